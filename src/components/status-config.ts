@@ -1,0 +1,92 @@
+import type { ApiClient } from '../core/api'
+import { isOk } from '../core/api'
+import type { SessionStore } from '../core/session-store'
+
+export type StatusValue = number | string
+
+interface StoredConfig {
+  status?: unknown
+  const?: unknown
+  initial?: unknown
+}
+
+const asMap = (v: unknown): Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
+
+/** Status values may come as numbers or numeric texts; both forms are the same value. */
+export function sameStatus(a: unknown, b: unknown): boolean {
+  if (a === undefined || a === null || a === '' || b === undefined || b === null || b === '') return false
+  return String(a) === String(b)
+}
+
+/**
+ * The task status configuration of the app: asked of the service once, then kept under
+ * `task_status` for good.
+ */
+export class StatusConfig {
+  status: Record<string, unknown> = {}
+  const: Record<string, StatusValue> = {}
+  initial: StatusValue[] = []
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly session: SessionStore,
+  ) {}
+
+  /** Ready at once from the store; otherwise loads. */
+  init(): Promise<StatusConfig> {
+    const stored = this.session.record<StoredConfig>('task_status')
+    if (stored && 'status' in stored) {
+      this.take(stored)
+      return Promise.resolve(this)
+    }
+    return this.load()
+  }
+
+  async load(): Promise<StatusConfig> {
+    const reply = await this.api.call<StoredConfig>({ url: 'task/getTaskConfig' })
+    if (isOk<StoredConfig>(reply)) {
+      const data = asMap(reply.data)
+      this.take(data)
+      this.session.set('task_status', data)
+    }
+    return this
+  }
+
+  getText(value: unknown): string {
+    const text = value === undefined || value === null ? undefined : this.status[String(value)]
+    return text === undefined || text === null || text === '' ? '未知状态' : String(text)
+  }
+
+  /** The value of a named status (`PENDING`, `IN_PROGRESS`, `COMPLETED`), or undefined. */
+  value(name: string): StatusValue | undefined {
+    const v = this.const[name]
+    return v === undefined || v === null || v === '' ? undefined : v
+  }
+
+  is(status: unknown, name: string): boolean {
+    return sameStatus(status, this.value(name))
+  }
+
+  private take(data: StoredConfig): void {
+    this.status = asMap(data.status)
+    this.const = asMap(data.const) as Record<string, StatusValue>
+    this.initial = Array.isArray(data.initial) ? (data.initial as StatusValue[]) : []
+  }
+}
+
+export interface ProgressLine {
+  latest_progress?: unknown
+  latest_is_progress?: unknown
+  latest_progress_user?: unknown
+}
+
+const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The line that shows a task's newest progress or remark entry in a list. */
+export function latestProgressText(item: ProgressLine): string {
+  if (sameStatus(item.latest_is_progress, 0)) {
+    return `${txt(item.latest_progress_user)}：${txt(item.latest_progress)}`
+  }
+  return `进度：${txt(item.latest_progress)}`
+}

@@ -1,0 +1,21 @@
+import type { AppContext } from '../app'
+import { LOGIN_PATH } from './registry'
+
+/**
+ * Ends the session after the user confirms. The organisation, the status configuration, the
+ * push error and the evaluation id stay in the store.
+ */
+export async function logout(app: AppContext): Promise<boolean> {
+  const { platform, push, chatSocket, session, nav } = app
+  const answer = await platform.ui.showModal({ title: '提示', content: '确认退出？', showCancel: true })
+  if (!answer.confirm) return false
+  push.unbind()
+  chatSocket.closeHeld()
+  session.remove('token')
+  session.remove('tel')
+  platform.ui.showToast({ title: '成功', icon: 'success', duration: 1000 })
+  setTimeout(() => {
+    nav.reLaunch(`/${LOGIN_PATH}`).catch(() => undefined)
+  }, 1000)
+  return true
+}

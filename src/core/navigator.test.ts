@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp } from '../testing'
+import { SCREENS } from './registry'
+
+const paths = (app: ReturnType<typeof createTestApp>) => app.nav.currentPages().map((p) => p.path)
+
+describe('screen registry', () => {
+  it('lists 58 screens with 21 own headers, 7 teal bars, 29 white bars and one default bar', () => {
+    expect(SCREENS).toHaveLength(58)
+    const count = (bar: string) => SCREENS.filter((s) => s.bar === bar).length
+    expect([count('own'), count('teal'), count('white'), count('default')]).toEqual([21, 7, 29, 1])
+    expect(SCREENS.filter((s) => s.tab).map((s) => s.path)).toEqual(['pages/index/index', 'pages/user/index', 'pages/treat/index', 'pages/webview/ai'])
+  })
+})
+
+describe('navigator', () => {
+  it('pushes, redirects, goes back by a count and relaunches', async () => {
+    const app = createTestApp({ token: 't' })
+    await app.nav.reLaunch('/pages/index/index')
+    await app.nav.navigateTo('/pages/notice/index')
+    await app.nav.navigateTo('/pages/message/index')
+    await app.nav.navigateTo('/pages/warn/index')
+    expect(paths(app)).toEqual(['pages/index/index', 'pages/notice/index', 'pages/message/index', 'pages/warn/index'])
+    await app.nav.redirectTo('/pages/help/index')
+    expect(paths(app).at(-1)).toBe('pages/help/index')
+    await app.nav.navigateBack(2)
+    expect(paths(app)).toEqual(['pages/index/index', 'pages/notice/index'])
+    await app.nav.navigateBack(9)
+    expect(paths(app)).toEqual(['pages/index/index'])
+    await app.nav.reLaunch('/pages/login/index')
+    expect(paths(app)).toEqual(['pages/login/index'])
+  })
+
+  it('delivers query values as texts, exactly as appended', async () => {
+    const app = createTestApp({ token: 't' })
+    await app.nav.navigateTo('/pages/taskinfo/index?order_number=T1&exam_type=3&url=https%3A%2F%2Fa.test%2F%3Fx%3D1')
+    expect(app.nav.top()!.query).toEqual({ order_number: 'T1', exam_type: '3', url: 'https%3A%2F%2Fa.test%2F%3Fx%3D1' })
+  })
+
+  it('refuses unknown screens and pushing a tab screen', async () => {
+    const app = createTestApp()
+    await expect(app.nav.navigateTo('/pages/nowhere/index')).rejects.toThrow('unknown screen')
+    await expect(app.nav.navigateTo('/pages/user/index')).rejects.toThrow('tab screen')
+    await expect(app.nav.switchTab('/pages/notice/index')).rejects.toThrow('not a tab')
+  })
+
+  it('never stacks tab screens; a screen pushed from a tab goes back to it; tabs keep their instance', async () => {
+    const app = createTestApp({ token: 't' })
+    await app.nav.reLaunch('/pages/index/index')
+    const home = app.nav.top()
+    await app.nav.switchTab('/pages/treat/index')
+    await app.nav.navigateTo('/pages/schedule/index')
+    await app.nav.switchTab('/pages/user/index')
+    expect(paths(app)).toEqual(['pages/user/index'])
+    await app.nav.switchTab('/pages/index/index')
+    expect(paths(app)).toEqual(['pages/index/index'])
+    expect(app.nav.top()).toBe(home)
+    await app.nav.navigateTo('/pages/notice/index')
+    await app.nav.navigateBack(1)
+    expect(paths(app)).toEqual(['pages/index/index'])
+  })
+
+  it('back from a screen opened on its own (deep link) leads home', async () => {
+    const app = createTestApp({ token: 't' })
+    await app.nav.reLaunch('/pages/notice/index')
+    await app.nav.navigateBack(1)
+    expect(paths(app)).toEqual(['pages/index/index'])
+  })
+
+  it('the back gesture pops to the entry the browser went to', async () => {
+    const app = createTestApp({ token: 't' })
+    await app.nav.reLaunch('/pages/index/index')
+    await app.nav.navigateTo('/pages/notice/index')
+    await app.nav.navigateTo('/pages/message/index')
+    app.platform.historyBack()
+    await app.flush()
+    expect(paths(app)).toEqual(['pages/index/index', 'pages/notice/index'])
+    // Programmatic back keeps the mirrored history in step.
+    await app.nav.navigateBack(1)
+    expect(app.platform.historyEntries[app.platform.historyIndex].location).toBe('/pages/index/index')
+  })
+
+  it('runs the lifecycle calls at the moments a phone would', async () => {
+    const app = createTestApp({ token: 't' })
+    const log: string[] = []
+    const spy = (name: string) => {
+      const vm = app.nav.top()!.vm as Record<string, unknown>
+      for (const hook of ['onShow', 'onHide', 'onUnload']) {
+        const orig = vm[hook] as (() => void) | undefined
+        vm[hook] = () => {
+          log.push(`${name}.${hook}`)
+          orig?.()
+        }
+      }
+    }
+    await app.nav.reLaunch('/pages/index/index')
+    spy('home')
+    await app.nav.navigateTo('/pages/notice/index')
+    spy('notice')
+    await app.nav.navigateBack(1)
+    expect(log).toEqual(['home.onHide', 'notice.onUnload', 'home.onShow'])
+  })
+
+  it('hands a picker choice back through the previous screen', async () => {
+    const app = createTestApp({ token: 't' })
+    await app.nav.reLaunch('/pages/index/index')
+    await app.nav.navigateTo('/pages/notice/index')
+    const below = app.nav.top()!.vm as Record<string, unknown>
+    let got: unknown
+    below.return_parameters = (r: unknown) => (got = r)
+    await app.nav.navigateTo('/pages/select_event/index')
+    app.nav.previous<{ return_parameters?(r: unknown): void }>()?.return_parameters?.({ id: '3' })
+    expect(got).toEqual({ id: '3' })
+  })
+})

@@ -1,0 +1,264 @@
+import { markRaw, ref, shallowReactive, type Ref } from 'vue'
+import type { Platform } from '../platform/port'
+import { ENTRY_PATH, findScreen, parseLocation, type ScreenEntry } from './registry'
+import type { PageContext, Query, ScreenDefinition, ScreenVm } from './screen'
+
+export interface ScreenInstance {
+  readonly id: number
+  readonly path: string
+  readonly location: string
+  readonly query: Query
+  readonly entry: ScreenEntry
+  readonly vm: ScreenVm
+  readonly title: Ref<string>
+  /** Bumped when the screen asks to end its pull-down refresh. */
+  readonly refreshDone: Ref<number>
+}
+
+export type ScreenLoader = (path: string) => Promise<ScreenDefinition | null>
+type Setup = (def: ScreenDefinition, page: PageContext) => ScreenVm
+
+export class NavigationError extends Error {}
+
+const BLANK: ScreenDefinition = { path: '', setup: () => ({}) }
+
+function call(vm: ScreenVm, hook: keyof ScreenVm, ...args: unknown[]): void {
+  const fn = vm[hook] as ((...a: unknown[]) => void) | undefined
+  if (typeof fn !== 'function') return
+  try {
+    fn.apply(vm, args)
+  } catch (err) {
+    console.error(`${String(hook)} failed`, err)
+  }
+}
+
+/**
+ * The stack of live screens. Tab screens are roots: they are never stacked, and once opened
+ * they stay alive (keeping their state) while another tab is shown.
+ */
+export class Navigator {
+  /** The current stack, bottom first. */
+  readonly stack = shallowReactive<ScreenInstance[]>([])
+  /** Tab screens opened in this run, shown or not. */
+  readonly tabs = shallowReactive(new Map<string, ScreenInstance>())
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+  private setup: Setup = () => ({})
+
+  constructor(
+    private readonly platform: Platform,
+    private readonly loader: ScreenLoader,
+  ) {
+    platform.history.onPop((location, depth) => this.enqueue(() => this.popTo(location, depth)))
+  }
+
+  /** Wired by the app context, which owns what a screen's setup receives. */
+  bind(setup: Setup): void {
+    this.setup = setup
+  }
+
+  currentPages(): ScreenInstance[] {
+    return [...this.stack]
+  }
+
+  top(): ScreenInstance | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** The screen below the top one: where a picker hands its choice back. */
+  previous<V extends object = ScreenVm & Record<string, unknown>>(): V | undefined {
+    return this.stack[this.stack.length - 2]?.vm as V | undefined
+  }
+
+  navigateTo(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { entry, query, location } = this.resolve(url)
+      if (entry.tab) throw new NavigationError(`${entry.path} is a tab screen`)
+      const inst = await this.create(entry, query, location)
+      const below = this.top()
+      if (below) call(below.vm, 'onHide')
+      this.stack.push(inst)
+      this.platform.history.push(location, this.stack.length)
+      this.open(inst)
+    })
+  }
+
+  redirectTo(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { entry, query, location } = this.resolve(url)
+      if (entry.tab) throw new NavigationError(`${entry.path} is a tab screen`)
+      const inst = await this.create(entry, query, location)
+      const old = this.stack.pop()
+      if (old) {
+        this.unload(old)
+        if (old.entry.tab) this.tabs.delete(old.path)
+      }
+      this.stack.push(inst)
+      this.platform.history.replace(location, this.stack.length)
+      this.open(inst)
+    })
+  }
+
+  reLaunch(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { entry, query, location } = this.resolve(url)
+      const inst = await this.create(entry, query, location)
+      while (this.stack.length) {
+        const gone = this.stack.pop()!
+        if (!gone.entry.tab) this.unload(gone)
+      }
+      for (const tab of [...this.tabs.values()]) this.unload(tab)
+      this.tabs.clear()
+      if (entry.tab) this.tabs.set(entry.path, inst)
+      this.stack.push(inst)
+      this.platform.history.replace(location, 1)
+      this.open(inst)
+    })
+  }
+
+  switchTab(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { entry, location } = this.resolve(url)
+      if (!entry.tab) throw new NavigationError(`${entry.path} is not a tab screen`)
+      const current = this.top()
+      if (current?.path === entry.path && this.stack.length === 1) return
+      let tab = this.tabs.get(entry.path)
+      const fresh = !tab
+      if (!tab) {
+        tab = await this.create(entry, {}, location)
+        this.tabs.set(entry.path, tab)
+      }
+      while (this.stack.length) {
+        const gone = this.stack.pop()!
+        if (gone.entry.tab) {
+          if (gone !== tab && gone === current) call(gone.vm, 'onHide')
+        } else {
+          this.unload(gone)
+        }
+      }
+      this.stack.push(tab)
+      this.platform.history.replace(location, 1)
+      if (fresh) this.open(tab)
+      else call(tab.vm, 'onShow')
+    })
+  }
+
+  navigateBack(delta = 1): Promise<void> {
+    return this.enqueue(async () => {
+      const n = Math.max(1, Math.floor(delta) || 1)
+      if (this.stack.length <= 1) {
+        // Opened straight at an inner screen (a deep link or reload): back leads home.
+        const only = this.top()
+        if (only && !only.entry.tab) await this.relaunchInner(`/${ENTRY_PATH}`)
+        return
+      }
+      const steps = Math.min(n, this.stack.length - 1)
+      this.popScreens(steps)
+      this.platform.history.go(-steps)
+    })
+  }
+
+  /** Calls onReachBottom / onPullDownRefresh of the top screen (the shell watches scrolling). */
+  reachBottom(inst: ScreenInstance): void {
+    if (this.top() === inst) call(inst.vm, 'onReachBottom')
+  }
+
+  pullDownRefresh(inst: ScreenInstance): void {
+    if (this.top() === inst) call(inst.vm, 'onPullDownRefresh')
+  }
+
+  /** App came to the foreground / went to the background: the top screen is told too. */
+  appShown(): void {
+    const t = this.top()
+    if (t) call(t.vm, 'onShow')
+  }
+
+  appHidden(): void {
+    const t = this.top()
+    if (t) call(t.vm, 'onHide')
+  }
+
+  /** Resolves once every navigation asked for so far has run. */
+  settled(): Promise<void> {
+    return this.queue.then(
+      () => undefined,
+      () => undefined,
+    )
+  }
+
+  private enqueue(step: () => Promise<void> | void): Promise<void> {
+    const run = this.queue.then(step, step)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+
+  private resolve(url: string): { entry: ScreenEntry; query: Query; location: string } {
+    const { path, query } = parseLocation(url)
+    const entry = findScreen(path)
+    if (!entry) throw new NavigationError(`unknown screen ${path}`)
+    const q = url.indexOf('?')
+    const location = `/${entry.path}${q < 0 ? '' : url.slice(q)}`
+    return { entry, query, location }
+  }
+
+  private async create(entry: ScreenEntry, query: Query, location: string): Promise<ScreenInstance> {
+    const def = (await this.loader(entry.path)) ?? BLANK
+    const title = ref(entry.title)
+    const refreshDone = ref(0)
+    const id = this.nextId++
+    const page: PageContext = {
+      path: entry.path,
+      setTitle: (t) => {
+        title.value = t
+      },
+      stopPullDownRefresh: () => {
+        refreshDone.value++
+      },
+      isTop: () => this.top()?.id === id,
+    }
+    const vm = this.setup(def, page)
+    return markRaw({ id, path: entry.path, location, query, entry, vm, title, refreshDone })
+  }
+
+  private open(inst: ScreenInstance): void {
+    call(inst.vm, 'onLoad', { ...inst.query })
+    call(inst.vm, 'onShow')
+    call(inst.vm, 'onReady')
+  }
+
+  private unload(inst: ScreenInstance): void {
+    call(inst.vm, 'onUnload')
+  }
+
+  private popScreens(steps: number): void {
+    for (let i = 0; i < steps; i++) this.unload(this.stack.pop()!)
+    const t = this.top()
+    if (t) call(t.vm, 'onShow')
+  }
+
+  private async relaunchInner(url: string): Promise<void> {
+    const { entry, query, location } = this.resolve(url)
+    const inst = await this.create(entry, query, location)
+    while (this.stack.length) {
+      const gone = this.stack.pop()!
+      if (!gone.entry.tab) this.unload(gone)
+    }
+    if (entry.tab) this.tabs.set(entry.path, inst)
+    this.stack.push(inst)
+    this.platform.history.replace(location, 1)
+    this.open(inst)
+  }
+
+  /** The user went back (or forward) through the browser's history by hand. */
+  private popTo(_location: string, depth: number | null): void {
+    const len = this.stack.length
+    if (depth !== null && depth >= 1 && depth < len) {
+      this.popScreens(len - depth)
+      return
+    }
+    if (depth === len) return
+    // An entry from before a relaunch, or a forward step: stay where we are.
+    const t = this.top()
+    if (t) this.platform.history.push(t.location, len)
+  }
+}

@@ -1,0 +1,55 @@
+import { inject, type InjectionKey } from 'vue'
+import type { AppContext } from '../app'
+
+export type Query = Record<string, string>
+
+/** Lifecycle calls a screen may answer, at the moments a phone makes them. */
+export interface ScreenHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onReady?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  onPullDownRefresh?(): void
+}
+
+/** A screen: its state and operations, plus the hooks it answers. */
+export type ScreenVm = ScreenHooks & { state?: object }
+
+/** What a screen may do to its own page. */
+export interface PageContext {
+  readonly path: string
+  setTitle(title: string): void
+  stopPullDownRefresh(): void
+  isTop(): boolean
+}
+
+export interface ScreenDefinition<V extends ScreenVm = ScreenVm> {
+  path: string
+  setup(app: AppContext, page: PageContext): V
+}
+
+export function defineScreen<V extends ScreenVm>(
+  path: string,
+  setup: (app: AppContext, page: PageContext) => V,
+): ScreenDefinition<V> {
+  return { path, setup }
+}
+
+export const SCREEN_VM: InjectionKey<ScreenVm> = Symbol('screen-vm')
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
+
+/** In a screen's view: the live instance the shell made for it. */
+export function useScreen<V extends ScreenVm>(_def: ScreenDefinition<V>): V {
+  const vm = inject(SCREEN_VM)
+  if (!vm) throw new Error(`no live screen for ${_def.path}`)
+  return vm as V
+}
+
+/** In any view: the app's services (base addresses, navigator, ...). */
+export function useApp(): AppContext {
+  const app = inject(APP_CONTEXT)
+  if (!app) throw new Error('no app context')
+  return app
+}

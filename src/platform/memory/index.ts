@@ -1,0 +1,404 @@
+import type {
+  DownloadRequest,
+  HttpRequest,
+  HttpResponse,
+  ModalOptions,
+  ModalResult,
+  PickedFile,
+  Platform,
+  PushChannel,
+  PushMessage,
+  SocketConnection,
+  ToastOptions,
+  UploadRequest,
+} from '../port'
+import { MissingFacility } from '../port'
+
+/** What a scripted endpoint answers: a body, a body with an HTTP status, or a transport failure. */
+export type Scripted =
+  | unknown
+  | { status: number; body: unknown }
+  | ((req: RecordedRequest) => unknown)
+
+export interface RecordedRequest {
+  /** Endpoint path after the base ("Task/getTask"), or the full address for others. */
+  path: string
+  url: string
+  method: string
+  headers: Record<string, string>
+  /** Decoded JSON body (POST) or query fields (GET). */
+  data: Record<string, unknown>
+  body?: string
+  file?: PickedFile
+  formData?: Record<string, string | number>
+}
+
+export type Effect =
+  | { type: 'toast'; title: string; icon: string; duration: number; mask: boolean }
+  | { type: 'hideToast' }
+  | { type: 'loading'; title: string; mask: boolean }
+  | { type: 'hideLoading' }
+  | { type: 'modal'; options: ModalOptions }
+  | { type: 'actionSheet'; items: string[] }
+  | { type: 'waiting'; title: string }
+  | { type: 'waitingClosed' }
+  | { type: 'badge'; count: number }
+  | { type: 'vibrate' }
+  | { type: 'sound'; src: string }
+  | { type: 'beep' }
+  | { type: 'notification'; title: string; content: string; payload: unknown }
+  | { type: 'channel'; channel: PushChannel }
+  | { type: 'preview'; urls: string[]; current: number }
+  | { type: 'openDocument'; path: string }
+  | { type: 'install'; path: string }
+  | { type: 'restart' }
+  | { type: 'call'; number: string }
+
+/** A fail-on-purpose marker: the request gets no reply. */
+export class TransportFailure extends Error {
+  constructor(message = 'network down') {
+    super(message)
+  }
+}
+
+interface Held {
+  resolve(body: unknown, status?: number): void
+  fail(err?: Error): void
+}
+
+/** A socket driven by hand from the test. */
+export class MemorySocket implements SocketConnection {
+  sent: string[] = []
+  closed = false
+  private handlers = { open: [] as Array<() => void>, message: [] as Array<(t: string) => void>, close: [] as Array<() => void>, error: [] as Array<(e: unknown) => void> }
+
+  constructor(readonly url: string) {}
+
+  send(text: string): void {
+    if (this.closed) throw new Error('socket closed')
+    this.sent.push(text)
+  }
+
+  close(): void {
+    this.closed = true
+  }
+
+  onOpen(cb: () => void): void {
+    this.handlers.open.push(cb)
+  }
+
+  onMessage(cb: (text: string) => void): void {
+    this.handlers.message.push(cb)
+  }
+
+  onClose(cb: () => void): void {
+    this.handlers.close.push(cb)
+  }
+
+  onError(cb: (e: unknown) => void): void {
+    this.handlers.error.push(cb)
+  }
+
+  /** Test side: the service accepted the connection. */
+  open(): void {
+    this.handlers.open.forEach((h) => h())
+  }
+
+  receive(frame: unknown): void {
+    const text = typeof frame === 'string' ? frame : JSON.stringify(frame)
+    this.handlers.message.forEach((h) => h(text))
+  }
+
+  drop(): void {
+    this.handlers.close.forEach((h) => h())
+  }
+
+  fail(err: unknown = new Error('socket error')): void {
+    this.handlers.error.forEach((h) => h(err))
+  }
+
+  frames(): unknown[] {
+    return this.sent.map((t) => JSON.parse(t))
+  }
+}
+
+export interface MemoryPlatform extends Platform {
+  /** Every effect a user would see or hear, in order. */
+  effects: Effect[]
+  requests: RecordedRequest[]
+  sockets: MemorySocket[]
+  /** What is on the shared toast/loading layer now. */
+  layer: { kind: 'toast' | 'loading'; title: string } | null
+  historyEntries: Array<{ location: string; depth: number }>
+  historyIndex: number
+  /** Script a reply for an endpoint path; `once` answers only the next call. */
+  reply(path: string, answer: Scripted, opts?: { once?: boolean }): void
+  /** The next call to `path` waits until the test settles it. */
+  hold(path: string): Held
+  /** Answers for the next modals (default: confirm). */
+  modalAnswers: ModalResult[]
+  actionSheetAnswers: Array<number | null>
+  pickedImages: PickedFile[][]
+  pickedFiles: Array<PickedFile | null>
+  pushClientId: string | Error
+  visible: boolean
+  toBackground(): void
+  toForeground(): void
+  /** The user's back gesture. */
+  historyBack(): void
+  pushEvent(msg: PushMessage): void
+  requestsTo(path: string): RecordedRequest[]
+  toasts(): string[]
+}
+
+export interface MemoryOptions {
+  base?: string
+  storage?: Map<string, string>
+  location?: string
+}
+
+function endpointPath(url: string, base: string): string {
+  const prefix = `${base}api/employee.`
+  const noQuery = url.split('?')[0]
+  return noQuery.startsWith(prefix) ? noQuery.slice(prefix.length) : noQuery
+}
+
+function queryFields(url: string): Record<string, unknown> {
+  const q = url.indexOf('?')
+  const out: Record<string, unknown> = {}
+  if (q < 0) return out
+  for (const [k, v] of new URLSearchParams(url.slice(q + 1))) out[k] = v
+  return out
+}
+
+export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
+  const base = opts.base ?? 'https://service.test/'
+  const store = opts.storage ?? new Map<string, string>()
+  const scripts = new Map<string, Array<{ answer: Scripted; once: boolean }>>()
+  const holds = new Map<string, Array<(r: RecordedRequest) => Promise<HttpResponse>>>()
+  const popHandlers: Array<(location: string, depth: number | null) => void> = []
+  const showHandlers: Array<() => void> = []
+  const hideHandlers: Array<() => void> = []
+  const pushHandlers: Array<(m: PushMessage) => void> = []
+  let layerTimer: ReturnType<typeof setTimeout> | undefined
+
+  function answerFor(req: RecordedRequest): Promise<HttpResponse> {
+    const held = holds.get(req.path)
+    if (held && held.length) return held.shift()!(req)
+    const list = scripts.get(req.path)
+    const entry = list?.[0]
+    if (!entry) return Promise.resolve({ status: 200, text: JSON.stringify({ code: 0, msg: `no reply scripted for ${req.path}` }) })
+    if (entry.once) list!.shift()
+    let answer = entry.answer
+    if (typeof answer === 'function') answer = (answer as (r: RecordedRequest) => unknown)(req)
+    if (answer instanceof Error) return Promise.reject(answer)
+    if (answer && typeof answer === 'object' && 'status' in answer && 'body' in answer && Object.keys(answer).length === 2) {
+      const a = answer as { status: number; body: unknown }
+      return Promise.resolve({ status: a.status, text: typeof a.body === 'string' ? a.body : JSON.stringify(a.body) })
+    }
+    return Promise.resolve({ status: 200, text: typeof answer === 'string' ? answer : JSON.stringify(answer) })
+  }
+
+  function setLayer(kind: 'toast' | 'loading' | null, title = '', duration = 0): void {
+    clearTimeout(layerTimer)
+    p.layer = kind ? { kind, title } : null
+    if (kind === 'toast' && duration > 0) {
+      layerTimer = setTimeout(() => {
+        if (p.layer?.kind === 'toast') p.layer = null
+      }, duration)
+    }
+  }
+
+  const p: MemoryPlatform = {
+    effects: [],
+    requests: [],
+    sockets: [],
+    layer: null,
+    historyEntries: [],
+    historyIndex: -1,
+    modalAnswers: [],
+    actionSheetAnswers: [],
+    pickedImages: [],
+    pickedFiles: [],
+    pushClientId: new MissingFacility('push'),
+    visible: true,
+
+    storage: {
+      get: (k) => (store.has(k) ? store.get(k)! : null),
+      set: (k, v) => void store.set(k, v),
+      remove: (k) => void store.delete(k),
+    },
+
+    http: {
+      request(req: HttpRequest) {
+        const data = req.body !== undefined ? (JSON.parse(req.body) as Record<string, unknown>) : queryFields(req.url)
+        const rec: RecordedRequest = { path: endpointPath(req.url, base), url: req.url, method: req.method, headers: { ...req.headers }, data, body: req.body }
+        p.requests.push(rec)
+        return answerFor(rec)
+      },
+      upload(req: UploadRequest) {
+        const rec: RecordedRequest = { path: endpointPath(req.url, base), url: req.url, method: 'POST', headers: { ...req.headers }, data: { ...req.formData }, file: req.file, formData: { ...req.formData } }
+        p.requests.push(rec)
+        return answerFor(rec)
+      },
+      download(req: DownloadRequest) {
+        const rec: RecordedRequest = { path: req.url, url: req.url, method: 'GET', headers: {}, data: {} }
+        p.requests.push(rec)
+        return answerFor(rec).then((res) => ({ status: res.status, tempFilePath: `memory://download/${p.requests.length}` }))
+      },
+    },
+
+    socket: {
+      connect(url: string) {
+        const s = new MemorySocket(url)
+        p.sockets.push(s)
+        return s
+      },
+    },
+
+    ui: {
+      showToast(o: ToastOptions) {
+        const duration = o.duration ?? 1500
+        p.effects.push({ type: 'toast', title: o.title, icon: o.icon ?? 'success', duration, mask: !!o.mask })
+        setLayer('toast', o.title, duration)
+      },
+      hideToast() {
+        p.effects.push({ type: 'hideToast' })
+        setLayer(null)
+      },
+      showLoading(o) {
+        p.effects.push({ type: 'loading', title: o.title, mask: !!o.mask })
+        setLayer('loading', o.title)
+      },
+      hideLoading() {
+        p.effects.push({ type: 'hideLoading' })
+        if (p.layer?.kind === 'loading') setLayer(null)
+      },
+      showModal(o) {
+        p.effects.push({ type: 'modal', options: o })
+        return Promise.resolve(p.modalAnswers.shift() ?? { confirm: true, cancel: false })
+      },
+      showActionSheet(o) {
+        p.effects.push({ type: 'actionSheet', items: o.itemList })
+        return Promise.resolve(p.actionSheetAnswers.length ? p.actionSheetAnswers.shift()! : null)
+      },
+      showWaiting(title) {
+        p.effects.push({ type: 'waiting', title })
+        return {
+          setTitle: (t) => void p.effects.push({ type: 'waiting', title: t }),
+          close: () => void p.effects.push({ type: 'waitingClosed' }),
+        }
+      },
+    },
+
+    pickers: {
+      chooseImage: () => Promise.resolve(p.pickedImages.shift() ?? []),
+      chooseFile: () => Promise.resolve(p.pickedFiles.length ? p.pickedFiles.shift()! : null),
+    },
+
+    media: {
+      previewImage: (o) => void p.effects.push({ type: 'preview', urls: [...o.urls], current: o.current ?? 0 }),
+      openDocument: (path) => {
+        p.effects.push({ type: 'openDocument', path })
+        return Promise.resolve()
+      },
+    },
+
+    push: {
+      getClientId: () => (p.pushClientId instanceof Error ? Promise.reject(p.pushClientId) : Promise.resolve(p.pushClientId)),
+      onMessage: (h) => void pushHandlers.push(h),
+      createLocalNotification: (o) => void p.effects.push({ type: 'notification', title: o.title, content: o.content, payload: o.payload }),
+      setChannel: (channel) => void p.effects.push({ type: 'channel', channel }),
+    },
+
+    notice: {
+      setBadge: (count) => void p.effects.push({ type: 'badge', count }),
+      vibrate: () => void p.effects.push({ type: 'vibrate' }),
+      createSoundPlayer: (src) => ({ play: () => void p.effects.push({ type: 'sound', src }) }),
+      beep: () => void p.effects.push({ type: 'beep' }),
+    },
+
+    app: {
+      versionName: () => '1.0.5',
+      versionCode: () => 105,
+      install: (path) => {
+        p.effects.push({ type: 'install', path })
+        return Promise.resolve()
+      },
+      restart: () => void p.effects.push({ type: 'restart' }),
+    },
+
+    history: {
+      location: () => (p.historyIndex >= 0 ? p.historyEntries[p.historyIndex].location : (opts.location ?? '')),
+      push(location, depth) {
+        p.historyEntries.splice(p.historyIndex + 1)
+        p.historyEntries.push({ location, depth })
+        p.historyIndex = p.historyEntries.length - 1
+      },
+      replace(location, depth) {
+        if (p.historyIndex < 0) return this.push(location, depth)
+        p.historyEntries[p.historyIndex] = { location, depth }
+      },
+      go(delta) {
+        p.historyIndex = Math.max(0, Math.min(p.historyEntries.length - 1, p.historyIndex + delta))
+      },
+      onPop: (cb) => void popHandlers.push(cb),
+    },
+
+    lifecycle: {
+      isVisible: () => p.visible,
+      onShow: (cb) => void showHandlers.push(cb),
+      onHide: (cb) => void hideHandlers.push(cb),
+    },
+
+    phone: { makePhoneCall: (number) => void p.effects.push({ type: 'call', number }) },
+
+    reply(path, answer, o = {}) {
+      const list = scripts.get(path) ?? []
+      if (!o.once) list.length = 0
+      list.push({ answer, once: !!o.once })
+      // Once-answers go before a standing answer.
+      list.sort((a, b) => Number(b.once) - Number(a.once))
+      scripts.set(path, list)
+    },
+
+    hold(path) {
+      let settle!: Held
+      const pending = new Promise<HttpResponse>((resolve, reject) => {
+        settle = {
+          resolve: (body, status = 200) => resolve({ status, text: typeof body === 'string' ? body : JSON.stringify(body) }),
+          fail: (err = new TransportFailure()) => reject(err),
+        }
+      })
+      const list = holds.get(path) ?? []
+      list.push(() => pending)
+      holds.set(path, list)
+      return { resolve: (b, s) => settle.resolve(b, s), fail: (e) => settle.fail(e) }
+    },
+
+    toBackground() {
+      p.visible = false
+      hideHandlers.forEach((h) => h())
+    },
+    toForeground() {
+      p.visible = true
+      showHandlers.forEach((h) => h())
+    },
+    historyBack() {
+      if (p.historyIndex <= 0) return
+      p.historyIndex--
+      const e = p.historyEntries[p.historyIndex]
+      popHandlers.forEach((h) => h(e.location, e.depth))
+    },
+    pushEvent(msg) {
+      pushHandlers.forEach((h) => h(msg))
+    },
+    requestsTo(path) {
+      return p.requests.filter((r) => r.path === path)
+    },
+    toasts() {
+      return p.effects.filter((e): e is Extract<Effect, { type: 'toast' }> => e.type === 'toast').map((e) => e.title)
+    },
+  }
+  return p
+}

@@ -1,0 +1,48 @@
+import type { Platform } from '../port'
+import { webStorage } from './storage'
+import { webHttp } from './http'
+import { webSocket } from './socket'
+import { webUi } from './ui'
+import { webPickers } from './pickers'
+import { webMedia } from './media'
+import { webPush } from './push'
+import { webNotice } from './notice'
+import { webApp } from './app'
+import { webHistory } from './history'
+import { webLifecycle } from './lifecycle'
+
+export const VERSION_NAME = '1.0.5'
+export const VERSION_CODE = 105
+
+export function createWebPlatform(): Platform {
+  return {
+    storage: webStorage(),
+    http: webHttp(),
+    socket: webSocket(),
+    ui: webUi(),
+    pickers: webPickers(),
+    media: webMedia(),
+    push: webPush(),
+    notice: webNotice(),
+    app: webApp(VERSION_NAME, VERSION_CODE),
+    history: webHistory(),
+    lifecycle: webLifecycle(),
+    phone: {
+      makePhoneCall(number) {
+        window.location.href = `tel:${encodeURIComponent(number)}`
+      },
+    },
+  }
+}
+
+/** config.json of the service that serves this page; null when it is not there. */
+export async function fetchRuntimeConfig(): Promise<Record<string, unknown> | null> {
+  try {
+    const res = await fetch('config.json', { cache: 'no-store' })
+    return res.ok ? ((await res.json()) as Record<string, unknown>) : null
+  } catch {
+    return null
+  }
+}
+
+export const pageOrigin = (): string => `${window.location.origin}${window.location.pathname.replace(/[^/]*$/, '')}`

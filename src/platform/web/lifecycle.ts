@@ -1,0 +1,17 @@
+import type { LifecyclePort } from '../port'
+
+export function webLifecycle(): LifecyclePort {
+  return {
+    isVisible: () => document.visibilityState === 'visible',
+    onShow(cb) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible') cb()
+      })
+    },
+    onHide(cb) {
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'hidden') cb()
+      })
+    },
+  }
+}

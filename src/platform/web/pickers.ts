@@ -1,0 +1,39 @@
+import type { PickedFile, PickerPort } from '../port'
+
+function pick(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = accept
+    input.multiple = multiple
+    if (capture) input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    let done = false
+    const finish = (files: File[]) => {
+      if (done) return
+      done = true
+      input.remove()
+      resolve(files)
+    }
+    input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
+    input.addEventListener('cancel', () => finish([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+const toPicked = (f: File): PickedFile => ({ name: f.name, size: f.size, type: f.type, path: URL.createObjectURL(f), blob: f })
+
+export function webPickers(): PickerPort {
+  return {
+    async chooseImage(opts) {
+      const onlyCamera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
+      const files = await pick('image/*', opts.count > 1, onlyCamera)
+      return files.slice(0, Math.max(1, opts.count)).map(toPicked)
+    },
+    async chooseFile(opts) {
+      const files = await pick(opts.extensions?.join(',') ?? '', false, false)
+      return files[0] ? toPicked(files[0]) : null
+    },
+  }
+}

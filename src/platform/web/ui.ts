@@ -1,0 +1,121 @@
+import { createApp, h, ref } from 'vue'
+import { closeToast, showLoadingToast, showToast } from 'vant'
+// The toast is on the first screen; its icon font, the dialog and the action sheet load when
+// first needed.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import type { ToastOptions, UiPort } from '../port'
+
+const loadIcons = () => import('vant/es/icon/style/index')
+const loadDialog = () => Promise.all([import('vant'), import('vant/es/dialog/style/index')]).then(([v]) => v)
+const loadSheet = () => Promise.all([import('vant'), import('vant/es/action-sheet/style/index')]).then(([v]) => v.ActionSheet)
+
+type Layer = 'toast' | 'loading' | 'waiting' | null
+
+export function webUi(): UiPort {
+  // One layer for toasts and the loading indicator, as on a phone.
+  let layer: Layer = null
+  let layerTimer: ReturnType<typeof setTimeout> | undefined
+
+  function take(kind: Layer, duration = 0): void {
+    clearTimeout(layerTimer)
+    layer = kind
+    if (kind === 'toast' && duration > 0) {
+      layerTimer = setTimeout(() => {
+        if (layer === 'toast') layer = null
+      }, duration)
+    }
+  }
+
+  return {
+    showToast(o: ToastOptions) {
+      const duration = o.duration ?? 1500
+      take('toast', duration)
+      const icon = o.icon ?? 'success'
+      const base = { message: o.title, duration, forbidClick: !!o.mask }
+      if (icon === 'loading') showLoadingToast(base)
+      else if (icon === 'none') showToast({ ...base, type: 'text' })
+      else void loadIcons().then(() => showToast({ ...base, type: icon === 'error' ? 'fail' : 'success' }))
+    },
+    hideToast() {
+      take(null)
+      closeToast()
+    },
+    showLoading(o) {
+      take('loading')
+      showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, loadingType: 'spinner' })
+    },
+    hideLoading() {
+      if (layer !== 'loading') return
+      take(null)
+      closeToast()
+    },
+    async showModal(o) {
+      const opts = {
+        title: o.title,
+        message: o.content ?? '',
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: '#36b5b8',
+      }
+      const { showDialog, showConfirmDialog } = await loadDialog()
+      try {
+        if (o.showCancel === false) await showDialog(opts)
+        else await showConfirmDialog(opts)
+        return { confirm: true, cancel: false }
+      } catch {
+        return { confirm: false, cancel: true }
+      }
+    },
+    async showActionSheet(o) {
+      const ActionSheet = await loadSheet()
+      return new Promise((resolve) => {
+        const host = document.createElement('div')
+        document.body.appendChild(host)
+        const show = ref(true)
+        let answered = false
+        const finish = (index: number | null) => {
+          if (answered) return
+          answered = true
+          show.value = false
+          resolve(index)
+          setTimeout(() => {
+            sheet.unmount()
+            host.remove()
+          }, 400)
+        }
+        const sheet = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              actions: o.itemList.map((name) => ({ name })),
+              cancelText: '取消',
+              closeOnClickAction: true,
+              onSelect: (_a: unknown, index: number) => finish(index),
+              onCancel: () => finish(null),
+              'onUpdate:show': (v: boolean) => {
+                if (!v) finish(null)
+              },
+            }),
+        })
+        sheet.mount(host)
+      })
+    },
+    showWaiting(title) {
+      take('waiting')
+      const t = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      return {
+        setTitle: (next) => {
+          t.message = next
+        },
+        close: () => {
+          if (layer === 'waiting') take(null)
+          t.close()
+        },
+      }
+    },
+  }
+}
