@@ -1,0 +1,137 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { openDb, type Db } from './db.ts'
+import { fail } from './envelope.ts'
+import { Hub } from './hub.ts'
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_TOKEN_TTL_SECONDS,
+  DEFAULT_UPLOAD_LIMIT_BYTES,
+  type ResolvedOptions,
+  type ServiceOptions,
+} from './options.ts'
+import { loadControllers, registerRouter } from './router.ts'
+import { seed } from './seed/index.ts'
+import { registerUploads } from './upload.ts'
+
+export type { ServiceOptions } from './options.ts'
+
+export interface Service {
+  app: FastifyInstance
+  db: Db
+  close(): Promise<void>
+}
+
+/** What later parts (the socket, push) reach through `app.quorvel`. */
+export interface ServiceContext {
+  db: Db
+  hub: Hub
+  options: ResolvedOptions
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    quorvel: ServiceContext
+  }
+}
+
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+export const CLIENT_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src \'self\' data: blob: http: https:',
+  "media-src 'self' data: blob:",
+  "connect-src 'self' ws: wss: http: https:",
+  'frame-src http: https:',
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ')
+
+function resolveOptions(opts: ServiceOptions): ResolvedOptions {
+  // An empty clientDir means: serve no client.
+  let clientDir: string | null = opts.clientDir ?? path.join(REPO_ROOT, 'dist')
+  if (!clientDir || !fs.existsSync(path.join(clientDir, 'index.html'))) clientDir = null
+  else clientDir = path.resolve(clientDir)
+  return {
+    dataDir: path.resolve(opts.dataDir),
+    clientDir,
+    demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    seed: opts.seed ?? true,
+    now: opts.now ?? Date.now,
+    tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
+    uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    clientConfig: {
+      serviceBase: opts.clientConfig?.serviceBase ?? '',
+      socketHost: opts.clientConfig?.socketHost ?? '',
+      aiUrl: opts.clientConfig?.aiUrl ?? '',
+      vapidPublicKey: opts.clientConfig?.vapidPublicKey ?? '',
+    },
+    logger: opts.logger ?? false,
+  }
+}
+
+export async function buildService(opts: ServiceOptions): Promise<Service> {
+  const options = resolveOptions(opts)
+  const db = openDb(options.dataDir)
+  try {
+    const hasOrganisation = db.prepare('SELECT 1 FROM organizations LIMIT 1').get()
+    if (options.seed && !hasOrganisation) seed(db, { demoPassword: options.demoPassword, now: options.now() })
+
+    const table = await loadControllers(undefined, opts.extraControllers)
+    const hub = new Hub()
+    const app = Fastify({ logger: options.logger })
+    app.decorate('quorvel', { db, hub, options })
+    app.addHook('onClose', async () => {
+      if (db.open) db.close()
+    })
+
+    app.setErrorHandler((err: FastifyError, req, reply) => {
+      const status = err.statusCode ?? 500
+      if (status === 413) return reply.code(413).send(fail('请求内容过大'))
+      if (status >= 400 && status < 500) return reply.code(400).send(fail('请求格式错误'))
+      req.log.error({ err }, 'request failed')
+      return reply.code(500).send(fail('服务器错误'))
+    })
+    app.setNotFoundHandler((req, reply) => {
+      if (req.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    })
+
+    registerRouter(app, { db, hub, options, table })
+    registerUploads(app, db, options)
+
+    app.get('/config.json', async (_req, reply) => {
+      reply.header('Cache-Control', 'no-store')
+      return options.clientConfig
+    })
+
+    if (options.clientDir) {
+      app.register(fastifyStatic, {
+        root: options.clientDir,
+        prefix: '/',
+        index: 'index.html',
+        setHeaders(res, filePath) {
+          res.header('Content-Security-Policy', CLIENT_CSP)
+          res.header('X-Content-Type-Options', 'nosniff')
+          if (filePath.endsWith('.html')) res.header('Cache-Control', 'no-cache')
+        },
+      })
+    }
+
+    return {
+      app,
+      db,
+      async close() {
+        await app.close()
+      },
+    }
+  } catch (err) {
+    if (db.open) db.close()
+    throw err
+  }
+}

@@ -1,0 +1,103 @@
+// Passwords, sessions and the signed-in user.
+import crypto from 'node:crypto'
+import { promisify } from 'node:util'
+import type { Db } from './db.ts'
+import { Refusal } from './envelope.ts'
+import type { Body } from './validate.ts'
+import { optInt } from './validate.ts'
+
+const scryptAsync = promisify(crypto.scrypt) as (
+  password: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>
+
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+const KEY_LEN = 32
+
+/** scrypt with a fresh random salt, stored as `scrypt$N$r$p$salt$hash` (hex). */
+export function hashPassword(password: string): string {
+  const salt = crypto.randomBytes(16)
+  const hash = crypto.scryptSync(password, salt, KEY_LEN, SCRYPT)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), hash.toString('hex')].join('$')
+}
+
+/** A stored value that no password matches (accounts nobody may log in to yet). */
+export function unusablePassword(): string {
+  return `!${crypto.randomBytes(16).toString('hex')}`
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$')
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [N, r, p] = parts.slice(1, 4).map(Number)
+  const salt = Buffer.from(parts[4], 'hex')
+  const expected = Buffer.from(parts[5], 'hex')
+  if (!N || !r || !p || expected.length === 0) return false
+  const actual = await scryptAsync(password, salt, expected.length, { N, r, p })
+  return crypto.timingSafeEqual(actual, expected)
+}
+
+export interface AuthUser {
+  id: number
+  tel: string
+  name: string
+  organization_id: number
+  department_id: number | null
+  user_number: string
+  position: string
+  /** employee | reviewer | manager */
+  role: string
+  /** 1 when the user may record process timings */
+  is_realistic: number
+}
+
+const USER_COLUMNS = 'u.id, u.tel, u.name, u.organization_id, u.department_id, u.user_number, u.position, u.role, u.is_realistic'
+
+export function loadAuthUser(db: Db, userId: number): AuthUser | undefined {
+  return db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ? AND u.status = 1`).get(userId) as
+    | AuthUser
+    | undefined
+}
+
+export const tokenHash = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex')
+
+/** A new 256-bit token for the user; only its hash is stored. */
+export function createSession(db: Db, userId: number, nowSec: number, ttlSeconds: number): string {
+  const token = crypto.randomBytes(32).toString('hex')
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowSec)
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    userId,
+    nowSec,
+    nowSec + ttlSeconds,
+  )
+  return token
+}
+
+/** The user of a live session, or undefined for a missing, unknown or expired token. */
+export function userForToken(db: Db, token: string | undefined, nowSec: number): AuthUser | undefined {
+  if (!token || token.length > 256) return undefined
+  const row = db
+    .prepare(
+      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`,
+    )
+    .get(tokenHash(token), nowSec) as AuthUser | undefined
+  return row
+}
+
+export function endSession(db: Db, token: string): void {
+  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+}
+
+/**
+ * The organisation a request works in: the caller's own. A request that names another one is
+ * refused rather than quietly answered with the caller's data.
+ */
+export function organizationOf(user: AuthUser, body: Body): number {
+  const asked = optInt(body, 'organization_id')
+  if (asked !== undefined && asked !== user.organization_id) throw new Refusal('无权访问该组织')
+  return user.organization_id
+}

@@ -1,0 +1,76 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+
+// Schema files are service/schema/NNN_name.sql, applied once each in numeric order.
+// Numbers are handed out in ranges so parallel work never collides:
+//   001-099  core (organisations, people, sessions, uploads, the task domain)
+//   100-199  home, to-do board, notices and messages
+//   200-299  task lists and progress warnings
+//   300-399  task detail and the submission wizard
+//   400-499  real-time (socket, push, unread counts)
+// Never edit a file that has shipped; add a new one.
+
+const SCHEMA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema')
+
+export type Db = Database.Database
+
+export function openDb(dataDir: string, schemaDir = SCHEMA_DIR): Db {
+  fs.mkdirSync(dataDir, { recursive: true })
+  const db = new Database(path.join(dataDir, 'quorvel.db'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  try {
+    migrate(db, schemaDir)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  return db
+}
+
+interface Migration {
+  version: number
+  name: string
+  file: string
+}
+
+export function listMigrations(schemaDir = SCHEMA_DIR): Migration[] {
+  const seen = new Map<number, string>()
+  const list: Migration[] = []
+  for (const name of fs.readdirSync(schemaDir)) {
+    const m = /^(\d{3})_[\w-]+\.sql$/.exec(name)
+    if (!m) continue
+    const version = Number(m[1])
+    const other = seen.get(version)
+    if (other) throw new Error(`two schema files share number ${m[1]}: ${other}, ${name}`)
+    seen.set(version, name)
+    list.push({ version, name, file: path.join(schemaDir, name) })
+  }
+  return list.sort((a, b) => a.version - b.version)
+}
+
+export function migrate(db: Db, schemaDir = SCHEMA_DIR): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`)
+  const done = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  )
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  const applied: number[] = []
+  for (const m of listMigrations(schemaDir)) {
+    if (done.has(m.version)) continue
+    const sql = fs.readFileSync(m.file, 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      record.run(m.version, m.name, Math.floor(Date.now() / 1000))
+    })()
+    applied.push(m.version)
+  }
+  return applied
+}

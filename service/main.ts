@@ -1,0 +1,68 @@
+// Start the service: open (and on first start seed) the database in DATA_DIR, serve the built
+// client, the endpoints and the uploads.
+import { buildService } from './app.ts'
+import { DEFAULT_DEMO_PASSWORD } from './options.ts'
+import { DEMO_ACCOUNTS } from './seed/index.ts'
+
+function positiveNumber(name: string, fallback: number): number {
+  const raw = process.env[name]
+  if (raw === undefined || raw.trim() === '') return fallback
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number, got "${raw}"`)
+  return n
+}
+
+async function main() {
+  const port = positiveNumber('PORT', 8080)
+  const host = process.env.HOST || '127.0.0.1'
+  const dataDir = process.env.DATA_DIR || './data'
+  const demoPassword = process.env.QUORVEL_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD
+
+  const service = await buildService({
+    dataDir,
+    demoPassword,
+    logger: true,
+    tokenTtlSeconds: Math.round(positiveNumber('QUORVEL_TOKEN_TTL_DAYS', 30) * 86400),
+    uploadLimitBytes: Math.round(positiveNumber('QUORVEL_UPLOAD_LIMIT_MB', 10) * 1024 * 1024),
+    clientConfig: {
+      serviceBase: process.env.QUORVEL_SERVICE_BASE ?? '',
+      socketHost: process.env.QUORVEL_SOCKET_HOST ?? '',
+      aiUrl: process.env.QUORVEL_AI_URL ?? 'https://ai.quorvel.example/',
+      vapidPublicKey: process.env.QUORVEL_VAPID_PUBLIC_KEY ?? '',
+    },
+  })
+
+  let closing = false
+  const stop = (signal: string) => {
+    if (closing) return
+    closing = true
+    service.app.log.info(`${signal}: closing`)
+    service.close().then(
+      () => process.exit(0),
+      (err) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+
+  await service.app.listen({ port, host })
+  const lines = [
+    '',
+    `Quorvel is running at http://${host}:${port}/`,
+    service.app.quorvel.options.clientDir ? '' : '(no built client found: run "npm run build" to serve it)',
+    'Demo logins (mobile number, name, who they are):',
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.tel}  ${a.name}  ${a.position} - ${a.who}`),
+    'Password: the value of QUORVEL_DEMO_PASSWORD when the data folder was first seeded' +
+      (process.env.QUORVEL_DEMO_PASSWORD ? '' : ` (default "${DEFAULT_DEMO_PASSWORD}")`),
+    '',
+  ].filter((l, i, all) => l !== '' || i === 0 || i === all.length - 1)
+  console.log(lines.join('\n'))
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})

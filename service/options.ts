@@ -1,0 +1,41 @@
+import type { Controller } from './router.ts'
+
+export interface ClientConfig {
+  serviceBase?: string
+  socketHost?: string
+  aiUrl?: string
+  vapidPublicKey?: string
+}
+
+export interface ServiceOptions {
+  dataDir: string
+  /** The built client; default `dist/` at the repository root when it exists; empty for none. */
+  clientDir?: string
+  demoPassword?: string
+  /** Seed the demo data when the database holds no organisation (default true). */
+  seed?: boolean
+  /** Clock in milliseconds, for tests. */
+  now?: () => number
+  tokenTtlSeconds?: number
+  uploadLimitBytes?: number
+  clientConfig?: ClientConfig
+  logger?: boolean
+  /** More handler tables besides service/controllers, for tests. */
+  extraControllers?: Controller[]
+}
+
+export interface ResolvedOptions {
+  dataDir: string
+  clientDir: string | null
+  demoPassword: string
+  seed: boolean
+  now: () => number
+  tokenTtlSeconds: number
+  uploadLimitBytes: number
+  clientConfig: Required<ClientConfig>
+  logger: boolean
+}
+
+export const DEFAULT_DEMO_PASSWORD = 'Quorvel2026'
+export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600
+export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024

@@ -1,0 +1,144 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { call, filesUnder, login, makeService, TEL, upload } from './test-helpers.ts'
+import { isStoredUpload, storedExtension } from './upload.ts'
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
+
+describe('Upload/upload', () => {
+  it('stores the file under a random name and answers its relative address', async () => {
+    const svc = await makeService()
+    const token = await login(svc, TEL.A)
+    const res = await upload(
+      svc,
+      [
+        { name: 'type', value: '4' },
+        { name: 'file', filename: '现场照片.png', contentType: 'image/png', content: PNG },
+      ],
+      token,
+    )
+    expect(res.body.code).toBe(1)
+    expect(res.body.msg).toBe('上传成功')
+    const rel = res.body.data
+    expect(rel).toMatch(/^upload\/\d{8}\/[0-9a-f]{32}\.png$/)
+    const onDisk = path.join(svc.dataDir, 'uploads', rel.slice('upload/'.length))
+    expect(fs.readFileSync(onDisk)).toEqual(PNG)
+    const row = svc.db.prepare('SELECT u.tel, x.original_name, x.size, x.type FROM uploads x JOIN users u ON u.id = x.user_id WHERE x.path = ?').get(rel)
+    expect(row).toEqual({ tel: TEL.A, original_name: '现场照片.png', size: PNG.length, type: '4' })
+    expect(isStoredUpload(svc.db, rel)).toBe(true)
+    expect(isStoredUpload(svc.db, `/${rel}`)).toBe(true)
+    const a = svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(TEL.A) as { id: number }
+    const c = svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(TEL.C) as { id: number }
+    expect(isStoredUpload(svc.db, rel, a.id)).toBe(true)
+    expect(isStoredUpload(svc.db, rel, c.id)).toBe(false)
+    expect(isStoredUpload(svc.db, rel.replace(/[0-9a-f]{32}/, '0'.repeat(32)))).toBe(false)
+    expect(isStoredUpload(svc.db, `../${rel}`)).toBe(false)
+
+    const served = await svc.app.inject({ url: `/${rel}` })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe('image/png')
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.headers['content-disposition']).toBeUndefined()
+    expect(served.rawPayload).toEqual(PNG)
+  })
+
+  it.each([
+    ['../../../etc/passwd.png', 'png'],
+    ['..\\..\\service\\main.ts', 'bin'],
+    ['/tmp/evil.HTML', 'bin'],
+    ['page.svg', 'bin'],
+    ['报表.XLSX', 'xlsx'],
+    ['no-extension', 'bin'],
+  ])('keeps %j inside the upload folder, stored as .%s', async (filename, ext) => {
+    const svc = await makeService()
+    const token = await login(svc, TEL.A)
+    const res = await upload(svc, [{ name: 'file', filename, content: 'hello' }], token)
+    expect(res.body.code).toBe(1)
+    expect(res.body.data).toMatch(new RegExp(`^upload/\\d{8}/[0-9a-f]{32}\\.${ext}$`))
+    const files = filesUnder(svc.dataDir).filter((f) => !f.startsWith('quorvel.db'))
+    expect(files).toEqual([path.join('uploads', res.body.data.slice('upload/'.length))])
+  })
+
+  it('serves anything but pictures as a download', async () => {
+    const svc = await makeService()
+    const token = await login(svc, TEL.A)
+    for (const [filename, type] of [
+      ['方案.pdf', 'application/pdf'],
+      ['x.html', 'application/octet-stream'],
+    ]) {
+      const rel = (await upload(svc, [{ name: 'file', filename, content: '<script>alert(1)</script>' }], token)).body.data
+      const served = await svc.app.inject({ url: `/${rel}` })
+      expect(served.headers['content-type']).toBe(type)
+      expect(served.headers['content-disposition']).toBe('attachment')
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
+    }
+  })
+
+  it('refuses a file over the limit and leaves nothing behind', async () => {
+    const svc = await makeService({ uploadLimitBytes: 1024 })
+    const token = await login(svc, TEL.A)
+    const res = await upload(svc, [{ name: 'file', filename: 'big.png', content: Buffer.alloc(5000, 1) }], token)
+    expect(res.body).toEqual({ code: 0, msg: '文件过大', data: null })
+    expect(filesUnder(path.join(svc.dataDir, 'uploads'))).toEqual([])
+    expect(filesUnder(path.join(svc.dataDir, 'tmp'))).toEqual([])
+    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    // exactly at the limit is fine
+    expect((await upload(svc, [{ name: 'file', filename: 'ok.png', content: Buffer.alloc(1024, 1) }], token)).body.code).toBe(1)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'a'.repeat(64)],
+  ])('answers %s with 10001 and stores nothing', async (_case, token) => {
+    const svc = await makeService()
+    const res = await upload(svc, [{ name: 'file', filename: 'a.png', content: PNG }], token)
+    expect(res.body).toEqual({ code: 10001, msg: '登录已过期，请重新登录', data: null })
+    expect(filesUnder(path.join(svc.dataDir, 'uploads'))).toEqual([])
+  })
+
+  it.each([
+    ['no file part', [{ name: 'type', value: '4' }], '缺少参数：file'],
+    ['a file under another name', [{ name: 'picture', filename: 'a.png', content: PNG }], '缺少参数：file'],
+    ['an empty file', [{ name: 'file', filename: 'a.png', content: '' }], '文件为空'],
+  ])('refuses %s', async (_case, parts, msg) => {
+    const svc = await makeService()
+    const res = await upload(svc, parts, await login(svc, TEL.A))
+    expect(res.body).toEqual({ code: 0, msg, data: null })
+    expect(filesUnder(path.join(svc.dataDir, 'uploads'))).toEqual([])
+  })
+
+  it('refuses a body that is not a form', async () => {
+    const svc = await makeService()
+    const token = await login(svc, TEL.A)
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/employee.Upload/upload',
+      headers: { 'content-type': 'application/json', 'XX-Token': token },
+      payload: '{"file":"x"}',
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json().msg).toBe('请求格式错误')
+  })
+
+  it('serves nothing outside the upload folder', async () => {
+    const svc = await makeService()
+    for (const url of ['/upload/../quorvel.db', '/upload/%2e%2e/quorvel.db', '/upload/..%2fquorvel.db', '/upload/']) {
+      const res = await svc.app.inject({ url })
+      expect(res.statusCode, url).toBeGreaterThanOrEqual(400)
+      expect(res.body).not.toContain('SQLite format')
+    }
+    // the upload endpoint answers only POST
+    expect((await call(svc, 'Upload/upload', {}, undefined, { method: 'GET' })).status).toBe(404)
+  })
+})
+
+describe('storedExtension', () => {
+  it.each([
+    ['a.JPG', 'jpg'],
+    ['a.tar.gz', 'bin'],
+    ['a.php', 'bin'],
+    ['a.png ', 'png'],
+    ['', 'bin'],
+  ])('%j -> %s', (name, ext) => expect(storedExtension(name)).toBe(ext))
+})
