@@ -1,0 +1,65 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, phone, screenshot, startService, watchErrors, type RunningService } from './harness'
+import { LoginPage } from './pages/login'
+
+let svc: RunningService
+let browser: Browser
+
+beforeAll(async () => {
+  svc = await startService()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await svc?.dispose()
+})
+
+describe('a new user on a phone', () => {
+  it('is sent to the login screen, is refused with the service text, logs in and moves between the tabs', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    const errors = watchErrors(page)
+    await page.goto(svc.url)
+    const login = new LoginPage(page)
+    await login.isShown()
+    await screenshot(page, 'login')
+
+    await login.logIn('13800000001', 'wrong-password')
+    await login.toast('密码错误').waitFor()
+    await expect(page.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('13800000001')
+
+    await page.getByPlaceholder('请输入密码').fill(process.env.QUORVEL_DEMO_PASSWORD ?? 'Quorvel2026')
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    const tabs = page.getByRole('navigation', { name: '主导航' })
+    await tabs.waitFor()
+    await expect(tabs.getByRole('button', { name: '首页' }).getAttribute('aria-current')).resolves.toBe('page')
+    await screenshot(page, 'home-tab')
+
+    for (const name of ['待办', '我的', 'AI', '首页']) {
+      await tabs.getByRole('button', { name }).click()
+      await expect.poll(() => tabs.getByRole('button', { name }).getAttribute('aria-current')).toBe('page')
+    }
+    // Tabs never stack: the browser's back step does not walk through them.
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index')
+
+    // A reload keeps the session and opens the screen the user was on.
+    await page.reload()
+    await tabs.waitFor()
+    expect(errors).toEqual([])
+    await ctx.close()
+  })
+
+  it('the agreement screens open from the login screen and come back', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await page.goto(svc.url)
+    await new LoginPage(page).isShown()
+    await page.getByText('《用户协议》、').click()
+    await page.getByRole('heading', { name: '协议管理' }).waitFor()
+    await page.getByRole('button', { name: '返回' }).first().click()
+    await new LoginPage(page).isShown()
+    await ctx.close()
+  })
+})

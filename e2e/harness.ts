@@ -1,0 +1,70 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { buildService } from '../service/app.ts'
+import { findChromium } from '../scripts/find-chromium.ts'
+
+export const DEMO_PASSWORD = 'Quorvel2026'
+export const PHONE = { width: 390, height: 844 }
+
+export interface RunningService {
+  url: string
+  port: number
+  dataDir: string
+  /** Stops the service; the data folder stays, for a restart. */
+  stop(): Promise<void>
+  /** Starts again on the same port and data folder. */
+  restart(): Promise<void>
+  dispose(): Promise<void>
+}
+
+/** The real service on a free port with a fresh data folder, serving the built client. */
+export async function startService(): Promise<RunningService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'))
+  const clientDir = resolve(import.meta.dirname, '../dist')
+  let svc = await buildService({ dataDir, clientDir, demoPassword: DEMO_PASSWORD, logger: false })
+  await svc.app.listen({ port: 0, host: '127.0.0.1' })
+  const address = svc.app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const running: RunningService = {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    dataDir,
+    stop: () => svc.close(),
+    async restart() {
+      svc = await buildService({ dataDir, clientDir, demoPassword: DEMO_PASSWORD, logger: false })
+      await svc.app.listen({ port, host: '127.0.0.1' })
+    },
+    async dispose() {
+      await svc.close().catch(() => undefined)
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return running
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run', '--lang=zh-CN'],
+  })
+}
+
+/** A phone-sized browser context: one person on one phone. */
+export async function phone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+}
+
+/** Fails the test on any uncaught page error, which a user would meet as a broken screen. */
+export function watchErrors(page: Page): string[] {
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(String(e)))
+  return errors
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!process.env.QV_SCREENSHOTS) return
+  await page.screenshot({ path: join(process.env.QV_SCREENSHOTS, `${name}.png`) })
+}
