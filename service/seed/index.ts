@@ -2,7 +2,9 @@
 // a new module is one more line below, taking what earlier modules returned.
 import type { Db } from '../db.ts'
 import { makeContext, type SeedOptions } from './context.ts'
+import { seedCatalogue } from './catalogue.ts'
 import { seedPeople } from './people.ts'
+import { seedTasks } from './tasks.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
 export type { SeedOptions } from './context.ts'
@@ -10,6 +12,8 @@ export type { SeedOptions } from './context.ts'
 export function seed(db: Db, opts: SeedOptions): void {
   db.transaction(() => {
     const ctx = makeContext(db, opts)
-    seedPeople(ctx)
+    const people = seedPeople(ctx)
+    const catalogue = seedCatalogue(ctx, people)
+    seedTasks(ctx, people, catalogue)
   })()
 }

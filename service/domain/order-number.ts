@@ -1,0 +1,22 @@
+import type { Db } from '../db.ts'
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** Task numbers are "T", the local creation date as yyyymmdd, then a five-digit count of that day. */
+export function orderNumberPrefix(ms: number): string {
+  const d = new Date(ms)
+  return `T${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
+}
+
+/**
+ * The next free task number for the day of `ms`. Call it inside the transaction that inserts the
+ * task, so two submissions cannot take the same number.
+ */
+export function nextOrderNumber(db: Db, ms: number): string {
+  const prefix = orderNumberPrefix(ms)
+  const row = db
+    .prepare("SELECT MAX(order_number) AS last FROM tasks WHERE order_number LIKE ? || '%' AND length(order_number) = ?")
+    .get(prefix, prefix.length + 5) as { last: string | null }
+  const seq = row.last ? Number(row.last.slice(prefix.length)) + 1 : 1
+  return `${prefix}${pad(seq, 5)}`
+}
