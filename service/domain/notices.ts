@@ -1,0 +1,28 @@
+// Publishing a notice to everyone of an organisation.
+import type { Db } from '../db.ts'
+import { Refusal } from '../envelope.ts'
+
+export interface PublishedNotice {
+  id: number
+  /** The active users of the organisation: whom the live notice event goes to. */
+  userIds: number[]
+}
+
+/** `nowMs` is the moment in milliseconds, as the handler context's `now()` gives it. */
+export function publishNotice(db: Db, organizationId: number, title: string, contentHtml: string, nowMs: number): PublishedNotice {
+  const t = title.trim()
+  if (t === '') throw new Refusal('请输入公告标题')
+  const org = db.prepare('SELECT id FROM organizations WHERE id = ?').get(organizationId)
+  if (!org) throw new Refusal('组织不存在')
+  return db.transaction(() => {
+    const id = Number(
+      db
+        .prepare('INSERT INTO notices (organization_id, title, content, status, create_time) VALUES (?, ?, ?, 1, ?)')
+        .run(organizationId, t, contentHtml, Math.floor(nowMs / 1000)).lastInsertRowid,
+    )
+    const userIds = (
+      db.prepare('SELECT id FROM users WHERE organization_id = ? AND status = 1 ORDER BY id').all(organizationId) as { id: number }[]
+    ).map((r) => r.id)
+    return { id, userIds }
+  })()
+}
