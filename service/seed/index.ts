@@ -5,6 +5,7 @@ import { makeContext, type SeedOptions } from './context.ts'
 import { seedCatalogue } from './catalogue.ts'
 import { seedPeople } from './people.ts'
 import { seedTasks } from './tasks.ts'
+import { seedHome } from './home.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
 export type { SeedOptions } from './context.ts'
@@ -15,5 +16,6 @@ export function seed(db: Db, opts: SeedOptions): void {
     const people = seedPeople(ctx)
     const catalogue = seedCatalogue(ctx, people)
     seedTasks(ctx, people, catalogue)
+    seedHome(ctx, people)
   })()
 }

@@ -1,0 +1,107 @@
+// The schedule: the user's to-dos by day, for a week, a month, or one day.
+import { dateText, dayInfo, monthGrid, monthText, parseDay, parseMonth, shiftMonth, startOfDay, timeText, weekOf, WEEKDAY } from '../domain/calendar.ts'
+import { organizationOf } from '../auth.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { defineController } from '../router.ts'
+import { optText, reqText } from '../validate.ts'
+import type { Db } from '../db.ts'
+
+interface DayTask {
+  order_number: string
+  title: string
+  date_time: string
+}
+
+/** The user's tasks dated from `first` to `last`, by date. */
+function tasksByDay(db: Db, userId: number, org: number, first: Date, last: Date): Map<string, DayTask[]> {
+  const rows = db
+    .prepare(
+      `SELECT order_number, title, date_time FROM tasks
+       WHERE organization_id = ? AND user_id = ? AND date_time BETWEEN ? AND ?
+       ORDER BY date_time, create_time, id`,
+    )
+    .all(org, userId, dateText(first), dateText(last)) as DayTask[]
+  const map = new Map<string, DayTask[]>()
+  for (const r of rows) {
+    const list = map.get(r.date_time) ?? []
+    list.push(r)
+    map.set(r.date_time, list)
+  }
+  return map
+}
+
+function cell(d: Date, label: string, today: string, tasks: Map<string, DayTask[]>) {
+  const key = dateText(d)
+  const info = dayInfo(d)
+  return {
+    day: label,
+    week: WEEKDAY[d.getDay()],
+    data_v: key,
+    count: (tasks.get(key) ?? []).map((t) => ({ order_number: t.order_number, title: t.title })),
+    traditional_calendar: info.traditional,
+    is_festival_season: info.rest ? 1 : 0,
+    status: key === today ? 1 : 0,
+  }
+}
+
+export default defineController({
+  'Calendar/getWeek': {
+    handler({ db, user, body, now }) {
+      const org = organizationOf(user, body)
+      const days = weekOf(now())
+      const today = startOfDay(now())
+      const tasks = tasksByDay(db, user.id, org, days[0], days[6])
+      const todayKey = dateText(today)
+      return ok({
+        time: monthText(today.getFullYear(), today.getMonth() + 1),
+        data_one: days.map((d) => cell(d, `${d.getMonth() + 1}月${d.getDate()}日`, todayKey, tasks)),
+      })
+    },
+  },
+
+  'Calendar/getMonth': {
+    handler({ db, user, body, now }) {
+      const org = organizationOf(user, body)
+      const asked = optText(body, 'date_time', '', { max: 20 })
+      const today = startOfDay(now())
+      const month = asked === '' ? { year: today.getFullYear(), month: today.getMonth() + 1 } : parseMonth(asked)
+      if (!month) throw new Refusal('日期格式错误')
+      const { leading, days } = monthGrid(month.year, month.month)
+      const tasks = tasksByDay(db, user.id, org, days[0], days[days.length - 1])
+      const todayKey = dateText(today)
+      const front = shiftMonth(month.year, month.month, -1)
+      const after = shiftMonth(month.year, month.month, 1)
+      return ok({
+        time: monthText(month.year, month.month),
+        time_front: monthText(front.year, front.month),
+        time_after: monthText(after.year, after.month),
+        data_two: leading.map((d) => ({ day: String(d.getDate()), data_v: dateText(d) })),
+        data_one: days.map((d) => cell(d, String(d.getDate()), todayKey, tasks)),
+      })
+    },
+  },
+
+  'Calendar/getDayTreat': {
+    handler({ db, user, body }) {
+      const org = organizationOf(user, body)
+      const day = parseDay(reqText(body, 'day_time', { max: 20 }))
+      if (!day) throw new Refusal('日期格式错误')
+      const rows = db
+        .prepare(
+          `SELECT order_number, title, score, score_type, status, create_time FROM tasks
+           WHERE organization_id = ? AND user_id = ? AND date_time = ?
+           ORDER BY create_time, id`,
+        )
+        .all(org, user.id, dateText(day)) as { order_number: string; title: string; score: number; score_type: number; status: number; create_time: number }[]
+      return ok(
+        rows.map((r) => ({
+          order_number: r.order_number,
+          title: r.title,
+          score: r.score_type === 2 ? -r.score : r.score,
+          status: r.status,
+          create_time: timeText(r.create_time),
+        })),
+      )
+    },
+  },
+})

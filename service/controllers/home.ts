@@ -1,0 +1,46 @@
+// The home screen: banner, the summary counts, and the user's applications.
+import { examineCount } from '../domain/awaiting.ts'
+import { unreadCounts } from '../domain/unread.ts'
+import { organizationOf } from '../auth.ts'
+import { ok } from '../envelope.ts'
+import { defineController } from '../router.ts'
+
+export default defineController({
+  'index/banner': {
+    method: 'GET',
+    handler({ db, user }) {
+      // The newest notices, as a banner would carry them.
+      const rows = db
+        .prepare(
+          `SELECT id, title FROM notices WHERE organization_id = ? AND status = 1
+           ORDER BY create_time DESC, id DESC LIMIT 3`,
+        )
+        .all(user.organization_id) as { id: number; title: string }[]
+      return ok(rows.map((r) => ({ id: r.id, title: r.title, image: '', url: `/pages/noticeInfo/index?id=${r.id}` })))
+    },
+  },
+
+  'Score/getIndex': {
+    handler({ db, user, body }) {
+      const org = organizationOf(user, body)
+      const score = db
+        .prepare('SELECT COALESCE(SUM(points), 0) AS n FROM score_records WHERE user_id = ? AND organization_id = ?')
+        .get(user.id, org) as { n: number }
+      return ok({ ...unreadCounts(db, user.id, org), examine_count: examineCount(db, user.id, org), score: score.n })
+    },
+  },
+
+  'User/getApplication': {
+    handler({ db, user }) {
+      const rows = db
+        .prepare(
+          `SELECT a.id, a.title, a.image, a.url FROM applications a
+           LEFT JOIN user_applications ua ON ua.application_id = a.id AND ua.user_id = ?
+           WHERE a.organization_id = ? AND a.status = 1 AND COALESCE(ua.shown, 1) = 1
+           ORDER BY a.sort, a.id`,
+        )
+        .all(user.id, user.organization_id)
+      return ok(rows)
+    },
+  },
+})

@@ -1,0 +1,170 @@
+// Dates as the calendar screens show them: local days, weekday names, the lunar date and the
+// statutory rest days. All in the service's local time zone, like the tasks' dates.
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export const WEEKDAY = ['日', '一', '二', '三', '四', '五', '六']
+
+/** yyyy-mm-dd of a local date. */
+export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+/** A moment in Unix seconds as "yyyy-mm-dd hh:mm", or "" for none. */
+export function timeText(sec: number | null | undefined): string {
+  if (sec === null || sec === undefined || !Number.isFinite(sec)) return ''
+  const d = new Date(sec * 1000)
+  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+/** A month as the client writes it: year and month without a leading zero ("2026-3"). */
+export const monthText = (year: number, month: number) => `${year}-${month}`
+
+const YEAR_MIN = 1901
+const YEAR_MAX = 2099
+
+/** "2026-3", "2026-03" or a whole date: its year and month (1-12); undefined for anything else. */
+export function parseMonth(text: string): { year: number; month: number } | undefined {
+  const m = /^(\d{4})-(\d{1,2})(?:-\d{1,2})?$/.exec(text.trim())
+  if (!m) return undefined
+  const year = Number(m[1])
+  const month = Number(m[2])
+  if (year < YEAR_MIN || year > YEAR_MAX || month < 1 || month > 12) return undefined
+  return { year, month }
+}
+
+/** A real calendar date "yyyy-mm-dd" (one-digit month and day accepted), as a local Date. */
+export function parseDay(text: string): Date | undefined {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
+  if (!m) return undefined
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  if (y < YEAR_MIN || y > YEAR_MAX) return undefined
+  const date = new Date(y, mo - 1, d)
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined
+  return date
+}
+
+export function startOfDay(ms: number): Date {
+  const d = new Date(ms)
+  d.setHours(0, 0, 0, 0)
+  return d
+}
+
+export function addDays(d: Date, n: number): Date {
+  const out = new Date(d)
+  out.setDate(out.getDate() + n)
+  return out
+}
+
+/** Monday to Sunday of the week holding the given moment. */
+export function weekOf(ms: number): Date[] {
+  const today = startOfDay(ms)
+  const monday = addDays(today, -((today.getDay() + 6) % 7))
+  return Array.from({ length: 7 }, (_, i) => addDays(monday, i))
+}
+
+/** The days of a month, and the days of the month before that fill its first line (Sunday first). */
+export function monthGrid(year: number, month: number): { leading: Date[]; days: Date[] } {
+  const first = new Date(year, month - 1, 1)
+  const count = new Date(year, month, 0).getDate()
+  const leading = Array.from({ length: first.getDay() }, (_, i) => addDays(first, i - first.getDay()))
+  const days = Array.from({ length: count }, (_, i) => new Date(year, month - 1, i + 1))
+  return { leading, days }
+}
+
+export function shiftMonth(year: number, month: number, by: number): { year: number; month: number } {
+  const d = new Date(year, month - 1 + by, 1)
+  return { year: d.getFullYear(), month: d.getMonth() + 1 }
+}
+
+// ------------------------------------------------------------------ lunar calendar
+
+const LUNAR = new Intl.DateTimeFormat('zh-CN-u-ca-chinese', { month: 'long', day: 'numeric' })
+const DAY_TENS = ['初', '十', '廿', '三']
+const DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
+
+export interface LunarDate {
+  /** "正月", "闰六月", "冬月", "腊月" */
+  monthName: string
+  /** 1 to 30 */
+  day: number
+  leap: boolean
+  /** 1 to 12 */
+  month: number
+}
+
+const MONTH_NUMBERS: Record<string, number> = {
+  正: 1, 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10, 十一: 11, 冬: 11, 十二: 12, 腊: 12,
+}
+
+export function lunarDate(d: Date): LunarDate {
+  // Noon keeps the formatter clear of any time-zone edge.
+  const parts = LUNAR.formatToParts(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12))
+  const rawMonth = parts.find((p) => p.type === 'month')?.value ?? ''
+  const day = Number(parts.find((p) => p.type === 'day')?.value ?? 0)
+  const leap = rawMonth.startsWith('闰')
+  const core = rawMonth.replace(/^闰/, '').replace(/月$/, '')
+  const month = MONTH_NUMBERS[core] ?? 0
+  const name = month === 11 ? '冬' : month === 12 ? '腊' : month === 1 ? '正' : core
+  return { monthName: `${leap ? '闰' : ''}${name}月`, day, leap, month }
+}
+
+export function lunarDayName(day: number): string {
+  if (day === 10) return '初十'
+  if (day === 20) return '二十'
+  if (day === 30) return '三十'
+  return DAY_TENS[Math.floor(day / 10)] + DIGITS[day % 10]
+}
+
+/** Qingming (the fifth solar term), April 4 or 5 in this century. */
+function qingmingDay(year: number): number {
+  const y = year % 100
+  return Math.floor(y * 0.2422 + 4.81) - Math.floor(y / 4)
+}
+
+export interface DayInfo {
+  /** The lunar date or the festival's name, as a calendar shows it under the day. */
+  traditional: string
+  /** A statutory public holiday (rest day). */
+  rest: boolean
+}
+
+const SOLAR_FESTIVALS: Record<string, [string, boolean]> = {
+  '1-1': ['元旦', true],
+  '3-8': ['妇女节', false],
+  '5-1': ['劳动节', true],
+  '5-2': ['劳动节', true],
+  '5-4': ['青年节', false],
+  '6-1': ['儿童节', false],
+  '7-1': ['建党节', false],
+  '8-1': ['建军节', false],
+  '9-10': ['教师节', false],
+  '10-1': ['国庆节', true],
+  '10-2': ['国庆', true],
+  '10-3': ['国庆', true],
+}
+
+const LUNAR_FESTIVALS: Record<string, [string, boolean]> = {
+  '1-1': ['春节', true],
+  '1-2': ['初二', true],
+  '1-3': ['初三', true],
+  '1-15': ['元宵节', false],
+  '5-5': ['端午节', true],
+  '7-7': ['七夕', false],
+  '8-15': ['中秋节', true],
+  '9-9': ['重阳节', false],
+  '12-8': ['腊八', false],
+}
+
+/** What the calendar shows under a day, and whether the law makes it a rest day. */
+export function dayInfo(d: Date): DayInfo {
+  const lunar = lunarDate(d)
+  if (!lunar.leap) {
+    const f = LUNAR_FESTIVALS[`${lunar.month}-${lunar.day}`]
+    if (f) return { traditional: f[0], rest: f[1] }
+    const next = lunarDate(addDays(d, 1))
+    if (next.month === 1 && next.day === 1 && !next.leap) return { traditional: '除夕', rest: true }
+  }
+  const solar = SOLAR_FESTIVALS[`${d.getMonth() + 1}-${d.getDate()}`]
+  if (solar) return { traditional: solar[0], rest: solar[1] }
+  if (d.getMonth() === 3 && d.getDate() === qingmingDay(d.getFullYear())) return { traditional: '清明', rest: true }
+  return { traditional: lunar.day === 1 ? lunar.monthName : lunarDayName(lunar.day), rest: false }
+}

@@ -1,0 +1,113 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { findScreen } from '../src/core/registry.ts'
+import { call, login, makeService, TEL, type TestService } from './test-helpers.ts'
+
+interface App {
+  id: number
+  title: string
+  image: string
+  url: string
+}
+
+let svc: TestService
+const tokens: Record<string, string> = {}
+const idOf = (tel: string) => svc.db.prepare('SELECT id, organization_id FROM users WHERE tel = ?').get(tel) as { id: number; organization_id: number }
+
+beforeAll(async () => {
+  svc = await makeService()
+  for (const [k, tel] of Object.entries(TEL)) tokens[k] = await login(svc, tel)
+})
+
+const examine = async (who: keyof typeof TEL) =>
+  (await call<{ examine_count: number }>(svc, 'Score/getIndex', { organization_id: idOf(TEL[who]).organization_id }, tokens[who])).body.data.examine_count
+
+describe('Score/getIndex', () => {
+  it('answers the counts and the points as numbers', async () => {
+    const res = await call(svc, 'Score/getIndex', { organization_id: String(idOf(TEL.A).organization_id) }, tokens.A)
+    expect(res.body.code).toBe(1)
+    expect(res.body.data).toEqual({
+      message_count: expect.any(Number),
+      notice_count: expect.any(Number),
+      chat_unread_count: 0,
+      examine_count: expect.any(Number),
+      score: expect.any(Number),
+    })
+  })
+
+  it('counts a task under review only for the reviewer of its lowest pending level', async () => {
+    const a = idOf(TEL.A)
+    const b = idOf(TEL.B)
+    const m = idOf(TEL.MANAGER)
+    const now = Math.floor(svc.clock.ms / 1000)
+    const task = Number(
+      svc.db
+        .prepare(
+          `INSERT INTO tasks (order_number, organization_id, user_id, creator_id, title, type_id, score, status, date_time, create_time, update_time)
+           VALUES ('T2099010100001', ?, ?, ?, '两级审批', (SELECT id FROM task_types WHERE organization_id = ? AND parent_id IS NOT NULL LIMIT 1), 3, 2, '2099-01-01', ?, ?)`,
+        )
+        .run(a.organization_id, a.id, a.id, a.organization_id, now, now).lastInsertRowid,
+    )
+    const [beforeB, beforeM] = [await examine('B'), await examine('MANAGER')]
+    const ins = svc.db.prepare("INSERT INTO task_approvals (task_id, reviewer_id, level, status, create_time) VALUES (?, ?, ?, 'pending', ?)")
+    ins.run(task, b.id, 1, now)
+    ins.run(task, m.id, 2, now)
+    expect([await examine('B'), await examine('MANAGER')]).toEqual([beforeB + 1, beforeM])
+    svc.db.prepare("UPDATE task_approvals SET status = 'approved', handle_time = ? WHERE task_id = ? AND level = 1").run(now, task)
+    expect([await examine('B'), await examine('MANAGER')]).toEqual([beforeB, beforeM + 1])
+    svc.db.prepare('UPDATE tasks SET status = 4 WHERE id = ?').run(task)
+    expect(await examine('MANAGER')).toBe(beforeM)
+  })
+
+  it('the seeded demo user has approvals of his own to give', async () => {
+    expect(await examine('A')).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['another organisation', (org: number) => ({ organization_id: org + 1 }), '无权访问该组织'],
+    ['a malformed organisation', () => ({ organization_id: 'x' }), '参数格式错误：organization_id'],
+  ])('refuses %s', async (_n, body, msg) => {
+    const res = await call(svc, 'Score/getIndex', body(idOf(TEL.A).organization_id), tokens.A)
+    expect(res.body).toEqual({ code: 0, msg, data: null })
+  })
+})
+
+describe('User/getApplication', () => {
+  it('gives the organisation’s applications in order, each with a served picture and a screen, web or empty url', async () => {
+    const apps = (await call<App[]>(svc, 'User/getApplication', {}, tokens.A)).body.data
+    expect(apps.length).toBeGreaterThanOrEqual(16)
+    for (const app of apps) {
+      expect(fs.existsSync(path.join(import.meta.dirname, '..', 'public', app.image))).toBe(true)
+      if (app.url === '') continue
+      if (/^https:\/\//.test(app.url)) continue
+      expect(findScreen(app.url.split('?')[0]), app.url).toBeDefined()
+    }
+    expect(apps.filter((a) => a.url === '')).toHaveLength(1)
+    expect(apps.filter((a) => /^https:\/\//.test(a.url))).toHaveLength(1)
+    const screens = apps.map((a) => a.url)
+    for (const p of ['task', 'process', 'realistic_summary', 'warn', 'replay', 'notice', 'chat_list', 'score', 'award_deduction', 'reward_ranking', 'zhuanxiang_ranking', 'award_examine', 'labor_services', 'performance']) {
+      expect(screens).toContain(`/pages/${p}/index`)
+    }
+  })
+
+  it('leaves out what the user put away, and each organisation has its own rows', async () => {
+    const a = (await call<App[]>(svc, 'User/getApplication', {}, tokens.A)).body.data
+    const c = (await call<App[]>(svc, 'User/getApplication', {}, tokens.C)).body.data
+    const other = (await call<App[]>(svc, 'User/getApplication', {}, tokens.OUTSIDER)).body.data
+    expect(a.map((x) => x.title)).toContain('劳务管理')
+    expect(c.map((x) => x.title)).toEqual(a.map((x) => x.title).filter((t) => t !== '劳务管理'))
+    expect(other.map((x) => x.title)).toEqual(a.map((x) => x.title))
+    expect(other.filter((x) => a.some((y) => y.id === x.id))).toEqual([])
+  })
+})
+
+describe('index/banner', () => {
+  it('is a GET of the organisation’s newest notices and refuses POST', async () => {
+    const res = await call<{ url: string }[]>(svc, 'index/banner', {}, tokens.OUTSIDER, { method: 'GET' })
+    expect(res.body.code).toBe(1)
+    const own = (await call<{ id: number }[]>(svc, 'index/getNotice', {}, tokens.OUTSIDER)).body.data.map((n) => `/pages/noticeInfo/index?id=${n.id}`)
+    expect(res.body.data.map((b) => b.url).every((u) => own.includes(u))).toBe(true)
+    expect((await call(svc, 'index/banner', {}, tokens.A)).status).toBe(405)
+  })
+})
