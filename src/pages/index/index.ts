@@ -1,0 +1,132 @@
+import { markRaw, reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk } from '../../core/api'
+import { toast } from '../../core/toast'
+import type { ChatSocket } from '../../realtime/chat-socket'
+
+export interface Application {
+  id?: number | string
+  title?: string
+  image?: string
+  url?: string
+}
+
+export type Summary = Record<string, unknown> & {
+  message_count?: unknown
+  notice_count?: unknown
+  chat_unread_count?: unknown
+}
+
+const UNREAD_FIELDS = ['message_count', 'notice_count', 'chat_unread_count'] as const
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const count = (v: unknown): number => {
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+export default defineScreen('pages/index/index', (app) => {
+  const { api, platform, nav, session } = app
+  const state = reactive({
+    index_data: '' as '' | Summary,
+    application_list: [] as Application[],
+    banner_list: [] as unknown[],
+    chatSocket: null as ChatSocket | null,
+  })
+  let offUnread: (() => void) | null = null
+
+  async function getBanner() {
+    try {
+      const reply = await api.call<unknown[]>({ url: 'index/banner', method: 'GET' })
+      if (isOk<unknown[]>(reply) && Array.isArray(reply.data)) state.banner_list = reply.data
+    } catch {
+      // The banner is not drawn; a failure changes nothing.
+    }
+  }
+
+  async function getIndex() {
+    try {
+      const reply = await api.call<Summary>({ url: 'Score/getIndex', data: { organization_id: session.get('organization_id') } })
+      if (isOk<Summary>(reply) && isRecord(reply.data)) state.index_data = reply.data
+    } catch {
+      // old badges stay
+    }
+  }
+
+  async function getApplication() {
+    try {
+      const reply = await api.call<Application[]>({ url: 'User/getApplication' })
+      if (isOk<Application[]>(reply) && Array.isArray(reply.data)) state.application_list = reply.data.filter(isRecord)
+    } catch {
+      // old list stays
+    }
+  }
+
+  /** The live counts after each unread refresh; nothing until the summary has been loaded. */
+  function onUnread(record: unknown) {
+    if (!isRecord(record) || state.index_data === '') return
+    for (const key of UNREAD_FIELDS) if (key in record) state.index_data[key] = record[key]
+  }
+
+  /** Text of the message icon's badge: the count as it comes, or '' for none. */
+  function messageBadge(): string {
+    if (state.index_data === '') return ''
+    const v = state.index_data.message_count
+    return count(v) > 0 ? String(v) : ''
+  }
+
+  /** Text of an application's badge: the group-chat count on the chat entry, "99+" above 99. */
+  function chatBadge(item: Application): string {
+    if (state.index_data === '' || !String(item.url ?? '').includes('chat_list')) return ''
+    const n = count(state.index_data.chat_unread_count)
+    if (n <= 0) return ''
+    return n > 99 ? '99+' : String(state.index_data.chat_unread_count)
+  }
+
+  function clickUrl(item: Application) {
+    const url = typeof item.url === 'string' ? item.url : ''
+    if (url === '') {
+      toast(platform, '功能开发中')
+      return
+    }
+    if (/^https?:\/\//i.test(url)) {
+      nav.navigateTo(`/pages/webview/webview?url=${encodeURIComponent(url)}`).catch(() => undefined)
+      return
+    }
+    nav.navigateTo(url).catch(() => undefined)
+  }
+
+  function clickMessage() {
+    nav.navigateTo('/pages/message/index').catch(() => undefined)
+  }
+
+  return {
+    state,
+    getBanner,
+    getIndex,
+    getApplication,
+    onUnread,
+    messageBadge,
+    chatBadge,
+    clickUrl,
+    clickMessage,
+    onLoad() {
+      getBanner()
+      offUnread = app.events.on('push:unread', onUnread)
+    },
+    onShow() {
+      getIndex()
+      getApplication()
+      const tel = session.text('tel')
+      if (tel) {
+        const socket = app.chatSocket.get(tel)
+        state.chatSocket = socket ? markRaw(socket) : null
+      }
+      app.push.refreshUnread({ debounce: true })
+    },
+    onUnload() {
+      offUnread?.()
+      offUnread = null
+    },
+  }
+})

@@ -1,0 +1,49 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk } from '../../core/api'
+import { findScreen } from '../../core/registry'
+
+export interface MessageRecord {
+  title?: string
+  create_time?: string
+  content?: string
+  jump_url?: string
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Only a registered screen path is followed; anything else (a web address, a made-up path) is not. */
+export function jumpTarget(url: unknown): string {
+  if (typeof url !== 'string' || url === '') return ''
+  const path = url.split('?')[0]
+  if (!/^\/?pages\//.test(path) || !findScreen(path)) return ''
+  return url.startsWith('/') ? url : `/${url}`
+}
+
+export default defineScreen('pages/message_info/index', (app) => {
+  const state = reactive({ info: '' as '' | MessageRecord })
+
+  async function getMessageInfo(id: string) {
+    let reply: unknown
+    try {
+      reply = await app.api.call<MessageRecord>({ url: 'User/getMessageInfo', data: { id } })
+    } catch {
+      return
+    }
+    if (!isOk<MessageRecord>(reply) || !isRecord(reply.data)) {
+      state.info = ''
+      return
+    }
+    state.info = reply.data
+    const target = jumpTarget(reply.data.jump_url)
+    if (target) app.nav.navigateTo(target).catch(() => undefined)
+  }
+
+  return {
+    state,
+    getMessageInfo,
+    onLoad(query: Record<string, string>) {
+      getMessageInfo(query.id ?? '')
+    },
+  }
+})

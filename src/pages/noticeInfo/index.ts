@@ -1,0 +1,32 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk } from '../../core/api'
+
+export interface NoticeRecord {
+  title?: string
+  create_time?: string
+  content?: string
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export default defineScreen('pages/noticeInfo/index', (app) => {
+  const state = reactive({ info: '' as '' | NoticeRecord })
+
+  async function getNoticeInfo(id: string) {
+    try {
+      const reply = await app.api.call<NoticeRecord>({ url: 'index/getNoticeInfo', data: { id } })
+      state.info = isOk<NoticeRecord>(reply) && isRecord(reply.data) ? reply.data : ''
+    } catch {
+      // the screen stays as it was
+    }
+  }
+
+  return {
+    state,
+    getNoticeInfo,
+    onLoad(query: Record<string, string>) {
+      getNoticeInfo(query.id ?? '')
+    },
+  }
+})

@@ -1,0 +1,135 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk } from '../../core/api'
+
+export interface DayCell {
+  day?: string | number
+  week?: string
+  count?: Array<{ title?: string }>
+  data_v?: string
+  traditional_calendar?: string
+  is_festival_season?: unknown
+  status?: unknown
+}
+
+export const WEEK_VIEW = 2
+export const MONTH_VIEW = 1
+/** How far a finger must travel across the month grid to change the month. */
+export const SWIPE_DISTANCE = 100
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const cells = (v: unknown): DayCell[] => (Array.isArray(v) ? (v.filter(isRecord) as DayCell[]) : [])
+const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+/** Truthy as the service means it: 1, "1", true; not 0, "0", "" or absent. */
+export const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false
+
+function currentMonth(): string {
+  const d = new Date()
+  return `${d.getFullYear()}-${d.getMonth() + 1}`
+}
+
+export default defineScreen('pages/schedule/index', (app) => {
+  const { api, session, nav } = app
+  const state = reactive({
+    type: WEEK_VIEW,
+    list_one: [] as DayCell[],
+    /** Leading cells of the month view: days of the month before. */
+    list_two: [] as DayCell[],
+    date_time: currentMonth(),
+    time_front: '',
+    time_after: '',
+  })
+  let touchX: number | null = null
+  // Only the answer to the newest request is drawn: a quick second swipe must not be overtaken.
+  let asked = 0
+
+  async function getWeek() {
+    const mine = ++asked
+    try {
+      const reply = await api.call<Record<string, unknown>>({ url: 'Calendar/getWeek', data: { organization_id: session.get('organization_id') } })
+      if (mine !== asked || !isOk<Record<string, unknown>>(reply)) return
+      const data = isRecord(reply.data) ? reply.data : {}
+      state.list_one = cells(data.data_one)
+      if (text(data.time)) state.date_time = text(data.time)
+    } catch {
+      // nothing changes
+    }
+  }
+
+  async function getMonth(month: string) {
+    const mine = ++asked
+    try {
+      const reply = await api.call<Record<string, unknown>>({
+        url: 'Calendar/getMonth',
+        data: { date_time: month, organization_id: session.get('organization_id') },
+      })
+      if (mine !== asked || !isOk<Record<string, unknown>>(reply)) return
+      const data = isRecord(reply.data) ? reply.data : {}
+      state.list_two = cells(data.data_two)
+      state.list_one = cells(data.data_one)
+      if (text(data.time)) state.date_time = text(data.time)
+      state.time_front = text(data.time_front)
+      state.time_after = text(data.time_after)
+    } catch {
+      // nothing changes
+    }
+  }
+
+  /** The switch in the header: the week again, or the current month. */
+  function switchType(type: number) {
+    if (type === state.type) return
+    state.type = type
+    state.list_one = []
+    state.list_two = []
+    if (type === WEEK_VIEW) getWeek()
+    else getMonth(currentMonth())
+  }
+
+  /** The month picker's choice ("2026-3" or "2026-03"). */
+  function bindDateChange(month: string) {
+    state.date_time = month
+    getMonth(month)
+  }
+
+  function prevMonth() {
+    if (state.time_front) getMonth(state.time_front)
+  }
+
+  function nextMonth() {
+    if (state.time_after) getMonth(state.time_after)
+  }
+
+  function touchStart(x: number) {
+    touchX = x
+  }
+
+  function touchEnd(x: number) {
+    if (touchX === null) return
+    const moved = x - touchX
+    touchX = null
+    if (state.type !== MONTH_VIEW) return
+    if (moved > SWIPE_DISTANCE) prevMonth()
+    else if (moved < -SWIPE_DISTANCE) nextMonth()
+  }
+
+  function clickDay(cell: DayCell) {
+    nav.navigateTo(`/pages/treatDay/index?day_time=${text(cell.data_v)}`).catch(() => undefined)
+  }
+
+  return {
+    state,
+    getWeek,
+    getMonth,
+    switchType,
+    bindDateChange,
+    prevMonth,
+    nextMonth,
+    touchStart,
+    touchEnd,
+    clickDay,
+    titles: (cell: DayCell) => (Array.isArray(cell.count) ? cell.count.filter(isRecord).map((c) => text(c.title)) : []),
+    onLoad() {
+      getWeek()
+    },
+  }
+})

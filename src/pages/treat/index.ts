@@ -1,0 +1,156 @@
+import { reactive, ref } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk } from '../../core/api'
+import { latestProgressText, sameStatus, type StatusValue } from '../../components/status-config'
+
+export interface TodoItem {
+  order_number?: string
+  title?: string
+  status?: StatusValue
+  status_text?: Record<string, unknown>
+  latest_progress?: string
+  latest_is_progress?: unknown
+  latest_progress_user?: string
+  update_time?: string
+}
+
+export type CategoryKey = 'pending' | 'treating' | 'ongoing'
+
+export interface Category {
+  key: CategoryKey
+  heading: string
+  today: TodoItem[]
+  before: TodoItem[]
+}
+
+type Summary = Record<string, unknown>
+type BoardReply = Record<string, unknown>
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const items = (v: unknown): TodoItem[] => (Array.isArray(v) ? (v.filter(isRecord) as TodoItem[]) : [])
+const positive = (v: unknown) => Number(v) > 0
+
+const HEADINGS: Record<CategoryKey, string> = { pending: '待完成任务', treating: '待审批任务', ongoing: '进行中任务' }
+
+export default defineScreen('pages/treat/index', (app) => {
+  const { api, session, nav } = app
+  const state = reactive({
+    today_title: '',
+    pending_today_list: [] as TodoItem[],
+    pending_before_list: [] as TodoItem[],
+    treating_today_list: [] as TodoItem[],
+    treating_before_list: [] as TodoItem[],
+    ongoing_today_list: [] as TodoItem[],
+    ongoing_before_list: [] as TodoItem[],
+    index_data: '' as '' | Summary,
+    is_realistic: 0 as number | string,
+    categoryState: { pending: true, treating: true, ongoing: true } as Record<CategoryKey, boolean>,
+  })
+  // The COMPLETED value once the configuration has been delivered; none before.
+  const completed = ref<StatusValue | undefined>(undefined)
+
+  function initStatus() {
+    app.statusConfig
+      .init()
+      .then((cfg) => {
+        completed.value = cfg.value('COMPLETED')
+      })
+      .catch(() => undefined)
+  }
+
+  async function getIndex() {
+    try {
+      const reply = await api.call<Summary>({ url: 'Score/getIndex', data: { organization_id: session.get('organization_id') } })
+      if (isOk<Summary>(reply) && isRecord(reply.data)) state.index_data = reply.data
+    } catch {
+      // the badges stay as they were
+    }
+  }
+
+  async function getTreatIndex() {
+    try {
+      const reply = await api.call<BoardReply>({ url: 'user_treat/getTreatIndex', data: { organization_id: session.get('organization_id') } })
+      if (!isOk<BoardReply>(reply)) return
+      const data = isRecord(reply.data) ? reply.data : {}
+      const group = (key: CategoryKey) => (isRecord(data[key]) ? (data[key] as Record<string, unknown>) : {})
+      state.today_title = data.today_title === undefined || data.today_title === null ? '' : String(data.today_title)
+      for (const key of ['pending', 'treating', 'ongoing'] as const) {
+        state[`${key}_today_list`] = items(group(key).today_list)
+        state[`${key}_before_list`] = items(group(key).before_list)
+      }
+    } catch {
+      // the earlier lists stay
+    }
+  }
+
+  async function getAuth() {
+    try {
+      const reply = await api.call<{ is_auth?: unknown }>({ url: 'ProcessRealistic/auth' })
+      if (!isOk<{ is_auth?: unknown }>(reply)) return
+      const auth = isRecord(reply.data) ? reply.data.is_auth : undefined
+      state.is_realistic = auth === undefined || auth === null ? 0 : (auth as number | string)
+    } catch {
+      // the entry stays as it was
+    }
+  }
+
+  function categories(): Category[] {
+    return (['pending', 'treating', 'ongoing'] as const)
+      .map((key) => ({ key, heading: HEADINGS[key], today: state[`${key}_today_list`], before: state[`${key}_before_list`] }))
+      .filter((c) => c.today.length > 0 || c.before.length > 0)
+  }
+
+  const isEmpty = () => categories().length === 0
+  const showRealistic = () => sameStatus(state.is_realistic, 1)
+
+  function toggleCategory(key: CategoryKey) {
+    state.categoryState[key] = !state.categoryState[key]
+  }
+
+  function statusText(item: TodoItem): string {
+    const map = isRecord(item.status_text) ? item.status_text : {}
+    const text = item.status === undefined || item.status === null ? undefined : map[String(item.status)]
+    return text === undefined || text === null ? '' : String(text)
+  }
+
+  const isCompleted = (item: TodoItem) => sameStatus(item.status, completed.value)
+
+  /** The progress line, or '' when the task has no log entry. */
+  function progressLine(item: TodoItem): string {
+    const text = item.latest_progress
+    return text === undefined || text === null || text === '' ? '' : latestProgressText(item)
+  }
+
+  const isRemark = (item: TodoItem) => sameStatus(item.latest_is_progress, 0)
+
+  const go = (url: string) => nav.navigateTo(url).catch(() => undefined)
+
+  return {
+    state,
+    getIndex,
+    getTreatIndex,
+    getAuth,
+    categories,
+    isEmpty,
+    showRealistic,
+    toggleCategory,
+    statusText,
+    isCompleted,
+    progressLine,
+    isRemark,
+    examineBadge: () => (state.index_data !== '' && positive(state.index_data.examine_count) ? String(state.index_data.examine_count) : ''),
+    messageBadge: () => (state.index_data !== '' && positive(state.index_data.message_count) ? String(state.index_data.message_count) : ''),
+    clickExamine: () => go('/pages/examine/index'),
+    clickMessage: () => go('/pages/message/index'),
+    clickSchedule: () => go('/pages/schedule/index'),
+    clickRealistic: () => go('/pages/realistic/index'),
+    clickItem: (item: TodoItem) => go(`/pages/taskinfo/index?order_number=${item.order_number ?? ''}`),
+    clickAdd: () => go('/pages/addtreat/index'),
+    onShow() {
+      initStatus()
+      getIndex()
+      getTreatIndex()
+      getAuth()
+    },
+  }
+})
