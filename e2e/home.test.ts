@@ -140,6 +140,7 @@ describe('the to-do tab and the schedule', () => {
     await schedule.nextMonth()
     const next = new Date(now.getFullYear(), now.getMonth() + 1, 1)
     await expect.poll(() => schedule.monthShown()).toBe(`${next.getFullYear()}-${next.getMonth() + 1}`)
+    await screenshot(page, 'schedule-month-next')
     expect(errors).toEqual([])
     await close()
   })
