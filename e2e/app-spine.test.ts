@@ -63,3 +63,24 @@ describe('a new user on a phone', () => {
     await ctx.close()
   })
 })
+
+describe('a session the service no longer accepts', () => {
+  it('sends the user back to the login screen on the next call', async () => {
+    const ctx = await phone(browser)
+    const page = await ctx.newPage()
+    await page.goto(svc.url)
+    await new LoginPage(page).logIn('13800000002')
+    const tabs = page.getByRole('navigation', { name: '主导航' })
+    await tabs.waitFor()
+
+    // A month later the login has expired.
+    await svc.stop()
+    await svc.restart({ now: () => Date.now() + 31 * 24 * 3600 * 1000 })
+    await tabs.getByRole('button', { name: '待办' }).click()
+    await new LoginPage(page).isShown()
+    await tabs.waitFor({ state: 'hidden' })
+    await ctx.close()
+    await svc.stop()
+    await svc.restart()
+  })
+})

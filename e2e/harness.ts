@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { buildService } from '../service/app.ts'
+import { buildService, type ServiceOptions } from '../service/app.ts'
 import { findChromium } from '../scripts/find-chromium.ts'
 
 export const DEMO_PASSWORD = 'Quorvel2026'
@@ -14,8 +14,8 @@ export interface RunningService {
   dataDir: string
   /** Stops the service; the data folder stays, for a restart. */
   stop(): Promise<void>
-  /** Starts again on the same port and data folder. */
-  restart(): Promise<void>
+  /** Starts again on the same port and data folder (optionally with other settings, e.g. a later clock). */
+  restart(overrides?: Partial<ServiceOptions>): Promise<void>
   dispose(): Promise<void>
 }
 
@@ -32,8 +32,8 @@ export async function startService(): Promise<RunningService> {
     port,
     dataDir,
     stop: () => svc.close(),
-    async restart() {
-      svc = await buildService({ dataDir, clientDir, demoPassword: DEMO_PASSWORD, logger: false })
+    async restart(overrides = {}) {
+      svc = await buildService({ dataDir, clientDir, demoPassword: DEMO_PASSWORD, logger: false, ...overrides })
       await svc.app.listen({ port, host: '127.0.0.1' })
     },
     async dispose() {
