@@ -9,7 +9,7 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', css: false },
+        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', css: false, server: { deps: { inline: ['vant'] } } },
       },
       {
         extends: true,
