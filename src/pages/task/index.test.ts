@@ -1,0 +1,278 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
+import View from './index.vue'
+import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { TransportFailure, type RecordedRequest } from '../../platform/memory'
+import { taskFilterConfig as cfg, type FilterValues } from '../../components/task-filter-config'
+import type { TaskItem } from './index'
+
+interface TaskScreen {
+  state: {
+    page: number
+    loading: boolean
+    count_one: number
+    count_two: number
+    count_total: number
+    show_filter: boolean
+    filter_options: unknown
+    filters: FilterValues
+    list: TaskItem[]
+    status: number | string
+    type_one: number
+  }
+  changeStatus(tab: 'pending' | 'completed'): void
+  changeType(t: number): void
+  openFilter(): Promise<void>
+  onFilterConfirm(v: FilterValues): void
+  onFilterReset(v: FilterValues): void
+  onFilterShow(v: boolean): void
+  clickTask(item: TaskItem): void
+  statusText(item: TaskItem): string
+  isCompleted(item: TaskItem): boolean
+  onReachBottom(): void
+}
+
+const CONFIG = { status: { 1: '待完成', 2: '待审批', 3: '进行中', 4: '已完成' }, const: { PENDING: 1, IN_PROGRESS: 3, COMPLETED: 4 }, initial: [1, 2, 4] }
+
+const task = (n: number, over: Partial<TaskItem> = {}): TaskItem => ({
+  order_number: `T2026031600${String(n).padStart(3, '0')}`,
+  title: `任务${n}`,
+  status: 1,
+  type: '隧道开挖',
+  important_type: '一般',
+  score: 10,
+  wc_time: '2026-03-16 10:00',
+  ...over,
+})
+const tasks = (from: number, n: number) => Array.from({ length: n }, (_, i) => task(from + i))
+const page = (list: TaskItem[], counts = { count_one: 3, count_two: 7, count_total: 40 }) => ok({ data: list, ...counts })
+
+/** Answers pages by their number from a list of pages; later pages are empty. */
+const pages = (...lists: TaskItem[][]) => (req: RecordedRequest) => page(lists[Number(req.data.page) - 1] ?? [])
+
+async function taskScreen(opts: { config?: object | null; answer?: unknown } = {}) {
+  const storage = new Map<string, string>()
+  if (opts.config !== null) storage.set('task_status', JSON.stringify(opts.config ?? CONFIG))
+  const app = createTestApp({ token: 't', organizationId: 3, storage })
+  app.platform.reply('Task/getTask', opts.answer ?? pages(tasks(1, 10), tasks(11, 4)))
+  await openScreen(app, '/pages/task/index')
+  return { app, s: app.screen<TaskScreen>() }
+}
+
+const asked = (app: TestApp) => app.platform.requestsTo('Task/getTask').map((r) => r.data)
+const bottom = async (app: TestApp, s: TaskScreen) => {
+  s.onReachBottom()
+  await app.flush()
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('task list', () => {
+  it('loads page 1 of the pending tab for the last three days on show, with the counts', async () => {
+    const { app, s } = await taskScreen()
+    expect(asked(app)).toEqual([{ organization_id: '3', status: 1, type_one: 1, filters: {}, page: 1 }])
+    expect(s.state).toMatchObject({ page: 2, loading: true, count_one: 3, count_two: 7, count_total: 40 })
+    expect(s.state.list).toHaveLength(10)
+  })
+
+  it.each([
+    ['the PENDING value of the configuration', { ...CONFIG, const: { PENDING: '5', COMPLETED: 4 } }, '5'],
+    ['1 when the configuration has no PENDING', { status: {}, const: {} }, 1],
+    ['1 while no configuration has arrived', null, 1],
+  ])('"待完成" sends %s', async (_n, config, status) => {
+    const { app } = await taskScreen({ config })
+    expect(asked(app)[0].status).toBe(status)
+  })
+
+  it('pages through ten at a time: a page of exactly ten leads to one more request, which ends the paging', async () => {
+    vi.useFakeTimers()
+    const { app, s } = await taskScreen({ answer: pages(tasks(1, 10), tasks(11, 10)) })
+    await bottom(app, s)
+    expect(app.platform.effects).toContainEqual({ type: 'loading', title: '加载中', mask: true })
+    expect(s.state).toMatchObject({ page: 3, loading: true })
+    const hides = () => app.platform.effects.filter((e) => e.type === 'hideLoading').length
+    const before = hides()
+    await vi.advanceTimersByTimeAsync(199)
+    expect(hides()).toBe(before)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(hides()).toBe(before + 1)
+    await bottom(app, s)
+    expect(s.state).toMatchObject({ page: 4, loading: false })
+    await bottom(app, s)
+    expect(asked(app).map((d) => d.page)).toEqual([1, 2, 3])
+    expect(s.state.list.map((t) => t.title)).toEqual(tasks(1, 20).map((t) => t.title))
+    // Further pages leave the counts of the first page alone.
+    expect(s.state.count_total).toBe(40)
+  })
+
+  it('a short first page ends the paging: reaching the bottom sends nothing', async () => {
+    const { app, s } = await taskScreen({ answer: pages(tasks(1, 9)) })
+    expect(s.state.loading).toBe(false)
+    await bottom(app, s)
+    expect(asked(app)).toHaveLength(1)
+  })
+
+  it.each([
+    ['refused', refuse('出错了')],
+    ['malformed', ok('oops')],
+  ])('a %s first page empties the list and counts, and the bottom asks for page 1 again', async (_n, answer) => {
+    const { app, s } = await taskScreen()
+    app.platform.reply('Task/getTask', answer, { once: true })
+    s.changeType(2)
+    await app.flush()
+    expect(s.state).toMatchObject({ list: [], count_one: 0, count_two: 0, count_total: 0, page: 1, loading: true })
+    await bottom(app, s)
+    expect(asked(app).map((d) => d.page)).toEqual([1, 1, 1])
+    expect(s.state.list).toHaveLength(10)
+  })
+
+  it.each([
+    ['refused', refuse()],
+    ['lost', new TransportFailure()],
+  ])('a %s next page changes nothing, and the next bottom asks for the same page', async (_n, answer) => {
+    const { app, s } = await taskScreen()
+    app.platform.reply('Task/getTask', answer, { once: true })
+    await bottom(app, s)
+    expect(s.state).toMatchObject({ page: 2, loading: true })
+    expect(s.state.list).toHaveLength(10)
+    await bottom(app, s)
+    expect(asked(app).map((d) => d.page)).toEqual([1, 2, 2])
+    expect(s.state.list).toHaveLength(14)
+  })
+
+  it('asks for a page once while its reply is outstanding, so no page is appended twice', async () => {
+    const { app, s } = await taskScreen()
+    const held = app.platform.hold('Task/getTask')
+    s.onReachBottom()
+    s.onReachBottom()
+    await app.flush()
+    held.resolve(page(tasks(11, 4)))
+    await app.flush()
+    expect(asked(app).map((d) => d.page)).toEqual([1, 2])
+    expect(s.state.list).toHaveLength(14)
+  })
+
+  it('tab changes go back to page 1 with the filters kept, also on the tab already selected', async () => {
+    const { app, s } = await taskScreen()
+    s.onFilterConfirm({ ...cfg.emptyFilters(), type: '隧道开挖', start_date: '2026-03-01' })
+    await app.flush()
+    await bottom(app, s)
+    s.changeStatus('completed')
+    await app.flush()
+    s.changeType(3)
+    await app.flush()
+    s.changeType(3)
+    await app.flush()
+    s.changeStatus('pending')
+    await app.flush()
+    const filters = { types: ['隧道开挖'], start_date: '2026-03-01' }
+    expect(asked(app).slice(1)).toEqual([
+      { organization_id: '3', status: 1, type_one: 1, filters, page: 1 },
+      { organization_id: '3', status: 1, type_one: 1, filters, page: 2 },
+      { organization_id: '3', status: 0, type_one: 1, filters, page: 1 },
+      { organization_id: '3', status: 0, type_one: 3, filters, page: 1 },
+      { organization_id: '3', status: 0, type_one: 3, filters, page: 1 },
+      { organization_id: '3', status: 1, type_one: 3, filters, page: 1 },
+    ])
+  })
+
+  it('drops a page that arrives after a newer refresh', async () => {
+    const { app, s } = await taskScreen()
+    const late = app.platform.hold('Task/getTask')
+    s.onReachBottom()
+    s.changeStatus('completed')
+    await app.flush()
+    late.resolve(page(tasks(90, 5)))
+    await app.flush()
+    expect(s.state.list.map((t) => t.title)).toEqual(tasks(1, 10).map((t) => t.title))
+    expect(s.state.page).toBe(2)
+  })
+
+  it('opens the drawer at once and fills the options when they come, or empties them on a refusal', async () => {
+    const { app, s } = await taskScreen()
+    const options = { ...cfg.emptyOptions(), type_list: ['隧道开挖'] }
+    const held = app.platform.hold('Task/getTaskFilterOptions')
+    s.changeStatus('completed')
+    s.changeType(2)
+    const opening = s.openFilter()
+    expect(s.state.show_filter).toBe(true)
+    held.resolve(ok(options))
+    await opening
+    expect(app.platform.requestsTo('Task/getTaskFilterOptions')[0].data).toEqual({ organization_id: '3', status: 0, type_one: 2 })
+    expect(s.state.filter_options).toEqual(options)
+    for (const answer of [refuse(), ok(null), ok(['x'])]) {
+      app.platform.reply('Task/getTaskFilterOptions', answer)
+      await s.openFilter()
+      expect(s.state.filter_options).toEqual(cfg.emptyOptions())
+    }
+  })
+
+  it('applies confirmed filters and a reset at once, and the drawer events set show_filter', async () => {
+    const { app, s } = await taskScreen()
+    s.onFilterShow(true)
+    s.onFilterConfirm({ ...cfg.emptyFilters(), title: ' DK ', user_id: '7' })
+    s.onFilterShow(false)
+    await app.flush()
+    expect(asked(app)[1].filters).toEqual({ user_ids: ['7'], titles: ['DK'] })
+    s.onFilterShow(true)
+    s.onFilterReset(cfg.emptyFilters())
+    await app.flush()
+    expect(asked(app)[2].filters).toEqual({})
+    expect(s.state.show_filter).toBe(true)
+  })
+
+  it('reloads page 1 with the same tabs and filters when it is shown again', async () => {
+    const { app, s } = await taskScreen()
+    s.changeType(2)
+    s.onFilterConfirm({ ...cfg.emptyFilters(), status: '3' })
+    await app.flush()
+    s.clickTask(s.state.list[3])
+    await app.flush()
+    expect(app.nav.top()?.location).toBe('/pages/taskinfo/index?order_number=T2026031600004')
+    await app.nav.navigateBack(1)
+    await app.flush()
+    expect(asked(app).at(-1)).toEqual({ organization_id: '3', status: 1, type_one: 2, filters: { statuses: ['3'] }, page: 1 })
+  })
+
+  it.each([
+    ['the item’s own text', task(1, { status: 2, status_text: { 2: '审批中' } }), '审批中', false],
+    ['the configuration’s text without one', task(1, { status: '4' }), '已完成', true],
+    ['the configuration’s text when the item’s map lacks the status', task(1, { status: 3, status_text: { 1: 'x' } }), '进行中', false],
+    ['nothing when neither knows the status', task(1, { status: 9 }), '', false],
+  ])('status text: %s', async (_n, item, text, done) => {
+    const { s } = await taskScreen()
+    expect(s.statusText(item)).toBe(text)
+    expect(s.isCompleted(item)).toBe(done)
+  })
+
+  it('a malformed reply shows no items rather than breaking', async () => {
+    const { s } = await taskScreen({ answer: ok({ data: [null, 'x', task(1)], count_one: 'many', count_two: -1 }) })
+    expect(s.state.list).toEqual([task(1)])
+    expect(s.state).toMatchObject({ count_one: 0, count_two: 0, count_total: 0, loading: false })
+  })
+})
+
+describe('task list view', () => {
+  it('draws the tabs, the counts by period, the filter badge and each item with its coloured status', async () => {
+    const { app, s } = await taskScreen({ answer: page([task(1, { status: 4, title: '完成的任务' }), task(2)]) })
+    s.onFilterConfirm({ ...cfg.emptyFilters(), type: '隧道开挖', start_date: '2026-03-01' })
+    await app.flush()
+    const w = mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: s } } })
+    expect(w.find('h1').text()).toBe('任务管理')
+    expect(w.find('[role=tab][aria-selected=true]').text()).toBe('待完成')
+    expect(w.findAll('.period').map((p) => [p.text(), p.classes('on')])).toEqual([
+      ['近三天(3)', true],
+      ['近七天(7)', false],
+      ['全部(40)', false],
+    ])
+    expect(w.find('.filter-btn .badge').text()).toBe('2')
+    const items = w.findAll('.item')
+    expect(items[0].find('.status').text()).toBe('已完成')
+    expect(items[0].find('.status').classes()).toContain('done')
+    expect(items[1].find('.status').classes()).toContain('open')
+    expect(items[1].findAll('.row').map((r) => r.text())).toEqual(['编号：T2026031600002', '类型：隧道开挖', '重要：一般', '积分：10', '2026-03-16 10:00'])
+  })
+})
