@@ -6,6 +6,7 @@ import { seedCatalogue } from './catalogue.ts'
 import { seedPeople } from './people.ts'
 import { seedTasks } from './tasks.ts'
 import { seedHome } from './home.ts'
+import { seedTaskLists } from './task-lists.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
 export type { SeedOptions } from './context.ts'
@@ -17,5 +18,6 @@ export function seed(db: Db, opts: SeedOptions): void {
     const catalogue = seedCatalogue(ctx, people)
     seedTasks(ctx, people, catalogue)
     seedHome(ctx, people)
+    seedTaskLists(ctx, people, catalogue)
   })()
 }

@@ -1,0 +1,60 @@
+// Progress warnings: the caller's own, newest first, and one of them opened.
+import { ok, Refusal } from '../envelope.ts'
+import { defineController } from '../router.ts'
+import { optInt, reqInt } from '../validate.ts'
+import { formatTime } from '../domain/task-filters.ts'
+
+export const PAGE_SIZE = 10
+
+interface WarningRow {
+  id: number
+  title: string
+  content: string
+  status: number
+  create_time: number
+  order_number: string | null
+}
+
+export default defineController({
+  'Warn/getTaskWarn': {
+    handler({ db, user, body }) {
+      const page = optInt(body, 'page', 1, { min: 1, max: 100000 })
+      const rows = db
+        .prepare(
+          `SELECT w.id, w.title, w.status, w.create_time, t.order_number
+           FROM task_warnings w LEFT JOIN tasks t ON t.id = w.task_id
+           WHERE w.user_id = ? AND w.organization_id = ?
+           ORDER BY w.create_time DESC, w.id DESC LIMIT ? OFFSET ?`,
+        )
+        .all(user.id, user.organization_id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as WarningRow[]
+      return ok(
+        rows.map((r) => ({ id: r.id, title: r.title, status: r.status, create_time: formatTime(r.create_time), order_number: r.order_number ?? '' })),
+      )
+    },
+  },
+  'Warn/getTaskWarnInfo': {
+    handler({ db, user, body, now }) {
+      const id = reqInt(body, 'id', { min: 1 })
+      const row = db
+        .prepare(
+          `SELECT w.id, w.title, w.content, w.status, w.create_time, t.order_number
+           FROM task_warnings w LEFT JOIN tasks t ON t.id = w.task_id
+           WHERE w.id = ? AND w.user_id = ? AND w.organization_id = ?`,
+        )
+        .get(id, user.id, user.organization_id) as WarningRow | undefined
+      // Someone else's warning is answered as if it did not exist.
+      if (!row) throw new Refusal('预警不存在')
+      if (row.status !== 2) {
+        db.prepare('UPDATE task_warnings SET status = 2, read_time = ? WHERE id = ? AND status = 1').run(Math.floor(now() / 1000), id)
+      }
+      return ok({
+        id: row.id,
+        title: row.title,
+        content: row.content,
+        status: 2,
+        create_time: formatTime(row.create_time),
+        order_number: row.order_number ?? '',
+      })
+    },
+  },
+})
