@@ -118,6 +118,8 @@ describe('user_treat/getExamineIndex', () => {
       expect(item.latest_progress_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
     }
     expect(items.some((i) => i.latest_is_progress === 0)).toBe(true)
+    const shown = items.map((i) => i.latest_progress_time)
+    expect([...shown].sort().reverse()).toEqual(shown)
   })
 
   // The count takes no period, so a bad period alone does not concern it.

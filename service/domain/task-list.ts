@@ -134,7 +134,7 @@ interface AuditRow extends Row {
   latest_time: number | null
 }
 
-/** The whole audit list, newest change first, with each task's newest log entry. */
+/** The whole audit list with each task's newest log entry, in the order of the time it shows. */
 export function auditList(db: Db, conditions: Condition[]) {
   const where = joinConditions(conditions)
   const rows = db
@@ -145,7 +145,8 @@ export function auditList(db: Db, conditions: Condition[]) {
        LEFT JOIN task_progress lp ON lp.id = (
          SELECT pr.id FROM task_progress pr WHERE pr.task_id = t.id ORDER BY pr.create_time DESC, pr.id DESC LIMIT 1)
        LEFT JOIN users lu ON lu.id = lp.user_id
-       WHERE ${where.sql} ${ORDER}`,
+       WHERE ${where.sql}
+       ORDER BY COALESCE(lp.create_time, t.update_time) DESC, t.id DESC`,
     )
     .all(...where.params) as AuditRow[]
   return rows.map((r) => ({
