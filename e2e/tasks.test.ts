@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, phone, PHONE, screenshot, startService, watchErrors, type RunningService } from './harness'
 import { LoginPage } from './pages/login'
+import { HomePage } from './pages/home'
+import { TreatPage } from './pages/treat'
 import { TaskListPage } from './pages/task-list'
 import { WarningsPage } from './pages/warnings'
 
@@ -26,7 +28,8 @@ async function loggedIn(): Promise<{ page: Page; errors: string[]; close(): Prom
   const login = new LoginPage(page)
   await login.isShown()
   await login.logIn('13800000001')
-  await page.getByRole('navigation', { name: '主导航' }).waitFor()
+  await new HomePage(page).isShown()
+  await page.locator('.van-toast').waitFor({ state: 'hidden' })
   return { page, errors, close: () => ctx.close() }
 }
 
@@ -36,7 +39,8 @@ describe('the demo user’s task lists', () => {
   it('narrows the task list by type and start date, pages on, and opens a task', async () => {
     const { page, errors, close } = await loggedIn()
     const tasks = new TaskListPage(page)
-    await tasks.open(svc.url)
+    await new HomePage(page).app('任务管理').click()
+    await tasks.isShown()
     await tasks.items().first().waitFor()
     await expect.poll(() => tasks.count('全部')).toBeGreaterThan(10)
 
@@ -86,7 +90,11 @@ describe('the demo user’s task lists', () => {
   it('shows the audit tabs with counts and opens a copied task as a copy recipient', async () => {
     const { page, errors, close } = await loggedIn()
     const audit = new TaskListPage(page, '审批管理')
-    await audit.open(svc.url, 'pages/examine/index')
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '待办' }).click()
+    const board = new TreatPage(page)
+    await board.isShown()
+    await page.locator('section[aria-hidden="false"]').getByRole('button', { name: /^审核/ }).click()
+    await audit.isShown()
     await audit.tab('全部').click()
     for (const tab of ['待处理', '已处理', '我的抄送']) {
       await audit.tab(tab).click()
@@ -108,7 +116,9 @@ describe('the demo user’s task lists', () => {
   it('reads the warnings page by page; an opened warning loses its dot', async () => {
     const { page, errors, close } = await loggedIn()
     const warnings = new WarningsPage(page)
-    await warnings.open(svc.url)
+    const home = new HomePage(page)
+    await home.app('进度预警').click()
+    await warnings.isShown()
     await expect.poll(() => warnings.cards().count()).toBe(10)
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(page, 'warnings')
@@ -134,7 +144,10 @@ describe('the demo user’s task lists', () => {
     expect(await warnings.cards().count()).toBe(dots.length)
 
     // The service remembers it too: the first page, loaded afresh, has it without a dot.
-    await warnings.open(svc.url)
+    await warnings.back()
+    await home.isShown()
+    await home.app('进度预警').click()
+    await warnings.isShown()
     await expect.poll(() => warnings.cards().count()).toBe(10)
     expect(await warnings.cards().nth(index).locator('.title').textContent()).toBe(title)
     expect(await warnings.unreadDot(warnings.cards().nth(index)).count()).toBe(0)

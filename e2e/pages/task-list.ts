@@ -14,13 +14,6 @@ export class TaskListPage {
     this.filter = new TaskFilterDrawer(page)
   }
 
-  /** Opens the screen by its address, as an application entry of the home screen does. */
-  async open(baseUrl: string, path = 'pages/task/index'): Promise<void> {
-    await this.page.goto('about:blank')
-    await this.page.goto(`${baseUrl}#/${path}`)
-    await this.isShown()
-  }
-
   async isShown(): Promise<void> {
     await this.screen.getByRole('heading', { name: this.heading, level: 1 }).waitFor()
   }

@@ -8,12 +8,6 @@ export class WarningsPage {
     this.screen = page.locator('section.screen[aria-hidden="false"]')
   }
 
-  async open(baseUrl: string): Promise<void> {
-    await this.page.goto('about:blank')
-    await this.page.goto(`${baseUrl}#/pages/warn/index`)
-    await this.isShown()
-  }
-
   async isShown(): Promise<void> {
     await this.screen.getByRole('heading', { name: '进度预警', level: 1 }).waitFor()
     await this.cards().first().waitFor()
@@ -21,10 +15,6 @@ export class WarningsPage {
 
   cards(): Locator {
     return this.screen.locator('.card')
-  }
-
-  card(title: string): Locator {
-    return this.cards().filter({ hasText: title })
   }
 
   unreadDot(card: Locator): Locator {

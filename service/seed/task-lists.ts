@@ -193,7 +193,8 @@ function seedWarnings(ctx: SeedContext, people: People): void {
   function warn(person: Person, count: number, unreadEvery: number) {
     const tasks = openTasks.all(person.id, TASK_STATUS.PENDING, TASK_STATUS.IN_PROGRESS, count) as OpenTask[]
     tasks.forEach((t, i) => {
-      const created = Math.min(latest, t.create_time + (2 + (i % 3)) * DAY + 3600)
+      // About one a day, the newest this morning; never before the task it is about.
+      const created = Math.min(latest, Math.max(t.create_time + DAY, ctx.dayStart(Math.floor(i * 1.5)) + 30600 + i * 173))
       const late = Math.max(1, Math.round((created - t.create_time) / DAY))
       const read = i % unreadEvery === unreadEvery - 1
       ins.run(
