@@ -34,8 +34,8 @@ export function createApp(platform: Platform, config: AppConfig, loadScreen: Scr
     nav.redirectTo(`/${LOGIN_PATH}`).catch(() => undefined)
   })
   const events = new EventBus()
-  const chatSocket = new ChatSocketGetter(platform, socketUrl(config.serviceBase, config.socketHost))
-  const push = new PushCenter(platform, api, session, events, chatSocket)
+  const chatSocket = new ChatSocketGetter(platform, socketUrl(config.serviceBase, config.socketHost), () => session.token)
+  const push = new PushCenter(platform, api, session, events, chatSocket, nav)
   const app: AppContext = {
     platform,
     config,

@@ -141,6 +141,8 @@ export interface MemoryPlatform extends Platform {
   pickedImages: PickedFile[][]
   pickedFiles: Array<PickedFile | null>
   pushClientId: string | Error
+  /** Facilities that throw when used, as on a phone where they are broken or missing. */
+  failing: Set<'channel' | 'notification' | 'vibrate' | 'sound' | 'beep'>
   visible: boolean
   toBackground(): void
   toForeground(): void
@@ -181,6 +183,9 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const hideHandlers: Array<() => void> = []
   const pushHandlers: Array<(m: PushMessage) => void> = []
   let layerTimer: ReturnType<typeof setTimeout> | undefined
+  const failIf = (what: MemoryPlatform['failing'] extends Set<infer F> ? F : never) => {
+    if (p.failing.has(what)) throw new MissingFacility(what)
+  }
 
   function answerFor(req: RecordedRequest): Promise<HttpResponse> {
     const held = holds.get(req.path)
@@ -221,6 +226,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     pickedImages: [],
     pickedFiles: [],
     pushClientId: new MissingFacility('push'),
+    failing: new Set(),
     visible: true,
 
     storage: {
@@ -307,15 +313,30 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     push: {
       getClientId: () => (p.pushClientId instanceof Error ? Promise.reject(p.pushClientId) : Promise.resolve(p.pushClientId)),
       onMessage: (h) => void pushHandlers.push(h),
-      createLocalNotification: (o) => void p.effects.push({ type: 'notification', title: o.title, content: o.content, payload: o.payload }),
-      setChannel: (channel) => void p.effects.push({ type: 'channel', channel }),
+      createLocalNotification: (o) => {
+        failIf('notification')
+        p.effects.push({ type: 'notification', title: o.title, content: o.content, payload: o.payload })
+      },
+      setChannel: (channel) => {
+        failIf('channel')
+        p.effects.push({ type: 'channel', channel })
+      },
     },
 
     notice: {
       setBadge: (count) => void p.effects.push({ type: 'badge', count }),
-      vibrate: () => void p.effects.push({ type: 'vibrate' }),
-      createSoundPlayer: (src) => ({ play: () => void p.effects.push({ type: 'sound', src }) }),
-      beep: () => void p.effects.push({ type: 'beep' }),
+      vibrate: () => {
+        failIf('vibrate')
+        p.effects.push({ type: 'vibrate' })
+      },
+      createSoundPlayer: (src) => {
+        failIf('sound')
+        return { play: () => void p.effects.push({ type: 'sound', src }) }
+      },
+      beep: () => {
+        failIf('beep')
+        p.effects.push({ type: 'beep' })
+      },
     },
 
     app: {

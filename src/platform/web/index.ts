@@ -14,7 +14,12 @@ import { webLifecycle } from './lifecycle'
 export const VERSION_NAME = '1.0.5'
 export const VERSION_CODE = 105
 
-export function createWebPlatform(): Platform {
+export interface WebPlatformOptions {
+  /** The service's Web Push key, from its config.json. */
+  vapidPublicKey?: string
+}
+
+export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
   return {
     storage: webStorage(),
     http: webHttp(),
@@ -22,7 +27,7 @@ export function createWebPlatform(): Platform {
     ui: webUi(),
     pickers: webPickers(),
     media: webMedia(),
-    push: webPush(),
+    push: webPush({ vapidPublicKey: opts.vapidPublicKey ?? '' }),
     notice: webNotice(),
     app: webApp(VERSION_NAME, VERSION_CODE),
     history: webHistory(),

@@ -24,8 +24,11 @@ export function webNotice(): NoticePort {
     createSoundPlayer(src) {
       const el = new Audio(src)
       el.preload = 'auto'
+      el.volume = 1
       return {
         play() {
+          // A chime still playing starts over.
+          el.pause()
           el.currentTime = 0
           el.play().catch(() => undefined)
         },
