@@ -6,6 +6,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { openDb, type Db } from './db.ts'
 import { fail } from './envelope.ts'
 import { Hub } from './hub.ts'
+import { registerAdminEndpoints } from './admin-endpoints.ts'
+import { checkVapidKeys } from './webpush.ts'
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_TOKEN_TTL_SECONDS,
@@ -53,6 +55,9 @@ export const CLIENT_CSP = [
 ].join('; ')
 
 function resolveOptions(opts: ServiceOptions): ResolvedOptions {
+  const webPush = opts.webPush?.publicKey && opts.webPush.privateKey ? opts.webPush : null
+  // A wrong key pair fails the start, not every push.
+  if (webPush) checkVapidKeys(webPush)
   // An empty clientDir means: serve no client.
   let clientDir: string | null = opts.clientDir ?? path.join(REPO_ROOT, 'dist')
   if (!clientDir || !fs.existsSync(path.join(clientDir, 'index.html'))) clientDir = null
@@ -69,9 +74,11 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
       serviceBase: opts.clientConfig?.serviceBase ?? '',
       socketHost: opts.clientConfig?.socketHost ?? '',
       aiUrl: opts.clientConfig?.aiUrl ?? '',
-      vapidPublicKey: opts.clientConfig?.vapidPublicKey ?? '',
+      // The client subscribes only when the service can send.
+      vapidPublicKey: webPush?.publicKey ?? '',
     },
     logger: opts.logger ?? false,
+    webPush,
   }
 }
 
@@ -102,6 +109,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
 
+    hub.attach(app, db, options)
+    registerAdminEndpoints(app, { db, hub, options })
     registerRouter(app, { db, hub, options, table })
     registerUploads(app, db, options)
 

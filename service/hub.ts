@@ -1,4 +1,170 @@
-// Live events to connected users. The real-time work fills this in; until then frames go nowhere.
+// Live events to connected users over `/wss`, and Web Push for those without a live socket.
+// A connection receives events only after it has bound itself with its user's own session token.
+import websocket from '@fastify/websocket'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { WebSocket } from 'ws'
+import { tokenHash, userForToken } from './auth.ts'
+import type { Db } from './db.ts'
+import type { ResolvedOptions } from './options.ts'
+import { parseSubscription, sendWebPush, type WebPushKeys } from './webpush.ts'
+
+/** Frames are small JSON objects; anything bigger is not from our client. */
+const MAX_FRAME_BYTES = 16 * 1024
+const OPEN = 1
+
+interface Peer {
+  ws: WebSocket
+  userId: number | null
+  /** Hash of the session the peer bound with; checked again at each delivery. */
+  tokenHash: string
+}
+
+interface HubDeps {
+  db: Db
+  now: () => number
+  webPush: (WebPushKeys & { allowHttp?: boolean }) | null
+  log: FastifyBaseLogger
+}
+
+/** A push message holds about 4 KB: long texts are cut, the rest of the item stays. */
+function pushItem(item: object): object {
+  const out: Record<string, unknown> = { ...item }
+  for (const key of ['title', 'content']) {
+    const v = out[key]
+    if (typeof v === 'string' && v.length > 200) out[key] = `${v.slice(0, 199)}…`
+  }
+  return out
+}
+
 export class Hub {
-  sendToUsers(_userIds: number[], _frame: object): void {}
+  private peers = new Set<Peer>()
+  private deps: HubDeps | null = null
+  /** Web Push deliveries still on their way, so tests and shutdown can wait for them. */
+  private pending = new Set<Promise<unknown>>()
+
+  /** Serves `/wss` on the service. */
+  attach(app: FastifyInstance, db: Db, options: ResolvedOptions): void {
+    this.deps = { db, now: options.now, webPush: options.webPush, log: app.log }
+    app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+    app.register(async (scope) => {
+      scope.get('/wss', { websocket: true }, (ws) => this.accept(ws))
+    })
+    app.addHook('onClose', async () => {
+      await this.settled()
+    })
+  }
+
+  /** Sends one event frame to every live, bound connection of these users. */
+  sendToUsers(userIds: number[], frame: object): void {
+    const deps = this.deps
+    if (!deps) return
+    const text = JSON.stringify(frame)
+    for (const userId of new Set(userIds)) {
+      let delivered = false
+      for (const peer of this.livePeers(userId)) {
+        try {
+          peer.ws.send(text)
+          delivered = true
+        } catch {
+          // A socket closing under us; its close event tidies up.
+        }
+      }
+      // A user with a live socket hears it there; Web Push only for the others, so one item
+      // never makes two notifications.
+      if (!delivered && deps.webPush) this.push(userId, frame)
+    }
+  }
+
+  /** Users with at least one live, bound connection. */
+  onlineUsers(): number[] {
+    const ids = new Set<number>()
+    for (const p of this.peers) if (p.userId !== null && p.ws.readyState === OPEN) ids.add(p.userId)
+    return [...ids].filter((id) => this.livePeers(id).length > 0)
+  }
+
+  async settled(): Promise<void> {
+    while (this.pending.size) await Promise.allSettled([...this.pending])
+  }
+
+  private accept(ws: WebSocket): void {
+    const peer: Peer = { ws, userId: null, tokenHash: '' }
+    this.peers.add(peer)
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return
+      this.handle(peer, data.toString())
+    })
+    ws.on('close', () => this.peers.delete(peer))
+    ws.on('error', () => this.peers.delete(peer))
+  }
+
+  private handle(peer: Peer, text: string): void {
+    let frame: unknown
+    try {
+      frame = JSON.parse(text)
+    } catch {
+      return
+    }
+    if (typeof frame !== 'object' || frame === null) return
+    const { type, user_id: uid, token } = frame as { type?: unknown; user_id?: unknown; token?: unknown }
+    if (type === 'ping') return
+    if (type !== 'bind') return
+    const deps = this.deps!
+    const user = typeof token === 'string' ? userForToken(deps.db, token, Math.floor(deps.now() / 1000)) : undefined
+    // The bind names the user; only that user's own session may claim the name.
+    if (!user || typeof uid !== 'string' || uid !== `chat_${user.tel}`) {
+      peer.userId = null
+      peer.tokenHash = ''
+      this.reply(peer, { type: 'bind_result', code: 0, msg: '绑定失败' })
+      return
+    }
+    peer.userId = user.id
+    peer.tokenHash = tokenHash(token as string)
+    this.reply(peer, { type: 'bind_result', code: 1, msg: '绑定成功' })
+  }
+
+  private reply(peer: Peer, frame: object): void {
+    try {
+      peer.ws.send(JSON.stringify(frame))
+    } catch {
+      // Gone already.
+    }
+  }
+
+  /** Bound connections of a user whose session is still valid; others lose their binding. */
+  private livePeers(userId: number): Peer[] {
+    const deps = this.deps!
+    const nowSec = Math.floor(deps.now() / 1000)
+    const valid = deps.db.prepare(
+      `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.user_id = ? AND s.expires_at > ? AND u.status = 1`,
+    )
+    const out: Peer[] = []
+    for (const p of this.peers) {
+      if (p.userId !== userId || p.ws.readyState !== OPEN) continue
+      if (valid.get(p.tokenHash, userId, nowSec)) out.push(p)
+      else {
+        p.userId = null
+        p.tokenHash = ''
+      }
+    }
+    return out
+  }
+
+  private push(userId: number, item: object): void {
+    const deps = this.deps!
+    const keys = deps.webPush!
+    const rows = deps.db.prepare('SELECT cid FROM push_bindings WHERE user_id = ?').all(userId) as { cid: string }[]
+    for (const { cid } of rows) {
+      const sub = parseSubscription(cid, keys.allowHttp)
+      if (!sub) continue
+      const job = sendWebPush(keys, sub, pushItem(item), Math.floor(deps.now() / 1000))
+        .then((outcome) => {
+          if (outcome === 'gone' && deps.db.open) deps.db.prepare('DELETE FROM push_bindings WHERE user_id = ? AND cid = ?').run(userId, cid)
+          else if (outcome === 'failed') deps.log.warn({ userId }, 'web push refused by the push service')
+        })
+        .catch((err: unknown) => deps.log.warn({ userId, err: String(err) }, 'web push failed'))
+        .finally(() => this.pending.delete(job))
+      this.pending.add(job)
+    }
+  }
 }

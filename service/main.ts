@@ -12,6 +12,17 @@ function positiveNumber(name: string, fallback: number): number {
   return n
 }
 
+/** Web Push only with both keys set; `npm run admin -- vapid-keys` makes a pair. */
+function webPushSettings() {
+  const publicKey = process.env.QUORVEL_VAPID_PUBLIC_KEY?.trim() ?? ''
+  const privateKey = process.env.QUORVEL_VAPID_PRIVATE_KEY?.trim() ?? ''
+  if (!publicKey && !privateKey) return null
+  if (!publicKey || !privateKey) throw new Error('set both QUORVEL_VAPID_PUBLIC_KEY and QUORVEL_VAPID_PRIVATE_KEY, or neither')
+  const subject = process.env.QUORVEL_VAPID_SUBJECT?.trim() ?? ''
+  if (!subject) throw new Error('QUORVEL_VAPID_SUBJECT (a mailto: or https: contact) is needed with the VAPID keys')
+  return { publicKey, privateKey, subject }
+}
+
 async function main() {
   const port = positiveNumber('PORT', 8080)
   const host = process.env.HOST || '127.0.0.1'
@@ -28,8 +39,8 @@ async function main() {
       serviceBase: process.env.QUORVEL_SERVICE_BASE ?? '',
       socketHost: process.env.QUORVEL_SOCKET_HOST ?? '',
       aiUrl: process.env.QUORVEL_AI_URL ?? 'https://ai.quorvel.example/',
-      vapidPublicKey: process.env.QUORVEL_VAPID_PUBLIC_KEY ?? '',
     },
+    webPush: webPushSettings(),
   })
 
   let closing = false

@@ -1,4 +1,5 @@
 import type { Controller } from './router.ts'
+import type { WebPushKeys } from './webpush.ts'
 
 export interface ClientConfig {
   serviceBase?: string
@@ -20,6 +21,11 @@ export interface ServiceOptions {
   uploadLimitBytes?: number
   clientConfig?: ClientConfig
   logger?: boolean
+  /**
+   * Web Push keys; without them nothing is sent by Web Push. `allowHttp` accepts plain-http
+   * push endpoints (a local push relay); real push services are https.
+   */
+  webPush?: (WebPushKeys & { allowHttp?: boolean }) | null
   /** More handler tables besides service/controllers, for tests. */
   extraControllers?: Controller[]
 }
@@ -34,6 +40,7 @@ export interface ResolvedOptions {
   uploadLimitBytes: number
   clientConfig: Required<ClientConfig>
   logger: boolean
+  webPush: (WebPushKeys & { allowHttp?: boolean }) | null
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Quorvel2026'

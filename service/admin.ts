@@ -1,0 +1,87 @@
+// The operator's command for demos and tests, acting on the running service of the same
+// settings (DATA_DIR, PORT):
+//   npm run admin -- notice <title> <content> [--org <organisation id>]
+//   npm run admin -- remind <order_number>
+//   npm run admin -- vapid-keys        (a fresh Web Push key pair for the settings)
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { ADMIN_HEADER, ADMIN_SECRET_FILE } from './admin-endpoints.ts'
+import { generateVapidKeys } from './webpush.ts'
+
+const USAGE = `usage:
+  npm run admin -- notice <title> <content> [--org <organisation id>]
+  npm run admin -- remind <order_number>
+  npm run admin -- vapid-keys`
+
+export interface AdminResult {
+  ok: boolean
+  text: string
+}
+
+function target(env: NodeJS.ProcessEnv): { url: string; secret: string } {
+  const dataDir = env.DATA_DIR || './data'
+  const port = Number(env.PORT || 8080)
+  if (!Number.isInteger(port) || port <= 0) throw new Error(`PORT must be a port number, got "${env.PORT}"`)
+  const file = path.join(dataDir, ADMIN_SECRET_FILE)
+  let secret: string
+  try {
+    secret = fs.readFileSync(file, 'utf8').trim()
+  } catch {
+    throw new Error(`no ${file}: start the service with this DATA_DIR first`)
+  }
+  // The service listens on HOST; a wildcard address is reached through loopback.
+  const host = !env.HOST || env.HOST === '0.0.0.0' || env.HOST === '::' ? '127.0.0.1' : env.HOST
+  return { url: `http://${host.includes(':') ? `[${host}]` : host}:${port}/admin/`, secret }
+}
+
+export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.env): Promise<AdminResult> {
+  const [command, ...rest] = args
+  if (command === 'vapid-keys') {
+    const keys = generateVapidKeys()
+    return {
+      ok: true,
+      text: `QUORVEL_VAPID_PUBLIC_KEY=${keys.publicKey}\nQUORVEL_VAPID_PRIVATE_KEY=${keys.privateKey}\nQUORVEL_VAPID_SUBJECT=mailto:you@example.com`,
+    }
+  }
+  let body: Record<string, unknown>
+  if (command === 'notice') {
+    const org = rest.indexOf('--org')
+    const words = org >= 0 ? rest.filter((_w, i) => i !== org && i !== org + 1) : rest
+    if (!words[0] || (org >= 0 && !rest[org + 1])) return { ok: false, text: USAGE }
+    body = { title: words[0], content: words.slice(1).join(' ') }
+    if (org >= 0) body.organization_id = rest[org + 1]
+  } else if (command === 'remind' && rest.length === 1) {
+    body = { order_number: rest[0] }
+  } else {
+    return { ok: false, text: USAGE }
+  }
+
+  const { url, secret } = target(env)
+  let res: Response
+  try {
+    res = await fetch(url + command, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [ADMIN_HEADER]: secret },
+      body: JSON.stringify(body),
+    })
+  } catch {
+    return { ok: false, text: `the service does not answer at ${url}: is it running with this PORT?` }
+  }
+  const reply = (await res.json().catch(() => null)) as { code?: number; msg?: string; data?: unknown } | null
+  if (reply?.code === 1) return { ok: true, text: `${reply.msg ?? ''} ${JSON.stringify(reply.data)}`.trim() }
+  return { ok: false, text: reply?.msg || `the service answered ${res.status}` }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  runAdmin(process.argv.slice(2)).then(
+    (r) => {
+      ;(r.ok ? console.log : console.error)(r.text)
+      process.exit(r.ok ? 0 : 1)
+    },
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.message : String(err))
+      process.exit(1)
+    },
+  )
+}

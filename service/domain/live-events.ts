@@ -1,0 +1,98 @@
+// The live events of notices and task reminders: what is stored and who hears of it at once.
+import type { Db } from '../db.ts'
+import { Refusal } from '../envelope.ts'
+import type { Hub } from '../hub.ts'
+import { publishNotice } from './notices.ts'
+import { TASK_STATUS } from './task-status.ts'
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
+
+/** A notice's HTML as one short line for the banner and the system notification. */
+export function plainExcerpt(html: string, max = 80): string {
+  const text = html
+    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name])
+    .replace(/\s+/g, ' ')
+    .trim()
+  return text.length > max ? `${text.slice(0, max - 1)}…` : text
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c])
+
+export interface TaskItem {
+  order_number: string
+  title: string
+  content: string
+}
+
+/** A "task_message" frame to these users (a new task for its reviewers, a reminder, ...). */
+export function sendTaskMessage(hub: Hub, userIds: number[], item: TaskItem): void {
+  hub.sendToUsers(userIds, { type: 'task_message', order_number: item.order_number, title: item.title, content: item.content })
+}
+
+/** Publishes a notice and tells everyone of the organisation at once. */
+export function announceNotice(db: Db, hub: Hub, organizationId: number, title: string, contentHtml: string, nowMs: number): number {
+  const { id, userIds } = publishNotice(db, organizationId, title, contentHtml, nowMs)
+  hub.sendToUsers(userIds, { type: 'notice_message', notice_id: id, title: title.trim(), content: plainExcerpt(contentHtml) })
+  return id
+}
+
+export interface Reminder {
+  order_number: string
+  userIds: number[]
+}
+
+/**
+ * Reminds whoever must act on a task: its pending reviewers while it awaits approval, its own
+ * user otherwise. Each gets a personal message (so the unread count follows) and the live event.
+ */
+export function remindTask(db: Db, hub: Hub, orderNumber: string, nowMs: number): Reminder {
+  const task = db
+    .prepare('SELECT id, organization_id, user_id, title, status FROM tasks WHERE order_number = ?')
+    .get(orderNumber) as { id: number; organization_id: number; user_id: number; title: string; status: number } | undefined
+  if (!task) throw new Refusal('任务不存在')
+  if (task.status === TASK_STATUS.COMPLETED) throw new Refusal('任务已完成，无需提醒')
+
+  let userIds: number[]
+  let content: string
+  if (task.status === TASK_STATUS.AWAITING) {
+    // The flow waits on its lowest pending level.
+    userIds = (
+      db
+        .prepare(
+          `SELECT reviewer_id AS id FROM task_approvals
+           WHERE task_id = ? AND status = 'pending'
+             AND level = (SELECT MIN(level) FROM task_approvals WHERE task_id = ? AND status = 'pending')
+           ORDER BY reviewer_id`,
+        )
+        .all(task.id, task.id) as { id: number }[]
+    ).map((r) => r.id)
+    content = '任务待您审批，请及时处理'
+  } else {
+    userIds = [task.user_id]
+    content = '任务待您完成，请及时处理'
+  }
+  if (userIds.length === 0) throw new Refusal('该任务没有待处理的人')
+
+  const nowSec = Math.floor(nowMs / 1000)
+  const insert = db.prepare(
+    `INSERT INTO messages (organization_id, user_id, title, content, jump_url, status, create_time)
+     VALUES (?, ?, ?, ?, ?, 1, ?)`,
+  )
+  db.transaction(() => {
+    for (const userId of userIds) {
+      insert.run(
+        task.organization_id,
+        userId,
+        `待办提醒：${task.title}`,
+        `<p>${escapeHtml(`${task.title}（${orderNumber}）${content}`)}</p>`,
+        `/pages/taskinfo/index?order_number=${encodeURIComponent(orderNumber)}`,
+        nowSec,
+      )
+    }
+  })()
+  sendTaskMessage(hub, userIds, { order_number: orderNumber, title: task.title, content })
+  return { order_number: orderNumber, userIds }
+}

@@ -1,0 +1,138 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { endSession } from './auth.ts'
+import { announceNotice, remindTask, sendTaskMessage } from './domain/live-events.ts'
+import { connectLive, listen, type LiveClient } from './live-test-helpers.ts'
+import { call, login, makeService, TEL, type TestService } from './test-helpers.ts'
+
+let svc: TestService
+let port: number
+const open: LiveClient[] = []
+
+beforeAll(async () => {
+  svc = await makeService()
+  port = await listen(svc)
+})
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((c) => c.close()))
+})
+
+async function client(): Promise<LiveClient> {
+  const c = await connectLive(port)
+  open.push(c)
+  return c
+}
+
+async function bound(tel: string): Promise<{ c: LiveClient; token: string }> {
+  const token = await login(svc, tel)
+  const c = await client()
+  expect(await c.bind(tel, token)).toEqual({ type: 'bind_result', code: 1, msg: '绑定成功' })
+  return { c, token }
+}
+
+const hub = () => svc.app.quorvel.hub
+const userId = (tel: string) => (svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id
+const orgOf = (tel: string) => (svc.db.prepare('SELECT organization_id AS o FROM users WHERE tel = ?').get(tel) as { o: number }).o
+const notice = (tel: string, title: string, html = '<p>内容</p>') => announceNotice(svc.db, hub(), orgOf(tel), title, html, svc.clock.ms)
+/** A frame only this user should get, sent after the one under test: what arrives first proves what did not. */
+const marker = (tel: string, n: string) => sendTaskMessage(hub(), [userId(tel)], { order_number: n, title: 'marker', content: '' })
+
+describe('/wss', () => {
+  it('a bound user hears a new notice of the organisation at once, with the notice id and a plain excerpt', async () => {
+    const { c } = await bound(TEL.A)
+    const id = notice(TEL.A, ' 隧道停电通知 ', '<p>明日 <b>8:00</b> 起停电&amp;检修</p><script>x()</script>')
+    expect(await c.next()).toEqual({ type: 'notice_message', notice_id: id, title: '隧道停电通知', content: '明日 8:00 起停电&检修' })
+  })
+
+  it.each([
+    ['without a token', TEL.A, () => undefined],
+    ['with an unknown token', TEL.A, () => 'f'.repeat(64)],
+    ['with a token of another user', TEL.A, () => login(svc, TEL.C)],
+    ['with a token that is not a text', TEL.A, () => 42 as unknown as string],
+  ])('a bind %s is refused and the connection hears nothing', async (_n, tel, token) => {
+    const c = await client()
+    expect(await c.bind(tel, await token())).toEqual({ type: 'bind_result', code: 0, msg: '绑定失败' })
+    notice(tel, '不该收到')
+    // Bound properly afterwards, the first event it gets is the one sent after the bind.
+    expect((await c.bind(tel, await login(svc, tel))).code).toBe(1)
+    marker(tel, 'M1')
+    expect(await c.next()).toMatchObject({ type: 'task_message', order_number: 'M1' })
+  })
+
+  it('an unbound connection gets no event frames; pings and malformed frames are taken quietly', async () => {
+    const c = await client()
+    c.send({ type: 'ping' })
+    c.send('not json')
+    c.send([1, 2])
+    c.send({ type: 'subscribe', all: true })
+    notice(TEL.A, '未绑定不该收到')
+    const { c: witness } = await bound(TEL.A)
+    marker(TEL.A, 'M2')
+    expect(await witness.next()).toMatchObject({ order_number: 'M2' })
+    // Still open and still able to bind.
+    expect((await c.bind(TEL.A, await login(svc, TEL.A))).code).toBe(1)
+    expect(c.frames.filter((f) => f.type !== 'bind_result')).toEqual([])
+  })
+
+  it('frames go only to the users concerned, on every connection they have', async () => {
+    const a1 = await bound(TEL.A)
+    const a2 = await bound(TEL.A)
+    const outsider = await bound(TEL.OUTSIDER)
+    const reviewer = await bound(TEL.B)
+    notice(TEL.A, '本组织公告')
+    sendTaskMessage(hub(), [userId(TEL.B)], { order_number: 'T-B', title: '审批', content: '请审批' })
+    for (const c of [a1.c, a2.c]) expect(await c.next()).toMatchObject({ type: 'notice_message', title: '本组织公告' })
+    expect(await reviewer.c.next()).toMatchObject({ type: 'notice_message' })
+    expect(await reviewer.c.next()).toMatchObject({ type: 'task_message', order_number: 'T-B' })
+    marker(TEL.OUTSIDER, 'M3')
+    expect(await outsider.c.next()).toMatchObject({ order_number: 'M3' })
+    marker(TEL.A, 'M4')
+    expect(await a1.c.next()).toMatchObject({ order_number: 'M4' })
+  })
+
+  it('a connection whose session has ended hears nothing more', async () => {
+    const { c, token } = await bound(TEL.C)
+    endSession(svc.db, token)
+    notice(TEL.C, '会话结束后')
+    expect(hub().onlineUsers()).not.toContain(userId(TEL.C))
+    expect((await c.bind(TEL.C, await login(svc, TEL.C))).code).toBe(1)
+    marker(TEL.C, 'M5')
+    expect(await c.next()).toMatchObject({ order_number: 'M5' })
+  })
+
+  it('a closed connection is forgotten', async () => {
+    const { c } = await bound(TEL.MANAGER)
+    expect(hub().onlineUsers()).toContain(userId(TEL.MANAGER))
+    await c.close()
+    // The server sees the close when its own side is done; a marker to someone else orders it.
+    const { c: witness } = await bound(TEL.A)
+    marker(TEL.A, 'M6')
+    await witness.next()
+    expect(hub().onlineUsers()).not.toContain(userId(TEL.MANAGER))
+  })
+})
+
+describe('unread counts after events', () => {
+  it('a notice and a reminder raise the counts that User/getUnreadCount gives', async () => {
+    const tokenA = await login(svc, TEL.A)
+    const tokenB = await login(svc, TEL.B)
+    const counts = async (token: string) => (await call<Record<string, number>>(svc, 'User/getUnreadCount', { organization_id: orgOf(TEL.A) }, token)).body.data
+    const beforeA = await counts(tokenA)
+    const beforeB = await counts(tokenB)
+    expect(beforeA.total).toBe(beforeA.message_count + beforeA.notice_count + beforeA.chat_unread_count)
+
+    notice(TEL.A, '计数公告')
+    const awaiting = svc.db
+      .prepare(
+        `SELECT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id
+         WHERE t.status = 2 AND a.status = 'pending' AND a.reviewer_id = ? AND a.level = 1 LIMIT 1`,
+      )
+      .get(userId(TEL.B)) as { order_number: string }
+    const reminder = remindTask(svc.db, hub(), awaiting.order_number, svc.clock.ms)
+    expect(reminder.userIds).toContain(userId(TEL.B))
+
+    const afterA = await counts(tokenA)
+    const afterB = await counts(tokenB)
+    expect([afterA.notice_count - beforeA.notice_count, afterA.message_count - beforeA.message_count, afterA.total - beforeA.total]).toEqual([1, 0, 1])
+    expect([afterB.notice_count - beforeB.notice_count, afterB.message_count - beforeB.message_count, afterB.total - beforeB.total]).toEqual([1, 1, 2])
+  })
+})
