@@ -34,7 +34,7 @@ describe('npm run admin', () => {
     const result = await runAdmin(['notice', '隧道停电', '明日 8:00 起停电', '<b>注意</b>'], env)
     expect(result.ok).toBe(true)
     const frame = await a.next()
-    expect(frame).toMatchObject({ type: 'notice_message', title: '隧道停电', content: '明日 8:00 起停电 <b>注意</b>' })
+    expect(frame).toMatchObject({ type: 'notice_message', title: '隧道停电' })
     // The text is stored as text, never as markup.
     const stored = svc.db.prepare('SELECT content FROM notices WHERE id = ?').get(frame.notice_id) as { content: string }
     expect(stored.content).toBe('<p>明日 8:00 起停电 &lt;b&gt;注意&lt;/b&gt;</p>')

@@ -5,19 +5,6 @@ import type { Hub } from '../hub.ts'
 import { publishNotice } from './notices.ts'
 import { TASK_STATUS } from './task-status.ts'
 
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", nbsp: ' ' }
-
-/** A notice's HTML as one short line for the banner and the system notification. */
-export function plainExcerpt(html: string, max = 80): string {
-  const text = html
-    .replace(/<(script|style)[\s\S]*?<\/\1>/gi, ' ')
-    .replace(/<[^>]*>/g, ' ')
-    .replace(/&(amp|lt|gt|quot|#39|nbsp);/g, (_m, name: string) => ENTITIES[name])
-    .replace(/\s+/g, ' ')
-    .trim()
-  return text.length > max ? `${text.slice(0, max - 1)}…` : text
-}
-
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 export const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => ESCAPES[c])
 
@@ -32,10 +19,13 @@ export function sendTaskMessage(hub: Hub, userIds: number[], item: TaskItem): vo
   hub.sendToUsers(userIds, { type: 'task_message', order_number: item.order_number, title: item.title, content: item.content })
 }
 
-/** Publishes a notice and tells everyone of the organisation at once. */
+/**
+ * Publishes a notice and tells everyone of the organisation at once. The event carries no text
+ * of the body (HTML, often long): the banner then shows the notice's title under "通知公告".
+ */
 export function announceNotice(db: Db, hub: Hub, organizationId: number, title: string, contentHtml: string, nowMs: number): number {
   const { id, userIds } = publishNotice(db, organizationId, title, contentHtml, nowMs)
-  hub.sendToUsers(userIds, { type: 'notice_message', notice_id: id, title: title.trim(), content: plainExcerpt(contentHtml) })
+  hub.sendToUsers(userIds, { type: 'notice_message', notice_id: id, title: title.trim(), content: '' })
   return id
 }
 
