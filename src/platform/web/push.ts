@@ -94,6 +94,8 @@ export function webPush(opts: WebPushOptions): PushPort {
       if (!opts.vapidPublicKey || !hasWorkers() || typeof window === 'undefined' || !('PushManager' in window)) {
         throw new MissingFacility('push')
       }
+      // Subscribing would ask again by itself; the user is asked once per run.
+      if (!hasNotifications() || (await permission()) !== 'granted') throw new Error(`notification permission ${hasNotifications() ? Notification.permission : 'missing'}`)
       const key = keyBytes(opts.vapidPublicKey)
       const reg = await worker()
       let sub = await reg.pushManager.getSubscription()
