@@ -4,9 +4,10 @@ import { resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone, screenshot, startService, watchErrors, type RunningService } from './harness'
+import { DEMO_PASSWORD, launchBrowser, phone, screenshot, startService, watchErrors, type RunningService } from './harness'
 import { LoginPage } from './pages/login'
 import { MsgPopupBanner } from './pages/msg-popup'
+import { HomePage } from './pages/home'
 
 const run = promisify(execFile)
 const ROOT = resolve(import.meta.dirname, '..')
@@ -34,6 +35,23 @@ async function admin(...args: string[]): Promise<string> {
   })
   return stdout
 }
+
+const TEL_A = '13800000001'
+
+/** A to-do of this user, from the service's own to-do board. */
+async function pendingTask(tel: string): Promise<{ order_number: string; title: string }> {
+  const post = async (path: string, body: object, token = '') => {
+    const res = await fetch(`${svc.url}api/employee.${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'XX-Token': token }, body: JSON.stringify(body) })
+    return (await res.json()) as { code: number; data: Record<string, unknown> }
+  }
+  const login = await post('Login/login', { tel, password: DEMO_PASSWORD })
+  const token = String((login.data as { data: string }).data)
+  const board = (await post('user_treat/getTreatIndex', {}, token)).data as Record<string, { today_list: Todo[]; before_list: Todo[] }>
+  const todo = [...board.pending.today_list, ...board.pending.before_list][0]
+  if (!todo) throw new Error('the demo user has no pending to-do')
+  return todo
+}
+type Todo = { order_number: string; title: string }
 
 /** Resolves when the page's chat socket has been accepted for its user. */
 function socketBound(page: Page): Promise<void> {
@@ -93,34 +111,46 @@ async function setVisible(page: Page, visible: boolean): Promise<void> {
 const lastBadge = (page: Page) => page.evaluate(() => (window as unknown as { __badges: number[] }).__badges.at(-1) ?? null)
 
 describe('live notices', () => {
-  it('a notice published by the operator shows as a banner on the home tab, updates the badge, opens on a tap, and still arrives after a service restart', async () => {
+  it('an item published by the operator shows as a banner on the home tab, updates the badges, opens on a tap, and still arrives after a service restart', async () => {
     const ctx = await phone(browser)
     const page = await ctx.newPage()
     const errors = watchErrors(page)
     await watchBadge(page)
     const banner = new MsgPopupBanner(page)
-    const tabs = page.getByRole('navigation', { name: '主导航' })
+    const home = new HomePage(page)
 
     await page.goto(svc.url)
     let bound = socketBound(page)
-    await new LoginPage(page).logIn('13800000001')
-    await tabs.waitFor()
+    await new LoginPage(page).logIn(TEL_A)
+    await home.isShown()
     await bound
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await expect.poll(() => lastBadge(page)).not.toBeNull()
-    const before = (await lastBadge(page))!
+    const appBadge = (await lastBadge(page))!
 
     expect(await admin('notice', '隧道二号洞口停电通知', '明日 8:00 至 12:00 停电检修')).toContain('已发送')
     await banner.showsItem('通知公告', '隧道二号洞口停电通知')
     await expect(banner.shown().getByText('公', { exact: true }).isVisible()).resolves.toBe(true)
+    await banner.settled()
     await screenshot(page, 'realtime-banner-home')
-    // The unread count is asked again once the item is in, and the badge follows it.
-    await expect.poll(() => lastBadge(page)).toBe(before + 1)
+    // The unread count is asked again once the item is in, and the app badge follows it.
+    await expect.poll(() => lastBadge(page)).toBe(appBadge + 1)
 
     await banner.open()
     await page.getByRole('heading', { name: '通知详情' }).waitFor()
     expect(await page.evaluate(() => location.hash)).toMatch(/^#\/pages\/noticeInfo\/index\?id=\d+$/)
+    await page.getByText('明日 8:00 至 12:00 停电检修').waitFor()
     await page.getByRole('button', { name: '返回' }).first().click()
-    await tabs.waitFor()
+    await home.isShown()
+
+    // A reminder is also a personal message: the banner, then the message badge of the home tab.
+    const messages = await home.unreadMessages()
+    const task = await pendingTask(TEL_A)
+    await admin('remind', task.order_number)
+    await banner.showsItem(`待办：${task.title}`, '任务待您完成，请及时处理')
+    await expect.poll(() => home.unreadMessages()).toBe(messages + 1)
+    await banner.close()
+    await expect(banner.shown().count()).resolves.toBe(0)
 
     // The service goes away and comes back: the socket finds it again within its reconnects.
     bound = socketBound(page)
@@ -129,8 +159,6 @@ describe('live notices', () => {
     await bound
     await admin('notice', '重启后的通知', '')
     await banner.showsItem('通知公告', '重启后的通知')
-    await banner.close()
-    await expect(banner.shown().count()).resolves.toBe(0)
 
     expect(errors).toEqual([])
     await ctx.close()

@@ -15,6 +15,21 @@ export class MsgPopupBanner {
     await card.getByText(content, { exact: true }).waitFor()
   }
 
+  /** Waits until the slide-in has ended, so a picture shows the banner where it stays. */
+  async settled(): Promise<void> {
+    await this.shown().evaluate(
+      (el) =>
+        new Promise<void>((done) => {
+          const check = () => {
+            const style = getComputedStyle(el)
+            if (style.opacity === '1' && (style.transform === 'none' || style.transform === 'matrix(1, 0, 0, 1, 0, 0)')) done()
+            else requestAnimationFrame(check)
+          }
+          check()
+        }),
+    )
+  }
+
   async open(): Promise<void> {
     await this.shown().locator('button.card').click()
   }

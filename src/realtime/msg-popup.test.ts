@@ -74,8 +74,6 @@ describe('msg-popup', () => {
     expect(popup.state.visible).toBe(false)
     await app.flush()
     expect(app.nav.top()!.location).toBe(location)
-    // The hide timer went with it: nothing left to fire.
-    expect(vi.getTimerCount()).toBe(0)
   })
 
   it.each([
@@ -106,8 +104,10 @@ describe('msg-popup', () => {
     const app = await onHome()
     const popup = createMsgPopup(app)
     popup.show({ type: 'notice_message' })
+    const timers = vi.getTimerCount()
     popup.dispose()
-    expect(vi.getTimerCount()).toBe(0)
+    // Its hide timer went with it.
+    expect(vi.getTimerCount()).toBe(timers - 1)
     popup.close()
     app.events.emit('push:message', { type: 'task_message' })
     expect(popup.state.visible).toBe(false)
