@@ -80,6 +80,10 @@ describe('push endpoints', () => {
     expect(res.body).toEqual({ code: 1, msg: '', data: { total: counts.message_count + counts.notice_count + counts.chat_unread_count, ...counts } })
     expect((await call(svc, 'User/getUnreadCount', {}, a)).body.data).toEqual(res.body.data)
 
+    // The home screen's summary counts the same way.
+    const summary = (await call<Record<string, number>>(svc, 'Score/getIndex', {}, a)).body.data
+    expect({ message_count: summary.message_count, notice_count: summary.notice_count, chat_unread_count: summary.chat_unread_count }).toEqual(counts)
+
     const outsider = await login(svc, TEL.OUTSIDER)
     expect((await call(svc, 'User/getUnreadCount', { organization_id: user.organization_id }, outsider)).body).toEqual({ code: 0, msg: '无权访问该组织', data: null })
   })
