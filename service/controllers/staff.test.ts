@@ -1,0 +1,77 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { call, login, makeService, TEL, type TestService } from '../test-helpers.ts'
+
+interface Person {
+  id: number
+  name: string
+  user_number: string
+  department_name: string
+  checked: boolean
+}
+
+let svc: TestService
+let tokA: string
+let tokOutsider: string
+const ids: Record<string, number> = {}
+
+beforeAll(async () => {
+  svc = await makeService()
+  tokA = await login(svc, TEL.A)
+  tokOutsider = await login(svc, TEL.OUTSIDER)
+  for (const k of ['A', 'B', 'C', 'OUTSIDER'] as const) {
+    ids[k] = (svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(TEL[k]) as { id: number }).id
+  }
+})
+
+const staff = async (body: Record<string, unknown>, token = tokA) => (await call<{ data: Person[] }>(svc, 'user/getOrganizationUser', body, token)).body
+
+describe('user/user', () => {
+  it('is the caller with department and points', async () => {
+    const res = await call<Record<string, unknown>>(svc, 'user/user', { organization_id: 1 }, tokA)
+    expect(res.body.data).toMatchObject({ id: ids.A, name: '张伟', tel: TEL.A, position: '施工员', score: expect.any(Number) })
+    expect(res.body.data).not.toHaveProperty('password_hash')
+    expect((await call(svc, 'user/user', { organization_id: 2 }, tokA)).body).toMatchObject({ code: 0, msg: '无权访问该组织' })
+  })
+})
+
+describe('user/getOrganizationUser', () => {
+  it('lists the active people of the caller organisation, none ticked', async () => {
+    const all = (await staff({ organization_id: 1, like_name: '' })).data.data
+    expect(all.length).toBeGreaterThan(20)
+    expect(all.every((p) => p.checked === false)).toBe(true)
+    expect(all.find((p) => p.id === ids.B)).toMatchObject({ name: '王强', department_name: expect.any(String), user_number: expect.any(String) })
+    expect(all.some((p) => p.id === ids.OUTSIDER)).toBe(false)
+  })
+
+  it.each([
+    ['王强', ['王强']],
+    ['%', []],
+    ['不存在的人', []],
+  ])('a search for %j matches names', async (name, names) => {
+    expect((await staff({ organization_id: 1, like_name: name })).data.data.map((p) => p.name)).toEqual(names)
+  })
+
+  it('another organisation is refused; its own people stay its own', async () => {
+    expect(await staff({ organization_id: 1 }, tokOutsider)).toMatchObject({ code: 0, msg: '无权访问该组织' })
+    const theirs = (await staff({}, tokOutsider)).data.data
+    expect(theirs.some((p) => p.id === ids.A)).toBe(false)
+  })
+})
+
+describe.each(['User/getUserInfo', 'User/getUserInfoOne'])('%s', (endpoint) => {
+  it('gives id and name of each person, in the order asked, from a list or a text', async () => {
+    const want = [
+      { id: ids.C, name: '李娜' },
+      { id: ids.B, name: '王强' },
+    ]
+    expect((await call(svc, endpoint, { user_id: [ids.C, ids.B], type: 1 }, tokA)).body.data).toEqual(want)
+    expect((await call(svc, endpoint, { user_id: `${ids.C},${ids.B}`, type: '2' }, tokA)).body.data).toEqual(want)
+  })
+
+  it.each([
+    ['someone of another organisation', () => [ids.B, ids.OUTSIDER], '人员不存在'],
+    ['an id that is no number', () => ['x'], '参数格式错误：user_id'],
+  ])('refuses %s', async (_n, list, msg) => {
+    expect((await call(svc, endpoint, { user_id: list() }, tokA)).body).toMatchObject({ code: 0, msg })
+  })
+})

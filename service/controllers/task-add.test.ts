@@ -1,0 +1,170 @@
+import { beforeAll, describe, expect, it, vi } from 'vitest'
+import { call, login, makeService, TEL, type TestService } from '../test-helpers.ts'
+
+let svc: TestService
+let tokA: string
+let tokOutsider: string
+const ids: Record<string, number> = {}
+const types: Record<string, number> = {}
+
+beforeAll(async () => {
+  svc = await makeService()
+  tokA = await login(svc, TEL.A)
+  tokOutsider = await login(svc, TEL.OUTSIDER)
+  for (const k of ['A', 'B', 'C', 'MANAGER', 'OUTSIDER'] as const) {
+    ids[k] = (svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(TEL[k]) as { id: number }).id
+  }
+  const find = async (name: string, token = tokA) =>
+    (await call<{ id: number }[]>(svc, 'TaskType/getTypeList', { p_id: 0, like_name: name }, token)).body.data[0].id
+  types.excavation = await find('隧道开挖') // standard 10
+  types.adhoc = await find('临时任务') // standard 0: any points
+  types.category = ((await call<{ id: number }[]>(svc, 'TaskType/getTypeList', { p_id: 0, like_name: '' }, tokA)).body.data)[0].id
+  types.foreign = await find('盾构掘进', tokOutsider)
+})
+
+// Type ids are known only once the seed ran: items name them, submission() resolves them.
+const TYPE = { EXC: 'excavation', ADHOC: 'adhoc', CAT: 'category', FOREIGN: 'foreign' } as const
+const item = (o: Record<string, unknown> = {}) => ({
+  type_id: 'EXC' as unknown,
+  title: '掌子面开挖',
+  content: '上台阶\n下台阶',
+  cyr: '',
+  fraction: '10',
+  type_info: { id: 0, title: '隧道开挖', max_fraction: 10 },
+  type: 1,
+  ...o,
+})
+
+function submission(o: Record<string, unknown> = {}) {
+  const body: Record<string, unknown> = {
+    reviewer_id: 'B',
+    make_id: 'C',
+    list: [item()],
+    organization_id: 1,
+    date_time: '2026-03-16',
+    important_type_title: '一般',
+    important_type_id: '',
+    complete_title: '待审批',
+    ...o,
+  }
+  for (const it of body.list as Record<string, unknown>[]) {
+    const key = TYPE[it.type_id as keyof typeof TYPE]
+    if (key) it.type_id = types[key]
+  }
+  for (const key of ['reviewer_id', 'make_id']) {
+    body[key] = String(body[key])
+      .split(',')
+      .map((p) => (p in ids ? String(ids[p]) : p))
+      .join(',')
+  }
+  return body
+}
+
+const taskCount = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n
+const taskInfo = async (order: string) =>
+  (await call<{ data: Record<string, unknown>; user_treat_record_list: { type: number; user_name: string }[] }>(svc, 'Task/getTaskInfo', { order_number: order }, tokA)).body.data
+
+describe('Task/getTaskType', () => {
+  it('offers the importance levels of the caller organisation in order', async () => {
+    const res = await call<{ task_important_type: { id: number; title: string }[] }>(svc, 'Task/getTaskType', {}, tokA)
+    expect(res.body.data.task_important_type.map((t) => t.title)).toEqual(['一般', '重要', '紧急'])
+  })
+})
+
+describe('task/addTask', () => {
+  it('makes one task per item for the caller, with approvals, copies, the date and the importance, and tells each reviewer', async () => {
+    const send = vi.spyOn(svc.app.quorvel.hub, 'sendToUsers')
+    const levels = (await call<{ task_important_type: { id: number }[] }>(svc, 'Task/getTaskType', {}, tokA)).body.data.task_important_type
+    const res = await call<{ order_numbers: string[] }>(
+      svc,
+      'task/addTask',
+      submission({
+        reviewer_id: 'B,MANAGER',
+        important_type_id: levels[1].id,
+        list: [item(), item({ type_id: 'ADHOC', title: '迎检资料准备', fraction: '3', type: 2 })],
+      }),
+      tokA,
+    )
+    expect(res.body).toMatchObject({ code: 1, msg: '提交成功' })
+    const [first, second] = res.body.data.order_numbers
+    expect(first).toMatch(/^T\d{8}\d{5}$/)
+    expect(Number(second.slice(-5))).toBe(Number(first.slice(-5)) + 1)
+
+    const one = await taskInfo(first)
+    expect(one.data).toMatchObject({ title: '掌子面开挖', status: 1, score: 10, score_type: 1, important_type: '重要', date_time: '2026-03-16', is_task_user: 1 })
+    expect(one.data.content).toBe('<p>上台阶</p><p>下台阶</p>')
+    expect(one.user_treat_record_list.map((r) => [r.type, r.user_name])).toEqual([
+      [1, '张伟'],
+      [3, '王强'],
+      [3, '刘洋'],
+      [2, '李娜'],
+    ])
+    expect((await taskInfo(second)).data).toMatchObject({ type: '临时任务', score: 3, score_type: 2 })
+
+    expect(send).toHaveBeenCalledTimes(2)
+    expect(send).toHaveBeenCalledWith([ids.B, ids.MANAGER], {
+      type: 'task_message',
+      order_number: first,
+      title: '掌子面开挖',
+      content: '张伟提交了待办，完成后请您审核',
+    })
+    send.mockRestore()
+  })
+
+  it.each([
+    ['待完成', '', 1, 0],
+    ['待完成', 'B', 1, 0],
+    ['已完成', 'B', 2, 0],
+    ['已完成', '', 4, 10],
+  ])('%s with reviewers %j starts in status %i and credits %i points', async (title, who, status, points) => {
+    const before = (await call<{ score: number }>(svc, 'user/user', {}, tokA)).body.data.score
+    const res = await call<{ order_numbers: string[] }>(svc, 'task/addTask', submission({ complete_title: title, reviewer_id: who }), tokA)
+    expect(res.body.code).toBe(1)
+    expect((await taskInfo(res.body.data.order_numbers[0])).data.status).toBe(status)
+    expect((await call<{ score: number }>(svc, 'user/user', {}, tokA)).body.data.score).toBe(before + points)
+  })
+
+  it('sends no frame for a task without reviewers', async () => {
+    const send = vi.spyOn(svc.app.quorvel.hub, 'sendToUsers')
+    await call(svc, 'task/addTask', submission({ complete_title: '待完成', reviewer_id: '' }), tokA)
+    expect(send).not.toHaveBeenCalled()
+    send.mockRestore()
+  })
+
+  it.each([
+    ['待审批 without reviewers', { reviewer_id: '' }, '请选择审核人'],
+    ['a type that does not exist', { list: [item({ type_id: 999999 })] }, '任务1：任务类型不存在'],
+    ['a category instead of a type', { list: [item({ type_id: 'CAT' })] }, '任务1：任务类型不存在'],
+    ['a type of another organisation', { list: [item({ type_id: 'FOREIGN' })] }, '任务1：任务类型不存在'],
+    ['no type', { list: [item({ type_id: '' })] }, '任务1：任务类型不存在'],
+    ['points "0"', { list: [item({ fraction: '0' })] }, '任务1：积分必须是正整数'],
+    ['points "00"', { list: [item({ fraction: '00' })] }, '任务1：积分必须是正整数'],
+    ['points "-3"', { list: [item({ fraction: '-3' })] }, '任务1：积分必须是正整数'],
+    ['points "1.5"', { list: [item({ fraction: '1.5' })] }, '任务1：积分必须是正整数'],
+    ['points "abc"', { list: [item({ fraction: 'abc' })] }, '任务1：积分必须是正整数'],
+    ['no points', { list: [item({ fraction: '' })] }, '任务1：积分必须是正整数'],
+    ['points above the standard', { list: [item({ fraction: '11' })] }, '任务1：积分不能超过分数标准10'],
+    ['a bad second item', { list: [item(), item({ title: '' })] }, '任务2：标题不能为空'],
+    ['no items', { list: [] }, '请添加任务'],
+    ['a status that cannot start a task', { complete_title: '进行中' }, '任务状态错误'],
+    ['an unknown status', { complete_title: '1' }, '任务状态错误'],
+    ['oneself as reviewer', { reviewer_id: 'A' }, '审核人不能是自己'],
+    ['a reviewer of another organisation', { reviewer_id: 'OUTSIDER' }, '审核人不存在'],
+    ['a copy recipient of another organisation', { make_id: 'OUTSIDER' }, '抄送人不存在'],
+    ['another organisation', { organization_id: 2 }, '无权访问该组织'],
+    ['a date that is no date', { date_time: '2026-02-30' }, '任务时间格式错误'],
+    ['an importance of another organisation', { important_type_id: 999999 }, '重要程度不存在'],
+    ['a sign other than 1 or 2', { list: [item({ type: 3 })] }, '参数格式错误：type'],
+  ])('refuses %s and writes nothing', async (_n, change: Record<string, unknown>, msg) => {
+    const body = submission(change)
+    const before = taskCount()
+    const res = await call(svc, 'task/addTask', body, tokA)
+    expect(res.body).toMatchObject({ code: 0, msg })
+    expect(taskCount()).toBe(before)
+  })
+
+  it('a type whose standard is 0 takes any positive points', async () => {
+    const res = await call(svc, 'task/addTask', submission({ list: [item({ type_id: 'ADHOC', fraction: 25 })] }), tokA)
+    expect(res.body.code).toBe(1)
+  })
+})

@@ -1,0 +1,173 @@
+// The submission of new to-dos: the importance levels it offers and the batch itself.
+import type { Db } from '../db.ts'
+import { organizationOf } from '../auth.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { defineController } from '../router.ts'
+import { idList, isRecord, malformed, optInt, optList, optText, type Body } from '../validate.ts'
+import { announceTask } from '../domain/task-events.ts'
+import { completeTask, textToHtml, type TaskRow } from '../domain/task-flow.ts'
+import { nextOrderNumber } from '../domain/order-number.ts'
+import { statusFromText, TASK_STATUS, TASK_STATUS_INITIAL, type TaskStatus } from '../domain/task-status.ts'
+
+const MAX_ITEMS = 20
+const MAX_PEOPLE = 30
+
+interface TypeRow {
+  id: number
+  max_fraction: number
+}
+
+interface Item {
+  type: TypeRow
+  title: string
+  content: string
+  participant: string
+  score: number
+  scoreType: 1 | 2
+}
+
+function validDate(text: string): boolean {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
+  if (!m) return false
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
+  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
+}
+
+function people(db: Db, ids: number[], organizationId: number, what: string): void {
+  const find = db.prepare('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1')
+  for (const id of ids) if (!find.get(id, organizationId)) throw new Refusal(`${what}不存在`)
+}
+
+function readItem(db: Db, raw: unknown, organizationId: number, n: number): Item {
+  if (!isRecord(raw)) throw malformed('list')
+  const item = raw as Body
+  const typeId = optInt(item, 'type_id')
+  const type =
+    typeId === undefined
+      ? undefined
+      : (db
+          .prepare('SELECT id, max_fraction FROM task_types WHERE id = ? AND organization_id = ? AND parent_id IS NOT NULL AND status = 1')
+          .get(typeId, organizationId) as TypeRow | undefined)
+  if (!type) throw new Refusal(`任务${n}：任务类型不存在`)
+  const title = optText(item, 'title', '', { max: 100 })
+  if (title === '') throw new Refusal(`任务${n}：标题不能为空`)
+  const fraction = item.fraction
+  const text = typeof fraction === 'number' ? String(fraction) : typeof fraction === 'string' ? fraction.trim() : ''
+  if (!/^\d{1,6}$/.test(text) || Number(text) <= 0) throw new Refusal(`任务${n}：积分必须是正整数`)
+  const score = Number(text)
+  // The type's standard is the most a task of it may claim; 0 leaves it to the reviewer.
+  if (type.max_fraction > 0 && score > type.max_fraction) throw new Refusal(`任务${n}：积分不能超过分数标准${type.max_fraction}`)
+  const sign = optInt(item, 'type', 1)
+  if (sign !== 1 && sign !== 2) throw malformed('type')
+  return {
+    type,
+    title,
+    content: optText(item, 'content', '', { max: 5000 }),
+    participant: optText(item, 'cyr', '', { max: 100 }),
+    score,
+    scoreType: sign,
+  }
+}
+
+export default defineController({
+  'Task/getTaskType': {
+    handler({ db, user }) {
+      const list = db
+        .prepare('SELECT id, title FROM important_types WHERE organization_id = ? ORDER BY sort, id')
+        .all(user.organization_id) as { id: number; title: string }[]
+      return ok({ task_important_type: list })
+    },
+  },
+
+  'task/addTask': {
+    handler({ db, body, user, now, hub }) {
+      const org = organizationOf(user, body)
+      const reviewers = idList(body, 'reviewer_id', { max: MAX_PEOPLE })
+      const copies = idList(body, 'make_id', { max: MAX_PEOPLE })
+      const rawItems = optList(body, 'list', { max: MAX_ITEMS })
+      if (rawItems.length === 0) throw new Refusal('请添加任务')
+      const dateTime = optText(body, 'date_time', '', { max: 10 })
+      if (!validDate(dateTime)) throw new Refusal('任务时间格式错误')
+      const wanted = statusFromText(optText(body, 'complete_title', '', { max: 16 }))
+      if (wanted === undefined || !TASK_STATUS_INITIAL.includes(wanted)) throw new Refusal('任务状态错误')
+      if (wanted === TASK_STATUS.AWAITING && reviewers.length === 0) throw new Refusal('请选择审核人')
+      if (reviewers.includes(user.id)) throw new Refusal('审核人不能是自己')
+      people(db, reviewers, org, '审核人')
+      people(db, copies, org, '抄送人')
+      const importance = optInt(body, 'important_type_id')
+      if (importance !== undefined && !db.prepare('SELECT 1 FROM important_types WHERE id = ? AND organization_id = ?').get(importance, org)) {
+        throw new Refusal('重要程度不存在')
+      }
+      const items = rawItems.map((raw, i) => readItem(db, raw, org, i + 1))
+
+      // "待审批" asks for approval of the work once it is done: the task is still to be completed
+      // by its user and then goes to its reviewers. Work reported as done waits for its reviewers,
+      // or is complete when it has none.
+      let status: TaskStatus
+      if (wanted === TASK_STATUS.COMPLETED) status = reviewers.length ? TASK_STATUS.AWAITING : TASK_STATUS.COMPLETED
+      else status = TASK_STATUS.PENDING
+      const done = wanted === TASK_STATUS.COMPLETED
+
+      const nowMs = now()
+      const nowSec = Math.floor(nowMs / 1000)
+      const project = db.prepare('SELECT project_id FROM project_members WHERE user_id = ? ORDER BY project_id LIMIT 1').get(user.id) as
+        | { project_id: number }
+        | undefined
+      const created = db.transaction(() => {
+        const insTask = db.prepare(
+          `INSERT INTO tasks (order_number, organization_id, project_id, user_id, creator_id, title, content, participant,
+             type_id, score, score_type, important_type_id, status, date_time, complete_time, create_time, update_time)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        const insApproval = db.prepare(
+          "INSERT INTO task_approvals (task_id, reviewer_id, level, status, opinion, create_time) VALUES (?, ?, ?, 'pending', '', ?)",
+        )
+        const insCopy = db.prepare('INSERT OR IGNORE INTO task_copies (task_id, user_id, create_time) VALUES (?, ?, ?)')
+        return items.map((item) => {
+          const orderNumber = nextOrderNumber(db, nowMs)
+          const id = Number(
+            insTask.run(
+              orderNumber,
+              org,
+              project?.project_id ?? null,
+              user.id,
+              user.id,
+              item.title,
+              textToHtml(item.content),
+              item.participant,
+              item.type.id,
+              item.score,
+              item.scoreType,
+              importance ?? null,
+              status,
+              dateTime,
+              done ? nowSec : null,
+              nowSec,
+              nowSec,
+            ).lastInsertRowid,
+          )
+          reviewers.forEach((r, i) => insApproval.run(id, r, i + 1, nowSec))
+          copies.forEach((c) => insCopy.run(id, c, nowSec))
+          const task: TaskRow = {
+            id,
+            order_number: orderNumber,
+            organization_id: org,
+            user_id: user.id,
+            creator_id: user.id,
+            title: item.title,
+            status,
+            score: item.score,
+            score_type: item.scoreType,
+            create_time: nowSec,
+            complete_time: done ? nowSec : null,
+          }
+          if (status === TASK_STATUS.COMPLETED) completeTask(db, task, nowSec)
+          return task
+        })
+      })()
+
+      for (const task of created) announceTask(hub, task, reviewers, user.name, status === TASK_STATUS.AWAITING)
+      return ok({ order_numbers: created.map((t) => t.order_number) }, '提交成功')
+    },
+  },
+})

@@ -1,0 +1,238 @@
+// One task: its detail and flow, its progress log, completion by its user, approval by its
+// reviewers, and notes by the people concerned.
+import { isStoredUpload } from '../upload.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { defineController } from '../router.ts'
+import { optList, optText, reqText } from '../validate.ts'
+import {
+  answerableApproval,
+  completeTask,
+  currentLevel,
+  isCopyRecipient,
+  isOperable,
+  isReviewer,
+  openApprovalRound,
+  showTime,
+  taskOf,
+  textToHtml,
+} from '../domain/task-flow.ts'
+import { statusText, TASK_STATUS } from '../domain/task-status.ts'
+
+const MAX_NOTE = 500
+const MAX_COMPLETION = 5000
+const MAX_PICTURES = 20
+
+interface DetailRow {
+  id: number
+  order_number: string
+  organization_id: number
+  user_id: number
+  creator_id: number
+  title: string
+  content: string
+  precautions: string
+  notes: string
+  score: number
+  score_type: number
+  status: number
+  date_time: string
+  complete_content: string
+  complete_images: string
+  complete_time: number | null
+  create_time: number
+  update_time: number
+  user_name: string
+  department_name: string | null
+  creator_name: string
+  type: string | null
+  important_type: string | null
+}
+
+function pictures(stored: string): string[] {
+  try {
+    const list = JSON.parse(stored) as unknown
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+const orderNumberOf = (body: Record<string, unknown>) => reqText(body, 'order_number', { max: 32 })
+
+export default defineController({
+  'Task/getTaskInfo': {
+    handler({ db, body, user }) {
+      const orderNumber = orderNumberOf(body)
+      const row = db
+        .prepare(
+          `SELECT t.id, t.order_number, t.organization_id, t.user_id, t.creator_id, t.title, t.content, t.precautions, t.notes,
+             t.score, t.score_type, t.status, t.date_time, t.complete_content, t.complete_images, t.complete_time,
+             t.create_time, t.update_time, u.name AS user_name, d.name AS department_name, c.name AS creator_name,
+             ty.title AS type, it.title AS important_type
+           FROM tasks t
+           JOIN users u ON u.id = t.user_id
+           JOIN users c ON c.id = t.creator_id
+           LEFT JOIN departments d ON d.id = u.department_id
+           LEFT JOIN task_types ty ON ty.id = t.type_id
+           LEFT JOIN important_types it ON it.id = t.important_type_id
+           WHERE t.order_number = ?`,
+        )
+        .get(orderNumber) as DetailRow | undefined
+      if (!row || row.organization_id !== user.organization_id) throw new Refusal('任务不存在')
+
+      const approval = answerableApproval(db, row, user.id)
+      const approvals = db
+        .prepare(
+          `SELECT a.level, a.status, a.opinion, a.handle_time, u.name AS user_name
+           FROM task_approvals a JOIN users u ON u.id = a.reviewer_id WHERE a.task_id = ? ORDER BY a.id`,
+        )
+        .all(row.id) as { level: number; status: string; opinion: string; handle_time: number | null; user_name: string }[]
+      const copies = db
+        .prepare('SELECT u.name AS user_name FROM task_copies c JOIN users u ON u.id = c.user_id WHERE c.task_id = ? ORDER BY c.id')
+        .all(row.id) as { user_name: string }[]
+
+      // The flow: who submitted it (1), the reviewers in order (3), the copy recipients (2).
+      const flow = [
+        { type: 1, user_name: row.creator_name, examine_time: showTime(row.create_time), content: '', status: 'submitted' },
+        ...approvals.map((a) => ({
+          type: 3,
+          level: a.level,
+          user_name: a.user_name,
+          examine_time: a.status === 'pending' ? '' : showTime(a.handle_time),
+          content: a.opinion,
+          status: a.status,
+        })),
+        ...copies.map((c) => ({ type: 2, user_name: c.user_name, examine_time: '', content: '', status: 'copied' })),
+      ]
+
+      return ok({
+        data: {
+          order_number: row.order_number,
+          title: row.title,
+          status: row.status,
+          status_text: statusText(row.status),
+          score: row.score,
+          score_type: row.score_type,
+          type: row.type ?? '',
+          important_type: row.important_type ?? '',
+          user_name: row.user_name,
+          department_name: row.department_name ?? '',
+          date_time: row.date_time,
+          create_time: showTime(row.create_time),
+          wc_time: row.update_time,
+          precautions: row.precautions,
+          content: row.content,
+          notes: row.notes,
+          wc_content: textToHtml(row.complete_content),
+          wc_image: pictures(row.complete_images),
+          examine_level: approval ? approval.level : 0,
+          is_task_user: row.user_id === user.id ? 1 : 0,
+        },
+        user_treat_record_list: flow,
+      })
+    },
+  },
+
+  'task/getProgressList': {
+    handler({ db, body, user }) {
+      const task = taskOf(db, orderNumberOf(body), user.organization_id)
+      const rows = db
+        .prepare(
+          `SELECT p.id, p.kind, p.content, p.create_time, u.name AS user_name
+           FROM task_progress p JOIN users u ON u.id = p.user_id WHERE p.task_id = ? ORDER BY p.create_time, p.id`,
+        )
+        .all(task.id) as { id: number; kind: string; content: string; create_time: number; user_name: string }[]
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          create_time: showTime(r.create_time),
+          is_progress: r.kind === 'progress' ? 1 : 0,
+          user_name: r.user_name,
+          content: r.content,
+        })),
+      )
+    },
+  },
+
+  'Task/updateTask': {
+    handler({ db, body, user, now }) {
+      const orderNumber = orderNumberOf(body)
+      const content = optText(body, 'content', '', { max: MAX_COMPLETION })
+      const images = optList(body, 'image', { max: MAX_PICTURES }).map((p) => {
+        // Only files this user uploaded here: never an outside address or someone else's file.
+        if (typeof p !== 'string' || !isStoredUpload(db, p, user.id)) throw new Refusal('图片无效，请重新上传')
+        return p.startsWith('/') ? p.slice(1) : p
+      })
+      const nowSec = Math.floor(now() / 1000)
+      const awaiting = db.transaction(() => {
+        const task = taskOf(db, orderNumber, user.organization_id)
+        if (task.user_id !== user.id) throw new Refusal('只有任务执行人可以确认完成')
+        if (!isOperable(task)) throw new Refusal('该任务当前不能确认完成')
+        db.prepare('UPDATE tasks SET complete_content = ?, complete_images = ?, complete_time = ?, update_time = ? WHERE id = ?').run(
+          content,
+          JSON.stringify(images),
+          nowSec,
+          nowSec,
+          task.id,
+        )
+        if (openApprovalRound(db, task.id, nowSec)) {
+          db.prepare('UPDATE tasks SET status = ? WHERE id = ?').run(TASK_STATUS.AWAITING, task.id)
+          return true
+        }
+        completeTask(db, task, nowSec)
+        return false
+      })()
+      return ok(null, awaiting ? '已提交审核' : '任务已完成')
+    },
+  },
+
+  'user_treat/updateUserTreat': {
+    handler({ db, body, user, now }) {
+      const orderNumber = orderNumberOf(body)
+      const opinion = optText(body, 'content', '', { max: MAX_NOTE })
+      const nowSec = Math.floor(now() / 1000)
+      const completed = db.transaction(() => {
+        const task = taskOf(db, orderNumber, user.organization_id)
+        const approval = answerableApproval(db, task, user.id)
+        if (!approval) {
+          if (!isReviewer(db, task.id, user.id)) throw new Refusal('您不是该任务的审核人')
+          throw new Refusal('该任务当前不需要您审核')
+        }
+        db.prepare("UPDATE task_approvals SET status = 'approved', opinion = ?, handle_time = ? WHERE id = ?").run(opinion, nowSec, approval.id)
+        db.prepare('UPDATE tasks SET update_time = ? WHERE id = ?').run(nowSec, task.id)
+        if (currentLevel(db, task.id) !== undefined) return false
+        completeTask(db, task, nowSec)
+        return true
+      })()
+      return ok(null, completed ? '审核通过，任务已完成' : '审核通过')
+    },
+  },
+
+  'task/addProgress': {
+    handler({ db, body, user, now }) {
+      const orderNumber = orderNumberOf(body)
+      const content = optText(body, 'content', '')
+      if (content === '') throw new Refusal('请输入备注内容')
+      if (content.length > MAX_NOTE) throw new Refusal(`内容不能超过${MAX_NOTE}字`)
+      const source = optText(body, 'source', '')
+      if (source !== 'progress' && source !== 'remark') throw new Refusal('参数格式错误：source')
+      const nowSec = Math.floor(now() / 1000)
+      db.transaction(() => {
+        const task = taskOf(db, orderNumber, user.organization_id)
+        if (source === 'progress' && task.user_id !== user.id) throw new Refusal('只有任务执行人可以添加进度')
+        if (source === 'remark' && !isReviewer(db, task.id, user.id) && !isCopyRecipient(db, task.id, user.id)) {
+          throw new Refusal('只有审核人和抄送人可以添加备注')
+        }
+        db.prepare('INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?)').run(
+          task.id,
+          user.id,
+          source,
+          content,
+          nowSec,
+        )
+        db.prepare('UPDATE tasks SET update_time = ? WHERE id = ?').run(nowSec, task.id)
+      })()
+      return ok(null, '提交成功')
+    },
+  },
+})

@@ -1,0 +1,113 @@
+// Who may do what to a task, and what completing it means. Handlers call these inside one
+// transaction, so a check and the write it guards cannot be separated by another request.
+import type { Db } from '../db.ts'
+import { Refusal } from '../envelope.ts'
+import { TASK_STATUS } from './task-status.ts'
+
+export interface TaskRow {
+  id: number
+  order_number: string
+  organization_id: number
+  user_id: number
+  creator_id: number
+  title: string
+  status: number
+  score: number
+  score_type: number
+  create_time: number
+  complete_time: number | null
+}
+
+export interface ApprovalRow {
+  id: number
+  reviewer_id: number
+  level: number
+  status: 'pending' | 'approved' | 'rejected'
+}
+
+/** The task with this number in the caller's organisation; any other task is "not found". */
+export function taskOf(db: Db, orderNumber: string, organizationId: number): TaskRow {
+  const row = db
+    .prepare(
+      `SELECT id, order_number, organization_id, user_id, creator_id, title, status, score, score_type, create_time, complete_time
+       FROM tasks WHERE order_number = ?`,
+    )
+    .get(orderNumber) as TaskRow | undefined
+  if (!row || row.organization_id !== organizationId) throw new Refusal('任务不存在')
+  return row
+}
+
+/** The task's user may complete it and add progress while it is still to be done. */
+export const isOperable = (task: TaskRow) => task.status === TASK_STATUS.PENDING || task.status === TASK_STATUS.IN_PROGRESS
+
+/** The lowest level still pending: the reviewers a task awaits. */
+export function currentLevel(db: Db, taskId: number): number | undefined {
+  const row = db.prepare("SELECT MIN(level) AS level FROM task_approvals WHERE task_id = ? AND status = 'pending'").get(taskId) as {
+    level: number | null
+  }
+  return row.level ?? undefined
+}
+
+/** The caller's approval row that may be answered now: the task awaits approval at its level. */
+export function answerableApproval(db: Db, task: TaskRow, userId: number): ApprovalRow | undefined {
+  if (task.status !== TASK_STATUS.AWAITING) return undefined
+  const level = currentLevel(db, task.id)
+  if (level === undefined) return undefined
+  return db
+    .prepare("SELECT id, reviewer_id, level, status FROM task_approvals WHERE task_id = ? AND reviewer_id = ? AND status = 'pending' AND level = ? ORDER BY id LIMIT 1")
+    .get(task.id, userId, level) as ApprovalRow | undefined
+}
+
+export function isReviewer(db: Db, taskId: number, userId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM task_approvals WHERE task_id = ? AND reviewer_id = ? LIMIT 1').get(taskId, userId)
+}
+
+export function isCopyRecipient(db: Db, taskId: number, userId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM task_copies WHERE task_id = ? AND user_id = ? LIMIT 1').get(taskId, userId)
+}
+
+/**
+ * Makes the task's reviewers answer again when their last round ended without a pending row
+ * (a rejection): the same reviewers at the same levels get new pending rows. Returns whether the
+ * task now awaits someone.
+ */
+export function openApprovalRound(db: Db, taskId: number, nowSec: number): boolean {
+  if (currentLevel(db, taskId) !== undefined) return true
+  const reviewers = db
+    .prepare('SELECT reviewer_id, MIN(level) AS level FROM task_approvals WHERE task_id = ? GROUP BY reviewer_id ORDER BY level, MIN(id)')
+    .all(taskId) as { reviewer_id: number; level: number }[]
+  if (reviewers.length === 0) return false
+  const rejected = db.prepare("SELECT 1 FROM task_approvals WHERE task_id = ? AND status = 'rejected' LIMIT 1").get(taskId)
+  // Every reviewer approved already: nothing is left to ask.
+  if (!rejected) return false
+  const ins = db.prepare("INSERT INTO task_approvals (task_id, reviewer_id, level, status, opinion, create_time) VALUES (?, ?, ?, 'pending', '', ?)")
+  for (const r of reviewers) ins.run(taskId, r.reviewer_id, r.level, nowSec)
+  return true
+}
+
+/** Completed, and its points credited to the task's user: a task earns them once. */
+export function completeTask(db: Db, task: TaskRow, nowSec: number): void {
+  db.prepare('UPDATE tasks SET status = ?, update_time = ? WHERE id = ?').run(TASK_STATUS.COMPLETED, nowSec, task.id)
+  const deduct = task.score_type === 2
+  db.prepare(
+    'INSERT OR IGNORE INTO score_records (organization_id, user_id, task_id, points, reason, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(task.organization_id, task.user_id, task.id, deduct ? -task.score : task.score, `${deduct ? '任务扣分' : '完成任务'}：${task.title}`, nowSec)
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Times the client only shows: local "yyyy-mm-dd hh:mm". */
+export function showTime(sec: number | null | undefined): string {
+  if (sec === null || sec === undefined) return ''
+  const d = new Date(sec * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** Plain text as HTML: escaped, one paragraph per line. */
+export function textToHtml(text: string): string {
+  const lines = text.replace(/\r\n?/g, '\n').split('\n')
+  if (lines.every((l) => l.trim() === '')) return ''
+  return lines.map((l) => `<p>${l.replace(/[&<>"']/g, (c) => ESCAPES[c]) || '<br>'}</p>`).join('')
+}
