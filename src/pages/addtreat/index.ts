@@ -1,0 +1,242 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk, replyMsg } from '../../core/api'
+import { editorText } from '../../components/editor-text'
+
+export interface TypeInfo {
+  id?: unknown
+  title?: unknown
+  max_fraction?: unknown
+}
+
+export interface TodoItem {
+  type_id: string | number
+  title: string
+  content: string
+  cyr: string
+  fraction: string
+  type_info: TypeInfo | ''
+  type: 1 | 2
+}
+
+interface Importance {
+  id?: unknown
+  title?: unknown
+}
+
+type Id = number | string
+
+/** Every item, the first one included, starts exactly like this. */
+export const newItem = (): TodoItem => ({ type_id: '', title: '', content: '', cyr: '', fraction: '', type_info: '', type: 1 })
+
+const DEFAULT_STATUSES = ['待完成', '待审批', '已完成']
+const AWAITING_TEXT = '待审批'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+export const today = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Points are digits only and not zero ("0" and "00" count as zero); anything else leaves them empty. */
+export const pointsOf = (typed: string): string => (/^\d+$/.test(typed) && Number(typed) !== 0 ? typed : '')
+
+export default defineScreen('pages/addtreat/index', (app) => {
+  const { api, platform, session, statusConfig, nav } = app
+  const state = reactive({
+    type: 1 as 1 | 2,
+    list: [newItem()] as TodoItem[],
+    user_info: '' as Record<string, unknown> | '',
+    date_time: '',
+    complete_array: [...DEFAULT_STATUSES],
+    complete_title: DEFAULT_STATUSES[0],
+    arrat_two: [] as string[],
+    task_important_type_list: [] as Importance[],
+    important_type_title: '',
+    important_type_id: '' as Id,
+    reviewer_id: '',
+    reviewer_name: '',
+    make_id: '',
+    make_name: '',
+    placeholderC: '请输入描述',
+  })
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+
+  const toast = (title: string, duration?: number) => platform.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
+
+  async function send(url: string, data: Record<string, unknown> = {}): Promise<unknown> {
+    try {
+      return await api.call({ url, data })
+    } catch {
+      return undefined
+    }
+  }
+
+  async function getTaskType() {
+    const reply = await send('Task/getTaskType')
+    if (!isOk(reply)) return
+    const data = isRecord(reply.data) ? reply.data : {}
+    const list = Array.isArray(data.task_important_type) ? (data.task_important_type as unknown[]).filter(isRecord) as Importance[] : []
+    state.arrat_two = list.map((r) => text(r.title))
+    state.task_important_type_list = list
+    if (list.length) {
+      state.important_type_title = text(list[0].title)
+      state.important_type_id = (list[0].id ?? '') as Id
+    }
+  }
+
+  async function getUser() {
+    const reply = await send('user/user', { organization_id: session.text('organization_id') })
+    state.user_info = isOk(reply) && isRecord(reply.data) ? reply.data : ''
+  }
+
+  /** The statuses a new to-do may start in, re-read each time the screen comes back. */
+  async function resetStatuses() {
+    try {
+      await statusConfig.init()
+    } catch {
+      return
+    }
+    if (!statusConfig.initial.length) return
+    state.complete_array = statusConfig.initial.map((v) => statusConfig.getText(v))
+    state.complete_title = state.complete_array[0]
+  }
+
+  /** Names and ids of the people handed back, each joined by ",", in the answer's order. */
+  async function people(url: string, staffId: unknown, type: unknown): Promise<{ ids: string; names: string } | null> {
+    const reply = await send(url, { user_id: staffId, type })
+    if (!isOk(reply)) return null
+    const list = Array.isArray(reply.data) ? (reply.data as unknown[]).filter(isRecord) : []
+    return { ids: list.map((p) => text(p.id)).join(','), names: list.map((p) => text(p.name)).join(',') }
+  }
+
+  return {
+    state,
+    get userName() {
+      return state.user_info ? text(state.user_info.name) : ''
+    },
+
+    onLoad() {
+      state.date_time = today()
+      void getTaskType()
+      void getUser()
+    },
+    onShow() {
+      void resetStatuses()
+    },
+    onUnload() {
+      clearTimeout(leaveTimer)
+    },
+
+    addItem() {
+      state.list.push(newItem())
+    },
+    /** "清空" on the first item: every item goes, one new item stays. */
+    clearItems() {
+      state.list = [newItem()]
+    },
+    deleteItem(index: number) {
+      if (index > 0 && index < state.list.length) state.list.splice(index, 1)
+    },
+    chooseType(index: number) {
+      nav.navigateTo(`/pages/select_event/index?index=${index}`).catch(() => undefined)
+    },
+    onEditorChange(index: number, html: string) {
+      const item = state.list[index]
+      if (item) item.content = editorText(html)
+    },
+    onFractionInput(index: number, typed: string) {
+      const item = state.list[index]
+      if (item) item.fraction = pointsOf(typed)
+    },
+    toggleSign(index: number) {
+      const item = state.list[index]
+      if (item) item.type = item.type === 1 ? 2 : 1
+    },
+
+    clickNextStep() {
+      for (const item of state.list) {
+        if (text(item.type_id) === '') return toast('任务不能为空', 2000)
+        if (item.title === '') return toast('标题不能为空', 2000)
+        if (item.fraction === '' || Number(item.fraction) === 0) return toast('积分不能为空', 2000)
+      }
+      state.type = 2
+    },
+    prevStep() {
+      state.type = 1
+    },
+
+    onDateConfirm(date: string) {
+      state.date_time = date
+    },
+    onStatusConfirm(index: number) {
+      const title = state.complete_array[index]
+      if (title !== undefined) state.complete_title = title
+    },
+    onImportanceConfirm(index: number) {
+      const record = state.task_important_type_list[index]
+      if (!record) return
+      state.important_type_title = state.arrat_two[index]
+      state.important_type_id = (record.id ?? '') as Id
+    },
+    chooseReviewer() {
+      nav.navigateTo('/pages/select_staff/index?type=1').catch(() => undefined)
+    },
+    chooseCopy() {
+      nav.navigateTo('/pages/select_staff_one/index?type=2').catch(() => undefined)
+    },
+
+    /** A task type handed back for the item at `index`. */
+    async return_parameters(record: { index: unknown; type_id: unknown }) {
+      const position = Number(record.index)
+      const reply = await send('TaskType/getTypeInfo', { id: record.type_id, index: record.index })
+      const item = Number.isInteger(position) ? state.list[position] : undefined
+      if (!item) return
+      if (isOk(reply) && isRecord(reply.data)) {
+        const data = reply.data as TypeInfo
+        item.type_info = data
+        item.fraction = text(data.max_fraction)
+        item.type_id = (data.id ?? '') as Id
+        return
+      }
+      item.type_id = ''
+      toast(replyMsg(reply) || '任务获取失败')
+    },
+    async return_user_parameters(record: { type: unknown; staff_id: unknown }) {
+      const got = await people('User/getUserInfo', record.staff_id, record.type)
+      if (!got) return
+      state.reviewer_id = got.ids
+      state.reviewer_name = got.names
+    },
+    async return_user_parameters_one(record: { type: unknown; staff_id: unknown }) {
+      const got = await people('User/getUserInfoOne', record.staff_id, record.type)
+      if (!got) return
+      state.make_id = got.ids
+      state.make_name = got.names
+    },
+
+    async clickSubmit() {
+      platform.ui.showLoading({ title: '加载中' })
+      if (state.complete_title === AWAITING_TEXT && state.reviewer_id === '') {
+        toast('请选择审核人')
+        return
+      }
+      const reply = await send('task/addTask', {
+        reviewer_id: state.reviewer_id,
+        make_id: state.make_id,
+        list: state.list.map((item) => ({ ...item, type_info: item.type_info === '' ? '' : { ...item.type_info } })),
+        organization_id: session.text('organization_id'),
+        date_time: state.date_time,
+        important_type_title: state.important_type_title,
+        important_type_id: state.important_type_id,
+        complete_title: state.complete_title,
+      })
+      if (reply === undefined) return
+      toast(replyMsg(reply))
+      if (!isOk(reply)) return
+      clearTimeout(leaveTimer)
+      leaveTimer = setTimeout(() => {
+        nav.navigateBack(1).catch(() => undefined)
+      }, 500)
+    },
+  }
+})

@@ -1,0 +1,322 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, ok, openScreen, refuse, TEST_BASE, type TestApp } from '../../testing'
+import type { PickedFile } from '../../platform/port'
+import { editorText } from '../../components/editor-text'
+import { formatTime, progressDesc, wcImages, type BarKind, type ProgressEntry, type TaskInfo } from './index'
+
+interface Detail {
+  state: {
+    order_number: string
+    exam_type: string
+    info: TaskInfo | null
+    UserTreatRecordList: unknown[]
+    progressList: ProgressEntry[]
+    show: boolean
+    showAudit: boolean
+    showRemark: boolean
+    content: string
+    image: string[]
+    fileList: { url: string }[]
+    auditContent: string
+  }
+  bar: BarKind
+  canOperate: boolean
+  remarkTitle: string
+  remarkSource: string
+  statusText: string
+  wcImages: string[]
+  openComplete(): void
+  openAudit(): void
+  onRemarkSuccess(): void
+  onEditorChange(html: string): void
+  chooseImages(): Promise<void>
+  deleteImage(i: number): void
+  previewCompletion(i: number): void
+  clickSubmit(): Promise<void>
+  clickAuditSubmit(): Promise<void>
+}
+
+const CONFIG = { status: { 1: '待完成', 2: '待审批', 3: '进行中', 4: '已完成' }, const: { PENDING: 1, IN_PROGRESS: 3, COMPLETED: 4 }, initial: [1, 2, 4] }
+
+const task = (o: Partial<TaskInfo> = {}): TaskInfo => ({
+  title: '掌子面开挖',
+  status: 1,
+  order_number: 'T1',
+  score: 10,
+  type: '隧道开挖',
+  important_type: '一般',
+  user_name: '张伟',
+  department_name: '工程部',
+  wc_time: 1700049600,
+  examine_level: 0,
+  is_task_user: 0,
+  ...o,
+})
+
+const file = (name: string): PickedFile => ({ name, size: 10, type: 'image/png', path: `blob:${name}` })
+
+/** The detail opened from the to-do board, with the task and log the service answers. */
+async function openDetail(o: { info?: unknown; query?: string; config?: Record<string, unknown> | null; flow?: unknown[]; log?: unknown } = {}): Promise<{ app: TestApp; s: Detail }> {
+  const app = createTestApp({ token: 'tk', organizationId: 1 })
+  if (o.config !== null) app.session.set('task_status', o.config ?? CONFIG)
+  app.platform.reply('Task/getTaskInfo', 'info' in o ? o.info : ok({ data: task(), user_treat_record_list: o.flow ?? [] }))
+  app.platform.reply('task/getProgressList', o.log ?? ok([]))
+  await openScreen(app, '/pages/treat/index')
+  await openScreen(app, `/pages/taskinfo/index?${o.query ?? 'order_number=T1'}`)
+  return { app, s: app.screen<Detail>() }
+}
+
+const stack = (app: TestApp) => app.nav.currentPages().map((p) => p.path)
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('task detail: who may do what', () => {
+  it.each<[string, string, Partial<TaskInfo>, Record<string, unknown> | undefined, BarKind, string, string]>([
+    ['an auditor', '', { examine_level: 1, status: 2 }, undefined, 'audit', '添加备注', 'remark'],
+    ['an auditor opened from "我的抄送" sees the copy view', '&exam_type=3', { examine_level: 1, status: 2 }, undefined, 'cc', '添加备注', 'remark'],
+    ['a copy recipient', '&exam_type=3', {}, undefined, 'cc', '添加备注', 'remark'],
+    ['the task user of a task to complete', '', { is_task_user: 1, status: 1 }, undefined, 'operate', '添加进度', 'progress'],
+    ['the task user of a task in progress (status as text)', '', { is_task_user: '1', status: '3' }, undefined, 'operate', '添加进度', 'progress'],
+    ['the task user of a completed task', '', { is_task_user: 1, status: 4 }, undefined, null, '添加备注', 'remark'],
+    ['the task user of a task awaiting approval', '', { is_task_user: 1, status: 2 }, undefined, null, '添加备注', 'remark'],
+    ['an auditor who is the operating task user', '', { is_task_user: 1, examine_level: 2, status: 1 }, undefined, 'audit', '添加进度', 'progress'],
+    ['a task user under a configuration without PENDING and IN_PROGRESS', '', { is_task_user: 1, status: 1 }, { status: {}, const: { COMPLETED: 4 } }, null, '添加备注', 'remark'],
+    ['examine_level "0" counts as unset', '', { examine_level: '0', status: 2 }, undefined, null, '添加备注', 'remark'],
+    ['examine_level empty counts as unset', '', { examine_level: '', status: 2 }, undefined, null, '添加备注', 'remark'],
+  ])('%s', async (_n, query, fields, config, bar, title, source) => {
+    const { s } = await openDetail({ query: `order_number=T1${query}`, info: ok({ data: task(fields), user_treat_record_list: [] }), config })
+    expect([s.bar, s.remarkTitle, s.remarkSource]).toEqual([bar, title, source])
+  })
+
+  it.each([
+    ['', null],
+    ['&exam_type=3', 'cc'],
+  ])('a refused task leaves only the copy view (query %j)', async (query, bar) => {
+    const { s } = await openDetail({ query: `order_number=T1${query}`, info: refuse('任务不存在') })
+    expect(s.state.info).toBeNull()
+    expect(s.bar).toBe(bar)
+  })
+
+  it('roles wait for a configuration that arrives after the task', async () => {
+    const app = createTestApp({ token: 'tk' })
+    const config = app.platform.hold('task/getTaskConfig')
+    app.platform.reply('Task/getTaskInfo', ok({ data: task({ is_task_user: 1, status: 4 }), user_treat_record_list: [] }))
+    app.platform.reply('task/getProgressList', ok([]))
+    await openScreen(app, '/pages/taskinfo/index?order_number=T1')
+    const s = app.screen<Detail>()
+    expect([s.bar, s.statusText]).toEqual([null, '未知状态'])
+    config.resolve(ok({ ...CONFIG, const: { PENDING: 4 } }))
+    await app.flush()
+    expect([s.bar, s.statusText]).toEqual(['operate', '已完成'])
+  })
+})
+
+describe('task detail: loading', () => {
+  it('asks for the task and the log at once, with the number from the query', async () => {
+    const app = createTestApp({ token: 'tk' })
+    app.session.set('task_status', CONFIG)
+    const info = app.platform.hold('Task/getTaskInfo')
+    const log = app.platform.hold('task/getProgressList')
+    await openScreen(app, '/pages/taskinfo/index?order_number=T20260316%2000001&exam_type=2')
+    const s = app.screen<Detail>()
+    expect(app.platform.requests.map((r) => [r.path, r.data])).toEqual([
+      ['Task/getTaskInfo', { order_number: 'T20260316%2000001' }],
+      ['task/getProgressList', { order_number: 'T20260316%2000001' }],
+    ])
+    expect(s.state.exam_type).toBe('2')
+    const flow = [{ type: 3, user_name: '王强', examine_time: '' }]
+    info.resolve(ok({ data: task(), user_treat_record_list: flow }))
+    log.resolve(ok([{ create_time: '2026-03-16 09:00', is_progress: 1, user_name: '张伟', content: '钻孔完成' }]))
+    await app.flush()
+    expect(s.state.UserTreatRecordList).toEqual(flow)
+    expect(s.state.progressList).toHaveLength(1)
+  })
+
+  it('a refused task keeps the earlier approval records; a refused log empties and says why', async () => {
+    const { app, s } = await openDetail({ flow: [{ type: 3, user_name: '王强' }], log: ok([{ content: 'x' }]) })
+    app.platform.reply('Task/getTaskInfo', refuse('任务不存在'))
+    app.platform.reply('task/getProgressList', refuse('无权查看'))
+    s.onRemarkSuccess()
+    await app.flush()
+    expect(s.state.info).toBeNull()
+    expect(s.state.UserTreatRecordList).toEqual([{ type: 3, user_name: '王强' }])
+    expect(s.state.progressList).toEqual([])
+    expect(app.platform.toasts()).toEqual(['无权查看'])
+  })
+
+  it('a malformed reply breaks nothing', async () => {
+    const { s } = await openDetail({ info: ok({ data: 'nonsense', user_treat_record_list: 7 }), log: ok({ not: 'a list' }) })
+    expect([s.state.info, s.state.UserTreatRecordList, s.state.progressList, s.bar]).toEqual([null, [], [], null])
+  })
+
+  it('a saved note reloads the log and the task together', async () => {
+    const { app, s } = await openDetail()
+    const before = app.platform.requests.length
+    app.platform.hold('task/getProgressList')
+    s.onRemarkSuccess()
+    await app.flush()
+    expect(app.platform.requests.slice(before).map((r) => r.path)).toEqual(['task/getProgressList', 'Task/getTaskInfo'])
+  })
+
+  it('the status text comes from the configuration, "未知状态" for a value it lacks', async () => {
+    const { s } = await openDetail({ info: ok({ data: task({ status: 9 }), user_treat_record_list: [] }) })
+    expect(s.statusText).toBe('未知状态')
+  })
+})
+
+describe('task detail: reading helpers', () => {
+  it.each([
+    ['absent', undefined, []],
+    ['empty text', '', []],
+    ['one text with commas', 'a.png, b.png,,c.png ', ['a.png', 'b.png', 'c.png']],
+    ['a JSON list in a text', ' ["a.png","b.png"] ', ['a.png', 'b.png']],
+    ['a JSON list whose elements hold commas', '["a.png,b.png", "c.png", null]', ['a.png', 'b.png', 'c.png']],
+    ['broken JSON that starts with "["', '[a.png, b.png', ['[a.png', 'b.png']],
+    ['a list', ['upload/1.png', ' upload/2.png '], ['upload/1.png', 'upload/2.png']],
+    ['a JSON text that is no list', '["x"', ['["x"']],
+    ['one address', 'upload/1.png', ['upload/1.png']],
+  ])('wcImages of %s', (_n, value, want) => {
+    expect(wcImages(value)).toEqual(want)
+  })
+
+  it.each([
+    ['Unix seconds as a number', 1700049600, '2023/11/15'],
+    ['Unix seconds as digits', '1700049600', '2023/11/15'],
+    ['a date and time text', '2026-03-05 10:20:00', '2026/03/05'],
+    ['a date text with slashes', '2026/3/5', '2026/03/05'],
+    ['an unreadable text, unchanged', '稍后', '稍后'],
+    ['empty', '', ''],
+  ])('formatTime of %s', (_n, value, want) => {
+    expect(formatTime(value)).toBe(want)
+  })
+
+  it.each([
+    ['paragraphs', '<p>第一行</p><p>第二行</p>', '第一行\n第二行'],
+    ['line-break tags in any case, with or without slash', '<p>a<br>b<BR/>c<br /></p>', 'a\nb\nc'],
+    ['divisions, list items and headings', '<h3>标题</h3><div>x</div><ol><li>1</li><li>2</li></ol>', '标题\nx\n1\n2'],
+    ['other tags removed', '<p><strong>加粗</strong><em>斜体</em><span style="color:red">红</span></p>', '加粗斜体红'],
+    ['non-breaking spaces become blanks, ends trimmed', '<p>&nbsp;&nbsp;a&nbsp;b&nbsp;</p>', 'a b'],
+    ['an empty editor', '<p><br></p>', ''],
+    ['typed "<" and "&"', '<p>&lt;超挖&gt; A&amp;B</p>', '<超挖> A&B'],
+  ])('the editor text: %s', (_n, html, want) => {
+    expect(editorText(html)).toBe(want)
+  })
+
+  it.each([
+    [{ is_progress: 0, user_name: '李娜', content: '注意通风' }, '李娜：注意通风'],
+    [{ is_progress: '0', content: '请补照片' }, '：请补照片'],
+    [{ is_progress: 1, user_name: '张伟', content: '钻孔完成' }, '钻孔完成'],
+  ])('progressDesc of %j', (entry, want) => {
+    expect(progressDesc(entry)).toBe(want)
+  })
+})
+
+describe('task detail: completion', () => {
+  it('uploads the picked pictures one after another and sends the text and their addresses', async () => {
+    vi.useFakeTimers()
+    const { app, s } = await openDetail({ info: ok({ data: task({ is_task_user: 1 }), user_treat_record_list: [] }) })
+    s.openComplete()
+    s.onEditorChange('<p>已完成&nbsp;开挖</p><p>无遗留</p>')
+    app.platform.pickedImages.push([file('a'), file('b')])
+    const first = app.platform.hold('Upload/upload')
+    app.platform.reply('Upload/upload', ok('upload/b.png', '上传成功'))
+    const picking = s.chooseImages()
+    await app.flush()
+    expect(app.platform.requestsTo('Upload/upload')).toHaveLength(1)
+    first.resolve(ok('upload/a.png', '上传成功'))
+    await picking
+    expect(s.state.image).toEqual(['upload/a.png', 'upload/b.png'])
+    expect(s.state.fileList).toEqual([{ url: `${TEST_BASE}upload/a.png` }, { url: `${TEST_BASE}upload/b.png` }])
+    expect(app.platform.requestsTo('Upload/upload').map((r) => r.formData?.type)).toEqual([4, 4])
+
+    app.platform.reply('Task/updateTask', ok(null, '已提交审核'))
+    await s.clickSubmit()
+    expect(s.state.show).toBe(false)
+    expect(app.platform.requestsTo('Task/updateTask')[0].data).toEqual({ order_number: 'T1', content: '已完成 开挖\n无遗留', image: ['upload/a.png', 'upload/b.png'] })
+    expect(app.platform.effects).toContainEqual({ type: 'loading', title: '加载中', mask: true })
+    expect(app.platform.effects.at(-1)).toEqual({ type: 'toast', title: '已提交审核', icon: 'none', duration: 1500, mask: true })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(stack(app)).toEqual(['pages/treat/index', 'pages/taskinfo/index'])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(stack(app)).toEqual(['pages/treat/index'])
+  })
+
+  it('deleting a tile removes the same position from both lists', async () => {
+    const { app, s } = await openDetail()
+    app.platform.pickedImages.push([file('a'), file('b'), file('c')])
+    for (const n of ['a', 'b', 'c']) app.platform.reply('Upload/upload', ok(`upload/${n}.png`), { once: true })
+    await s.chooseImages()
+    s.deleteImage(1)
+    expect(s.state.image).toEqual(['upload/a.png', 'upload/c.png'])
+    expect(s.state.fileList.map((f) => f.url)).toEqual([`${TEST_BASE}upload/a.png`, `${TEST_BASE}upload/c.png`])
+  })
+
+  it('a refused upload stops the pick: the pictures after it are not sent', async () => {
+    const { app, s } = await openDetail()
+    app.platform.pickedImages.push([file('a'), file('b'), file('c')])
+    // A standing answer replaces earlier ones, so it goes first.
+    app.platform.reply('Upload/upload', refuse('文件过大'))
+    app.platform.reply('Upload/upload', ok('upload/a.png', '上传成功'), { once: true })
+    await s.chooseImages()
+    expect(s.state.image).toEqual(['upload/a.png'])
+    expect(app.platform.requestsTo('Upload/upload')).toHaveLength(2)
+    expect(app.platform.toasts()).toEqual(['上传成功', '文件过大'])
+  })
+
+  it('a refused completion shows the reason and keeps text and pictures, the popup closed', async () => {
+    vi.useFakeTimers()
+    const { app, s } = await openDetail()
+    s.openComplete()
+    s.onEditorChange('<p>完成</p>')
+    s.state.image.push('upload/a.png')
+    s.state.fileList.push({ url: `${TEST_BASE}upload/a.png` })
+    app.platform.reply('Task/updateTask', refuse('该任务当前不能确认完成'))
+    await s.clickSubmit()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app.platform.toasts()).toEqual(['该任务当前不能确认完成'])
+    expect([s.state.show, s.state.content, s.state.image.length, s.state.fileList.length]).toEqual([false, '完成', 1, 1])
+    expect(stack(app)).toEqual(['pages/treat/index', 'pages/taskinfo/index'])
+  })
+
+  it('an empty completion is sent as it is', async () => {
+    const { app, s } = await openDetail()
+    app.platform.reply('Task/updateTask', refuse('x'))
+    await s.clickSubmit()
+    expect(app.platform.requestsTo('Task/updateTask')[0].data).toEqual({ order_number: 'T1', content: '', image: [] })
+  })
+
+  it('a tapped completion picture opens the preview of all of them from that one', async () => {
+    const { app, s } = await openDetail({ info: ok({ data: task({ wc_image: '/upload/a.png,upload/b.png' }), user_treat_record_list: [] }) })
+    s.previewCompletion(1)
+    expect(app.platform.effects.at(-1)).toEqual({ type: 'preview', urls: [`${TEST_BASE}upload/a.png`, `${TEST_BASE}upload/b.png`], current: 1 })
+  })
+})
+
+describe('task detail: approval', () => {
+  it('sends the opinion, closes the popup and goes back 1000 ms after the message', async () => {
+    vi.useFakeTimers()
+    const { app, s } = await openDetail({ info: ok({ data: task({ examine_level: 1, status: 2 }), user_treat_record_list: [] }) })
+    s.openAudit()
+    s.state.auditContent = '同意'
+    app.platform.reply('user_treat/updateUserTreat', ok(null, '审核通过'))
+    await s.clickAuditSubmit()
+    expect(s.state.showAudit).toBe(false)
+    expect(app.platform.requestsTo('user_treat/updateUserTreat')[0].data).toEqual({ order_number: 'T1', content: '同意' })
+    expect(app.platform.toasts()).toEqual(['审核通过'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(stack(app)).toEqual(['pages/treat/index'])
+  })
+
+  it('leaving before the second is up stops the go-back', async () => {
+    vi.useFakeTimers()
+    const { app, s } = await openDetail()
+    app.platform.reply('user_treat/updateUserTreat', ok(null, '审核通过'))
+    await s.clickAuditSubmit()
+    await app.nav.navigateBack(1)
+    await app.nav.navigateTo('/pages/examine/index')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(stack(app)).toEqual(['pages/treat/index', 'pages/examine/index'])
+  })
+})

@@ -1,0 +1,303 @@
+import { computed, reactive, ref } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { fileUrl, isOk, replyMsg } from '../../core/api'
+import { uploadPictures } from '../../core/uploader'
+import { sameStatus } from '../../components/status-config'
+import { editorText } from '../../components/editor-text'
+import type { ApprovalRecord } from '../../components/approval-steps'
+
+export interface TaskInfo {
+  title?: unknown
+  status?: unknown
+  order_number?: unknown
+  score?: unknown
+  type?: unknown
+  important_type?: unknown
+  user_name?: unknown
+  department_name?: unknown
+  wc_time?: unknown
+  precautions?: unknown
+  content?: unknown
+  notes?: unknown
+  wc_content?: unknown
+  wc_image?: unknown
+  examine_level?: unknown
+  is_task_user?: unknown
+}
+
+export interface ProgressEntry {
+  create_time?: unknown
+  is_progress?: unknown
+  user_name?: unknown
+  content?: unknown
+}
+
+export type BarKind = 'audit' | 'operate' | 'cc' | null
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Set: neither absent, 0 nor empty. */
+export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== '' && String(v) !== '0'
+
+/** The completion picture addresses of `wc_image`: a list, a JSON list in a text, or texts joined by ",". */
+export function wcImages(value: unknown): string[] {
+  if (value === undefined || value === null || value === '') return []
+  let v: unknown = value
+  if (typeof v === 'string') {
+    const trimmed = v.trim()
+    if (trimmed.startsWith('[')) {
+      try {
+        v = JSON.parse(trimmed)
+      } catch {
+        v = trimmed
+      }
+    }
+  }
+  const list = Array.isArray(v) ? v : [v]
+  const out: string[] = []
+  for (const el of list) {
+    const piece = typeof el === 'string' || typeof el === 'number' ? String(el) : ''
+    for (const p of piece.split(',')) {
+      const t = p.trim()
+      if (t) out.push(t)
+    }
+  }
+  return out
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Digits are Unix seconds, other texts a date and time; shown as yyyy/mm/dd, or unchanged when unreadable. */
+export function formatTime(value: unknown): string {
+  if (value === undefined || value === null || value === '') return ''
+  let d: Date
+  if (typeof value === 'number' || (typeof value === 'string' && /^\d+$/.test(value.trim()))) {
+    d = new Date(Number(value) * 1000)
+  } else {
+    const s = String(value)
+    d = new Date(s)
+    if (Number.isNaN(d.getTime())) d = new Date(s.replace(/-/g, '/'))
+  }
+  if (Number.isNaN(d.getTime())) return String(value)
+  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`
+}
+
+/** A remark reads "author：text"; a progress note its text alone. */
+export function progressDesc(entry: ProgressEntry): string {
+  if (sameStatus(entry.is_progress, 0)) return `${text(entry.user_name)}：${text(entry.content)}`
+  return text(entry.content)
+}
+
+export default defineScreen('pages/taskinfo/index', (app) => {
+  const { api, platform, statusConfig, nav } = app
+  const state = reactive({
+    order_number: '',
+    exam_type: '',
+    info: null as TaskInfo | null,
+    UserTreatRecordList: [] as ApprovalRecord[],
+    progressList: [] as ProgressEntry[],
+    show: false,
+    showAudit: false,
+    showRemark: false,
+    content: '',
+    image: [] as string[],
+    fileList: [] as { url: string }[],
+    auditContent: '',
+  })
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  // The configuration is no reactive record: what depends on it is re-read once it is delivered.
+  const configured = ref(0)
+
+  const isCcView = computed(() => text(state.exam_type) === '3')
+  const examineLevel = computed(() => state.info?.examine_level)
+  const isTaskUser = computed(() => state.info?.is_task_user)
+  const canOperate = computed(() => {
+    if (!isSet(isTaskUser.value)) return false
+    void configured.value
+    const status = state.info?.status
+    return sameStatus(status, statusConfig.value('PENDING')) || sameStatus(status, statusConfig.value('IN_PROGRESS'))
+  })
+  const remarkTitle = computed(() => (canOperate.value && !isCcView.value ? '添加进度' : '添加备注'))
+  const remarkSource = computed(() => (canOperate.value && !isCcView.value ? 'progress' : 'remark'))
+  const statusText = computed(() => {
+    void configured.value
+    return state.info ? statusConfig.getText(state.info.status) : ''
+  })
+  const isCompleted = computed(() => {
+    void configured.value
+    return !!state.info && statusConfig.is(state.info.status, 'COMPLETED')
+  })
+  const images = computed(() => wcImages(state.info?.wc_image))
+  const bar = computed<BarKind>(() => {
+    if (!isCcView.value && isSet(examineLevel.value)) return 'audit'
+    if (!isCcView.value && canOperate.value) return 'operate'
+    if (isCcView.value) return 'cc'
+    return null
+  })
+
+  async function getTaskInfo() {
+    let reply: unknown
+    try {
+      reply = await api.call({ url: 'Task/getTaskInfo', data: { order_number: state.order_number } })
+    } catch {
+      return
+    }
+    if (!isOk(reply)) {
+      state.info = null
+      return
+    }
+    const data = isRecord(reply.data) ? reply.data : {}
+    state.info = isRecord(data.data) ? (data.data as TaskInfo) : null
+    state.UserTreatRecordList = Array.isArray(data.user_treat_record_list) ? (data.user_treat_record_list as ApprovalRecord[]) : []
+  }
+
+  async function getProgressList() {
+    let reply: unknown
+    try {
+      reply = await api.call({ url: 'task/getProgressList', data: { order_number: state.order_number } })
+    } catch {
+      return
+    }
+    if (isOk(reply)) {
+      state.progressList = Array.isArray(reply.data) ? (reply.data as ProgressEntry[]).filter(isRecord) : []
+      return
+    }
+    state.progressList = []
+    const msg = replyMsg(reply)
+    if (msg) platform.ui.showToast({ title: msg, icon: 'none' })
+  }
+
+  /** A successful completion or approval: the service's message, then back to where the user came from. */
+  function leaveAfter(reply: unknown) {
+    platform.ui.showToast({ title: replyMsg(reply), icon: 'none', mask: true })
+    clearTimeout(leaveTimer)
+    leaveTimer = setTimeout(() => {
+      nav.navigateBack(1).catch(() => undefined)
+    }, 1000)
+  }
+
+  async function submitTo(url: string, data: Record<string, unknown>) {
+    let reply: unknown
+    try {
+      reply = await api.call({ url, data })
+    } catch {
+      return
+    }
+    if (isOk(reply)) leaveAfter(reply)
+    else platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
+  }
+
+  return {
+    state,
+    get isCcView() {
+      return isCcView.value
+    },
+    get examineLevel() {
+      return examineLevel.value
+    },
+    get isTaskUser() {
+      return isTaskUser.value
+    },
+    get canOperate() {
+      return canOperate.value
+    },
+    get remarkTitle() {
+      return remarkTitle.value
+    },
+    get remarkSource() {
+      return remarkSource.value
+    },
+    get wcImages() {
+      return images.value
+    },
+    get bar() {
+      return bar.value
+    },
+    get statusText() {
+      return statusText.value
+    },
+    get isCompleted() {
+      return isCompleted.value
+    },
+    formatTime,
+    progressDesc,
+    imageUrl: (rel: string) => fileUrl(app.urls, rel),
+    getTaskInfo,
+    getProgressList,
+
+    onLoad(query: Record<string, string>) {
+      state.order_number = query.order_number ?? ''
+      state.exam_type = query.exam_type ?? ''
+      statusConfig
+        .init()
+        .then(() => configured.value++)
+        .catch(() => undefined)
+      void getTaskInfo()
+      void getProgressList()
+    },
+    onUnload() {
+      clearTimeout(leaveTimer)
+    },
+
+    /** Full-screen preview of all completion pictures, from the tapped one. */
+    previewCompletion(index: number) {
+      platform.media.previewImage({ urls: images.value.map((rel) => fileUrl(app.urls, rel)), current: index })
+    },
+
+    openComplete() {
+      state.show = true
+    },
+    openAudit() {
+      state.showAudit = true
+    },
+    openRemark() {
+      state.showRemark = true
+    },
+    setShow(v: boolean) {
+      state.show = v
+    },
+    setShowAudit(v: boolean) {
+      state.showAudit = v
+    },
+    setShowRemark(v: boolean) {
+      state.showRemark = v
+    },
+    /** A saved note: the log and the task are asked for again, together. */
+    onRemarkSuccess() {
+      void getProgressList()
+      void getTaskInfo()
+    },
+
+    onEditorChange(html: string) {
+      state.content = editorText(html)
+    },
+    async chooseImages() {
+      const files = await platform.pickers.chooseImage({ count: 9 })
+      if (!files.length) return
+      await uploadPictures(platform, api, files, (d) => {
+        state.image.push(d.relative)
+        state.fileList.push({ url: d.full })
+      })
+    },
+    deleteImage(index: number) {
+      if (index < 0 || index >= state.image.length) return
+      state.image.splice(index, 1)
+      state.fileList.splice(index, 1)
+    },
+    previewUpload(index: number) {
+      platform.media.previewImage({ urls: state.fileList.map((f) => f.url), current: index })
+    },
+
+    async clickSubmit() {
+      platform.ui.showLoading({ title: '加载中', mask: true })
+      state.show = false
+      await submitTo('Task/updateTask', { order_number: state.order_number, content: state.content, image: [...state.image] })
+    },
+    async clickAuditSubmit() {
+      platform.ui.showLoading({ title: '加载中', mask: true })
+      state.showAudit = false
+      await submitTo('user_treat/updateUserTreat', { order_number: state.order_number, content: state.auditContent })
+    },
+  }
+})
