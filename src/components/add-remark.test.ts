@@ -75,7 +75,7 @@ describe('add-remark', () => {
     await w.setProps({ show: false })
     await w.setProps({ show: true })
     expect(w.find('.counter').text()).toBe('0/500')
-    await w.find('.van-popup__close-icon').trigger('click')
+    await w.find('button[aria-label="关闭"]').trigger('click')
     expect(w.emitted('update:show')).toEqual([[false]])
   })
 })
