@@ -10,10 +10,13 @@ import { SubmitTodoPage } from './pages/addtreat'
 import { TaskTypePage } from './pages/select-event'
 import { StaffPage } from './pages/select-staff'
 import { TaskDetailPage } from './pages/taskinfo'
+import { TreatPage } from './pages/treat'
 
 const A = '13800000001' // 张伟, who submits and completes
 const B = '13800000003' // 王强, the reviewer
 const C = '13800000002' // 李娜, the copy recipient
+const FIRST = 'DK12+300掌子面上台阶开挖'
+const SECOND = 'DK12+280段钢架安装'
 
 let svc: RunningService
 let browser: Browser
@@ -68,6 +71,17 @@ async function person(tel: string): Promise<{ page: Page; errors: string[] }> {
   return { page, errors }
 }
 
+async function toBoard(page: Page): Promise<TreatPage> {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '待办' }).click()
+  const board = new TreatPage(page)
+  await board.isShown()
+  return board
+}
+
+/** A task's line on the to-do board, in one category. */
+const boardItem = (board: TreatPage, heading: '待完成任务' | '待审批任务', title: string) =>
+  board.category(heading).getByRole('button', { name: new RegExp(title.replace(/[+]/g, '\\+')) })
+
 /** Opens a screen by its address, as a link in a message would. */
 async function openAt(page: Page, location: string): Promise<void> {
   await page.goto('about:blank')
@@ -93,8 +107,9 @@ describe('the road of a task between three people', () => {
     const a = await person(A)
     const pointsBefore = await pointsOf(A)
 
-    // A records two to-dos of the day.
-    await openAt(a.page, '/pages/addtreat/index')
+    // A records two to-dos of the day, from the plus button of the to-do board.
+    const boardA = await toBoard(a.page)
+    await a.page.getByRole('button', { name: '提交待办' }).click()
     const wizard = new SubmitTodoPage(a.page)
     await wizard.isShown()
     await screenshot(a.page, 'wizard-step1-empty')
@@ -107,7 +122,7 @@ describe('the road of a task between three people', () => {
     await screenshot(a.page, 'picker-type-category')
     await types.confirm()
     await wizard.item(1).getByText('分数标准：10').waitFor()
-    await wizard.describe(1, 'DK12+300掌子面上台阶开挖', '按爆破设计钻孔，控制超欠挖')
+    await wizard.describe(1, FIRST, '按爆破设计钻孔，控制超欠挖')
     expect(await wizard.points(1).inputValue()).toBe('10')
 
     await wizard.addItem()
@@ -118,7 +133,7 @@ describe('the road of a task between three people', () => {
     await screenshot(a.page, 'picker-type-search')
     await types.confirm()
     await wizard.item(2).getByText('分数标准：8').waitFor()
-    await wizard.describe(2, 'DK12+280段钢架安装', '安装4榀钢架并喷射混凝土')
+    await wizard.describe(2, SECOND, '安装4榀钢架并喷射混凝土')
     await wizard.points(2).fill('6')
     await screenshot(a.page, 'wizard-step1')
 
@@ -150,8 +165,11 @@ describe('the road of a task between three people', () => {
     const [first, second] = reply.data.order_numbers
     expect(second).toBeTruthy()
     await a.page.locator('.van-toast').getByText('提交成功').waitFor()
+    // Back on the board, both wait to be done.
+    await boardItem(boardA, '待完成任务', FIRST).waitFor()
+    await boardItem(boardA, '待完成任务', SECOND).waitFor()
 
-    // B is the reviewer of both, with nothing to answer before A has done the work.
+    // B is the reviewer of both, told by a reminder, with nothing to answer before A has done the work.
     const b = await person(B)
     const asB = new TaskDetailPage(b.page)
     for (const order of [first, second]) {
@@ -164,8 +182,8 @@ describe('the road of a task between three people', () => {
 
     // A notes progress, then completes the first one with two pictures from the phone.
     const asA = new TaskDetailPage(a.page)
-    await openAt(a.page, `/pages/taskinfo/index?order_number=${first}`)
-    await asA.isShown('DK12+300掌子面上台阶开挖')
+    await boardItem(boardA, '待完成任务', FIRST).click()
+    await asA.isShown(FIRST)
     await asA.head.getByText('待完成').waitFor()
     await asA.addNote('添加进度', '钻孔完成，准备装药', () => screenshot(a.page, 'detail-owner-note-popup'))
     await asA.toast('提交成功').waitFor()
@@ -175,11 +193,14 @@ describe('the road of a task between three people', () => {
     await screenshot(a.page, 'detail-owner-completion-popup')
     await asA.confirm()
     await asA.toast('已提交审核').waitFor()
-    await a.page.getByRole('navigation', { name: '主导航' }).waitFor()
+    // Back on the board, the task now waits for approval.
+    await boardItem(boardA, '待审批任务', FIRST).waitFor()
 
-    // B reads the report with both pictures and approves it.
-    await openAt(b.page, `/pages/taskinfo/index?order_number=${first}`)
-    await asB.isShown('DK12+300掌子面上台阶开挖')
+    // B finds it on the to-do board, reads the report with both pictures and approves it.
+    await openAt(b.page, '/pages/index/index')
+    const boardB = await toBoard(b.page)
+    await boardItem(boardB, '待审批任务', FIRST).click()
+    await asB.isShown(FIRST)
     await asB.head.getByText('待审批').waitFor()
     await asB.completion.getByText('超欠挖符合要求').waitFor()
     const pictures = asB.completion.getByRole('img')
@@ -193,12 +214,14 @@ describe('the road of a task between three people', () => {
     await screenshot(b.page, 'detail-reviewer-end')
     await asB.approve('开挖质量良好，同意')
     await asB.toast('审核通过，任务已完成').waitFor()
+    await boardB.isShown()
+    await expect.poll(() => boardItem(boardB, '待审批任务', FIRST).count()).toBe(0)
 
     // C follows it as a copy recipient and leaves a remark.
     const c = await person(C)
     const asC = new TaskDetailPage(c.page)
     await openAt(c.page, `/pages/taskinfo/index?order_number=${first}&exam_type=3`)
-    await asC.isShown('DK12+300掌子面上台阶开挖')
+    await asC.isShown(FIRST)
     expect(await asC.actions.getByRole('button').allTextContents()).toEqual(['添加备注'])
     await asC.addNote('添加备注', '资料已收到，已归档')
     await asC.toast('提交成功').waitFor()
@@ -209,7 +232,7 @@ describe('the road of a task between three people', () => {
 
     // Every step shows for A, and the task's points are A's.
     await openAt(a.page, `/pages/taskinfo/index?order_number=${first}`)
-    await asA.isShown('DK12+300掌子面上台阶开挖')
+    await asA.isShown(FIRST)
     await asA.head.getByText('已完成').waitFor()
     await asA.flow.getByText(/审批意见：开挖质量良好，同意/).waitFor()
     await asA.log.getByText('李娜：资料已收到，已归档').waitFor()
