@@ -11,6 +11,7 @@ import { TaskTypePage } from './pages/select-event'
 import { StaffPage } from './pages/select-staff'
 import { TaskDetailPage } from './pages/taskinfo'
 import { TreatPage } from './pages/treat'
+import { TaskListPage } from './pages/task-list'
 
 const A = '13800000001' // 张伟, who submits and completes
 const B = '13800000003' // 王强, the reviewer
@@ -74,13 +75,26 @@ async function person(tel: string): Promise<{ page: Page; errors: string[] }> {
 async function toBoard(page: Page): Promise<TreatPage> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '待办' }).click()
   const board = new TreatPage(page)
-  await board.isShown()
+  // A board may have no category at all; its entries are always there.
+  await page.locator('section[aria-hidden="false"]').getByRole('navigation', { name: '待办导航' }).waitFor()
   return board
 }
 
 /** A task's line on the to-do board, in one category. */
 const boardItem = (board: TreatPage, heading: '待完成任务' | '待审批任务', title: string) =>
   board.category(heading).getByRole('button', { name: new RegExp(title.replace(/[+]/g, '\\+')) })
+
+/** The audit list, from the "审核" entry of the to-do board, on one tab. */
+async function toAudit(page: Page, tab: '待处理' | '已处理' | '我的抄送'): Promise<TaskListPage> {
+  await page.locator('section[aria-hidden="false"]').getByRole('button', { name: /^审核/ }).click()
+  const audit = new TaskListPage(page, '审批管理')
+  await audit.isShown()
+  await audit.tab(tab).click()
+  await expect.poll(() => audit.tab(tab).getAttribute('aria-selected')).toBe('true')
+  return audit
+}
+
+const auditItem = (audit: TaskListPage, title: string) => audit.items().filter({ hasText: title })
 
 /** Opens a screen by its address, as a link in a message would. */
 async function openAt(page: Page, location: string): Promise<void> {
@@ -196,10 +210,12 @@ describe('the road of a task between three people', () => {
     // Back on the board, the task now waits for approval.
     await boardItem(boardA, '待审批任务', FIRST).waitFor()
 
-    // B finds it on the to-do board, reads the report with both pictures and approves it.
+    // B finds it on the to-do board and in the audit list, reads the report with both pictures and approves it.
     await openAt(b.page, '/pages/index/index')
     const boardB = await toBoard(b.page)
-    await boardItem(boardB, '待审批任务', FIRST).click()
+    await boardItem(boardB, '待审批任务', FIRST).waitFor()
+    const auditB = await toAudit(b.page, '待处理')
+    await auditItem(auditB, FIRST).getByRole('button').click()
     await asB.isShown(FIRST)
     await asB.head.getByText('待审批').waitFor()
     await asB.completion.getByText('超欠挖符合要求').waitFor()
@@ -214,13 +230,19 @@ describe('the road of a task between three people', () => {
     await screenshot(b.page, 'detail-reviewer-end')
     await asB.approve('开挖质量良好，同意')
     await asB.toast('审核通过，任务已完成').waitFor()
-    await boardB.isShown()
-    await expect.poll(() => boardItem(boardB, '待审批任务', FIRST).count()).toBe(0)
+    // Back in the audit list, it has left the tasks to handle for those handled.
+    await auditB.isShown()
+    await expect.poll(() => auditB.tab('待处理').getAttribute('aria-selected')).toBe('true')
+    await expect.poll(() => auditItem(auditB, FIRST).count()).toBe(0)
+    await auditB.tab('已处理').click()
+    await auditItem(auditB, FIRST).waitFor()
 
-    // C follows it as a copy recipient and leaves a remark.
+    // C follows it from "我的抄送" and leaves a remark.
     const c = await person(C)
     const asC = new TaskDetailPage(c.page)
-    await openAt(c.page, `/pages/taskinfo/index?order_number=${first}&exam_type=3`)
+    await toBoard(c.page)
+    const auditC = await toAudit(c.page, '我的抄送')
+    await auditItem(auditC, FIRST).getByRole('button').click()
     await asC.isShown(FIRST)
     expect(await asC.actions.getByRole('button').allTextContents()).toEqual(['添加备注'])
     await asC.addNote('添加备注', '资料已收到，已归档')
