@@ -50,6 +50,7 @@ export const CLIENT_CSP = [
   "media-src 'self' data: blob:",
   "connect-src 'self' ws: wss: http: https:",
   'frame-src http: https:',
+  "font-src 'self' data:",
   "object-src 'none'",
   "base-uri 'self'",
 ].join('; ')
