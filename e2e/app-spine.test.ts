@@ -47,6 +47,14 @@ describe('a new user on a phone', () => {
     // A reload keeps the session and opens the screen the user was on.
     await page.reload()
     await tabs.waitFor()
+
+    // An address typed into the browser opens that screen, survives a reload, and back leaves it.
+    await page.goto(`${svc.url}#/pages/notice/index`)
+    await page.getByRole('heading', { name: '通知公告' }).waitFor()
+    await page.reload()
+    await page.getByRole('heading', { name: '通知公告' }).waitFor()
+    await page.getByRole('button', { name: '返回' }).click()
+    await tabs.waitFor()
     expect(errors).toEqual([])
     await ctx.close()
   })

@@ -80,6 +80,20 @@ describe('navigator', () => {
     expect(app.platform.historyEntries[app.platform.historyIndex].location).toBe('/pages/index/index')
   })
 
+  it.each([
+    ['an inner screen is pushed', '/pages/notice/index', ['pages/index/index', 'pages/notice/index']],
+    ['a tab is switched to', '/pages/treat/index', ['pages/treat/index']],
+    ['an unknown address keeps the screen', '/pages/nowhere/index', ['pages/index/index']],
+  ])('an address typed while the app runs: %s', async (_n, typed, expected) => {
+    const app = createTestApp({ token: 't' })
+    await app.nav.reLaunch('/pages/index/index')
+    app.platform.typeAddress(typed)
+    await app.flush()
+    expect(paths(app)).toEqual(expected)
+    // The entry now carries the navigator's depth, so a reload reopens it and back pops it.
+    expect(app.platform.historyEntries[app.platform.historyIndex].depth).toBe(expected.length)
+  })
+
   it('runs the lifecycle calls at the moments a phone would', async () => {
     const app = createTestApp({ token: 't' })
     const log: string[] = []

@@ -120,26 +120,8 @@ export class Navigator {
     return this.enqueue(async () => {
       const { entry, location } = this.resolve(url)
       if (!entry.tab) throw new NavigationError(`${entry.path} is not a tab screen`)
-      const current = this.top()
-      if (current?.path === entry.path && this.stack.length === 1) return
-      let tab = this.tabs.get(entry.path)
-      const fresh = !tab
-      if (!tab) {
-        tab = await this.create(entry, {}, location)
-        this.tabs.set(entry.path, tab)
-      }
-      while (this.stack.length) {
-        const gone = this.stack.pop()!
-        if (gone.entry.tab) {
-          if (gone !== tab && gone === current) call(gone.vm, 'onHide')
-        } else {
-          this.unload(gone)
-        }
-      }
-      this.stack.push(tab)
-      this.platform.history.replace(location, 1)
-      if (fresh) this.open(tab)
-      else call(tab.vm, 'onShow')
+      if (this.top()?.path === entry.path && this.stack.length === 1) return
+      await this.showTab(entry, location)
     })
   }
 
@@ -249,14 +231,50 @@ export class Navigator {
     this.open(inst)
   }
 
-  /** The user went back (or forward) through the browser's history by hand. */
-  private popTo(_location: string, depth: number | null): void {
+  /** Tab screens are roots: everything above is unloaded, the tab is created once and kept. */
+  private async showTab(entry: ScreenEntry, location: string): Promise<void> {
+    const current = this.top()
+    let tab = this.tabs.get(entry.path)
+    const fresh = !tab
+    if (!tab) {
+      tab = await this.create(entry, {}, location)
+      this.tabs.set(entry.path, tab)
+    }
+    while (this.stack.length) {
+      const gone = this.stack.pop()!
+      if (!gone.entry.tab) this.unload(gone)
+      else if (gone === current && gone !== tab) call(gone.vm, 'onHide')
+    }
+    this.stack.push(tab)
+    this.platform.history.replace(location, 1)
+    if (fresh) this.open(tab)
+    else call(tab.vm, 'onShow')
+  }
+
+  private async openTyped(url: string): Promise<void> {
+    const { entry, query, location } = this.resolve(url)
+    if (entry.tab) return this.showTab(entry, location)
+    const inst = await this.create(entry, query, location)
+    const below = this.top()
+    if (below) call(below.vm, 'onHide')
+    this.stack.push(inst)
+    this.platform.history.replace(location, this.stack.length)
+    this.open(inst)
+  }
+
+  /** The user went back (or forward) through the browser's history by hand, or typed an address. */
+  private async popTo(location: string, depth: number | null): Promise<void> {
     const len = this.stack.length
     if (depth !== null && depth >= 1 && depth < len) {
       this.popScreens(len - depth)
       return
     }
     if (depth === len) return
+    if (depth === null && findScreen(parseLocation(location).path)) {
+      // An address the app did not make (typed, or a link): open it like a deep link.
+      await this.openTyped(location)
+      return
+    }
     // An entry from before a relaunch, or a forward step: stay where we are.
     const t = this.top()
     if (t) this.platform.history.push(t.location, len)

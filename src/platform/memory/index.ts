@@ -148,6 +148,8 @@ export interface MemoryPlatform extends Platform {
   toForeground(): void
   /** The user's back gesture. */
   historyBack(): void
+  /** The user types an address (or follows a link) while the app runs. */
+  typeAddress(location: string): void
   pushEvent(msg: PushMessage): void
   requestsTo(path: string): RecordedRequest[]
   toasts(): string[]
@@ -410,6 +412,12 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       p.historyIndex--
       const e = p.historyEntries[p.historyIndex]
       popHandlers.forEach((h) => h(e.location, e.depth))
+    },
+    typeAddress(location) {
+      p.historyEntries.splice(p.historyIndex + 1)
+      p.historyEntries.push({ location, depth: null as unknown as number })
+      p.historyIndex = p.historyEntries.length - 1
+      popHandlers.forEach((h) => h(location, null))
     },
     pushEvent(msg) {
       pushHandlers.forEach((h) => h(msg))
