@@ -3,6 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { latestProgressText, sameStatus, type StatusValue } from '../../components/status-config'
 import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../components/task-filter-config'
+import { filterDrawer } from '../../components/task-filter-drawer'
 
 export interface AuditItem {
   order_number?: string
@@ -101,34 +102,14 @@ export default defineScreen('pages/examine/index', (app) => {
     refreshList()
   }
 
-  async function openFilter() {
-    state.show_filter = true
-    let reply: unknown
-    try {
-      reply = await api.call({
+  const drawer = filterDrawer(state, {
+    loadOptions: () =>
+      api.call({
         url: 'user_treat/getExamineFilterOptions',
         data: { organization_id: org(), type: state.type, type_one: state.type_one },
-      })
-    } catch {
-      state.filter_options = cfg.emptyOptions()
-      return
-    }
-    state.filter_options = isOk(reply) && isRecord(reply.data) ? (reply.data as unknown as FilterOptions) : cfg.emptyOptions()
-  }
-
-  function onFilterConfirm(values: FilterValues) {
-    state.filters = values
-    refreshList()
-  }
-
-  function onFilterReset(values: FilterValues) {
-    state.filters = values
-    refreshList()
-  }
-
-  function onFilterShow(show: boolean) {
-    state.show_filter = show
-  }
+      }),
+    refresh: refreshList,
+  })
 
   function clickItem(item: AuditItem) {
     nav.navigateTo(`/pages/taskinfo/index?order_number=${item.order_number ?? ''}&exam_type=${state.type}`).catch(() => undefined)
@@ -150,10 +131,7 @@ export default defineScreen('pages/examine/index', (app) => {
     refreshList,
     changeType,
     changeTypeOne,
-    openFilter,
-    onFilterConfirm,
-    onFilterReset,
-    onFilterShow,
+    ...drawer,
     clickItem,
     statusText,
     isCompleted: (item: AuditItem) => sameStatus(item.status, state.completed),
@@ -161,7 +139,6 @@ export default defineScreen('pages/examine/index', (app) => {
     progressText: (item: AuditItem) => latestProgressText(item),
     isRemark: (item: AuditItem) => sameStatus(item.latest_is_progress, 0),
     filled,
-    activeFilters: () => cfg.countFilters(state.filters),
     onShow() {
       statusConfig.init().then(takeConfig, () => undefined)
       takeConfig()

@@ -3,6 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { sameStatus, type StatusValue } from '../../components/status-config'
 import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../components/task-filter-config'
+import { filterDrawer } from '../../components/task-filter-drawer'
 
 export interface TaskItem {
   order_number?: string
@@ -137,34 +138,14 @@ export default defineScreen('pages/task/index', (app) => {
     refreshTask()
   }
 
-  async function openFilter() {
-    state.show_filter = true
-    let reply: unknown
-    try {
-      reply = await api.call<FilterOptions>({
+  const drawer = filterDrawer(state, {
+    loadOptions: () =>
+      api.call<FilterOptions>({
         url: 'Task/getTaskFilterOptions',
         data: { organization_id: session.text('organization_id'), status: state.status, type_one: state.type_one },
-      })
-    } catch {
-      state.filter_options = cfg.emptyOptions()
-      return
-    }
-    state.filter_options = isOk(reply) && isRecord(reply.data) ? (reply.data as unknown as FilterOptions) : cfg.emptyOptions()
-  }
-
-  function onFilterConfirm(values: FilterValues) {
-    state.filters = values
-    refreshTask()
-  }
-
-  function onFilterReset(values: FilterValues) {
-    state.filters = values
-    refreshTask()
-  }
-
-  function onFilterShow(show: boolean) {
-    state.show_filter = show
-  }
+      }),
+    refresh: refreshTask,
+  })
 
   function clickTask(item: TaskItem) {
     nav.navigateTo(`/pages/taskinfo/index?order_number=${item.order_number ?? ''}`).catch(() => undefined)
@@ -195,14 +176,10 @@ export default defineScreen('pages/task/index', (app) => {
     nextPage,
     changeStatus,
     changeType,
-    openFilter,
-    onFilterConfirm,
-    onFilterReset,
-    onFilterShow,
+    ...drawer,
     clickTask,
     statusText,
     isCompleted,
-    activeFilters: () => cfg.countFilters(state.filters),
     isPendingTab: () => !sameStatus(state.status, 0),
     onShow() {
       // Not awaited; a stored configuration is taken at once, so the first request has its values.

@@ -1,0 +1,52 @@
+import { isOk } from '../core/api'
+import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from './task-filter-config'
+
+/** The part of a list screen's state that its filter drawer works on. */
+export interface FilterDrawerState {
+  show_filter: boolean
+  filter_options: FilterOptions
+  filters: FilterValues
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/**
+ * The drawer's operations of a list screen: opening asks for the options (`loadOptions` sends
+ * the screen's own request), and applying or resetting the filters refreshes the list. Options
+ * that fail or come malformed leave the drawer with empty lists.
+ */
+export function filterDrawer(state: FilterDrawerState, screen: { loadOptions: () => Promise<unknown>; refresh: () => unknown }) {
+  async function openFilter() {
+    state.show_filter = true
+    let reply: unknown
+    try {
+      reply = await screen.loadOptions()
+    } catch {
+      state.filter_options = cfg.emptyOptions()
+      return
+    }
+    state.filter_options = isOk(reply) && isRecord(reply.data) ? (reply.data as unknown as FilterOptions) : cfg.emptyOptions()
+  }
+
+  function onFilterConfirm(values: FilterValues) {
+    state.filters = values
+    screen.refresh()
+  }
+
+  function onFilterReset(values: FilterValues) {
+    state.filters = values
+    screen.refresh()
+  }
+
+  function onFilterShow(show: boolean) {
+    state.show_filter = show
+  }
+
+  return {
+    openFilter,
+    onFilterConfirm,
+    onFilterReset,
+    onFilterShow,
+    activeFilters: () => cfg.countFilters(state.filters),
+  }
+}
