@@ -22,7 +22,8 @@ export interface RunningService {
 /** The real service on a free port with a fresh data folder, serving the built client. */
 export async function startService(): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'))
-  const clientDir = resolve(import.meta.dirname, '../dist')
+  // QV_CLIENT_DIR lets a run use its own build, away from a dist/ that another run rebuilds.
+  const clientDir = resolve(process.env.QV_CLIENT_DIR ?? resolve(import.meta.dirname, '../dist'))
   let svc = await buildService({ dataDir, clientDir, demoPassword: DEMO_PASSWORD, logger: false })
   await svc.app.listen({ port: 0, host: '127.0.0.1' })
   const address = svc.app.server.address()
