@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { findScreen } from '../src/core/registry.ts'
-import { call, login, makeService, TEL, type TestService } from './test-helpers.ts'
+import { call, loginAll, makeService, TEL, type TestService } from './test-helpers.ts'
 
 interface App {
   id: number
@@ -12,12 +12,12 @@ interface App {
 }
 
 let svc: TestService
-const tokens: Record<string, string> = {}
+let tokens: Record<string, string>
 const idOf = (tel: string) => svc.db.prepare('SELECT id, organization_id FROM users WHERE tel = ?').get(tel) as { id: number; organization_id: number }
 
 beforeAll(async () => {
   svc = await makeService()
-  for (const [k, tel] of Object.entries(TEL)) tokens[k] = await login(svc, tel)
+  tokens = await loginAll(svc)
 })
 
 const examine = async (who: keyof typeof TEL) =>

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { endSession } from './auth.ts'
 import { announceNotice, remindTask, sendTaskMessage } from './domain/live-events.ts'
 import { connectLive, listen, type LiveClient } from './live-test-helpers.ts'
-import { call, login, makeService, TEL, type TestService } from './test-helpers.ts'
+import { call, login, makeService, TEL, userId, type TestService } from './test-helpers.ts'
 
 let svc: TestService
 let port: number
@@ -30,11 +30,10 @@ async function bound(tel: string): Promise<{ c: LiveClient; token: string }> {
 }
 
 const hub = () => svc.app.quorvel.hub
-const userId = (tel: string) => (svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id
 const orgOf = (tel: string) => (svc.db.prepare('SELECT organization_id AS o FROM users WHERE tel = ?').get(tel) as { o: number }).o
 const notice = (tel: string, title: string, html = '<p>内容</p>') => announceNotice(svc.db, hub(), orgOf(tel), title, html, svc.clock.ms)
 /** A frame only this user should get, sent after the one under test: what arrives first proves what did not. */
-const marker = (tel: string, n: string) => sendTaskMessage(hub(), [userId(tel)], { order_number: n, title: 'marker', content: '' })
+const marker = (tel: string, n: string) => sendTaskMessage(hub(), [userId(svc, tel)], { order_number: n, title: 'marker', content: '' })
 
 describe('/wss', () => {
   it('a bound user hears a new notice of the organisation at once, with its id and title', async () => {
@@ -79,7 +78,7 @@ describe('/wss', () => {
     const outsider = await bound(TEL.OUTSIDER)
     const reviewer = await bound(TEL.B)
     notice(TEL.A, '本组织公告')
-    sendTaskMessage(hub(), [userId(TEL.B)], { order_number: 'T-B', title: '审批', content: '请审批' })
+    sendTaskMessage(hub(), [userId(svc, TEL.B)], { order_number: 'T-B', title: '审批', content: '请审批' })
     for (const c of [a1.c, a2.c]) expect(await c.next()).toMatchObject({ type: 'notice_message', title: '本组织公告' })
     expect(await reviewer.c.next()).toMatchObject({ type: 'notice_message' })
     expect(await reviewer.c.next()).toMatchObject({ type: 'task_message', order_number: 'T-B' })
@@ -93,7 +92,7 @@ describe('/wss', () => {
     const { c, token } = await bound(TEL.C)
     endSession(svc.db, token)
     notice(TEL.C, '会话结束后')
-    expect(hub().onlineUsers()).not.toContain(userId(TEL.C))
+    expect(hub().onlineUsers()).not.toContain(userId(svc, TEL.C))
     expect((await c.bind(TEL.C, await login(svc, TEL.C))).code).toBe(1)
     marker(TEL.C, 'M5')
     expect(await c.next()).toMatchObject({ order_number: 'M5' })
@@ -101,13 +100,13 @@ describe('/wss', () => {
 
   it('a closed connection is forgotten', async () => {
     const { c } = await bound(TEL.MANAGER)
-    expect(hub().onlineUsers()).toContain(userId(TEL.MANAGER))
+    expect(hub().onlineUsers()).toContain(userId(svc, TEL.MANAGER))
     await c.close()
     // The server sees the close when its own side is done; a marker to someone else orders it.
     const { c: witness } = await bound(TEL.A)
     marker(TEL.A, 'M6')
     await witness.next()
-    expect(hub().onlineUsers()).not.toContain(userId(TEL.MANAGER))
+    expect(hub().onlineUsers()).not.toContain(userId(svc, TEL.MANAGER))
   })
 })
 
@@ -126,9 +125,9 @@ describe('unread counts after events', () => {
         `SELECT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id
          WHERE t.status = 2 AND a.status = 'pending' AND a.reviewer_id = ? AND a.level = 1 LIMIT 1`,
       )
-      .get(userId(TEL.B)) as { order_number: string }
+      .get(userId(svc, TEL.B)) as { order_number: string }
     const reminder = remindTask(svc.db, hub(), awaiting.order_number, svc.clock.ms)
-    expect(reminder.userIds).toContain(userId(TEL.B))
+    expect(reminder.userIds).toContain(userId(svc, TEL.B))
 
     const afterA = await counts(tokenA)
     const afterB = await counts(tokenB)

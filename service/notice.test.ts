@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeService, TEL, type TestService } from './test-helpers.ts'
+import { call, loginAll, makeService, TEL, type TestService } from './test-helpers.ts'
 
 interface Counts {
   message_count: number
@@ -15,12 +15,12 @@ interface ListItem {
 }
 
 let svc: TestService
-const tokens: Record<string, string> = {}
+let tokens: Record<string, string>
 const orgOf = (tel: string) => (svc.db.prepare('SELECT organization_id FROM users WHERE tel = ?').get(tel) as { organization_id: number }).organization_id
 
 beforeAll(async () => {
   svc = await makeService()
-  for (const [k, tel] of Object.entries(TEL)) tokens[k] = await login(svc, tel)
+  tokens = await loginAll(svc)
 })
 
 const counts = async (who: keyof typeof TEL) =>

@@ -87,6 +87,25 @@ export async function login(svc: Service, tel: string, password = DEMO_PASSWORD)
   return res.body.data.data
 }
 
+/** A token for each seeded person, under their key in TEL. */
+export async function loginAll(svc: Service): Promise<Record<keyof typeof TEL, string>> {
+  const tokens = {} as Record<keyof typeof TEL, string>
+  for (const k of Object.keys(TEL) as (keyof typeof TEL)[]) tokens[k] = await login(svc, TEL[k])
+  return tokens
+}
+
+/** The id of the user with this mobile number. */
+export function userId(svc: Service, tel: string): number {
+  return (svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id
+}
+
+/** The id of each seeded person, under their key in TEL. */
+export function userIds(svc: Service): Record<keyof typeof TEL, number> {
+  const ids = {} as Record<keyof typeof TEL, number>
+  for (const k of Object.keys(TEL) as (keyof typeof TEL)[]) ids[k] = userId(svc, TEL[k])
+  return ids
+}
+
 export interface FormPart {
   name: string
   value?: string

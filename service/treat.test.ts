@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeService, TEL, type TestService } from './test-helpers.ts'
+import { call, loginAll, makeService, TEL, type TestService } from './test-helpers.ts'
 
 interface Item {
   order_number: string
@@ -20,7 +20,7 @@ interface Board {
 }
 
 let svc: TestService
-const tokens: Record<string, string> = {}
+let tokens: Record<string, string>
 const user = (tel: string) => svc.db.prepare('SELECT id, organization_id FROM users WHERE tel = ?').get(tel) as { id: number; organization_id: number }
 const taskRow = (n: string) =>
   svc.db.prepare('SELECT id, user_id, status, date_time FROM tasks WHERE order_number = ?').get(n) as { id: number; user_id: number; status: number; date_time: string }
@@ -31,7 +31,7 @@ const today = () => {
 
 beforeAll(async () => {
   svc = await makeService()
-  for (const [k, tel] of Object.entries(TEL)) tokens[k] = await login(svc, tel)
+  tokens = await loginAll(svc)
 })
 
 const board = async (who: keyof typeof TEL) =>

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { call, filesUnder, login, makeService, TEL, upload } from './test-helpers.ts'
+import { call, filesUnder, login, makeService, TEL, upload, userId } from './test-helpers.ts'
 import { isStoredUpload, storedExtension } from './upload.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
@@ -28,10 +28,8 @@ describe('Upload/upload', () => {
     expect(row).toEqual({ tel: TEL.A, original_name: '现场照片.png', size: PNG.length, type: '4' })
     expect(isStoredUpload(svc.db, rel)).toBe(true)
     expect(isStoredUpload(svc.db, `/${rel}`)).toBe(true)
-    const a = svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(TEL.A) as { id: number }
-    const c = svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(TEL.C) as { id: number }
-    expect(isStoredUpload(svc.db, rel, a.id)).toBe(true)
-    expect(isStoredUpload(svc.db, rel, c.id)).toBe(false)
+    expect(isStoredUpload(svc.db, rel, userId(svc, TEL.A))).toBe(true)
+    expect(isStoredUpload(svc.db, rel, userId(svc, TEL.C))).toBe(false)
     expect(isStoredUpload(svc.db, rel.replace(/[0-9a-f]{32}/, '0'.repeat(32)))).toBe(false)
     expect(isStoredUpload(svc.db, `../${rel}`)).toBe(false)
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sendTaskMessage } from './domain/live-events.ts'
 import { connectLive, listen } from './live-test-helpers.ts'
-import { call, login, makeService, TEL, type TestService } from './test-helpers.ts'
+import { call, login, makeService, TEL, userId, type TestService } from './test-helpers.ts'
 import { encryptPayload, generateVapidKeys, parseSubscription, vapidAuthorization } from './webpush.ts'
 
 const b64 = (s: string) => Buffer.from(s, 'base64url')
@@ -110,8 +110,6 @@ describe('web push from the service', () => {
     await new Promise((r) => relay.close(r))
   })
 
-  const userId = (tel: string) => (svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id
-
   async function subscribe(tel: string, path: string) {
     const browser = browserKeys()
     const token = await login(svc, tel)
@@ -132,7 +130,7 @@ describe('web push from the service', () => {
     expect((await live.bind(TEL.C, c.token)).code).toBe(1)
     received.length = 0
 
-    sendTaskMessage(svc.app.quorvel.hub, [userId(TEL.A), userId(TEL.C)], { order_number: 'T1', title: '检查', content: '请完成' })
+    sendTaskMessage(svc.app.quorvel.hub, [userId(svc, TEL.A), userId(svc, TEL.C)], { order_number: 'T1', title: '检查', content: '请完成' })
     expect(await live.next()).toMatchObject({ type: 'task_message', order_number: 'T1' })
     await svc.app.quorvel.hub.settled()
     expect(received.map((r) => r.path)).toEqual(['/a'])
@@ -147,12 +145,12 @@ describe('web push from the service', () => {
     await subscribe(TEL.B, '/gone')
     answer = 410
     try {
-      sendTaskMessage(svc.app.quorvel.hub, [userId(TEL.B)], { order_number: 'T2', title: 'x', content: 'y' })
+      sendTaskMessage(svc.app.quorvel.hub, [userId(svc, TEL.B)], { order_number: 'T2', title: 'x', content: 'y' })
       await svc.app.quorvel.hub.settled()
     } finally {
       answer = 201
     }
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM push_bindings WHERE user_id = ?').get(userId(TEL.B))).toEqual({ n: 0 })
+    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM push_bindings WHERE user_id = ?').get(userId(svc, TEL.B))).toEqual({ n: 0 })
   })
 })
 

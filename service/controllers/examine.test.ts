@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeService, TEL, type TestService } from '../test-helpers.ts'
+import { call, loginAll, makeService, TEL, userIds, type TestService } from '../test-helpers.ts'
 
 interface AuditItem {
   id: number
@@ -25,15 +25,13 @@ interface Counts {
 }
 
 let svc: TestService
-const token: Record<string, string> = {}
-const ids: Record<string, number> = {}
+let token: Record<string, string>
+let ids: Record<string, number>
 
 beforeAll(async () => {
   svc = await makeService()
-  for (const [k, tel] of Object.entries(TEL)) {
-    token[k] = await login(svc, tel)
-    ids[k] = (svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id
-  }
+  token = await loginAll(svc)
+  ids = userIds(svc)
 })
 
 const list = async (who: string, body: Record<string, unknown>) => {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeService, TEL, type TestService } from '../test-helpers.ts'
+import { call, login, makeService, TEL, userIds, type TestService } from '../test-helpers.ts'
 
 interface Person {
   id: number
@@ -12,15 +12,13 @@ interface Person {
 let svc: TestService
 let tokA: string
 let tokOutsider: string
-const ids: Record<string, number> = {}
+let ids: Record<string, number>
 
 beforeAll(async () => {
   svc = await makeService()
   tokA = await login(svc, TEL.A)
   tokOutsider = await login(svc, TEL.OUTSIDER)
-  for (const k of ['A', 'B', 'C', 'OUTSIDER'] as const) {
-    ids[k] = (svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(TEL[k]) as { id: number }).id
-  }
+  ids = userIds(svc)
 })
 
 const staff = async (body: Record<string, unknown>, token = tokA) => (await call<{ data: Person[] }>(svc, 'user/getOrganizationUser', body, token)).body

@@ -1,19 +1,17 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { call, login, makeService, TEL, type TestService } from '../test-helpers.ts'
+import { call, login, makeService, TEL, userIds, type TestService } from '../test-helpers.ts'
 
 let svc: TestService
 let tokA: string
 let tokOutsider: string
-const ids: Record<string, number> = {}
+let ids: Record<string, number>
 const types: Record<string, number> = {}
 
 beforeAll(async () => {
   svc = await makeService()
   tokA = await login(svc, TEL.A)
   tokOutsider = await login(svc, TEL.OUTSIDER)
-  for (const k of ['A', 'B', 'C', 'MANAGER', 'OUTSIDER'] as const) {
-    ids[k] = (svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(TEL[k]) as { id: number }).id
-  }
+  ids = userIds(svc)
   const find = async (name: string, token = tokA) =>
     (await call<{ id: number }[]>(svc, 'TaskType/getTypeList', { p_id: 0, like_name: name }, token)).body.data[0].id
   types.excavation = await find('隧道开挖') // standard 10

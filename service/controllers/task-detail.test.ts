@@ -1,19 +1,17 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeService, TEL, upload, type TestService } from '../test-helpers.ts'
+import { call, loginAll, makeService, TEL, upload, userIds, type TestService } from '../test-helpers.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
 let svc: TestService
-const tok: Record<keyof typeof TEL, string> = { A: '', B: '', C: '', MANAGER: '', OUTSIDER: '' }
-const ids: Record<string, number> = {}
+let tok: Record<keyof typeof TEL, string>
+let ids: Record<string, number>
 let typeId: number
 
 beforeAll(async () => {
   svc = await makeService()
-  for (const k of Object.keys(TEL) as (keyof typeof TEL)[]) tok[k] = await login(svc, TEL[k])
-  for (const k of ['B', 'C', 'MANAGER'] as const) {
-    ids[k] = (svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(TEL[k]) as { id: number }).id
-  }
+  tok = await loginAll(svc)
+  ids = userIds(svc)
   const types = await call<{ id: number; max_fraction: number }[]>(svc, 'TaskType/getTypeList', { p_id: 0, like_name: '隧道开挖' }, tok.A)
   typeId = types.body.data[0].id
 })

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeService, TEL, type TestService } from '../test-helpers.ts'
+import { call, loginAll, makeService, TEL, type TestService } from '../test-helpers.ts'
 
 interface Item {
   id: number
@@ -31,11 +31,11 @@ interface Options {
 }
 
 let svc: TestService
-const token: Record<string, string> = {}
+let token: Record<string, string>
 
 beforeAll(async () => {
   svc = await makeService()
-  for (const [k, tel] of Object.entries(TEL)) token[k] = await login(svc, tel)
+  token = await loginAll(svc)
 })
 
 const getTask = (body: Record<string, unknown>, who = 'A') => call<TaskPage>(svc, 'Task/getTask', body, token[who])

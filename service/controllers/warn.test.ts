@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { call, login, makeService, TEL, type TestService } from '../test-helpers.ts'
+import { call, loginAll, makeService, type TestService } from '../test-helpers.ts'
 
 interface Warning {
   id: number
@@ -12,11 +12,11 @@ interface Detail extends Warning {
 }
 
 let svc: TestService
-const token: Record<string, string> = {}
+let token: Record<string, string>
 
 beforeAll(async () => {
   svc = await makeService()
-  for (const [k, tel] of Object.entries(TEL)) token[k] = await login(svc, tel)
+  token = await loginAll(svc)
 })
 
 const page = async (who: string, n: number) => (await call<Warning[]>(svc, 'Warn/getTaskWarn', { page: n }, token[who])).body.data
