@@ -15,6 +15,16 @@ const loadSheet = () => Promise.all([import('vant'), import('vant/es/action-shee
 
 type Layer = 'toast' | 'loading' | 'waiting' | null
 
+// A toast is a status message to assistive technology, not a dialog (Vant draws it as a popup).
+function announceToasts(): void {
+  setTimeout(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+    }
+  }, 0)
+}
+
 export function webUi(): UiPort {
   // One layer for toasts and the loading indicator, as on a phone.
   let layer: Layer = null
@@ -38,7 +48,8 @@ export function webUi(): UiPort {
       const base = { message: o.title, duration, forbidClick: !!o.mask }
       if (icon === 'loading') showLoadingToast(base)
       else if (icon === 'none') showToast({ ...base, type: 'text' })
-      else void loadIcons().then(() => showToast({ ...base, type: icon === 'error' ? 'fail' : 'success' }))
+      else void loadIcons().then(() => (showToast({ ...base, type: icon === 'error' ? 'fail' : 'success' }), announceToasts()))
+      announceToasts()
     },
     hideToast() {
       take(null)
@@ -47,6 +58,7 @@ export function webUi(): UiPort {
     showLoading(o) {
       take('loading')
       showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, loadingType: 'spinner' })
+      announceToasts()
     },
     hideLoading() {
       if (layer !== 'loading') return
