@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phone, screenshot, startService, watchErrors, type RunningService } from './harness'
+import { describe, expect, it } from 'vitest'
+import { journey, phone, screenshot, watchErrors } from './harness'
 import { LoginPage } from './pages/login'
 
-let svc: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await svc?.dispose()
-})
+const stage = journey()
 
 describe('a new user on a phone', () => {
   it('is sent to the login screen, is refused with the service text, logs in and moves between the tabs', async () => {
-    const ctx = await phone(browser)
+    const ctx = await phone(stage.browser)
     const page = await ctx.newPage()
     const errors = watchErrors(page)
-    await page.goto(svc.url)
+    await page.goto(stage.svc.url)
     const login = new LoginPage(page)
     await login.isShown()
     await screenshot(page, 'login')
@@ -49,7 +37,7 @@ describe('a new user on a phone', () => {
     await tabs.waitFor()
 
     // An address typed into the browser opens that screen, survives a reload, and back leaves it.
-    await page.goto(`${svc.url}#/pages/notice/index`)
+    await page.goto(`${stage.svc.url}#/pages/notice/index`)
     await page.getByRole('heading', { name: '通知公告' }).waitFor()
     await page.reload()
     await page.getByRole('heading', { name: '通知公告' }).waitFor()
@@ -60,9 +48,9 @@ describe('a new user on a phone', () => {
   })
 
   it('the agreement screens open from the login screen and come back', async () => {
-    const ctx = await phone(browser)
+    const ctx = await phone(stage.browser)
     const page = await ctx.newPage()
-    await page.goto(svc.url)
+    await page.goto(stage.svc.url)
     await new LoginPage(page).isShown()
     await page.getByText('《用户协议》、').click()
     await page.getByRole('heading', { name: '协议管理' }).waitFor()
@@ -74,21 +62,21 @@ describe('a new user on a phone', () => {
 
 describe('a session the service no longer accepts', () => {
   it('sends the user back to the login screen on the next call', async () => {
-    const ctx = await phone(browser)
+    const ctx = await phone(stage.browser)
     const page = await ctx.newPage()
-    await page.goto(svc.url)
+    await page.goto(stage.svc.url)
     await new LoginPage(page).logIn('13800000002')
     const tabs = page.getByRole('navigation', { name: '主导航' })
     await tabs.waitFor()
 
     // A month later the login has expired.
-    await svc.stop()
-    await svc.restart({ now: () => Date.now() + 31 * 24 * 3600 * 1000 })
+    await stage.svc.stop()
+    await stage.svc.restart({ now: () => Date.now() + 31 * 24 * 3600 * 1000 })
     await tabs.getByRole('button', { name: '待办' }).click()
     await new LoginPage(page).isShown()
     await tabs.waitFor({ state: 'hidden' })
     await ctx.close()
-    await svc.stop()
-    await svc.restart()
+    await stage.svc.stop()
+    await stage.svc.restart()
   })
 })

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { buildService, type ServiceOptions } from '../service/app.ts'
 import { findChromium } from '../scripts/find-chromium.ts'
 
@@ -51,6 +52,25 @@ export async function launchBrowser(): Promise<Browser> {
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run', '--lang=zh-CN'],
   })
+}
+
+export interface Stage {
+  svc: RunningService
+  browser: Browser
+}
+
+/** The service and the browser a journey file shares: started before its tests, closed after them. */
+export function journey(): Stage {
+  const stage = {} as Stage
+  beforeAll(async () => {
+    stage.svc = await startService()
+    stage.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await stage.browser?.close()
+    await stage.svc?.dispose()
+  })
+  return stage
 }
 
 /** A phone-sized browser context: one person on one phone. */

@@ -1,44 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone, screenshot, startService, watchErrors, type RunningService } from './harness'
-import { LoginPage } from './pages/login'
-import { HomePage } from './pages/home'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, screenshot } from './harness'
+import { HomePage, loggedIn } from './pages/home'
 import { MessagesPage } from './pages/messages'
 import { TreatPage } from './pages/treat'
 import { SchedulePage } from './pages/schedule'
 import { NoticesPage } from './pages/notices'
 
-let svc: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await svc?.dispose()
-})
-
-async function loggedIn(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const ctx = await phone(browser)
-  const page = await ctx.newPage()
-  const errors = watchErrors(page)
-  await page.goto(svc.url)
-  await new LoginPage(page).logIn('13800000001')
-  await new HomePage(page).isShown()
-  // The login toast has gone before anything is photographed.
-  await page.locator('.van-toast').waitFor({ state: 'hidden' })
-  return { page, errors, close: () => ctx.close() }
-}
+const stage = journey()
 
 const tabs = (page: Page) => page.getByRole('navigation', { name: '主导航' })
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true })
 
 describe('the demo employee on the home tab', () => {
   it('sees the applications and the message badge; reading a message clears its dot and lowers the badge', async () => {
-    const { page, errors, close } = await loggedIn()
+    const { page, errors, close } = await loggedIn(stage)
     const home = new HomePage(page)
     const titles = await home.applicationTitles()
     expect(titles).toEqual(expect.arrayContaining(['任务管理', '群聊', '通知公告', '行业资讯', '安全教育']))
@@ -67,7 +43,7 @@ describe('the demo employee on the home tab', () => {
   })
 
   it('a task reminder opens the task detail above the message, and back shows the message', async () => {
-    const { page, close } = await loggedIn()
+    const { page, close } = await loggedIn(stage)
     const home = new HomePage(page)
     await home.openMessages()
     const messages = new MessagesPage(page)
@@ -83,7 +59,7 @@ describe('the demo employee on the home tab', () => {
   })
 
   it('a notice opens from its application, and the list loses its dot', async () => {
-    const { page, errors, close } = await loggedIn()
+    const { page, errors, close } = await loggedIn(stage)
     await new HomePage(page).app('通知公告').click()
     const notices = new NoticesPage(page)
     await notices.isShown()
@@ -99,7 +75,7 @@ describe('the demo employee on the home tab', () => {
   })
 
   it('the empty application says it is under development', async () => {
-    const { page, close } = await loggedIn()
+    const { page, close } = await loggedIn(stage)
     await new HomePage(page).app('安全教育').click()
     await page.locator('.van-toast').getByText('功能开发中').waitFor()
     await close()
@@ -108,7 +84,7 @@ describe('the demo employee on the home tab', () => {
 
 describe('the to-do tab and the schedule', () => {
   it('opens a to-do’s task detail, and the schedule’s days lead to their to-dos', async () => {
-    const { page, errors, close } = await loggedIn()
+    const { page, errors, close } = await loggedIn(stage)
     await tabs(page).getByRole('button', { name: '待办' }).click()
     const treat = new TreatPage(page)
     await treat.isShown()

@@ -2,9 +2,9 @@ import { execFile } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { DEMO_PASSWORD, launchBrowser, phone, screenshot, startService, watchErrors, type RunningService } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_PASSWORD, journey, phone, screenshot, watchErrors } from './harness'
 import { LoginPage } from './pages/login'
 import { MsgPopupBanner } from './pages/msg-popup'
 import { HomePage } from './pages/home'
@@ -14,24 +14,13 @@ const ROOT = resolve(import.meta.dirname, '..')
 // Logout lives on the settings screen, which comes with the account screens.
 const HAS_SETTINGS = existsSync(resolve(ROOT, 'src/pages/setup/index.vue'))
 
-let svc: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await svc?.dispose()
-})
+const stage = journey()
 
 /** The operator's command against this service, exactly as typed in a shell. */
 async function admin(...args: string[]): Promise<string> {
   const { stdout } = await run('npm', ['run', '--silent', 'admin', '--', ...args], {
     cwd: ROOT,
-    env: { ...process.env, DATA_DIR: svc.dataDir, PORT: String(svc.port) },
+    env: { ...process.env, DATA_DIR: stage.svc.dataDir, PORT: String(stage.svc.port) },
   })
   return stdout
 }
@@ -41,7 +30,7 @@ const TEL_A = '13800000001'
 /** A to-do of this user, from the service's own to-do board. */
 async function pendingTask(tel: string): Promise<{ order_number: string; title: string }> {
   const post = async (path: string, body: object, token = '') => {
-    const res = await fetch(`${svc.url}api/employee.${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'XX-Token': token }, body: JSON.stringify(body) })
+    const res = await fetch(`${stage.svc.url}api/employee.${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'XX-Token': token }, body: JSON.stringify(body) })
     return (await res.json()) as { code: number; data: Record<string, unknown> }
   }
   const login = await post('Login/login', { tel, password: DEMO_PASSWORD })
@@ -112,14 +101,14 @@ const lastBadge = (page: Page) => page.evaluate(() => (window as unknown as { __
 
 describe('live notices', () => {
   it('an item published by the operator shows as a banner on the home tab, updates the badges, opens on a tap, and still arrives after a service restart', async () => {
-    const ctx = await phone(browser)
+    const ctx = await phone(stage.browser)
     const page = await ctx.newPage()
     const errors = watchErrors(page)
     await watchBadge(page)
     const banner = new MsgPopupBanner(page)
     const home = new HomePage(page)
 
-    await page.goto(svc.url)
+    await page.goto(stage.svc.url)
     let bound = socketBound(page)
     await new LoginPage(page).logIn(TEL_A)
     await home.isShown()
@@ -154,8 +143,8 @@ describe('live notices', () => {
 
     // The service goes away and comes back: the socket finds it again within its reconnects.
     bound = socketBound(page)
-    await svc.stop()
-    await svc.restart()
+    await stage.svc.stop()
+    await stage.svc.restart()
     await bound
     await admin('notice', '重启后的通知', '')
     await banner.showsItem('通知公告', '重启后的通知')
@@ -165,14 +154,14 @@ describe('live notices', () => {
   })
 
   it('in the background a notice becomes a system notification, and tapping it opens the notice', async () => {
-    const ctx = await phone(browser)
-    await ctx.grantPermissions(['notifications'], { origin: svc.url.replace(/\/$/, '') })
+    const ctx = await phone(stage.browser)
+    await ctx.grantPermissions(['notifications'], { origin: stage.svc.url.replace(/\/$/, '') })
     const page = await ctx.newPage()
     const errors = watchErrors(page)
     await watchNotifications(page)
     const tabs = page.getByRole('navigation', { name: '主导航' })
 
-    await page.goto(svc.url)
+    await page.goto(stage.svc.url)
     const bound = socketBound(page)
     await new LoginPage(page).logIn('13800000003')
     await tabs.waitFor()
@@ -194,7 +183,7 @@ describe('live notices', () => {
   })
 
   it.skipIf(!HAS_SETTINGS)('after logout the socket is gone and a new notice shows no banner', async () => {
-    const ctx = await phone(browser)
+    const ctx = await phone(stage.browser)
     const page = await ctx.newPage()
     const errors = watchErrors(page)
     const banner = new MsgPopupBanner(page)
@@ -202,7 +191,7 @@ describe('live notices', () => {
     page.on('websocket', (ws) => sockets.push(ws))
     const tabs = page.getByRole('navigation', { name: '主导航' })
 
-    await page.goto(svc.url)
+    await page.goto(stage.svc.url)
     const bound = socketBound(page)
     await new LoginPage(page).logIn('13800000002')
     await tabs.waitFor()

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { DEMO_PASSWORD, launchBrowser, phone, screenshot, startService, watchErrors, type RunningService } from './harness'
+import type { BrowserContext, Page } from 'playwright-core'
+import { DEMO_PASSWORD, journey, phone, screenshot, watchErrors } from './harness'
 import { LoginPage } from './pages/login'
 import { SubmitTodoPage } from './pages/addtreat'
 import { TaskTypePage } from './pages/select-event'
@@ -19,8 +19,7 @@ const C = '13800000002' // 李娜, the copy recipient
 const FIRST = 'DK12+300掌子面上台阶开挖'
 const SECOND = 'DK12+280段钢架安装'
 
-let svc: RunningService
-let browser: Browser
+const stage = journey()
 let pictureDir: string
 const contexts: BrowserContext[] = []
 
@@ -43,9 +42,7 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }
 
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
+beforeAll(() => {
   pictureDir = mkdtempSync(join(tmpdir(), 'qv-pictures-'))
   writeFileSync(join(pictureDir, '掌子面.png'), png(64, 48, [54, 181, 184]))
   writeFileSync(join(pictureDir, '支护.png'), png(48, 64, [255, 140, 0]))
@@ -53,18 +50,16 @@ beforeAll(async () => {
 
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => undefined)
-  await browser?.close()
-  await svc?.dispose()
   if (pictureDir) rmSync(pictureDir, { recursive: true, force: true })
 })
 
 /** One person on their own phone, logged in. */
 async function person(tel: string): Promise<{ page: Page; errors: string[] }> {
-  const ctx = await phone(browser)
+  const ctx = await phone(stage.browser)
   contexts.push(ctx)
   const page = await ctx.newPage()
   const errors = watchErrors(page)
-  await page.goto(svc.url)
+  await page.goto(stage.svc.url)
   const login = new LoginPage(page)
   await login.isShown()
   await login.logIn(tel)
@@ -99,13 +94,13 @@ const auditItem = (audit: TaskListPage, title: string) => audit.items().filter({
 /** Opens a screen by its address, as a link in a message would. */
 async function openAt(page: Page, location: string): Promise<void> {
   await page.goto('about:blank')
-  await page.goto(`${svc.url}#${location}`)
+  await page.goto(`${stage.svc.url}#${location}`)
 }
 
 /** The user's points, as the service keeps them. */
 async function pointsOf(tel: string): Promise<number> {
   const post = async (endpoint: string, body: object, token = '') => {
-    const res = await fetch(`${svc.url}api/employee.${endpoint}`, {
+    const res = await fetch(`${stage.svc.url}api/employee.${endpoint}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', 'XX-Token': token, 'XX-Device-Type': 'app' },
       body: JSON.stringify(body),

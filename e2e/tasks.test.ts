@@ -1,43 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone, PHONE, screenshot, startService, watchErrors, type RunningService } from './harness'
-import { LoginPage } from './pages/login'
-import { HomePage } from './pages/home'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, PHONE, screenshot } from './harness'
+import { HomePage, loggedIn } from './pages/home'
 import { TreatPage } from './pages/treat'
 import { TaskListPage } from './pages/task-list'
 import { WarningsPage } from './pages/warnings'
 
-let svc: RunningService
-let browser: Browser
-
-beforeAll(async () => {
-  svc = await startService()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await svc?.dispose()
-})
-
-async function loggedIn(): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
-  const ctx = await phone(browser)
-  const page = await ctx.newPage()
-  const errors = watchErrors(page)
-  await page.goto(svc.url)
-  const login = new LoginPage(page)
-  await login.isShown()
-  await login.logIn('13800000001')
-  await new HomePage(page).isShown()
-  await page.locator('.van-toast').waitFor({ state: 'hidden' })
-  return { page, errors, close: () => ctx.close() }
-}
+const stage = journey()
 
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 
 describe('the demo user’s task lists', () => {
   it('narrows the task list by type and start date, pages on, and opens a task', async () => {
-    const { page, errors, close } = await loggedIn()
+    const { page, errors, close } = await loggedIn(stage)
     const tasks = new TaskListPage(page)
     await new HomePage(page).app('任务管理').click()
     await tasks.isShown()
@@ -88,7 +63,7 @@ describe('the demo user’s task lists', () => {
   })
 
   it('shows the audit tabs with counts and opens a copied task as a copy recipient', async () => {
-    const { page, errors, close } = await loggedIn()
+    const { page, errors, close } = await loggedIn(stage)
     const audit = new TaskListPage(page, '审批管理')
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '待办' }).click()
     const board = new TreatPage(page)
@@ -114,7 +89,7 @@ describe('the demo user’s task lists', () => {
   })
 
   it('reads the warnings page by page; an opened warning loses its dot', async () => {
-    const { page, errors, close } = await loggedIn()
+    const { page, errors, close } = await loggedIn(stage)
     const warnings = new WarningsPage(page)
     const home = new HomePage(page)
     await home.app('进度预警').click()

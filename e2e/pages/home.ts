@@ -1,4 +1,6 @@
 import type { Page } from 'playwright-core'
+import { phone, watchErrors, type Stage } from '../harness'
+import { LoginPage } from './login'
 
 /** The home tab: the applications and the message icon. */
 export class HomePage {
@@ -32,4 +34,19 @@ export class HomePage {
   async openMessages(): Promise<void> {
     await this.messageIcon().click()
   }
+}
+
+/** A new phone, logged in (as the demo employee unless told) and on the home tab, the login toast gone. */
+export async function loggedIn(stage: Stage, tel = '13800000001'): Promise<{ page: Page; errors: string[]; close(): Promise<void> }> {
+  const ctx = await phone(stage.browser)
+  const page = await ctx.newPage()
+  const errors = watchErrors(page)
+  await page.goto(stage.svc.url)
+  const login = new LoginPage(page)
+  await login.isShown()
+  await login.logIn(tel)
+  await new HomePage(page).isShown()
+  // The login toast has gone before anything is photographed.
+  await page.locator('.van-toast').waitFor({ state: 'hidden' })
+  return { page, errors, close: () => ctx.close() }
 }
