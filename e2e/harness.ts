@@ -33,7 +33,12 @@ export async function startService(): Promise<RunningService> {
     url: `http://127.0.0.1:${port}/`,
     port,
     dataDir,
-    stop: () => svc.close(),
+    async stop() {
+      // Drop the browser's kept-alive connections at once, as a stopped process would.
+      const closing = svc.close()
+      svc.app.server.closeAllConnections()
+      await closing
+    },
     async restart(overrides = {}) {
       svc = await buildService({ dataDir, clientDir, demoPassword: DEMO_PASSWORD, logger: false, ...overrides })
       await svc.app.listen({ port, host: '127.0.0.1' })

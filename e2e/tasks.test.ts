@@ -75,10 +75,11 @@ describe('the demo user’s task lists', () => {
       await audit.tab(tab).click()
       await expect.poll(() => audit.tab(tab).getAttribute('aria-selected')).toBe('true')
       await expect.poll(() => audit.items().count()).toBeGreaterThan(0)
-      await expect.poll(() => audit.count('全部')).toBe(await audit.items().count())
+      // Both sides are read inside the poll: the list and its count arrive in separate replies.
+      await expect.poll(async () => [await audit.count('全部'), await audit.items().count()]).toSatisfy(([n, shown]) => n === shown)
     }
     await audit.tab('近七天').click()
-    await expect.poll(() => audit.count('近七天')).toBe(await audit.items().count())
+    await expect.poll(async () => [await audit.count('近七天'), await audit.items().count()]).toSatisfy(([n, shown]) => n === shown)
     await screenshot(page, 'audit-list')
     const first = audit.items().first()
     const number = /编号：(T\d+)/.exec((await first.textContent()) ?? '')?.[1]
