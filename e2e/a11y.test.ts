@@ -78,6 +78,8 @@ describe('every screen can be used without sight and with low vision', () => {
     await page.getByText(text).locator('visible=true').first().waitFor()
     // Let the screen's replies arrive, so the audit sees what a user sees.
     await page.waitForLoadState('networkidle')
+    // A toast fading out is neither readable nor meant to be read; audit once it has gone.
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-toast')).every((el) => getComputedStyle(el).display === 'none'))
     expect(await problems(page)).toEqual([])
   })
 })
