@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../app'
-import { isOk } from '../core/api'
+import { isOk, isRecord } from '../core/api'
 
 // The two staff screens: the same list, search and checks; they differ in how the ticked boxes
 // become the choice and in the opener's operation that receives it.
@@ -27,7 +27,6 @@ export interface StaffPickerOptions {
   order: 'first-ticked' | 'as-reported'
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const same = (a: StaffId, b: StaffId) => String(a) === String(b)
 
 export function createStaffPicker(app: AppContext, opts: StaffPickerOptions) {

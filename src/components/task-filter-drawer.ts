@@ -1,4 +1,4 @@
-import { isOk } from '../core/api'
+import { isOk, isRecord } from '../core/api'
 import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from './task-filter-config'
 
 /** The part of a list screen's state that its filter drawer works on. */
@@ -7,8 +7,6 @@ export interface FilterDrawerState {
   filter_options: FilterOptions
   filters: FilterValues
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /**
  * The drawer's operations of a list screen: opening asks for the options (`loadOptions` sends

@@ -18,6 +18,9 @@ export interface CallOptions {
   data?: Record<string, unknown>
 }
 
+/** A reply member that is a record (not null, not a list): replies are read defensively. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
 /** Success is code 1, as a number or as the text "1". */
 export function isOk<T = unknown>(reply: unknown): reply is Envelope<T> & { data: T } {
   return typeof reply === 'object' && reply !== null && String((reply as Envelope).code) === '1'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { isOk, isRecord } from '../../core/api'
 import { latestProgressText, sameStatus, type StatusValue } from '../../components/status-config'
 import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../components/task-filter-config'
 import { filterDrawer } from '../../components/task-filter-drawer'
@@ -22,7 +22,6 @@ export interface AuditItem {
   latest_progress_user?: string
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const count = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0

@@ -1,6 +1,6 @@
 import { markRaw, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { isOk, isRecord } from '../../core/api'
 import { toast } from '../../core/toast'
 import type { ChatSocket } from '../../realtime/chat-socket'
 
@@ -19,7 +19,6 @@ export type Summary = Record<string, unknown> & {
 
 const UNREAD_FIELDS = ['message_count', 'notice_count', 'chat_unread_count'] as const
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const count = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0

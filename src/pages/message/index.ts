@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { isOk, isRecord } from '../../core/api'
 import { sameStatus } from '../../components/status-config'
 
 export interface MessageItem {
@@ -9,8 +9,6 @@ export interface MessageItem {
   create_time?: string
   status?: number | string
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export default defineScreen('pages/message/index', (app) => {
   const state = reactive({ list: [] as MessageItem[] })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { isOk, isRecord } from '../../core/api'
 import { findScreen } from '../../core/registry'
 
 export interface MessageRecord {
@@ -9,8 +9,6 @@ export interface MessageRecord {
   content?: string
   jump_url?: string
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Only a registered screen path is followed; anything else (a web address, a made-up path) is not. */
 export function jumpTarget(url: unknown): string {

@@ -1,14 +1,12 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { isOk, isRecord } from '../../core/api'
 
 export interface NoticeItem {
   id?: number | string
   title?: string
   status?: unknown
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Unread while the status counts as true: a non-zero number or a non-empty text. */
 export const isUnread = (item: NoticeItem) => {

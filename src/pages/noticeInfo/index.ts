@@ -1,14 +1,12 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { isOk, isRecord } from '../../core/api'
 
 export interface NoticeRecord {
   title?: string
   create_time?: string
   content?: string
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export default defineScreen('pages/noticeInfo/index', (app) => {
   const state = reactive({ info: '' as '' | NoticeRecord })

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { isOk, isRecord } from '../../core/api'
 
 export interface DayCell {
   day?: string | number
@@ -17,7 +17,6 @@ export const MONTH_VIEW = 1
 /** How far a finger must travel across the month grid to change the month. */
 export const SWIPE_DISTANCE = 100
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const cells = (v: unknown): DayCell[] => (Array.isArray(v) ? (v.filter(isRecord) as DayCell[]) : [])
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 /** Truthy as the service means it: 1, "1", true; not 0, "0", "" or absent. */

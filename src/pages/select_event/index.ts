@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { isOk, isRecord } from '../../core/api'
 
 export interface TypeRecord {
   id: number | string
@@ -13,7 +13,6 @@ export interface TypeHandBack {
   type_id: number | string
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const records = (data: unknown): TypeRecord[] =>
   Array.isArray(data) ? data.filter((r): r is TypeRecord => isRecord(r) && r.id !== undefined && r.id !== null) : []
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { isOk, isRecord } from '../../core/api'
 import { sameStatus, type StatusValue } from '../../components/status-config'
 import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../components/task-filter-config'
 import { filterDrawer } from '../../components/task-filter-drawer'
@@ -27,7 +27,6 @@ export const PAGE_SIZE = 10
 /** How long the loading indicator of a further page stays after the reply. */
 export const HIDE_DELAY_MS = 200
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const count = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0

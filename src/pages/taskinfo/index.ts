@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { fileUrl, isOk, replyMsg } from '../../core/api'
+import { fileUrl, isOk, replyMsg, isRecord } from '../../core/api'
 import { uploadPictures } from '../../core/uploader'
 import { sameStatus } from '../../components/status-config'
 import { editorText } from '../../components/editor-text'
@@ -35,7 +35,6 @@ export interface ProgressEntry {
 export type BarKind = 'audit' | 'operate' | 'cc' | null
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Set: neither absent, 0 nor empty. */
 export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== '' && String(v) !== '0'

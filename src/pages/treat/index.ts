@@ -1,6 +1,6 @@
 import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { isOk, isRecord } from '../../core/api'
 import { latestProgressText, sameStatus, type StatusValue } from '../../components/status-config'
 
 export interface TodoItem {
@@ -26,7 +26,6 @@ export interface Category {
 type Summary = Record<string, unknown>
 type BoardReply = Record<string, unknown>
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const items = (v: unknown): TodoItem[] => (Array.isArray(v) ? (v.filter(isRecord) as TodoItem[]) : [])
 const positive = (v: unknown) => Number(v) > 0
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { isOk, isRecord } from '../../core/api'
 
 export interface DayTodo {
   order_number?: string
@@ -8,8 +8,6 @@ export interface DayTodo {
   score?: number | string
   create_time?: string
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export default defineScreen('pages/treatDay/index', (app) => {
   const { api, session, nav } = app

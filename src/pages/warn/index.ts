@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { isOk, isRecord } from '../../core/api'
 
 export interface Warning {
   id?: number | string
@@ -13,8 +13,6 @@ export interface Warning {
 export const PAGE_SIZE = 10
 /** How long the loading indicator of a further page stays after the reply. */
 export const HIDE_DELAY_MS = 200
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export default defineScreen('pages/warn/index', (app) => {
   const { api, platform, nav } = app
