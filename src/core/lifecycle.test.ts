@@ -26,6 +26,15 @@ describe('app lifecycle and login guard', () => {
     expect(check).toHaveBeenCalledExactlyOnceWith({ silent: true })
   })
 
+  it('a start in the background keeps the foreground flag off until the first show', async () => {
+    const app = createTestApp({ token: 'tk' })
+    app.platform.visible = false
+    await app.lifecycle.start()
+    expect(app.push.foreground).toBe(false)
+    app.platform.toForeground()
+    expect(app.push.foreground).toBe(true)
+  })
+
   it('hide clears the foreground flag and turns push state off; show sets it again', async () => {
     const app = createTestApp({ token: 'tk' })
     await app.lifecycle.start()

@@ -22,8 +22,13 @@ export class AppLifecycle {
     if (!session.loggedIn && !GUARD_EXEMPT.has(parseLocation(first).path)) first = `/${LOGIN_PATH}`
     await nav.reLaunch(first)
 
-    push.setForeground(true)
-    push.setup()
+    // A page opened behind another tab starts in the background: its first show comes later.
+    if (platform.lifecycle.isVisible()) {
+      push.setForeground(true)
+      push.setup()
+    } else {
+      this.hide()
+    }
     platform.lifecycle.onShow(() => this.show())
     platform.lifecycle.onHide(() => this.hide())
   }
