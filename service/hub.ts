@@ -39,6 +39,7 @@ function pushItem(item: object): object {
 export class Hub {
   private peers = new Set<Peer>()
   private deps: HubDeps | null = null
+  private sessionCheck: ReturnType<Db['prepare']> | null = null
   /** Web Push deliveries still on their way, so tests and shutdown can wait for them. */
   private pending = new Set<Promise<unknown>>()
 
@@ -59,9 +60,18 @@ export class Hub {
     const deps = this.deps
     if (!deps) return
     const text = JSON.stringify(frame)
-    for (const userId of new Set(userIds)) {
+    const wanted = new Set(userIds)
+    // One pass over the connections, not one per user.
+    const byUser = new Map<number, Peer[]>()
+    for (const p of this.peers) {
+      if (p.userId === null || !wanted.has(p.userId)) continue
+      const list = byUser.get(p.userId)
+      if (list) list.push(p)
+      else byUser.set(p.userId, [p])
+    }
+    for (const userId of wanted) {
       let delivered = false
-      for (const peer of this.livePeers(userId)) {
+      for (const peer of this.livePeers(userId, byUser.get(userId) ?? [])) {
         try {
           peer.ws.send(text)
           delivered = true
@@ -131,15 +141,16 @@ export class Hub {
   }
 
   /** Bound connections of a user whose session is still valid; others lose their binding. */
-  private livePeers(userId: number): Peer[] {
+  private livePeers(userId: number, candidates: Iterable<Peer> = this.peers): Peer[] {
     const deps = this.deps!
     const nowSec = Math.floor(deps.now() / 1000)
-    const valid = deps.db.prepare(
+    // Each delivery re-checks the session, so a logout or an expiry silences the socket at once.
+    const valid = (this.sessionCheck ??= deps.db.prepare(
       `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.user_id = ? AND s.expires_at > ? AND u.status = 1`,
-    )
+    ))
     const out: Peer[] = []
-    for (const p of this.peers) {
+    for (const p of candidates) {
       if (p.userId !== userId || p.ws.readyState !== OPEN) continue
       if (valid.get(p.tokenHash, userId, nowSec)) out.push(p)
       else {
