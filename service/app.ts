@@ -139,7 +139,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       app.register(fastifyStatic, {
         root: options.clientDir,
         prefix: '/',
-        index: 'index.html',
+        index: ['index.html'],
         // The build writes .br and .gz beside each text file.
         preCompressed: true,
         cacheControl: false,

@@ -160,9 +160,11 @@ describe('client files and configuration', () => {
     const svc = await makeService({ seed: false, clientDir, extraControllers: [probe] })
     const get = (url: string, encoding = 'br, gzip') => svc.app.inject({ url, headers: { 'accept-encoding': encoding } })
     expect((await get('/assets/app-1a2b.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
-    const html = await get('/index.html')
-    expect([html.headers['cache-control'], html.headers['content-encoding']]).toEqual(['no-cache', 'br'])
-    expect(zlib.brotliDecompressSync(html.rawPayload).toString()).toBe(page)
+    for (const url of ['/', '/index.html']) {
+      const html = await get(url)
+      expect([html.statusCode, html.headers['cache-control'], html.headers['content-encoding']]).toEqual([200, 'no-cache', 'br'])
+      expect(zlib.brotliDecompressSync(html.rawPayload).toString()).toBe(page)
+    }
     expect((await get('/index.html', 'identity')).body).toBe(page)
     expect((await get('/config.json')).headers['cache-control']).toBe('no-cache')
     // A JSON reply large enough is compressed on the way.

@@ -14,7 +14,7 @@ function walk(dir: string): string[] {
   })
 }
 
-export function precompress(minBytes = 1024): Plugin {
+export function precompress(minBytes = 0): Plugin {
   let outDir = 'dist'
   return {
     name: 'quorvel-precompress',
