@@ -6,6 +6,8 @@ import { reqInt } from '../validate.ts'
 
 export default defineController({
   'index/getNotice': {
+    // The performance screen asks for it with GET.
+    method: 'ANY',
     handler({ db, user }) {
       const rows = db
         .prepare(
