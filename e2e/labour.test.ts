@@ -118,6 +118,7 @@ describe('labour workers', () => {
     await expect.poll(() => records.pictures().evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth === 160))).toBe(true)
     expect(await records.content().locator('strong').textContent()).toBe('提前两小时')
     expect(await records.content().textContent()).toContain('完成浇筑，现场整洁')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(page, 'labour-points-detail')
 
     // Back to the roster, and to the board of the day.
@@ -128,6 +129,7 @@ describe('labour workers', () => {
     await expect.poll(() => ranking.pointsOf(WORKER)).toBe(before + POINTS)
     expect((await ranking.podiumNames())[1]).toBe(WORKER)
     await expect.poll(() => ranking.tab('每日排行').getAttribute('aria-selected')).toBe('true')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(page, 'labour-ranking')
     await ranking.tab('总分排行').click()
     await expect.poll(() => ranking.tab('总分排行').getAttribute('aria-selected')).toBe('true')
@@ -135,6 +137,7 @@ describe('labour workers', () => {
     // The demo employee is a ranked worker too: their own entry stands at the foot.
     await ranking.own().waitFor()
     expect(await ranking.own().textContent()).toContain('张伟')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(page, 'labour-ranking-total')
 
     expect(errors).toEqual([])
