@@ -173,14 +173,14 @@ export class LabourRankingPage {
   async pointsOf(name: string): Promise<number | null> {
     const row = this.rows().filter({ has: this.page.locator('.name', { hasText: name }) })
     if ((await row.count()) === 0) return null
-    return Number(await row.locator('.value').textContent())
+    return Number(await row.locator('.score').textContent())
   }
 
   podiumNames(): Promise<string[]> {
-    return this.screen.locator('.podium .stand-name').allTextContents()
+    return this.screen.locator('.podium .p-name').allTextContents()
   }
 
   own(): Locator {
-    return this.screen.getByRole('complementary', { name: '我的排名' })
+    return this.screen.locator('.ranking-board .own')
   }
 }

@@ -1,55 +1,72 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import RankingBoard, { placeMarker, podiumPlaces, type RankingEntry } from './ranking-board.vue'
+import RankingBoard from './ranking-board.vue'
+import { placeMarker, podium, visibleRange, WINDOW_FROM, ROW_HEIGHT, type RankingRow } from './ranking-board'
 
-const entry = (i: number): RankingEntry => ({ name: `工人${i}`, short: `人${i}`, sub: `队${i}`, value: 100 - i })
-const board = (n: number, own: RankingEntry | null = null, ownPlace = 0) =>
-  mount(RankingBoard, { props: { entries: Array.from({ length: n }, (_, i) => entry(i + 1)), own, ownPlace } })
+const row = (n: number, score: number | string = 100 - n): RankingRow => ({ name: `员工${n}`, avatar: `工${n}`, sub: `部门${n}`, score })
+const rows = (n: number) => Array.from({ length: n }, (_, i) => row(i + 1))
 
 describe('ranking board', () => {
-  it.each([
+  it.each<[number, number[]]>([
     [0, []],
     [1, [1]],
     [2, [2, 1]],
     [3, [2, 1, 3]],
     [7, [2, 1, 3]],
-  ])('with %i entries the podium stands as %j', (n, places) => {
-    const entries = Array.from({ length: n }, (_, i) => i + 1)
-    expect(podiumPlaces(entries).map((p) => p.place)).toEqual(places)
-    expect(podiumPlaces(entries).every((p) => p.entry === p.place)).toBe(true)
-    const w = board(n)
-    expect(w.findAll('.stand .stand-name').map((s) => s.text())).toEqual(places.map((p) => `工人${p}`))
+  ])('a board of %i has the podium places %j, left to right', (n, want) => {
+    expect(podium(rows(n)).map((p) => p.place)).toEqual(want)
+    const w = mount(RankingBoard, { props: { rows: rows(n) } })
+    expect(w.findAll('.place').map((p) => Number(p.find('.stand').text()))).toEqual(want)
     expect(w.find('.podium').exists()).toBe(n > 0)
-    expect(w.find('.heading').text()).toBe('排行榜单')
   })
 
-  it.each([
-    [1, { kind: 'medal', src: '/static/inco/top1.png', place: 1 }],
-    [3, { kind: 'medal', src: '/static/inco/top3.png', place: 3 }],
-    [4, { kind: 'badge', place: 4 }],
-    [0, { kind: 'badge', place: 0 }],
-  ])('place %i is marked %j', (place, marker) => expect(placeMarker(place)).toEqual(marker))
-
-  it('marks the first three lines with medals and the rest with their position', () => {
-    const w = board(5)
-    const rows = w.findAll('.row')
-    expect(rows.map((r) => (r.find('.marker img').exists() ? r.find('.marker img').attributes('src') : r.find('.badge').text()))).toEqual([
-      '/static/inco/top1.png',
-      '/static/inco/top2.png',
-      '/static/inco/top3.png',
-      '4',
-      '5',
-    ])
-    expect(rows[3].find('.avatar').text()).toBe('人4')
-    expect(rows[3].find('.sub').text()).toBe('队4')
-    expect(rows[3].find('.value').text()).toBe('96')
+  it.each<[number, string]>([
+    [1, 'medal:/static/inco/top1.png'],
+    [3, 'medal:/static/inco/top3.png'],
+    [4, 'badge:4'],
+    [0, 'badge:0'],
+    [27, 'badge:27'],
+  ])('place %i is marked by %s', (rank, want) => {
+    const m = placeMarker(rank)
+    expect('medal' in m ? `medal:${m.medal}` : `badge:${m.badge}`).toBe(want)
   })
 
-  it('shows the own bar only with an own entry, marked by the given place', () => {
-    expect(board(3).find('.own').exists()).toBe(false)
-    const fourth = board(2, entry(9), 4).find('.own')
-    expect(fourth.find('.badge').text()).toBe('4')
-    expect(fourth.find('.name').text()).toBe('工人9')
-    expect(board(2, entry(9), 2).find('.own img').attributes('src')).toBe('/static/inco/top2.png')
+  it('numbers the rows by position, equal scores included, with medals for the first three', () => {
+    const w = mount(RankingBoard, { props: { rows: [row(1, 50), row(2, 50), row(3, 50), row(4, 50), row(5, 10)] } })
+    const markers = w.findAll('.rows .marker').map((m) => (m.find('img').exists() ? m.find('img').attributes('src') : m.text()))
+    expect(markers).toEqual(['/static/inco/top1.png', '/static/inco/top2.png', '/static/inco/top3.png', '4', '5'])
+    expect(w.findAll('.rows .name').map((n) => n.text())).toEqual(['员工1', '员工2', '员工3', '员工4', '员工5'])
+  })
+
+  it('the own bar follows the rank it is given, not a position, and is left out without an own entry', () => {
+    const own = { name: '张伟', avatar: '张伟', sub: '工程部', score: 320, rank: 2 }
+    const w = mount(RankingBoard, { props: { rows: rows(5), own } })
+    expect(w.find('.own .marker img').attributes('src')).toBe('/static/inco/top2.png')
+    expect(w.find('.own').text()).toContain('张伟')
+    expect(w.find('.own').text()).toContain('320')
+    const empty = mount(RankingBoard, { props: { rows: [], own: { ...own, rank: 0 } } })
+    expect(empty.find('.podium').exists()).toBe(false)
+    expect(empty.find('.own .badge').text()).toBe('0')
+    expect(mount(RankingBoard, { props: { rows: rows(2) } }).find('.own').exists()).toBe(false)
+  })
+
+  it('the podium avatar may hold another text than the row avatar', () => {
+    const w = mount(RankingBoard, { props: { rows: [{ ...row(1), podiumAvatar: '员工1' }] } })
+    expect(w.find('.place .avatar').text()).toBe('员工1')
+    expect(w.find('.rows .avatar').text()).toBe('工1')
+  })
+
+  it.each<[string, number, number, number, [number, number]]>([
+    ['a short board is drawn whole', 50, 5000, 600, [0, 50]],
+    ['a long board at the top', 1000, 0, 640, [0, 18]],
+    ['a long board scrolled past the list top', 1000, 300 + 100 * ROW_HEIGHT, 640, [92, 118]],
+    ['a long board at its end', 1000, 300 + 1000 * ROW_HEIGHT, 640, [992, 1000]],
+  ])('%s', (_n, count, scrollTop, viewport, want) => {
+    expect(visibleRange(count, scrollTop, viewport, 300)).toEqual(want)
+  })
+
+  it('draws every row of a long board when there is no scroll area to measure', () => {
+    const w = mount(RankingBoard, { props: { rows: rows(WINDOW_FROM + 5) } })
+    expect(w.findAll('.rows .row')).toHaveLength(WINDOW_FROM + 5)
   })
 })

@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
 import { readBoard, type RankedWorker } from './index'
+import type { RankingOwn, RankingRow } from '../../components/ranking-board'
 
 interface Ranking {
   state: { type: number; list_two: RankedWorker[]; user_one: RankedWorker | null; ranking: number }
+  rows: RankingRow[]
+  own: RankingOwn | null
   clickTab(type: number): void
 }
 
@@ -36,6 +39,24 @@ describe('labour ranking', () => {
     expect(app.platform.requestsTo('User_Labor/getUserLabor').map((r) => r.data)).toEqual([{ type: 1, organization_id: '5' }])
     expect(app.platform.effects).toContainEqual({ type: 'loading', title: '加载中', mask: false })
     expect(s.state).toMatchObject({ type: 1, ranking: 1, list_two: [{ name: '赵大山', points: '9' }], user_one: { name: '赵大山' } })
+  })
+
+  it.each([
+    ['no own entry: no bar', { user_array: [worker('赵大山')] }, null],
+    ['an own entry without a place: badge 0', { user_array: [], user_one: worker('钱永福', 3) }, { name: '钱永福', avatar: '永福', sub: '一队', score: '3', rank: 0 }],
+    ['an own entry in fifth place', { user_array: [], user_one: worker('钱永福', 3), ranking: 5 }, { name: '钱永福', avatar: '永福', sub: '一队', score: '3', rank: 5 }],
+  ])('%s', async (_n, data, own) => {
+    const { s } = await openRanking(ok(data))
+    expect(s.own).toEqual(own)
+  })
+
+  it('gives the board rows in the order received, equal points keeping their order', async () => {
+    const { s } = await openRanking(ok({ user_array: [worker('赵大山', 9), worker('钱春生', 9), worker('孙铁柱', 3)] }))
+    expect(s.rows.map((r) => [r.name, r.avatar, r.score])).toEqual([
+      ['赵大山', '大山', '9'],
+      ['钱春生', '春生', '9'],
+      ['孙铁柱', '铁柱', '3'],
+    ])
   })
 
   it('draws only the board of the tab now chosen', async () => {

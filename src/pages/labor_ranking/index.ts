@@ -3,6 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
 import { int, record, records, text } from '../../core/read'
+import type { RankingOwn, RankingRow } from '../../components/ranking-board'
 
 export interface RankedWorker {
   name: string
@@ -36,6 +37,8 @@ export function readBoard(data: unknown): { list_two: RankedWorker[]; user_one: 
   }
 }
 
+const boardRow = (w: RankedWorker): RankingRow => ({ name: w.name, avatar: w.name_one, sub: w.construction_team, score: w.points })
+
 export default defineScreen('pages/labor_ranking/index', (app) => {
   const { api, platform, session } = app
   const state = reactive({ type: 1 as number, list_two: [] as RankedWorker[], user_one: null as RankedWorker | null, ranking: 0 })
@@ -52,6 +55,14 @@ export default defineScreen('pages/labor_ranking/index', (app) => {
 
   return {
     state,
+    /** The board's rows, first place first. */
+    get rows(): RankingRow[] {
+      return state.list_two.map(boardRow)
+    },
+    /** No bar without an own entry; its marker follows the place the service gives. */
+    get own(): RankingOwn | null {
+      return state.user_one ? { ...boardRow(state.user_one), rank: state.ranking } : null
+    },
     getUserLabor,
     clickTab(type: number) {
       state.type = type
