@@ -15,6 +15,7 @@ import {
   type ResolvedOptions,
   type ServiceOptions,
 } from './options.ts'
+import { registerOpenApi } from './openapi.ts'
 import { loadControllers, registerRouter } from './router.ts'
 import { seed } from './seed/index.ts'
 import { registerUploads } from './upload.ts'
@@ -113,6 +114,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     hub.attach(app, db, options)
     registerAdminEndpoints(app, { db, hub, options })
     registerRouter(app, { db, hub, options, table })
+    registerOpenApi(app, table)
     registerUploads(app, db, options)
 
     app.get('/config.json', async (_req, reply) => {

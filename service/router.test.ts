@@ -5,7 +5,8 @@ import { CLIENT_CSP } from './app.ts'
 import { fail, ok, Refusal } from './envelope.ts'
 import { defineController, loadControllers } from './router.ts'
 import { call, login, makeService, tempDir, TEL } from './test-helpers.ts'
-import { reqInt } from './validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Int } from './validate.ts'
 
 const probe = defineController({
   'Probe/echo': { public: true, method: 'GET', handler: ({ body }) => ok(body) },
@@ -18,8 +19,9 @@ const probe = defineController({
   },
   'Probe/refuse': {
     public: true,
+    body: Type.Object({ n: Int() }),
     handler: ({ body }) => {
-      const n = reqInt(body, 'n')
+      const n = body.n
       if (n > 3) throw new Refusal('太多了')
       return ok(n)
     },

@@ -152,7 +152,7 @@ describe('task/addTask', () => {
     ['another organisation', { organization_id: 2 }, '无权访问该组织'],
     ['a date that is no date', { date_time: '2026-02-30' }, '任务时间格式错误'],
     ['an importance of another organisation', { important_type_id: 999999 }, '重要程度不存在'],
-    ['a sign other than 1 or 2', { list: [item({ type: 3 })] }, '参数格式错误：type'],
+    ['a sign other than 1 or 2', { list: [item({ type: 3 })] }, '参数格式错误：list.type'],
   ])('refuses %s and writes nothing', async (_n, change: Record<string, unknown>, msg) => {
     const body = submission(change)
     const before = taskCount()
