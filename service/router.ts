@@ -4,14 +4,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import type { Static, TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { userForToken, type AuthUser } from './auth.ts'
 import type { Db } from './db.ts'
 import { fail, Refusal, sessionExpired, type Envelope } from './envelope.ts'
 import type { Hub } from './hub.ts'
+import { REQUEST_ID_MAX, requestIds } from './idempotency.ts'
 import type { ResolvedOptions } from './options.ts'
-import { finishFields, isRecord, prepareFields, refusalOf, type Body } from './validate.ts'
+import { finishFields, isRecord, prepareFields, refusalOf, Text, type Body } from './validate.ts'
 
 export type Method = 'GET' | 'POST' | 'ANY'
 
@@ -61,6 +62,12 @@ export function defineController<S extends Record<string, unknown>>(table: { [K 
   return table as { [K in keyof S]: Endpoint<SchemaOf<S[K]>> }
 }
 
+/** An idempotent endpoint reads `request_id` besides its own fields. */
+function withRequestId(def: Endpoint): Endpoint {
+  const props = ((def.body as TSchema | undefined)?.properties ?? {}) as Record<string, TSchema>
+  return { ...def, body: Type.Object({ ...props, request_id: Type.Optional(Text(REQUEST_ID_MAX)) }) }
+}
+
 const CONTROLLER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'controllers')
 
 export async function loadControllers(dir = CONTROLLER_DIR, extra: Controller[] = []): Promise<Map<string, Endpoint>> {
@@ -72,7 +79,7 @@ export async function loadControllers(dir = CONTROLLER_DIR, extra: Controller[] 
       if (prev) throw new Error(`endpoint ${endpoint} is defined in both ${prev} and ${source}`)
       if (def.body !== undefined && (def.body as TSchema).type !== 'object') throw new Error(`endpoint ${endpoint}: body must be a Type.Object`)
       owner.set(endpoint, source)
-      table.set(endpoint, def)
+      table.set(endpoint, def.idempotent ? withRequestId(def) : def)
     }
   }
   const files = fs
@@ -104,6 +111,7 @@ const misshapen = new WeakSet<FastifyRequest>()
 
 export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
   const { db, hub, options, table } = deps
+  const beginCreate = requestIds(db)
 
   function register(endpoint: string, def: Endpoint, method: 'GET' | 'POST') {
     const schema = def.body as TSchema | undefined
@@ -149,11 +157,21 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       }
       if (schema) finishFields(schema, body)
 
+      let settle: ((result: Envelope | undefined) => void) | undefined
+      const requestId = def.idempotent && user && typeof body.request_id === 'string' ? body.request_id : ''
+      if (requestId !== '' && user) {
+        const outcome = beginCreate(user.id, endpoint, requestId, nowSec)
+        if ('replay' in outcome) return reply.send(outcome.replay)
+        settle = outcome.run
+      }
+
       const base = { db, body, req, now: options.now, hub, options }
       try {
         const result = def.public ? await def.handler({ ...base, user }) : await def.handler({ ...base, user: user! })
+        settle?.(result)
         return reply.send(result)
       } catch (err) {
+        settle?.(undefined)
         if (err instanceof Refusal) return reply.send(fail(err.message))
         // The body is deliberately left out: it may hold passwords.
         req.log.error({ err, endpoint }, 'endpoint failed')

@@ -87,6 +87,7 @@ export default defineController({
   },
 
   'task/addTask': {
+    idempotent: true,
     body: Type.Object({
       ...ORGANIZATION,
       reviewer_id: Type.Optional(Ids(MAX_PEOPLE)),

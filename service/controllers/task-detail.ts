@@ -1,6 +1,6 @@
 // One task: its detail and flow, its progress log, completion by its user, approval by its
 // reviewers, and notes by the people concerned.
-import { isStoredUpload } from '../upload.ts'
+import { checkPictures } from '../upload.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
@@ -166,11 +166,7 @@ export default defineController({
     handler({ db, body, user, now }) {
       const orderNumber = body.order_number
       const content = body.content ?? ''
-      const images = (body.image ?? []).map((p) => {
-        // Only files this user uploaded here: never an outside address or someone else's file.
-        if (!isStoredUpload(db, p, user.id)) throw new Refusal('图片无效，请重新上传')
-        return p.startsWith('/') ? p.slice(1) : p
-      })
+      const images = checkPictures(db, user, body.image ?? [])
       const nowSec = Math.floor(now() / 1000)
       const awaiting = db.transaction(() => {
         const task = taskOf(db, orderNumber, user.organization_id)
