@@ -12,6 +12,7 @@ import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_TOKEN_TTL_SECONDS,
   DEFAULT_UPLOAD_LIMIT_BYTES,
+  DEFAULT_UPLOAD_QUOTA_BYTES,
   type ResolvedOptions,
   type ServiceOptions,
 } from './options.ts'
@@ -54,6 +55,8 @@ export const CLIENT_CSP = [
   "font-src 'self' data:",
   "object-src 'none'",
   "base-uri 'self'",
+  // Only the app itself may frame its screens.
+  "frame-ancestors 'self'",
 ].join('; ')
 
 function resolveOptions(opts: ServiceOptions): ResolvedOptions {
@@ -72,6 +75,7 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
     now: opts.now ?? Date.now,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     clientConfig: {
       serviceBase: opts.clientConfig?.serviceBase ?? '',
       socketHost: opts.clientConfig?.socketHost ?? '',

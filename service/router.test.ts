@@ -148,6 +148,8 @@ describe('client files and configuration', () => {
     // the API still wins over the client's catch-all
     expect((await call(svc, 'Nothing/here')).body.msg).toBe('接口不存在')
     expect(CLIENT_CSP).toContain("script-src 'self';")
+    // no other site may frame the app (its login screen included)
+    expect(CLIENT_CSP).toContain("frame-ancestors 'self'")
     fs.rmSync(clientDir, { recursive: true, force: true })
   })
 })

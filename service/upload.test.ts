@@ -187,3 +187,30 @@ describe('picture kinds', () => {
     expect(() => checkPictures(svc.db, user, [page])).toThrow('只能上传图片')
   })
 })
+
+describe('upload housekeeping', () => {
+  it('removes partial files of uploads cut off by a crash at start, and nothing else', async () => {
+    const dataDir = tempDir()
+    fs.mkdirSync(path.join(dataDir, 'tmp'))
+    fs.writeFileSync(path.join(dataDir, 'tmp', `${'b'.repeat(32)}.part`), 'half a picture')
+    fs.writeFileSync(path.join(dataDir, 'tmp', 'keep.txt'), 'not ours')
+    const svc = await makeService({ dataDir })
+    expect(fs.readdirSync(path.join(dataDir, 'tmp'))).toEqual(['keep.txt'])
+    await svc.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('refuses an upload past the user’s quota, keeps nothing of it, and leaves others their own', async () => {
+    const svc = await makeService({ uploadQuotaBytes: PNG.length * 2 + 5 })
+    const [tokA, tokC] = [await login(svc, TEL.A), await login(svc, TEL.C)]
+    const send = (tok: string) => upload(svc, [{ name: 'file', filename: 'a.png', content: PNG }], tok)
+    expect((await send(tokA)).body.code).toBe(1)
+    expect((await send(tokA)).body.code).toBe(1)
+    const files = filesUnder(svc.dataDir).length
+    const refused = await send(tokA)
+    expect(refused.body).toMatchObject({ code: 0, data: null })
+    expect(refused.body.msg).toMatch(/^上传空间已满/)
+    expect(filesUnder(svc.dataDir).length).toBe(files)
+    expect((await send(tokC)).body.code).toBe(1)
+  })
+})

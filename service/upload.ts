@@ -95,6 +95,12 @@ export function registerUploads(app: FastifyInstance, db: Db, options: ResolvedO
   const tmpDir = path.join(options.dataDir, 'tmp')
   fs.mkdirSync(root, { recursive: true })
   fs.mkdirSync(tmpDir, { recursive: true })
+  // Uploads cut off by a crash or a stop are never finished: their partial files go.
+  for (const name of fs.readdirSync(tmpDir)) {
+    if (name.endsWith('.part')) fs.rmSync(path.join(tmpDir, name), { force: true })
+  }
+  const used = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?')
+  const quotaMb = Math.round(options.uploadQuotaBytes / (1024 * 1024))
   const insert = db.prepare(
     `INSERT INTO uploads (user_id, path, original_name, size, mime, type, kind, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -156,6 +162,12 @@ export function registerUploads(app: FastifyInstance, db: Db, options: ResolvedO
     if (file.size === 0) {
       fs.rmSync(tmp, { force: true })
       return reply.send(fail('文件为空'))
+    }
+
+    // Checked and stored in one go (no await between), so parallel uploads cannot pass it together.
+    if ((used.get(user.id) as { n: number }).n + file.size > options.uploadQuotaBytes) {
+      fs.rmSync(tmp, { force: true })
+      return reply.send(fail(`上传空间已满：每人最多可存 ${quotaMb} MB 文件`))
     }
 
     const day = dayFolder(nowMs)
