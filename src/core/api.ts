@@ -6,6 +6,9 @@ export const TIME_LIMIT_MS = 60000
 
 export const SESSION_ENDED = 10001
 
+/** What a write says when its request did not get through. */
+export const NETWORK_ERROR = '网络异常，请稍后重试'
+
 export interface Envelope<T = unknown> {
   code: number | string
   msg?: string
@@ -120,6 +123,11 @@ export class ApiClient {
         throw err
       },
     )
+  }
+
+  /** The reply, or null when the request did not get through (no network, time limit). */
+  tryCall<T = unknown>(opts: CallOptions): Promise<Envelope<T> | string | null> {
+    return this.call<T>(opts).catch(() => null)
   }
 
   private settle<T>(text: string): Promise<Envelope<T> | string> {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import { computed, ref } from 'vue'
 import { createTestApp } from '../testing'
+import { createMemoryPlatform } from '../platform/memory'
+import { Navigator } from './navigator'
 import { SCREENS } from './registry'
+import type { PageContext, ScreenDefinition } from './screen'
 
 const paths = (app: ReturnType<typeof createTestApp>) => app.nav.currentPages().map((p) => p.path)
 
@@ -125,5 +129,59 @@ describe('navigator', () => {
     await app.nav.navigateTo('/pages/select_event/index')
     app.nav.previous<{ return_parameters?(r: unknown): void }>()?.return_parameters?.({ id: '3' })
     expect(got).toEqual({ id: '3' })
+  })
+})
+
+describe('screen records', () => {
+  const screenAt = (path: string, setup: ScreenDefinition['setup']) => {
+    const platform = createMemoryPlatform()
+    const nav = new Navigator(platform, async (p) => (p === path ? { path, setup } : null))
+    nav.bind((def, page) => def.setup({} as never, page))
+    return { platform, nav }
+  }
+
+  it('unwraps computed values and refs a screen returns', async () => {
+    const { nav } = screenAt('pages/notice/index', () => {
+      const n = ref(2)
+      return { state: {}, n, double: computed(() => n.value * 2), bump: () => void n.value++ }
+    })
+    await nav.navigateTo('/pages/notice/index')
+    const vm = nav.top()!.vm as unknown as { n: number; double: number; bump(): void }
+    vm.bump()
+    expect([vm.n, vm.double]).toEqual([3, 6])
+  })
+
+  it('puts a title-bar action on the page and takes it away', async () => {
+    let page!: PageContext
+    const { nav } = screenAt('pages/chat_room/index', (_app, p) => {
+      page = p
+      return {}
+    })
+    await nav.navigateTo('/pages/chat_room/index')
+    const onTap = () => undefined
+    page.setTitleAction({ label: '群设置', onTap })
+    expect(nav.top()!.titleAction.value).toEqual({ label: '群设置', onTap })
+    page.setTitleAction(null)
+    expect(nav.top()!.titleAction.value).toBeNull()
+  })
+
+  it('lets the back gesture close an open popup first, and leave the screen only after that', async () => {
+    const state = { popup: true }
+    const { platform, nav } = screenAt('pages/taskinfo/index', () => ({
+      state,
+      onBackPress() {
+        if (!state.popup) return false
+        state.popup = false
+        return true
+      },
+    }))
+    await nav.reLaunch('/pages/login/index').catch(() => undefined)
+    await nav.navigateTo('/pages/taskinfo/index')
+    platform.historyBack()
+    await nav.settled()
+    expect([nav.stack.length, state.popup]).toEqual([2, false])
+    platform.historyBack()
+    await nav.settled()
+    expect(nav.stack.map((s) => s.path)).toEqual(['pages/login/index'])
   })
 })

@@ -1,7 +1,7 @@
-import { markRaw, ref, shallowReactive, type Ref } from 'vue'
+import { markRaw, proxyRefs, ref, shallowReactive, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { Platform } from '../platform/port'
 import { ENTRY_PATH, findScreen, parseLocation, type ScreenEntry } from './registry'
-import type { PageContext, Query, ScreenDefinition, ScreenVm } from './screen'
+import type { PageContext, Query, ScreenDefinition, ScreenVm, TitleAction } from './screen'
 
 export interface ScreenInstance {
   readonly id: number
@@ -11,6 +11,7 @@ export interface ScreenInstance {
   readonly entry: ScreenEntry
   readonly vm: ScreenVm
   readonly title: Ref<string>
+  readonly titleAction: ShallowRef<TitleAction | null>
   /** Bumped when the screen asks to end its pull-down refresh. */
   readonly refreshDone: Ref<number>
 }
@@ -19,6 +20,14 @@ export type ScreenLoader = (path: string) => Promise<ScreenDefinition | null>
 type Setup = (def: ScreenDefinition, page: PageContext) => ScreenVm
 
 export class NavigationError extends Error {}
+
+/**
+ * The one place a navigation that failed is reported (an unknown path, a tab pushed as a screen):
+ * `nav.navigateTo(url).catch(navigationFailed)`.
+ */
+export function navigationFailed(err: unknown): void {
+  console.error('navigation failed:', err instanceof Error ? err.message : err)
+}
 
 const BLANK: ScreenDefinition = { path: '', setup: () => ({}) }
 
@@ -29,6 +38,16 @@ function call(vm: ScreenVm, hook: keyof ScreenVm, ...args: unknown[]): void {
     fn.apply(vm, args)
   } catch (err) {
     console.error(`${String(hook)} failed`, err)
+  }
+}
+
+function backClosed(vm: ScreenVm): boolean {
+  if (typeof vm.onBackPress !== 'function') return false
+  try {
+    return vm.onBackPress() === true
+  } catch (err) {
+    console.error('onBackPress failed', err)
+    return false
   }
 }
 
@@ -186,6 +205,7 @@ export class Navigator {
   private async create(entry: ScreenEntry, query: Query, location: string): Promise<ScreenInstance> {
     const def = (await this.loader(entry.path)) ?? BLANK
     const title = ref(entry.title)
+    const titleAction = shallowRef<TitleAction | null>(null)
     const refreshDone = ref(0)
     const id = this.nextId++
     const page: PageContext = {
@@ -193,13 +213,17 @@ export class Navigator {
       setTitle: (t) => {
         title.value = t
       },
+      setTitleAction: (action) => {
+        titleAction.value = action
+      },
       stopPullDownRefresh: () => {
         refreshDone.value++
       },
       isTop: () => this.top()?.id === id,
     }
-    const vm = this.setup(def, page)
-    return markRaw({ id, path: entry.path, location, query, entry, vm, title, refreshDone })
+    // Screens may return refs and computed values; the view and the tests read them unwrapped.
+    const vm = proxyRefs(this.setup(def, page)) as ScreenVm
+    return markRaw({ id, path: entry.path, location, query, entry, vm, title, titleAction, refreshDone })
   }
 
   private open(inst: ScreenInstance): void {
@@ -266,6 +290,12 @@ export class Navigator {
   private async popTo(location: string, depth: number | null): Promise<void> {
     const len = this.stack.length
     if (depth !== null && depth >= 1 && depth < len) {
+      const t = this.top()!
+      if (backClosed(t.vm)) {
+        // The back closed a popup of the screen: the screen stays, and so does its entry.
+        this.platform.history.go(len - depth)
+        return
+      }
       this.popScreens(len - depth)
       return
     }

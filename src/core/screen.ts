@@ -12,15 +12,27 @@ export interface ScreenHooks {
   onUnload?(): void
   onReachBottom?(): void
   onPullDownRefresh?(): void
+  /** The phone's back: answer true when it closed something of the screen's (a popup, a drawer). */
+  onBackPress?(): boolean
 }
 
 /** A screen: its state and operations, plus the hooks it answers. */
 export type ScreenVm = ScreenHooks & { state?: object }
 
+/** A button in the title bar, right of the title. */
+export interface TitleAction {
+  /** Its accessible name (and its text when there is no icon). */
+  label: string
+  /** Address of a picture drawn instead of the text. */
+  icon?: string
+  onTap(): void
+}
+
 /** What a screen may do to its own page. */
 export interface PageContext {
   readonly path: string
   setTitle(title: string): void
+  setTitleAction(action: TitleAction | null): void
   stopPullDownRefresh(): void
   isTop(): boolean
 }
