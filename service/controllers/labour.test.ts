@@ -259,7 +259,8 @@ describe('user_labor/addUserLaborPoints', () => {
     [{ content: 'x'.repeat(20001) }, '参数过长：content'],
     [{ image: ['https://example.com/a.png'] }, '图片无效，请重新上传'],
     [{ image: ['upload/20260101/00000000000000000000000000000000.png'] }, '图片无效，请重新上传'],
-    [{ image: '../../etc/passwd' }, '参数格式错误：image'],
+    [{ image: '../../etc/passwd' }, '图片无效，请重新上传'],
+    [{ image: [{ url: 'a.png' }] }, '参数格式错误：image'],
     [{ p_id: 999999 }, '劳务人员不存在'],
     [{ p_id: 'abc' }, '参数格式错误：p_id'],
   ].map(([o, msg]) => [JSON.stringify(o).slice(0, 60), o, msg] as [string, Record<string, unknown>, string]))(
@@ -278,10 +279,23 @@ describe('user_labor/addUserLaborPoints', () => {
     const theirs = await picture('C')
     expect((await add({ p_id: id, ...valid, image: [theirs] })).body.msg).toBe('图片无效，请重新上传')
     const doc = (await upload(svc, [{ name: 'file', filename: 'a.pdf', content: '%PDF-1.4' }], token.A)).body.data
-    expect((await add({ p_id: id, ...valid, image: [doc] })).body.msg).toBe('图片无效，请重新上传')
+    expect((await add({ p_id: id, ...valid, image: [doc] })).body.msg).toBe('只能上传图片（JPG、PNG、GIF、WebP）')
     const [outsiders] = await roster({}, 'OUTSIDER')
     expect((await add({ p_id: outsiders.id, ...valid })).body).toEqual({ code: 0, msg: '劳务人员不存在', data: null })
     expect((await records(outsiders.id, 'A')).msg).toBe('劳务人员不存在')
+  })
+})
+
+describe('user_labor/addUserLaborPoints with a request id', () => {
+  it('answers a repeat with the first result and gives the points once', async () => {
+    const id = newWorker('重复测试', 10)
+    const body = { p_id: id, title: '加分', num: '4', type: '1', request_id: 'r-labour-1' }
+    const first = await add(body)
+    const again = await add(body)
+    expect(first.body.code).toBe(1)
+    expect(again.body).toEqual(first.body)
+    expect((await records(id)).data).toHaveLength(1)
+    expect((await roster({ like_name: '重复测试' }))[0].points).toBe(14)
   })
 })
 
