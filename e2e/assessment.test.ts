@@ -96,6 +96,7 @@ describe('assessment', () => {
     expect(ring.band.slice(0, 3)).not.toEqual([255, 255, 255])
     expect(ring.centre).toEqual([255, 255, 255, 255])
     expect(ring.sharp).toBe(true)
+    await page.locator('canvas#pieChart').scrollIntoViewIfNeeded()
     await screenshot(page, 'employee-information')
     expect(errors).toEqual([])
     await close()
