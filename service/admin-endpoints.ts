@@ -10,7 +10,7 @@ import { announceNotice, escapeHtml, remindTask } from './domain/live-events.ts'
 import { fail, ok, Refusal } from './envelope.ts'
 import type { Hub } from './hub.ts'
 import type { ResolvedOptions } from './options.ts'
-import { isRecord, optInt, optText, reqInt, reqText } from './validate.ts'
+import { isRecord, missing, optInt, optText, reqText } from './validate.ts'
 import { issueTickets, ticketLink } from './domain/evaluation.ts'
 
 export const ADMIN_SECRET_FILE = 'admin.secret'
@@ -72,8 +72,11 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
       return remindTask(db, hub, reqText(body, 'order_number', { max: 40 }), options.now())
     },
     'evaluation-tickets'(body) {
-      const id = reqInt(body, 'evaluation_id', { min: 1 })
-      const tickets = issueTickets(db, id, reqInt(body, 'count', { min: 1 }), Math.floor(options.now() / 1000))
+      const id = optInt(body, 'evaluation_id')
+      const count = optInt(body, 'count')
+      if (id === undefined) throw missing('evaluation_id')
+      if (count === undefined) throw missing('count')
+      const tickets = issueTickets(db, id, count, Math.floor(options.now() / 1000))
       return { links: tickets.map((t) => ticketLink(id, t)) }
     },
   }

@@ -96,6 +96,16 @@ describe('evaluation_democratic/submit', () => {
     expect(ballots(ids.persons)).toBe(stored)
   })
 
+  it('answers a retry of the same submission with its first result, and stores one ballot', async () => {
+    const d = await open(ids.general, 'C')
+    const sent = { evaluation_id: ids.general, results: ballot(d), request_id: 'r-1' }
+    const stored = ballots(ids.general)
+    expect((await submit(sent, 'C')).body).toMatchObject({ code: 1, msg: '提交成功' })
+    expect((await submit(sent, 'C')).body).toMatchObject({ code: 1, msg: '提交成功' })
+    expect((await submit({ ...sent, request_id: 'r-2' }, 'C')).body).toMatchObject({ code: 0, msg: ALREADY_VOTED })
+    expect(ballots(ids.general)).toBe(stored + 1)
+  })
+
   it('takes a ticket once, and a session voter and a ticket voter each once', async () => {
     const d = await open(ids.general)
     const [ticket] = fresh(ids.general)
