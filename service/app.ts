@@ -88,7 +88,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   const db = openDb(options.dataDir)
   try {
     const hasOrganisation = db.prepare('SELECT 1 FROM organizations LIMIT 1').get()
-    if (options.seed && !hasOrganisation) seed(db, { demoPassword: options.demoPassword, now: options.now() })
+    if (options.seed && !hasOrganisation) seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.dataDir })
 
     const table = await loadControllers(undefined, opts.extraControllers)
     const hub = new Hub()
