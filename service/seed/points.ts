@@ -127,7 +127,7 @@ export function seedPoints(ctx: SeedContext, people: People, catalogue: Catalogu
     const org = person.organization_id
     const add = (pts: number, kind: PointKind, reason: string, time: number) => p.add({ org, userId: person.id, points: pts, kind, reason, time })
     add(rng.int(6, 12) * 10, 'base', '积分制管理启动，基础积分', yearAgo + 9 * 3600)
-    for (let m = 12; m >= 0; m--) {
+    for (let m = 11; m >= 0; m--) {
       const monthDay = (d: number) => Math.min(ctx.nowSec - 60, ctx.dayStart(m * 30 + 28 - d) + 10 * 3600 + rng.int(0, 7200))
       add(rng.int(8, 30), 'work', rng.pick(WORK), monthDay(rng.int(1, 25)))
       add(rng.int(2, 10), 'behaviour', rng.pick(BEHAVIOUR), monthDay(rng.int(1, 25)))
@@ -228,18 +228,18 @@ function seedReplayTasks(ctx: SeedContext, people: People, catalogue: Catalogue)
   const type = catalogue.types.get(a.organization_id)![0]
   const ins = db.prepare(
     `INSERT INTO tasks (order_number, organization_id, project_id, user_id, creator_id, title, content, type_id, score, score_type,
-       status, date_time, complete_time, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, 1, ?, ?, ?, ?, ?)`,
+       status, date_time, complete_content, complete_time, create_time, update_time)
+     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
   )
   const titles = ['仰拱钢筋绑扎检查', '掌子面地质素描', '初支喷混厚度检测', '防水板焊缝检查', '洞内通风检测', '施工日志整理']
   for (let ago = 59; ago >= 0; ago--) {
     const n = rng.int(0, ago % 7 === 2 ? 3 : 2)
     for (let k = 0; k < n; k++) {
       const start = ctx.dayStart(ago)
-      const created = start + 8 * 3600 + k * 600
+      const created = Math.max(start, Math.min(start + 8 * 3600 + k * 600, ctx.nowSec - 60))
       const finished = rng.chance(0.7) && created + 3600 < ctx.nowSec
       const done = finished ? Math.min(created + rng.int(1, 8) * 3600, ctx.nowSec - 60) : null
-      const score = rng.int(1, 3)
+      const score = Math.min(rng.int(1, 3), type.max_fraction || 3)
       const id = ins.run(
         `T${ctx.date(ago).replace(/-/g, '')}${String(90001 + k)}`,
         a.organization_id,
@@ -251,6 +251,7 @@ function seedReplayTasks(ctx: SeedContext, people: People, catalogue: Catalogue)
         score,
         finished ? TASK_STATUS.COMPLETED : TASK_STATUS.IN_PROGRESS,
         ctx.date(ago),
+        done ? '已按要求完成。' : '',
         done,
         created,
         done ?? created,
