@@ -5,6 +5,8 @@ import { points } from '../domain/points.ts'
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
+import { Type } from '@sinclair/typebox'
+import { ORGANIZATION } from '../validate.ts'
 
 export default defineController({
   'index/banner': {
@@ -22,6 +24,7 @@ export default defineController({
   },
 
   'Score/getIndex': {
+    body: Type.Object(ORGANIZATION),
     handler({ db, user, body }) {
       const org = organizationOf(user, body)
       const score = points(db).totals(user.id, org).total
