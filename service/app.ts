@@ -72,6 +72,7 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
     clientDir,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     seed: opts.seed ?? true,
+    seedFiles: opts.seedFiles ?? false,
     now: opts.now ?? Date.now,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
@@ -93,7 +94,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   const db = openDb(options.dataDir)
   try {
     const hasOrganisation = db.prepare('SELECT 1 FROM organizations LIMIT 1').get()
-    if (options.seed && !hasOrganisation) seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.dataDir })
+    if (options.seed && !hasOrganisation) seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.seedFiles ? options.dataDir : undefined })
 
     const table = await loadControllers(undefined, opts.extraControllers)
     const hub = new Hub()

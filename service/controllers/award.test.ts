@@ -17,7 +17,7 @@ let token: Record<string, string>
 let ids: ReturnType<typeof userIds>
 
 beforeAll(async () => {
-  svc = await makeService()
+  svc = await makeService({ seedFiles: true })
   token = await loginAll(svc)
   ids = userIds(svc)
 })
@@ -73,15 +73,24 @@ describe('special_record/addSpecialRecord', () => {
     expect((await list({ status: 1 })).data[0].id).toBe(res.body.data.id)
   })
 
+  it('a repeat with the same request id answers the first result and stores one record', async () => {
+    const before = (await list()).data.length
+    const body = { title: '节能标兵', user_id_one: colleague(), request_id: 'nominate-1' }
+    const first = await nominate(body)
+    const again = await nominate(body)
+    expect(again.body.data).toEqual(first.body.data)
+    expect((await list()).data).toHaveLength(before + 1)
+  })
+
   it.each<[string, () => Promise<Record<string, unknown>>, string, string?]>([
     ['a user who may not nominate', async () => ({ title: '奖', user_id_one: ids.A }), '您没有提名权限', 'C'],
     ['a nominee of another organisation', async () => ({ title: '奖', user_id_one: ids.OUTSIDER }), '人员不存在'],
     ['nobody chosen', async () => ({ title: '奖' }), '请选择人员'],
     ['no title', async () => ({ title: ' ', user_id_one: colleague() }), '缺少参数：title'],
     ['a title too long', async () => ({ title: '奖'.repeat(51), user_id_one: colleague() }), '参数过长：title'],
-    ['a picture someone else uploaded', async () => ({ title: '奖', user_id_one: colleague(), image: [await picture('C')] }), '图片无效'],
-    ['an upload that is no picture', async () => ({ title: '奖', user_id_one: colleague(), image: [await picture('A', 'a.pdf', Buffer.from('%PDF-1.4'), 'application/pdf')] }), '图片无效'],
-    ['an address that is not an upload', async () => ({ title: '奖', user_id_one: colleague(), image: ['../quorvel.db'] }), '图片无效'],
+    ['a picture someone else uploaded', async () => ({ title: '奖', user_id_one: colleague(), image: [await picture('C')] }), '图片无效，请重新上传'],
+    ['an upload that is no picture', async () => ({ title: '奖', user_id_one: colleague(), image: [await picture('A', 'a.pdf', Buffer.from('%PDF-1.4'), 'application/pdf')] }), '只能上传图片（JPG、PNG、GIF、WebP）'],
+    ['an address that is not an upload', async () => ({ title: '奖', user_id_one: colleague(), image: ['../quorvel.db'] }), '图片无效，请重新上传'],
     ['ten pictures', async () => ({ title: '奖', user_id_one: colleague(), image: Array(10).fill('upload/x.png') }), '参数过长：image'],
   ])('refuses %s', async (_n, body, msg, who = 'A') => {
     const before = (await list()).data.length

@@ -1,9 +1,10 @@
 // Special awards with their nomination, quarterly group awards and innovation awards.
+import { Type } from '@sinclair/typebox'
 import { organizationOf } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { malformed, optInt, optList, optText, reqInt, reqText } from '../validate.ts'
-import { isStoredUpload } from '../upload.ts'
+import { Int, ORGANIZATION, Text, Texts } from '../validate.ts'
+import { checkPictures } from '../upload.ts'
 import {
   addSpecialRecord,
   filterWindow,
@@ -14,68 +15,68 @@ import {
   specialRecords,
 } from '../domain/awards.ts'
 import { quarterOf } from '../domain/points.ts'
-import type { Body } from '../validate.ts'
 
 export const MAX_PICTURES = 9
 export const MAX_TITLE = 50
 export const MAX_CONTENT = 20000
 
-/** An optional whole number within bounds; absent or empty gives undefined. */
-const maybeInt = (body: Body, key: string, min: number, max: number) =>
-  optInt(body, key) === undefined ? undefined : optInt(body, key, 0, { min, max })
-
-const yearQuarter = (body: Body) => ({ year: maybeInt(body, 'year', 1970, 9999), quarter: maybeInt(body, 'quarter', 1, 4) })
+const YEAR_QUARTER = {
+  ...ORGANIZATION,
+  year: Type.Optional(Int({ min: 1970, max: 9999 })),
+  quarter: Type.Optional(Int({ min: 1, max: 4 })),
+}
 
 /** The asked year and quarter, the current ones for what is not asked. */
-function quarterAsked(body: Body, nowMs: number) {
+function quarterAsked(body: { year?: number; quarter?: number }, nowMs: number) {
   const d = new Date(nowMs)
-  const { year, quarter } = yearQuarter(body)
-  return { year: year ?? d.getFullYear(), quarter: quarter ?? quarterOf(d.getMonth() + 1) }
+  return { year: body.year ?? d.getFullYear(), quarter: body.quarter ?? quarterOf(d.getMonth() + 1) }
 }
 
 export default defineController({
   'special_record/getSpecialRecord': {
+    body: Type.Object({ ...YEAR_QUARTER, status: Type.Optional(Int({ min: 1, max: 3 })) }),
     handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
-      const { year, quarter } = yearQuarter(body)
-      const status = maybeInt(body, 'status', 1, 3)
-      return ok(specialRecords(db, org, filterWindow(year, quarter, now()), status))
+      return ok(specialRecords(db, org, filterWindow(body.year, body.quarter, now()), body.status))
     },
   },
 
   'special_record/getSpecialRecordInfo': {
+    body: Type.Object({ ...ORGANIZATION, id: Int({ min: 1 }) }),
     handler({ db, user, body }) {
-      const record = specialRecord(db, organizationOf(user, body), reqInt(body, 'id', { min: 1 }))
+      const record = specialRecord(db, organizationOf(user, body), body.id)
       if (!record) throw new Refusal('记录不存在')
       return ok(record)
     },
   },
 
   'special_record/addSpecialRecord': {
+    idempotent: true,
+    body: Type.Object({
+      ...ORGANIZATION,
+      title: Text(MAX_TITLE),
+      user_id_one: Type.Optional(Int({ min: 1 })),
+      image: Type.Optional(Texts(MAX_PICTURES, 200, { split: false })),
+      content: Type.Optional(Text(MAX_CONTENT, { keepBlanks: true })),
+    }),
     handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const me = db.prepare('SELECT is_special_rewards FROM users WHERE id = ?').get(user.id) as { is_special_rewards: number }
       if (me.is_special_rewards !== MAY_NOMINATE) throw new Refusal('您没有提名权限')
-      const title = reqText(body, 'title', { max: MAX_TITLE })
-      const nominee = optInt(body, 'user_id_one', 0, { min: 1 })
+      const title = body.title.trim()
+      if (title === '') throw new Refusal('缺少参数：title')
+      const nominee = body.user_id_one
       if (!nominee) throw new Refusal('请选择人员')
       const found = db.prepare('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1').get(nominee, org)
       if (!found) throw new Refusal('人员不存在')
-      const images = optList(body, 'image', { max: MAX_PICTURES }).map((p) => {
-        if (typeof p !== 'string') throw malformed('image')
-        return p.replace(/^\//, '')
-      })
-      const picture = db.prepare("SELECT 1 FROM uploads WHERE path = ? AND user_id = ? AND mime LIKE 'image/%'")
-      for (const p of images) {
-        if (!isStoredUpload(db, p, user.id) || !picture.get(p, user.id)) throw new Refusal('图片无效')
-      }
-      const content = optText(body, 'content', '', { max: MAX_CONTENT, trim: false })
-      const id = addSpecialRecord(db, { org, nominator: user.id, nominee, title, content, images, time: Math.floor(now() / 1000) })
+      const images = checkPictures(db, user, body.image ?? [])
+      const id = addSpecialRecord(db, { org, nominator: user.id, nominee, title, content: body.content ?? '', images, time: Math.floor(now() / 1000) })
       return ok({ id }, '提交成功')
     },
   },
 
   'group_awards/getGroupAwards': {
+    body: Type.Object(YEAR_QUARTER),
     handler({ db, user, body, now }) {
       const { year, quarter } = quarterAsked(body, now())
       return ok(groupAwards(db, organizationOf(user, body), year, quarter))
@@ -83,6 +84,7 @@ export default defineController({
   },
 
   'group_awards/getInnovateAwards': {
+    body: Type.Object(YEAR_QUARTER),
     handler({ db, user, body, now }) {
       const { year, quarter } = quarterAsked(body, now())
       return ok(innovateAwards(db, organizationOf(user, body), year, quarter))

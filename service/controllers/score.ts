@@ -2,7 +2,8 @@
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { malformed, optInt, optText } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Int, malformed, ORGANIZATION, Text } from '../validate.ts'
 import { monthWindow, periodWindow, points, shortName, type BoardEntry } from '../domain/points.ts'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -24,9 +25,10 @@ const entry = (e: BoardEntry) => ({ id: e.user_id, name: e.name, name_one: short
 
 export default defineController({
   'Score/getScoreList': {
+    body: Type.Object({ ...ORGANIZATION, date_time: Type.Optional(Text(20)) }),
     handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
-      const { year, month } = monthAsked(optText(body, 'date_time', '', { max: 20 }), now())
+      const { year, month } = monthAsked(body.date_time ?? '', now())
       const p = points(db)
       const w = monthWindow(year, month)
       const figures = p.figures(user.id, org, w)
@@ -46,6 +48,7 @@ export default defineController({
   },
 
   'User/User': {
+    body: Type.Object(ORGANIZATION),
     handler({ db, user, body }) {
       const t = points(db).totals(user.id, organizationOf(user, body))
       return ok({ score: t.total, fraction: t.base, gz_fraction: t.work, xw_fraction: t.behaviour, other_fraction: t.other })
@@ -53,12 +56,18 @@ export default defineController({
   },
 
   'Score/getScoreRanking': {
+    body: Type.Object({
+      ...ORGANIZATION,
+      type: Type.Optional(Int({ min: 1, max: 4 })),
+      year: Type.Optional(Int({ min: 1970, max: 9999 })),
+      quarter: Type.Optional(Int({ min: 1, max: 4 })),
+    }),
     handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
-      const type = optInt(body, 'type', 1, { min: 1, max: 4 }) as 1 | 2 | 3 | 4
+      const type = (body.type ?? 1) as 1 | 2 | 3 | 4
       const today = new Date(now())
-      const year = optInt(body, 'year', today.getFullYear(), { min: 1970, max: 9999 })
-      const quarter = optInt(body, 'quarter', Math.floor(today.getMonth() / 3) + 1, { min: 1, max: 4 })
+      const year = body.year ?? today.getFullYear()
+      const quarter = body.quarter ?? Math.floor(today.getMonth() / 3) + 1
       const p = points(db)
       const board = p.board(org, periodWindow(type, now(), { year, quarter }))
       const place = p.placeOf(board, user.id)

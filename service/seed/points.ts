@@ -190,7 +190,7 @@ export function seedPoints(ctx: SeedContext, people: People, catalogue: Catalogu
 
   // Special awards with pictures stored as the nominator's uploads.
   const insUpload = db.prepare(
-    "INSERT INTO uploads (user_id, path, original_name, size, mime, type, created_at) VALUES (?, ?, ?, ?, 'image/png', '4', ?)",
+    "INSERT INTO uploads (user_id, path, original_name, size, mime, type, kind, created_at) VALUES (?, ?, ?, ?, 'image/png', '4', 'png', ?)",
   )
   const insSpecial = db.prepare(
     `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
