@@ -74,6 +74,7 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
     clientDir,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     seed: opts.seed ?? true,
+    seedFiles: opts.seedFiles ?? false,
     now: opts.now ?? Date.now,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
@@ -96,7 +97,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   try {
     const hasOrganisation = db.prepare('SELECT 1 FROM organizations LIMIT 1').get()
     if (options.seed && !hasOrganisation) {
-      seed(db, { demoPassword: options.demoPassword, now: options.now() })
+      seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.seedFiles ? options.dataDir : undefined })
       db.exec('ANALYZE')
     }
     optimize(db)

@@ -9,6 +9,7 @@ import { seedHome } from './home.ts'
 import { seedTaskLists } from './task-lists.ts'
 import { seedAssessment } from './assessment.ts'
 import { seedLabour } from './labour.ts'
+import { seedPoints } from './points.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
 export type { SeedOptions } from './context.ts'
@@ -23,5 +24,6 @@ export function seed(db: Db, opts: SeedOptions): void {
     seedTaskLists(ctx, people, catalogue)
     seedAssessment(ctx, people)
     seedLabour(ctx, people)
+    seedPoints(ctx, people, catalogue)
   })()
 }
