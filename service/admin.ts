@@ -2,6 +2,7 @@
 // settings (DATA_DIR, PORT):
 //   npm run admin -- notice <title> <content> [--org <organisation id>]
 //   npm run admin -- remind <order_number>
+//   npm run admin -- publish-version <version> <notes>   (the current build, offered as that version)
 //   npm run admin -- vapid-keys        (a fresh Web Push key pair for the settings)
 import fs from 'node:fs'
 import path from 'node:path'
@@ -12,6 +13,7 @@ import { generateVapidKeys } from './webpush.ts'
 const USAGE = `usage:
   npm run admin -- notice <title> <content> [--org <organisation id>]
   npm run admin -- remind <order_number>
+  npm run admin -- publish-version <version> <notes>
   npm run admin -- vapid-keys`
 
 export interface AdminResult {
@@ -53,6 +55,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     if (org >= 0) body.organization_id = rest[org + 1]
   } else if (command === 'remind' && rest.length === 1) {
     body = { order_number: rest[0] }
+  } else if (command === 'publish-version' && rest[0]) {
+    body = { version: rest[0], notes: rest.slice(1).join(' ') }
   } else {
     return { ok: false, text: USAGE }
   }

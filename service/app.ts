@@ -18,6 +18,7 @@ import {
 import { loadControllers, registerRouter } from './router.ts'
 import { seed } from './seed/index.ts'
 import { registerUploads } from './upload.ts'
+import { registerUpdates } from './updates.ts'
 
 export type { ServiceOptions } from './options.ts'
 
@@ -114,6 +115,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     registerAdminEndpoints(app, { db, hub, options })
     registerRouter(app, { db, hub, options, table })
     registerUploads(app, db, options)
+    registerUpdates(app, options)
 
     app.get('/config.json', async (_req, reply) => {
       reply.header('Cache-Control', 'no-store')

@@ -1,0 +1,66 @@
+// The caller's own account: password change, the choice of home applications, logout.
+import { applicationChoices, changePassword, endSessionOf, PASSWORD_TEXTS, saveApplicationChoices } from '../domain/account.ts'
+import { fail, ok } from '../envelope.ts'
+import { defineController } from '../router.ts'
+import { isRecord, malformed, optList, optText } from '../validate.ts'
+
+const MAX_APPLICATIONS = 200
+
+function shownFlag(v: unknown): boolean | undefined {
+  if (v === true || v === 1 || v === '1' || v === 'true') return true
+  if (v === false || v === 0 || v === '0' || v === 'false') return false
+  return undefined
+}
+
+function tokenOf(headers: Record<string, unknown>): string {
+  const t = headers['xx-token']
+  return typeof t === 'string' ? t : ''
+}
+
+export default defineController({
+  'User/updatePassword': {
+    async handler({ db, body, user, req, now }) {
+      // Empty fields come through as typed: the rules below answer them.
+      const fields = {
+        current: optText(body, 'originally_password', '', { trim: false, max: 256 }),
+        next: optText(body, 'news_password', '', { trim: false, max: 256 }),
+        again: optText(body, 'news_password_one', '', { trim: false, max: 256 }),
+      }
+      const result = await changePassword(db, user, tokenOf(req.headers), fields, req.ip || '', Math.floor(now() / 1000))
+      return result.ok ? ok(null, PASSWORD_TEXTS.done) : fail(result.msg)
+    },
+  },
+
+  'User/getApplicationOne': {
+    handler({ db, user }) {
+      return ok(applicationChoices(db, user.id, user.organization_id))
+    },
+  },
+
+  'User/updateUserApplicationStatus': {
+    handler({ db, body, user }) {
+      const list = optList(body, 'array', { max: MAX_APPLICATIONS })
+      // Only `id` and `status` of each entry are read; the rest of the record is the client's copy.
+      const choices: Array<{ id: number; shown: boolean }> = []
+      for (const entry of list) {
+        if (!isRecord(entry)) throw malformed('array')
+        const id = typeof entry.id === 'number' ? entry.id : typeof entry.id === 'string' && /^\d{1,15}$/.test(entry.id) ? Number(entry.id) : NaN
+        const shown = shownFlag(entry.status)
+        if (!Number.isSafeInteger(id) || shown === undefined) throw malformed('array')
+        choices.push({ id, shown })
+      }
+      if (choices.length === 0) return fail('缺少参数：array')
+      saveApplicationChoices(db, user.id, user.organization_id, choices)
+      return ok(null, '更新成功')
+    },
+  },
+
+  'User/logout': {
+    public: true,
+    handler({ db, req }) {
+      const token = tokenOf(req.headers)
+      if (token && token.length <= 256) endSessionOf(db, token)
+      return ok(null, '已退出')
+    },
+  },
+})
