@@ -143,7 +143,7 @@ export class VersionUpdater {
       waiting = null
     }
     let shown: number | null = null
-    let download: PackageDownload | null = null
+    let download: PackageDownload | null
     try {
       download = await this.platform.app.downloadPackage({
         url,
