@@ -2,7 +2,8 @@ import { createSession, verifyPassword } from '../auth.ts'
 import { attemptPassed, beginAttempt, dummyPasswordHash } from '../domain/account.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { reqText } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Text } from '../validate.ts'
 
 /** The same text for an unknown number and a wrong password, so a refusal tells neither. */
 export const LOGIN_REFUSED = '手机号或密码错误'
@@ -11,9 +12,9 @@ export default defineController({
   'Login/login': {
     public: true,
     method: 'POST',
+    body: Type.Object({ tel: Text(32), password: Text(256, { keepBlanks: true }) }),
     async handler({ db, body, req, now, options }) {
-      const tel = reqText(body, 'tel', { max: 32 })
-      const password = reqText(body, 'password', { trim: false, max: 256 })
+      const { tel, password } = body
       const nowSec = Math.floor(now() / 1000)
 
       const attempt = beginAttempt(db, tel, req.ip || '', nowSec)

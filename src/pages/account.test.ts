@@ -117,7 +117,7 @@ describe('help centre', () => {
 
   it('the fixed tabs ignore taps until the categories arrive; then the first category loads', async () => {
     const held = p().hold('Help/getHelpCategory')
-    p().reply('Help/getHelp', (r) => ok([{ id: Number(r.data.c_id) * 10, title: 't', image: '/static/help/a.png' }]))
+    p().reply('Help/getHelp', (r: { data: Record<string, unknown> }) => ok([{ id: Number(r.data.c_id) * 10, title: 't', image: '/static/help/a.png' }]))
     await openScreen(app, '/pages/help/index')
     const s = vm<Help>()
     expect(s.state.list1.map((t) => t.name)).toEqual(['全部帮助', '积分管理', '考核管理', '其他帮助'])
@@ -142,7 +142,7 @@ describe('help centre', () => {
 
 describe('agreement', () => {
   it('asks for the id and puts the agreement’s title in the title bar; a refusal keeps the registry title', async () => {
-    p().reply('Index/getAgreement', (r) => (r.data.id === '2' ? ok({ title: '隐私协议', content: '<p>x</p>' }) : refuse()))
+    p().reply('Index/getAgreement', (r: { data: Record<string, unknown> }) => (r.data.id === '2' ? ok({ title: '隐私协议', content: '<p>x</p>' }) : refuse()))
     await openScreen(app, '/pages/agreement/index?id=2')
     expect(p().requestsTo('Index/getAgreement')[0]).toMatchObject({ method: 'GET', data: { id: '2' } })
     expect(app.nav.top()?.title.value).toBe('隐私协议')
