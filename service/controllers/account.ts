@@ -2,7 +2,8 @@
 import { applicationChoices, changePassword, endSessionOf, PASSWORD_TEXTS, saveApplicationChoices } from '../domain/account.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { isRecord, malformed, optList, optText } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { isRecord, malformed, Text } from '../validate.ts'
 
 const MAX_APPLICATIONS = 200
 
@@ -19,13 +20,14 @@ function tokenOf(headers: Record<string, unknown>): string {
 
 export default defineController({
   'User/updatePassword': {
+    // Empty fields come through as typed: the password rules answer them.
+    body: Type.Object({
+      originally_password: Type.Optional(Text(256, { keepBlanks: true })),
+      news_password: Type.Optional(Text(256, { keepBlanks: true })),
+      news_password_one: Type.Optional(Text(256, { keepBlanks: true })),
+    }),
     async handler({ db, body, user, req, now }) {
-      // Empty fields come through as typed: the rules below answer them.
-      const fields = {
-        current: optText(body, 'originally_password', '', { trim: false, max: 256 }),
-        next: optText(body, 'news_password', '', { trim: false, max: 256 }),
-        again: optText(body, 'news_password_one', '', { trim: false, max: 256 }),
-      }
+      const fields = { current: body.originally_password ?? '', next: body.news_password ?? '', again: body.news_password_one ?? '' }
       const result = await changePassword(db, user, tokenOf(req.headers), fields, req.ip || '', Math.floor(now() / 1000))
       return result.ok ? ok(null, PASSWORD_TEXTS.done) : fail(result.msg)
     },
@@ -38,8 +40,9 @@ export default defineController({
   },
 
   'User/updateUserApplicationStatus': {
+    body: Type.Object({ array: Type.Array(Type.Unknown(), { maxItems: MAX_APPLICATIONS }) }),
     handler({ db, body, user }) {
-      const list = optList(body, 'array', { max: MAX_APPLICATIONS })
+      const list = body.array
       // Only `id` and `status` of each entry are read; the rest of the record is the client's copy.
       const choices: Array<{ id: number; shown: boolean }> = []
       for (const entry of list) {

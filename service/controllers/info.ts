@@ -2,7 +2,8 @@
 import { addressBookPeople, addressBookScope, helpArticles, helpCategories, infoPage, openHelpArticle } from '../domain/info.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { optInt, reqInt } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Int } from '../validate.ts'
 
 export default defineController({
   'Index/getAbout': {
@@ -18,8 +19,9 @@ export default defineController({
   'Index/getAgreement': {
     public: true,
     method: 'GET',
+    body: Type.Object({ id: Int({ min: 1, max: 2 }) }),
     handler({ db, body }) {
-      const id = reqInt(body, 'id', { min: 1, max: 2 })
+      const id = body.id
       const page = infoPage(db, `agreement:${id}`)
       if (!page) throw new Refusal('协议不存在')
       return ok({ id, ...page })
@@ -35,15 +37,17 @@ export default defineController({
 
   'Help/getHelp': {
     method: 'GET',
+    body: Type.Object({ c_id: Int({ min: 1 }) }),
     handler({ db, body }) {
-      return ok(helpArticles(db, reqInt(body, 'c_id', { min: 1 })))
+      return ok(helpArticles(db, body.c_id))
     },
   },
 
   'Help/getHelpInfo': {
     method: 'GET',
+    body: Type.Object({ id: Int({ min: 1 }) }),
     handler({ db, body }) {
-      const article = openHelpArticle(db, reqInt(body, 'id', { min: 1 }))
+      const article = openHelpArticle(db, body.id)
       if (!article) throw new Refusal('文章不存在')
       return ok(article)
     },
@@ -56,9 +60,10 @@ export default defineController({
   },
 
   'user/getUserList': {
+    body: Type.Object({ organization_id: Type.Optional(Int({ min: 1 })), department_listid: Type.Optional(Int({ min: 1 })) }),
     handler({ db, body, user }) {
-      const organizationId = optInt(body, 'organization_id')
-      const departmentId = optInt(body, 'department_listid')
+      const organizationId = body.organization_id
+      const departmentId = body.department_listid
       if (organizationId === undefined && departmentId === undefined) throw new Refusal('缺少参数：department_listid')
       return ok(addressBookPeople(db, user, organizationId !== undefined ? { organizationId } : { departmentId }))
     },
