@@ -8,6 +8,7 @@ import { seedTasks } from './tasks.ts'
 import { seedHome } from './home.ts'
 import { seedTaskLists } from './task-lists.ts'
 import { seedAssessment } from './assessment.ts'
+import { seedAccount } from './account.ts'
 import { seedLabour } from './labour.ts'
 import { seedPoints } from './points.ts'
 
@@ -23,6 +24,7 @@ export function seed(db: Db, opts: SeedOptions): void {
     seedHome(ctx, people)
     seedTaskLists(ctx, people, catalogue)
     seedAssessment(ctx, people)
+    seedAccount(ctx, people)
     seedLabour(ctx, people)
     seedPoints(ctx, people, catalogue)
   })()
