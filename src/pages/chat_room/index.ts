@@ -104,6 +104,8 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     scroll_seq: 0,
     /** Counts requests to hide the keyboard. */
     blur_seq: 0,
+    /** Counts requests to type on at the end of the text (after a mention was written in). */
+    focus_seq: 0,
     /** True until the history's first page has been answered (or cannot come). */
     loading: true,
   })
@@ -358,6 +360,7 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     state.content = next.content
     state.at_list = next.at_list
     state.prev_input_value = next.content
+    state.focus_seq++
   }
 
   function chooseAtMember(m: GroupMember) {
