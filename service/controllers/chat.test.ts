@@ -183,6 +183,15 @@ describe('chat/sendMessage', () => {
     expect(res.body.code).toBe(1)
   })
 
+  it('a retry with the same request id answers the first message and stores one', async () => {
+    const gid = groupId(GROUP_TITLES.labour)
+    const first = await sendText('A', gid, '只发一次', { request_id: 'req-chat-1' })
+    const again = await sendText('A', gid, '只发一次', { request_id: 'req-chat-1' })
+    expect(again.body.data.id).toBe(first.body.data.id)
+    const n = svc.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content = '只发一次'").get() as { n: number }
+    expect(n.n).toBe(1)
+  })
+
   it('a picture or file must be the sender’s own upload; its size is the stored one', async () => {
     const gid = groupId(GROUP_TITLES.labour)
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
@@ -197,10 +206,11 @@ describe('chat/sendMessage', () => {
     const file = await send(`/${doc}`, 3)
     expect(file.body.data).toMatchObject({ content_type: 3, file_name: '方案.pdf', file_size: 8 })
     for (const [content, type, msg] of [
-      [theirs, 2, '文件不存在，请重新上传'],
+      [theirs, 2, '图片无效，请重新上传'],
+      [theirs, 3, '文件不存在，请重新上传'],
       ['upload/20260101/../../quorvel.db', 3, '文件不存在，请重新上传'],
-      ['https://evil.example/x.png', 2, '文件不存在，请重新上传'],
-      [doc, 2, '请选择图片'],
+      ['https://evil.example/x.png', 2, '图片无效，请重新上传'],
+      [doc, 2, '只能上传图片（JPG、PNG、GIF、WebP）'],
     ] as const) {
       expect((await send(content, type)).body).toMatchObject({ code: 0, msg })
     }

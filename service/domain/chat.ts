@@ -3,6 +3,7 @@
 import type { Db } from '../db.ts'
 import { Refusal } from '../envelope.ts'
 import type { Hub } from '../hub.ts'
+import { checkPictures } from '../upload.ts'
 import { formatTime } from './task-filters.ts'
 
 export const CONTENT = { TEXT: 1, PICTURE: 2, FILE: 3 } as const
@@ -123,7 +124,7 @@ function statements(db: Db) {
       `SELECT m.id, m.user_id, m.is_disturb FROM chat_members m
        WHERE m.group_id = ? AND m.status = 1 AND m.user_id IS NOT NULL`,
     ),
-    upload: db.prepare('SELECT original_name, size, mime, path FROM uploads WHERE path = ? AND user_id = ?'),
+    upload: db.prepare('SELECT original_name, size, path FROM uploads WHERE path = ? AND user_id = ?'),
   }
 }
 type Statements = ReturnType<typeof statements>
@@ -293,11 +294,12 @@ export function sendMessage(db: Db, me: Member, caller: Caller, out: Outgoing, n
     if (content === '') throw new Refusal('请输入消息')
     if (codePoints(content) > MAX_TEXT) throw new Refusal(`消息最多输入${MAX_TEXT}字`)
   } else if (out.content_type === CONTENT.PICTURE || out.content_type === CONTENT.FILE) {
-    const rel = out.content.trim().replace(/^\//, '')
-    // Only a file this caller uploaded; its size is the stored one, not what the phone says.
-    const up = s.upload.get(rel, caller.id) as { original_name: string; size: number; mime: string; path: string } | undefined
+    const given = out.content.trim()
+    // A picture is one this caller uploaded whose content is a picture; a file one they uploaded.
+    const rel = out.content_type === CONTENT.PICTURE ? checkPictures(db, caller, [given])[0] : given.replace(/^\//, '')
+    // Its size is the stored one, not what the phone says.
+    const up = s.upload.get(rel, caller.id) as { original_name: string; size: number; path: string } | undefined
     if (!up) throw new Refusal('文件不存在，请重新上传')
-    if (out.content_type === CONTENT.PICTURE && !isPicture(up)) throw new Refusal('请选择图片')
     filePath = up.path
     fileName = (out.file_name.trim() || up.original_name || (out.content_type === CONTENT.PICTURE ? '图片' : '文件')).slice(0, 255)
     fileSize = up.size
@@ -319,11 +321,6 @@ export function sendMessage(db: Db, me: Member, caller: Caller, out: Outgoing, n
     return newId
   })()
   return { message: record(s.message.get(id) as MessageRow, base), mentioned }
-}
-
-const PICTURE_EXT = /\.(png|jpe?g|gif|webp|bmp)$/i
-function isPicture(up: { mime: string; path: string }): boolean {
-  return PICTURE_EXT.test(up.path) && (up.mime === '' || up.mime.startsWith('image/'))
 }
 
 /** Recalls the caller's own message within the window; administrators' messages stay. */
