@@ -8,6 +8,7 @@ import { seedTasks } from './tasks.ts'
 import { seedHome } from './home.ts'
 import { seedTaskLists } from './task-lists.ts'
 import { seedChat } from './chat.ts'
+import { seedAssessment } from './assessment.ts'
 import { seedLabour } from './labour.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
@@ -22,6 +23,7 @@ export function seed(db: Db, opts: SeedOptions): void {
     seedHome(ctx, people)
     seedTaskLists(ctx, people, catalogue)
     seedChat(ctx, people)
+    seedAssessment(ctx, people)
     seedLabour(ctx, people)
   })()
 }
