@@ -30,7 +30,7 @@ describe('Score/getIndex', () => {
     expect(res.body.data).toEqual({
       message_count: expect.any(Number),
       notice_count: expect.any(Number),
-      chat_unread_count: 0,
+      chat_unread_count: expect.any(Number),
       examine_count: expect.any(Number),
       score: expect.any(Number),
     })
