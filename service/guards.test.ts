@@ -125,7 +125,7 @@ describe('every endpoint', async () => {
       }
     }
     expect(answers).toEqual(expected)
-    expect([...table].filter(([, d]) => d.public).map(([name]) => name)).toEqual(['Login/login'])
+    expect([...table].filter(([, d]) => d.public).map(([name]) => name).sort()).toEqual(['Login/login', 'evaluation_democratic/detail', 'evaluation_democratic/submit'])
   })
 
   it('refuses another organisation’s session, or answers with its own data only', async () => {

@@ -9,6 +9,8 @@ const BY_ID = Type.Object({ id: Int({ min: 1 }) })
 
 export default defineController({
   'index/getNotice': {
+    // The performance screen asks for it with GET.
+    method: 'ANY',
     handler({ db, user }) {
       const rows = db
         .prepare(
