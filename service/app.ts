@@ -22,6 +22,7 @@ import { registerOpenApi } from './openapi.ts'
 import { loadControllers, registerRouter } from './router.ts'
 import { seed } from './seed/index.ts'
 import { registerUploads } from './upload.ts'
+import { registerUpdates } from './updates.ts'
 
 export type { ServiceOptions } from './options.ts'
 
@@ -136,6 +137,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     registerRouter(app, { db, hub, options, table })
     registerOpenApi(app, table)
     registerUploads(app, db, options)
+    registerUpdates(app, options)
 
     app.get('/config.json', async (_req, reply) => {
       reply.header('Cache-Control', 'no-cache')
