@@ -9,6 +9,8 @@ export interface DayCell {
   data_v?: string
   traditional_calendar?: string
   is_festival_season?: unknown
+  /** a weekend day worked to make up for a holiday */
+  is_adjusted_workday?: unknown
   status?: unknown
 }
 
