@@ -3,6 +3,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { userForToken, type AuthUser } from './auth.ts'
 import type { Db } from './db.ts'
@@ -33,8 +34,14 @@ export interface UserContext extends BaseContext {
 
 type Result = Envelope | Promise<Envelope>
 export type Endpoint =
-  | { public: true; method?: Method; handler: (ctx: PublicContext) => Result }
-  | { public?: false; method?: Method; handler: (ctx: UserContext) => Result }
+  | { public: true; method?: Method; multipart?: false; handler: (ctx: PublicContext) => Result }
+  | {
+      public?: false
+      method?: Method
+      /** Takes a multipart/form-data POST: the handler reads the parts from `ctx.req`; `body` is {}. */
+      multipart?: boolean
+      handler: (ctx: UserContext) => Result
+    }
 
 export type Controller = Record<string, Endpoint>
 
@@ -83,8 +90,8 @@ export const PREFIX = '/api/employee.'
 export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
   const { db, hub, options, table } = deps
 
-  async function handle(req: FastifyRequest, reply: FastifyReply) {
-    const endpoint = (req.params as { '*'?: string })['*'] ?? ''
+  async function handle(req: FastifyRequest, reply: FastifyReply, fixed?: string) {
+    const endpoint = fixed ?? (req.params as { '*'?: string })['*'] ?? ''
     const def = table.get(endpoint)
     if (!def) return reply.code(404).send(fail('接口不存在'))
     const method = def.method ?? 'POST'
@@ -120,4 +127,16 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
   }
 
   app.route({ method: ['GET', 'POST'], url: `${PREFIX}*`, handler: handle })
+
+  // Multipart endpoints get their own exact routes, in a scope that parses multipart bodies.
+  const multiparts = [...table].filter(([, def]) => def.multipart)
+  if (multiparts.length) {
+    app.register(async (scope) => {
+      await scope.register(multipart, {
+        throwFileSizeLimit: false,
+        limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 20, fieldSize: 4096, parts: 30 },
+      })
+      for (const [endpoint] of multiparts) scope.post(`${PREFIX}${endpoint}`, (req, reply) => handle(req, reply, endpoint))
+    })
+  }
 }

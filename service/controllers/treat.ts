@@ -80,10 +80,4 @@ export default defineController({
       })
     },
   },
-
-  'ProcessRealistic/auth': {
-    handler({ user }) {
-      return ok({ is_auth: user.is_realistic ? 1 : 0 })
-    },
-  },
 })

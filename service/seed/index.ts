@@ -7,6 +7,7 @@ import { seedPeople } from './people.ts'
 import { seedTasks } from './tasks.ts'
 import { seedHome } from './home.ts'
 import { seedTaskLists } from './task-lists.ts'
+import { seedProcesses } from './processes.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
 export type { SeedOptions } from './context.ts'
@@ -19,5 +20,6 @@ export function seed(db: Db, opts: SeedOptions): void {
     seedTasks(ctx, people, catalogue)
     seedHome(ctx, people)
     seedTaskLists(ctx, people, catalogue)
+    seedProcesses(ctx, people)
   })()
 }
