@@ -117,10 +117,4 @@ export function formatHM(sec: unknown): string {
 
 export const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
-/** "2026-03-05" as "2026年3月5日"; anything else unchanged. */
-export function dateText(selected: string): string {
-  const parts = selected.split('-')
-  if (parts.length !== 3) return selected
-  const [y, m, d] = parts.map((p) => Number.parseInt(p, 10))
-  return `${y}年${m}月${d}日`
-}
+export { dateText } from '../../components/process-texts'
