@@ -1,22 +1,18 @@
-import ExcelJS from 'exceljs'
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey, screenshot } from './harness'
 import { HomePage, loggedIn } from './pages/home'
 import { TreatPage } from './pages/treat'
 import { ProcessListPage, RealisticPage, SummaryDetailPage, SummaryPage } from './pages/processes'
+import { writeSample } from '../scripts/process-sample'
 
 const stage = journey()
 
-async function sheet(): Promise<Buffer> {
-  const wb = new ExcelJS.Workbook()
-  const ws = wb.addWorksheet('工序')
-  ws.addRow(['工序名称', '工序代码', '工序类型', '排序', '备注'])
-  ws.addRow(['现场导入工序甲', 'E2E-001', '开挖', 0, '现场导入'])
-  ws.addRow(['现场导入工序乙', 'E2E-002', '', '', ''])
-  ws.addRow(['', 'E2E-003', '', '', '缺名称'])
-  return Buffer.from(await wb.xlsx.writeBuffer())
-}
+const folder = mkdtempSync(join(tmpdir(), 'qv-sheet-'))
+afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
 const toast = (page: Page, text: string) => page.locator('.van-toast').getByText(text)
 // Dimmed covers on screen, once their fade has ended.
@@ -39,16 +35,18 @@ describe('construction processes', () => {
     await processes.cards().first().waitFor()
     await screenshot(page, 'process-list')
     await processes.openImport()
-    await processes.chooseFile('现场工序.xlsx', await sheet())
+    const sample = join(folder, '工序导入示例.xlsx')
+    await writeSample(sample)
+    await processes.chooseFile(sample)
     await screenshot(page, 'process-import-dialog')
     await processes.startImport()
-    await toast(page, '导入完成：2成功，1失败').waitFor()
+    await toast(page, '导入完成：5成功，1失败').waitFor()
     await screenshot(page, 'process-import-result')
-    await expect.poll(() => processes.refusedRows().allTextContents()).toEqual(['第4行：工序名称为空'])
-    await expect.poll(() => processes.cards().allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('现场导入工序甲')]))
-    await processes.cards().filter({ hasText: '现场导入工序甲' }).getByRole('button').click()
+    await expect.poll(() => processes.refusedRows().allTextContents()).toEqual(['第7行：工序名称为空'])
+    await expect.poll(() => processes.cards().allTextContents()).toEqual(expect.arrayContaining([expect.stringContaining('洞口边仰坡防护')]))
+    await processes.cards().filter({ hasText: '管棚施工' }).getByRole('button').click()
     await page.getByRole('heading', { name: '工序详情', level: 1 }).waitFor()
-    await expect.poll(() => page.locator('section[aria-hidden="false"] dl').textContent()).toContain('工序类型：开挖')
+    await expect.poll(() => page.locator('section[aria-hidden="false"] dl').textContent()).toContain('工序类型：支护')
     await page.locator('section[aria-hidden="false"]').getByRole('button', { name: '返回' }).click()
     await processes.isShown()
 

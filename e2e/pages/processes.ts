@@ -1,3 +1,4 @@
+import { basename } from 'node:path'
 import type { Page } from 'playwright-core'
 
 const screen = (page: Page) => page.locator('section[aria-hidden="false"]')
@@ -23,12 +24,12 @@ export class ProcessListPage {
     await this.dialog().waitFor()
   }
 
-  /** Picks a file through the phone's file picker. */
-  async chooseFile(name: string, buffer: Buffer): Promise<void> {
+  /** Picks a file from disk through the phone's file picker. */
+  async chooseFile(file: string): Promise<void> {
     const chooser = this.page.waitForEvent('filechooser')
     await this.dialog().getByRole('button', { name: '点击上传或拖拽文件' }).click()
-    await (await chooser).setFiles({ name, mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer })
-    await this.dialog().getByText(`已选择: ${name}`).waitFor()
+    await (await chooser).setFiles(file)
+    await this.dialog().getByText(`已选择: ${basename(file)}`).waitFor()
   }
 
   async startImport(): Promise<void> {
