@@ -5,7 +5,8 @@ import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { realisticDomain, REMARK_MAX, SUMMARY_ROWS_MAX } from '../domain/process-realistic.ts'
 import type { Db } from '../db.ts'
-import { optInt, optText, reqInt } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Int, ORGANIZATION, Text } from '../validate.ts'
 import { Refusal } from '../envelope.ts'
 
 // One set of prepared statements per database.
@@ -27,56 +28,65 @@ function dayFilter(text: string): string {
 
 export default defineController({
   'ProcessRealistic/auth': {
+    body: Type.Object({}),
     handler({ user }) {
       return ok({ is_auth: user.is_realistic ? 1 : 0 })
     },
   },
 
   'ProcessRealistic/lists': {
+    body: Type.Object({ ...ORGANIZATION }),
     handler({ db, user, body }) {
       return ok(domain(db).lists(user.id, organizationOf(user, body)))
     },
   },
 
   'ProcessRealistic/start': {
+    body: Type.Object({ process_realistic_id: Int({ min: 1 }), process_no: Int({ min: 0 }) }),
     handler({ db, user, body, now }) {
-      const entry = reqInt(body, 'process_realistic_id', { min: 1 })
-      const no = reqInt(body, 'process_no', { min: 0 })
-      return ok(domain(db).start(user.id, entry, no, nowSec(now)), '开始成功')
+      return ok(domain(db).start(user.id, body.process_realistic_id, body.process_no, nowSec(now)), '开始成功')
     },
   },
 
   'ProcessRealistic/end': {
+    body: Type.Object({ id: Int({ min: 1 }), remark: Type.Optional(Text(REMARK_MAX)) }),
     handler({ db, user, body, now }) {
-      const id = reqInt(body, 'id', { min: 1 })
-      const remark = optText(body, 'remark', '', { max: REMARK_MAX })
-      return ok(domain(db).end(user.id, id, remark, nowSec(now)), '完成成功')
+      return ok(domain(db).end(user.id, body.id, body.remark ?? '', nowSec(now)), '完成成功')
     },
   },
 
   'ProcessRealistic/summary': {
+    body: Type.Object({
+      page: Type.Optional(Int({ min: 1, max: 100000 })),
+      list_rows: Type.Optional(Int({ min: 1, max: 1000 })),
+      date: Type.Optional(Text(10)),
+    }),
     handler({ db, user, body }) {
-      const page = optInt(body, 'page', 1, { min: 1, max: 100000 })
-      const rows = Math.min(optInt(body, 'list_rows', 10, { min: 1, max: 1000 }), SUMMARY_ROWS_MAX)
-      return ok(domain(db).summary(user.id, dayFilter(optText(body, 'date', '', { max: 10 })), page, rows))
+      const rows = Math.min(body.list_rows ?? 10, SUMMARY_ROWS_MAX)
+      return ok(domain(db).summary(user.id, dayFilter(body.date ?? ''), body.page ?? 1, rows))
     },
   },
 
   'ProcessRealistic/summaryDetail': {
+    body: Type.Object({ process_realistic_id: Int({ min: 1 }), date: Type.Optional(Text(10)) }),
     handler({ db, user, body }) {
-      const id = reqInt(body, 'process_realistic_id', { min: 1 })
-      return ok(domain(db).detail(user.id, id, dayFilter(optText(body, 'date', '', { max: 10 }))))
+      return ok(domain(db).detail(user.id, body.process_realistic_id, dayFilter(body.date ?? '')))
     },
   },
 
   'ProcessRealistic/editRecord': {
+    body: Type.Object({
+      id: Int({ min: 1 }),
+      start_time: Type.Optional(Text(19)),
+      end_time: Type.Optional(Text(19)),
+      remark: Type.Optional(Text(REMARK_MAX)),
+    }),
     handler({ db, user, body }) {
-      const id = reqInt(body, 'id', { min: 1 })
       return ok(
-        domain(db).edit(user.id, id, {
-          start: optText(body, 'start_time', '', { max: 19 }),
-          end: optText(body, 'end_time', '', { max: 19 }),
-          remark: optText(body, 'remark', '', { max: REMARK_MAX }),
+        domain(db).edit(user.id, body.id, {
+          start: body.start_time ?? '',
+          end: body.end_time ?? '',
+          remark: body.remark ?? '',
         }),
         '修改成功',
       )

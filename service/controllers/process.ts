@@ -7,7 +7,8 @@ import { organizationOf } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { importProcesses, processInfo, processPage, processTypes, readProcessSheet, SheetRefused } from '../domain/process.ts'
-import { optInt, optText } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Int, ORGANIZATION, Text } from '../validate.ts'
 
 const XLSX_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04])
 const OLE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0])
@@ -24,34 +25,43 @@ function startsWith(file: string, magic: Buffer): boolean {
 
 export default defineController({
   'Process/getProcess': {
+    body: Type.Object({
+      ...ORGANIZATION,
+      status: Type.Optional(Int()),
+      type_one: Type.Optional(Int({ min: 1, max: 3 })),
+      page: Type.Optional(Int({ min: 1, max: 100000 })),
+      process_type: Type.Optional(Text(50)),
+      process_status: Type.Optional(Text(20)),
+    }),
     handler({ db, user, body, now }) {
       const organizationId = organizationOf(user, body)
-      const page = optInt(body, 'page', 1, { min: 1, max: 100000 })
       return ok(
         processPage(
           db,
           {
             organizationId,
-            status: optInt(body, 'status', 1) === 1 ? 1 : 0,
-            typeOne: optInt(body, 'type_one', 3, { min: 1, max: 3 }),
-            processType: optText(body, 'process_type', '', { max: 50 }),
-            processStatus: optText(body, 'process_status', '', { max: 20 }),
+            status: (body.status ?? 1) === 1 ? 1 : 0,
+            typeOne: body.type_one ?? 3,
+            processType: body.process_type ?? '',
+            processStatus: body.process_status ?? '',
             nowSec: Math.floor(now() / 1000),
           },
-          page,
+          body.page ?? 1,
         ),
       )
     },
   },
 
   'Process/getProcessInfo': {
+    body: Type.Object({ process_id: Type.Optional(Int()) }),
     handler({ db, user, body }) {
-      const info = processInfo(db, user.organization_id, optInt(body, 'process_id', 0))
+      const info = processInfo(db, user.organization_id, body.process_id ?? 0)
       return info ? ok(info) : fail('工序不存在')
     },
   },
 
   'Process/getProcessType': {
+    body: Type.Object({}),
     handler({ db, user }) {
       return ok(processTypes(db, user.organization_id))
     },

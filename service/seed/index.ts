@@ -8,6 +8,7 @@ import { seedTasks } from './tasks.ts'
 import { seedHome } from './home.ts'
 import { seedTaskLists } from './task-lists.ts'
 import { seedProcesses } from './processes.ts'
+import { seedLabour } from './labour.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
 export type { SeedOptions } from './context.ts'
@@ -21,5 +22,6 @@ export function seed(db: Db, opts: SeedOptions): void {
     seedHome(ctx, people)
     seedTaskLists(ctx, people, catalogue)
     seedProcesses(ctx, people)
+    seedLabour(ctx, people)
   })()
 }
