@@ -82,6 +82,19 @@ describe('recording', () => {
     expect((await start(done)).body).toMatchObject({ code: 0, msg: '该工序已完成' })
   })
 
+  it('answers a retried start or finish with the same request id with the first result', async () => {
+    const item = (await lists()).find((i) => i.record_status === 0)!
+    const body = { process_realistic_id: item.id, process_no: item.process_no, request_id: 'retry-1' }
+    const first = await call<{ id: number }>(svc, 'ProcessRealistic/start', body, token.A)
+    const again = await call<{ id: number }>(svc, 'ProcessRealistic/start', body, token.A)
+    expect(first.body.code).toBe(1)
+    expect(again.body).toEqual(first.body)
+    const endBody = { id: first.body.data.id, remark: '', request_id: 'retry-2' }
+    const ended = await call(svc, 'ProcessRealistic/end', endBody, token.A)
+    expect(ended.body.code).toBe(1)
+    expect((await call(svc, 'ProcessRealistic/end', endBody, token.A)).body).toEqual(ended.body)
+  })
+
   it('refuses starting a process of someone else’s entry or one that does not exist', async () => {
     const item = (await lists()).find((i) => i.record_status === 0)!
     expect((await start(item, 'C')).body).toMatchObject({ code: 0, msg: '写实记录不存在' })

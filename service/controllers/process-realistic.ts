@@ -43,6 +43,8 @@ export default defineController({
 
   'ProcessRealistic/start': {
     body: Type.Object({ process_realistic_id: Int({ min: 1 }), process_no: Int({ min: 0 }) }),
+    // A retry after a lost reply answers the first start again instead of "already started".
+    idempotent: true,
     handler({ db, user, body, now }) {
       return ok(domain(db).start(user.id, body.process_realistic_id, body.process_no, nowSec(now)), '开始成功')
     },
@@ -50,6 +52,7 @@ export default defineController({
 
   'ProcessRealistic/end': {
     body: Type.Object({ id: Int({ min: 1 }), remark: Type.Optional(Text(REMARK_MAX)) }),
+    idempotent: true,
     handler({ db, user, body, now }) {
       return ok(domain(db).end(user.id, body.id, body.remark ?? '', nowSec(now)), '完成成功')
     },

@@ -74,12 +74,12 @@ describe('recording screen', () => {
     const { app, s } = await open(ok([item(1, 1), item(1, 2), item(2, 1)]))
     app.platform.reply('ProcessRealistic/start', ok({ id: 77, start_time: 1700000000 }))
     await s.clickAction()
-    expect(app.platform.requestsTo('ProcessRealistic/start')[0].data).toEqual({ process_realistic_id: 1, process_no: 1 })
+    expect(app.platform.requestsTo('ProcessRealistic/start')[0].data).toEqual({ process_realistic_id: 1, process_no: 1, request_id: expect.any(String) })
     expect(s.state.current).toMatchObject({ record_status: 1, record_id: 77, start_time: 1700000000 })
     s.state.remark = '正常'
     app.platform.reply('ProcessRealistic/end', ok({ id: 77 }))
     await s.clickAction()
-    expect(app.platform.requestsTo('ProcessRealistic/end')[0].data).toEqual({ id: 77, remark: '正常' })
+    expect(app.platform.requestsTo('ProcessRealistic/end')[0].data).toEqual({ id: 77, remark: '正常', request_id: expect.any(String) })
     expect(s.state.list[0]).toMatchObject({ record_status: 2, remark: '正常' })
     expect(cur(s)).toEqual([1, 2])
     expect(s.state.remark).toBe('')
@@ -122,7 +122,7 @@ describe('recording screen', () => {
 
   it.each([
     ['a refused start keeps the item and the remark', 'ProcessRealistic/start', refuse('该工序已开始'), ['该工序已开始']],
-    ['a start lost in transport shows nothing', 'ProcessRealistic/start', new Error('down'), []],
+    ['a start lost in transport says so', 'ProcessRealistic/start', new Error('down'), ['网络异常，请稍后重试']],
   ])('%s', async (_what, path, answer, toasts) => {
     const { app, s } = await open(ok([item(1, 1)]))
     s.state.remark = '写了一半'
@@ -131,6 +131,21 @@ describe('recording screen', () => {
     expect(app.platform.toasts()).toEqual(toasts)
     expect(s.state.current).toMatchObject({ record_status: 0 })
     expect(s.state.remark).toBe('写了一半')
+  })
+
+  it('a retry after a lost reply sends the same request id; the next start of another item a new one', async () => {
+    const { app, s } = await open(ok([item(1, 1), item(1, 2)]))
+    app.platform.reply('ProcessRealistic/start', ok({ id: 3, start_time: 1 }))
+    app.platform.reply('ProcessRealistic/start', new Error('lost'), { once: true })
+    await s.clickAction()
+    await s.clickAction()
+    app.platform.reply('ProcessRealistic/end', ok({ id: 3 }))
+    await s.clickAction()
+    await s.clickAction()
+    const ids = app.platform.requestsTo('ProcessRealistic/start').map((r) => r.data.request_id)
+    expect(ids).toHaveLength(3)
+    expect(ids[0]).toBe(ids[1])
+    expect(ids[2]).not.toBe(ids[1])
   })
 
   it('a start reply without id leaves the item running; its finish then asks to start again', async () => {

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, replyMsg } from '../../core/api'
+import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
 import { int, record, records } from '../../core/read'
+import { newRequestId } from '../../core/request-id'
 import {
   buildOptions,
   dateText,
@@ -43,6 +44,15 @@ export default defineScreen('pages/realistic/index', (app) => {
   })
   // One write at a time: a second tap while a start or finish is on its way does nothing.
   const action = submitting()
+  // One request id per start or finish of an item, kept until it is answered, so a retry after a
+  // lost reply is answered with the first result instead of recording twice.
+  const requestIds = new Map<string, string>()
+  const requestId = (kind: string, item: ProcessItem) => {
+    const key = `${kind}:${String(item.id)}:${String(item.process_no)}`
+    let id = requestIds.get(key)
+    if (!id) requestIds.set(key, (id = newRequestId()))
+    return { key, id }
+  }
 
   const filtered_list = computed(() => state.list.filter((i) => matchesFilter(i, state.filters)))
   const finish_count = computed(() => filtered_list.value.filter(isFinished).length)
@@ -113,11 +123,16 @@ export default defineScreen('pages/realistic/index', (app) => {
   async function start() {
     const item = state.current
     if (!item || statusOf(item) !== 0) return
+    const rid = requestId('start', item)
     const reply = await api.tryCall<{ id?: unknown; start_time?: unknown }>({
       url: 'ProcessRealistic/start',
-      data: { process_realistic_id: item.id, process_no: item.process_no },
+      data: { process_realistic_id: item.id, process_no: item.process_no, request_id: rid.id },
     })
-    if (reply === null) return
+    if (reply === null) {
+      toast(NETWORK_ERROR)
+      return
+    }
+    requestIds.delete(rid.key)
     if (!isOk(reply)) {
       toast(replyMsg(reply))
       return
@@ -137,8 +152,13 @@ export default defineScreen('pages/realistic/index', (app) => {
       return
     }
     const remark = state.remark
-    const reply = await api.tryCall({ url: 'ProcessRealistic/end', data: { id: item.record_id, remark } })
-    if (reply === null) return
+    const rid = requestId('end', item)
+    const reply = await api.tryCall({ url: 'ProcessRealistic/end', data: { id: item.record_id, remark, request_id: rid.id } })
+    if (reply === null) {
+      toast(NETWORK_ERROR)
+      return
+    }
+    requestIds.delete(rid.key)
     if (!isOk(reply)) {
       toast(replyMsg(reply))
       return
