@@ -2,6 +2,8 @@
 // it (the app announces it itself); otherwise it becomes a system notification, and a tap on it
 // brings the app to the item's screen.
 
+importScripts('sw-update.js')
+
 const HOME = '#/pages/index/index'
 
 function text(v) {

@@ -7,10 +7,12 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import { announceNotice, escapeHtml, remindTask } from './domain/live-events.ts'
+import { publishVersion } from './domain/version.ts'
 import { fail, ok, Refusal } from './envelope.ts'
 import type { Hub } from './hub.ts'
 import type { ResolvedOptions } from './options.ts'
-import { isRecord, optInt, optText, reqText } from './validate.ts'
+import { isRecord, missing, optInt, optText, reqText } from './validate.ts'
+import { issueTickets, ticketLink } from './domain/evaluation.ts'
 
 export const ADMIN_SECRET_FILE = 'admin.secret'
 export const ADMIN_HEADER = 'x-quorvel-admin'
@@ -70,6 +72,20 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
     remind(body) {
       return remindTask(db, hub, reqText(body, 'order_number', { max: 40 }), options.now())
     },
+    'evaluation-tickets'(body) {
+      const id = optInt(body, 'evaluation_id')
+      const count = optInt(body, 'count')
+      if (id === undefined) throw missing('evaluation_id')
+      if (count === undefined) throw missing('count')
+      const tickets = issueTickets(db, id, count, Math.floor(options.now() / 1000))
+      return { links: tickets.map((t) => ticketLink(id, t)) }
+    },
+    'publish-version'(body) {
+      const version = reqText(body, 'version', { max: 40 })
+      const notes = optText(body, 'notes', '', { max: 2000 })
+      const v = publishVersion(db, options, version, notes, Math.floor(options.now() / 1000))
+      return { version: v.version, sha256: v.sha256, size: v.size }
+    },
   }
 
   app.post<{ Params: { action: string } }>('/admin/:action', async (req, reply) => {
@@ -78,7 +94,7 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
     if (!action) return reply.code(404).send(fail('接口不存在'))
     const body = isRecord(req.body) ? req.body : {}
     try {
-      return reply.send(ok(action(body), '已发送'))
+      return reply.send(ok(action(body), req.params.action === 'publish-version' ? '已发布' : '已发送'))
     } catch (err) {
       if (err instanceof Refusal) return reply.send(fail(err.message))
       throw err

@@ -8,7 +8,11 @@ import { seedTasks } from './tasks.ts'
 import { seedHome } from './home.ts'
 import { seedTaskLists } from './task-lists.ts'
 import { seedProcesses } from './processes.ts'
+import { seedChat } from './chat.ts'
+import { seedAssessment } from './assessment.ts'
+import { seedAccount } from './account.ts'
 import { seedLabour } from './labour.ts'
+import { seedPoints } from './points.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
 export type { SeedOptions } from './context.ts'
@@ -22,6 +26,10 @@ export function seed(db: Db, opts: SeedOptions): void {
     seedHome(ctx, people)
     seedTaskLists(ctx, people, catalogue)
     seedProcesses(ctx, people)
+    seedChat(ctx, people)
+    seedAssessment(ctx, people)
+    seedAccount(ctx, people)
     seedLabour(ctx, people)
+    seedPoints(ctx, people, catalogue)
   })()
 }

@@ -9,10 +9,10 @@ import type { PageContext, ScreenDefinition } from './screen'
 const paths = (app: ReturnType<typeof createTestApp>) => app.nav.currentPages().map((p) => p.path)
 
 describe('screen registry', () => {
-  it('lists 58 screens with 21 own headers, 7 teal bars, 29 white bars and one default bar', () => {
-    expect(SCREENS).toHaveLength(58)
+  it('lists 59 screens with 21 own headers, 7 teal bars, 30 white bars and one default bar', () => {
+    expect(SCREENS).toHaveLength(59)
     const count = (bar: string) => SCREENS.filter((s) => s.bar === bar).length
-    expect([count('own'), count('teal'), count('white'), count('default')]).toEqual([21, 7, 29, 1])
+    expect([count('own'), count('teal'), count('white'), count('default')]).toEqual([21, 7, 30, 1])
     expect(SCREENS.filter((s) => s.tab).map((s) => s.path)).toEqual(['pages/index/index', 'pages/user/index', 'pages/treat/index', 'pages/webview/ai'])
   })
 })

@@ -19,6 +19,8 @@ export type Summary = Record<string, unknown> & {
 
 const UNREAD_FIELDS = ['message_count', 'notice_count', 'chat_unread_count'] as const
 
+const shown = (item: Application & { status?: unknown }) => !(item.status === 0 || item.status === false || item.status === '0')
+
 const count = (v: unknown): number => {
   const n = Number(v)
   return Number.isFinite(n) ? n : 0
@@ -55,7 +57,8 @@ export default defineScreen('pages/index/index', (app) => {
   async function getApplication() {
     try {
       const reply = await api.call<Application[]>({ url: 'User/getApplication' })
-      if (isOk<Application[]>(reply) && Array.isArray(reply.data)) state.application_list = reply.data.filter(isRecord)
+      // An application the user switched off stays off, even if a reply still lists it.
+      if (isOk<Application[]>(reply) && Array.isArray(reply.data)) state.application_list = reply.data.filter(isRecord).filter(shown)
     } catch {
       // old list stays
     }
