@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg, isRecord } from '../../core/api'
 import { editorText } from '../../components/editor-text'
+import { text } from '../../core/read'
 
 export interface TypeInfo {
   id?: unknown
@@ -34,7 +35,6 @@ const AWAITING_TEXT = '待审批'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 export const today = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 /** Points are digits only and not zero ("0" and "00" count as zero); anything else leaves them empty. */
 export const pointsOf = (typed: string): string => (/^\d+$/.test(typed) && Number(typed) !== 0 ? typed : '')

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, isRecord } from '../../core/api'
+import { text } from '../../core/read'
 
 export interface DayCell {
   day?: string | number
@@ -18,9 +19,7 @@ export const MONTH_VIEW = 1
 export const SWIPE_DISTANCE = 100
 
 const cells = (v: unknown): DayCell[] => (Array.isArray(v) ? (v.filter(isRecord) as DayCell[]) : [])
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 /** Truthy as the service means it: 1, "1", true; not 0, "0", "" or absent. */
-export const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false
 
 function currentMonth(): string {
   const d = new Date()

@@ -5,6 +5,7 @@ import { uploadPictures } from '../../core/uploader'
 import { sameStatus } from '../../components/status-config'
 import { editorText } from '../../components/editor-text'
 import type { ApprovalRecord } from '../../components/approval-steps'
+import { filled, text } from '../../core/read'
 
 export interface TaskInfo {
   title?: unknown
@@ -34,10 +35,7 @@ export interface ProgressEntry {
 
 export type BarKind = 'audit' | 'operate' | 'cc' | null
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-/** Set: neither absent, 0 nor empty. */
-export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== '' && String(v) !== '0'
 
 /** The completion picture addresses of `wc_image`: a list, a JSON list in a text, or texts joined by ",". */
 export function wcImages(value: unknown): string[] {
@@ -112,7 +110,7 @@ export default defineScreen('pages/taskinfo/index', (app) => {
   const examineLevel = computed(() => state.info?.examine_level)
   const isTaskUser = computed(() => state.info?.is_task_user)
   const canOperate = computed(() => {
-    if (!isSet(isTaskUser.value)) return false
+    if (!filled(isTaskUser.value)) return false
     void configured.value
     const status = state.info?.status
     return sameStatus(status, statusConfig.value('PENDING')) || sameStatus(status, statusConfig.value('IN_PROGRESS'))
@@ -129,7 +127,7 @@ export default defineScreen('pages/taskinfo/index', (app) => {
   })
   const images = computed(() => wcImages(state.info?.wc_image))
   const bar = computed<BarKind>(() => {
-    if (!isCcView.value && isSet(examineLevel.value)) return 'audit'
+    if (!isCcView.value && filled(examineLevel.value)) return 'audit'
     if (!isCcView.value && canOperate.value) return 'operate'
     if (isCcView.value) return 'cc'
     return null
