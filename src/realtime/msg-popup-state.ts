@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '../app'
 import { text } from '../core/read'
 import { HOME, isOne, itemTarget, type ItemRecord } from './push-center'
+import { navigationFailed } from '../core/navigator'
 
 export const BANNER_MS = 5000
 
@@ -75,7 +76,7 @@ export function createMsgPopup(app: AppContext) {
     const target = itemTarget(state.payload)
     hide()
     if (!target) return
-    app.nav.navigateTo(target).catch(() => app.nav.reLaunch(HOME).catch(() => undefined))
+    app.nav.navigateTo(target).catch(() => app.nav.reLaunch(HOME).catch(navigationFailed))
   }
 
   const off = app.events.on('push:message', show)

@@ -3,7 +3,7 @@ import { isOk, replyMsg, type ApiClient } from '../core/api'
 import { text } from '../core/read'
 import type { SessionStore } from '../core/session-store'
 import type { EventBus } from '../core/events'
-import type { Navigator } from '../core/navigator'
+import { navigationFailed, type Navigator } from '../core/navigator'
 import type { ChatFrame, ChatSocketGetter } from './chat-socket'
 
 /** A push payload or a socket event frame. */
@@ -217,7 +217,7 @@ export class PushCenter {
   private route(payload: ItemRecord): void {
     const nav = this.nav
     if (!nav) return
-    const home = () => nav.reLaunch(HOME).catch(() => undefined)
+    const home = () => nav.reLaunch(HOME).catch(navigationFailed)
     const target = itemTarget(payload)
     if (target) nav.navigateTo(target).catch(home)
     else void home()

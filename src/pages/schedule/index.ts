@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
-import { text } from '../../core/read'
+import { isOk } from '../../core/api'
+import { record, records, text } from '../../core/read'
+import { latest } from '../../core/guards'
+import { navigationFailed } from '../../core/navigator'
 
 export interface DayCell {
   day?: string | number
@@ -18,7 +20,7 @@ export const MONTH_VIEW = 1
 /** How far a finger must travel across the month grid to change the month. */
 export const SWIPE_DISTANCE = 100
 
-const cells = (v: unknown): DayCell[] => (Array.isArray(v) ? (v.filter(isRecord) as DayCell[]) : [])
+const cells = (v: unknown): DayCell[] => records<DayCell>(v)
 /** Truthy as the service means it: 1, "1", true; not 0, "0", "" or absent. */
 
 function currentMonth(): string {
@@ -39,38 +41,28 @@ export default defineScreen('pages/schedule/index', (app) => {
   })
   let touchX: number | null = null
   // Only the answer to the newest request is drawn: a quick second swipe must not be overtaken.
-  let asked = 0
+  const newest = latest()
 
+  // A failure or a refusal changes nothing.
   async function getWeek() {
-    const mine = ++asked
-    try {
-      const reply = await api.call<Record<string, unknown>>({ url: 'Calendar/getWeek', data: { organization_id: session.get('organization_id') } })
-      if (mine !== asked || !isOk<Record<string, unknown>>(reply)) return
-      const data = isRecord(reply.data) ? reply.data : {}
-      state.list_one = cells(data.data_one)
-      if (text(data.time)) state.date_time = text(data.time)
-    } catch {
-      // nothing changes
-    }
+    const current = newest()
+    const reply = await api.tryCall({ url: 'Calendar/getWeek', data: { organization_id: session.organizationId } })
+    if (!current() || !isOk(reply)) return
+    const data = record(reply.data)
+    state.list_one = cells(data.data_one)
+    if (text(data.time)) state.date_time = text(data.time)
   }
 
   async function getMonth(month: string) {
-    const mine = ++asked
-    try {
-      const reply = await api.call<Record<string, unknown>>({
-        url: 'Calendar/getMonth',
-        data: { date_time: month, organization_id: session.get('organization_id') },
-      })
-      if (mine !== asked || !isOk<Record<string, unknown>>(reply)) return
-      const data = isRecord(reply.data) ? reply.data : {}
-      state.list_two = cells(data.data_two)
-      state.list_one = cells(data.data_one)
-      if (text(data.time)) state.date_time = text(data.time)
-      state.time_front = text(data.time_front)
-      state.time_after = text(data.time_after)
-    } catch {
-      // nothing changes
-    }
+    const current = newest()
+    const reply = await api.tryCall({ url: 'Calendar/getMonth', data: { date_time: month, organization_id: session.organizationId } })
+    if (!current() || !isOk(reply)) return
+    const data = record(reply.data)
+    state.list_two = cells(data.data_two)
+    state.list_one = cells(data.data_one)
+    if (text(data.time)) state.date_time = text(data.time)
+    state.time_front = text(data.time_front)
+    state.time_after = text(data.time_after)
   }
 
   /** The switch in the header: the week again, or the current month. */
@@ -111,7 +103,7 @@ export default defineScreen('pages/schedule/index', (app) => {
   }
 
   function clickDay(cell: DayCell) {
-    nav.navigateTo(`/pages/treatDay/index?day_time=${text(cell.data_v)}`).catch(() => undefined)
+    nav.navigateTo(`/pages/treatDay/index?day_time=${text(cell.data_v)}`).catch(navigationFailed)
   }
 
   return {
@@ -125,7 +117,7 @@ export default defineScreen('pages/schedule/index', (app) => {
     touchStart,
     touchEnd,
     clickDay,
-    titles: (cell: DayCell) => (Array.isArray(cell.count) ? cell.count.filter(isRecord).map((c) => text(c.title)) : []),
+    titles: (cell: DayCell) => records(cell.count).map((c) => text(c.title)),
     onLoad() {
       getWeek()
     },
