@@ -11,7 +11,6 @@ export interface ScreenHooks {
   onHide?(): void
   onUnload?(): void
   onReachBottom?(): void
-  onPullDownRefresh?(): void
   /** The phone's back: answer true when it closed something of the screen's (a popup, a drawer). */
   onBackPress?(): boolean
 }
@@ -33,7 +32,6 @@ export interface PageContext {
   readonly path: string
   setTitle(title: string): void
   setTitleAction(action: TitleAction | null): void
-  stopPullDownRefresh(): void
   isTop(): boolean
 }
 

@@ -38,6 +38,8 @@ export default defineScreen('pages/schedule/index', (app) => {
     date_time: currentMonth(),
     time_front: '',
     time_after: '',
+    /** The month picker is open. */
+    picking: false,
   })
   let touchX: number | null = null
   // Only the answer to the newest request is drawn: a quick second swipe must not be overtaken.
@@ -108,6 +110,15 @@ export default defineScreen('pages/schedule/index', (app) => {
 
   return {
     state,
+    setPicking(open: boolean) {
+      state.picking = open
+    },
+    /** Back closes the month picker before it leaves the screen. */
+    onBackPress() {
+      if (!state.picking) return false
+      state.picking = false
+      return true
+    },
     getWeek,
     getMonth,
     switchType,

@@ -186,6 +186,18 @@ describe('task list', () => {
     }
   })
 
+  it('back with the drawer open closes it without applying, and keeps the screen', async () => {
+    const { app, s } = await taskScreen()
+    await app.nav.navigateTo('/pages/task/index')
+    await app.flush()
+    const top: TaskScreen = app.screen()
+    await top.openFilter()
+    app.platform.historyBack()
+    await app.flush()
+    expect([app.nav.currentPages().length, top.state.show_filter, asked(app).length]).toEqual([2, false, 2])
+    expect(s.state.show_filter).toBe(false)
+  })
+
   it('applies confirmed filters and a reset at once, and the drawer events set show_filter', async () => {
     const { app, s } = await taskScreen()
     s.onFilterShow(true)

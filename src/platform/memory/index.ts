@@ -144,6 +144,9 @@ export interface MemoryPlatform extends Platform {
   /** Facilities that throw when used, as on a phone where they are broken or missing. */
   failing: Set<'channel' | 'notification' | 'vibrate' | 'sound' | 'beep'>
   visible: boolean
+  /** The document's title as the shell last set it, and whether the app said it has started. */
+  pageTitle: string
+  started: boolean
   toBackground(): void
   toForeground(): void
   /** The user's back gesture. */
@@ -230,6 +233,8 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     pushClientId: new MissingFacility('push'),
     failing: new Set(),
     visible: true,
+    pageTitle: '',
+    started: false,
 
     storage: {
       get: (k) => (store.has(k) ? store.get(k)! : null),
@@ -375,6 +380,11 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     },
 
     phone: { makePhoneCall: (number) => void p.effects.push({ type: 'call', number }) },
+
+    page: {
+      setTitle: (title) => void (p.pageTitle = title),
+      started: () => void (p.started = true),
+    },
 
     reply(path, answer, o = {}) {
       const list = scripts.get(path) ?? []

@@ -10,6 +10,7 @@ import { webNotice } from './notice'
 import { webApp } from './app'
 import { webHistory } from './history'
 import { webLifecycle } from './lifecycle'
+import { webPage } from './page'
 
 export const VERSION_NAME = '1.0.5'
 export const VERSION_CODE = 105
@@ -32,6 +33,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     app: webApp(VERSION_NAME, VERSION_CODE),
     history: webHistory(),
     lifecycle: webLifecycle(),
+    page: webPage(),
     phone: {
       makePhoneCall(number) {
         window.location.href = `tel:${encodeURIComponent(number)}`

@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { createTestApp } from '../testing'
+import App from './App.vue'
+
+describe('shell', () => {
+  it('gives the document the shown screen’s title, through the port', async () => {
+    const app = createTestApp({ token: 't' })
+    app.platform.reply('Warn/getTaskWarn', { code: 1, data: [] })
+    mount(App, { props: { app } })
+    await app.nav.reLaunch('/pages/index/index')
+    await app.flush()
+    expect(app.platform.pageTitle).toBe('Quorvel')
+    await app.nav.navigateTo('/pages/warn/index')
+    await app.flush()
+    expect(app.platform.pageTitle).toBe('进度预警')
+    await app.nav.navigateBack(1)
+    await app.flush()
+    expect(app.platform.pageTitle).toBe('Quorvel')
+  })
+})
