@@ -1,6 +1,18 @@
 import { MissingFacility, type Platform, type PushMessage, type SoundPlayer } from '../platform/port'
 import { isOk, replyMsg, type ApiClient } from '../core/api'
 import { text } from '../core/read'
+import routes from './push-routes.json'
+
+/** Where a tapped item leads; the service worker reads the same table. */
+export interface PushRoute {
+  types: string[]
+  /** The item member that names the record. */
+  member: string
+  screen: string
+  /** The screen's query field for it. */
+  param: string
+}
+export const PUSH_ROUTES: readonly PushRoute[] = routes
 import type { SessionStore } from '../core/session-store'
 import type { EventBus } from '../core/events'
 import { navigationFailed, type Navigator } from '../core/navigator'
@@ -68,11 +80,9 @@ export function defaultTitle(rec: ItemRecord): string {
 
 /** Screen of an item, or null when it names none. Shared by tapped notifications and the banner. */
 export function itemTarget(rec: ItemRecord): string | null {
-  const type = rec.type
-  if ((type === 'notice_message' || type === 'notice') && text(rec.notice_id)) return `/pages/noticeInfo/index?id=${text(rec.notice_id)}`
-  if (type === 'group_message' && text(rec.group_id)) return `/pages/chat_room/index?id=${text(rec.group_id)}`
-  if (type === 'task_message' && text(rec.order_number)) return `/pages/taskinfo/index?order_number=${text(rec.order_number)}`
-  return null
+  const route = PUSH_ROUTES.find((r) => r.types.includes(text(rec.type)))
+  const value = route ? text(rec[route.member]) : ''
+  return route && value ? `/${route.screen}?${route.param}=${value}` : null
 }
 
 /** What a failure says of itself: the platform's `msg` when it gives one, else its message or text. */
