@@ -73,9 +73,14 @@ export async function openScreen(app: TestApp, target: string | ScreenDefinition
 }
 
 /** Mounts a view (a screen's or a component) inside the app, as the shell would. */
-export function mountIn<C extends Component>(app: TestApp, view: C, opts: { props?: Record<string, unknown>; screen?: object } = {}): VueWrapper {
+export function mountIn<C extends Component>(
+  app: TestApp,
+  view: C,
+  opts: { props?: Record<string, unknown>; screen?: object; errorHandler?: (err: unknown) => void } = {},
+): VueWrapper {
   const provide: Record<symbol, unknown> = { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: opts.screen ?? app.nav.top()?.vm }
-  return mount(view as Component, { props: opts.props, global: { provide } }) as VueWrapper
+  const config = opts.errorHandler ? { errorHandler: opts.errorHandler } : {}
+  return mount(view as Component, { props: opts.props, global: { provide, config } }) as VueWrapper
 }
 
 /** A success envelope. */

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import View from './index.vue'
-import { createTestApp, ok, openScreen, refuse, mountIn, type ScreenOf, type TestApp } from '../../testing'
+import { STATUS_CONFIG, createTestApp, ok, openScreen, refuse, mountIn, type ScreenOf, type TestApp } from '../../testing'
 import { TransportFailure, type RecordedRequest } from '../../platform/memory'
 import { taskFilterConfig as cfg } from '../../components/task-filter-config'
 import taskDef, { type TaskItem } from './index'
 
 type TaskScreen = ScreenOf<typeof taskDef>
 
-const CONFIG = { status: { 1: '待完成', 2: '待审批', 3: '进行中', 4: '已完成' }, const: { PENDING: 1, IN_PROGRESS: 3, COMPLETED: 4 }, initial: [1, 2, 4] }
+const CONFIG = STATUS_CONFIG
 
 const task = (n: number, over: Partial<TaskItem> = {}): TaskItem => ({
   order_number: `T2026031600${String(n).padStart(3, '0')}`,

@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, ok, openScreen, refuse, TEST_BASE, type ScreenOf, type TestApp } from '../../testing'
+import { STATUS_CONFIG, createTestApp, ok, openScreen, refuse, TEST_BASE, type ScreenOf, type TestApp } from '../../testing'
 import type { PickedFile } from '../../platform/port'
 import { editorText } from '../../components/editor-text'
 import detailDef, { formatTime, progressDesc, wcImages, type BarKind, type TaskInfo } from './index'
 
 type Detail = ScreenOf<typeof detailDef>
 
-const CONFIG = { status: { 1: '待完成', 2: '待审批', 3: '进行中', 4: '已完成' }, const: { PENDING: 1, IN_PROGRESS: 3, COMPLETED: 4 }, initial: [1, 2, 4] }
+const CONFIG = STATUS_CONFIG
 
 const task = (o: Partial<TaskInfo> = {}): TaskInfo => ({
   title: '掌子面开挖',

@@ -133,6 +133,8 @@ export interface MemoryPlatform extends Platform {
   historyIndex: number
   /** Script a reply for an endpoint path; `once` answers only the next call. */
   reply(path: string, answer: Scripted, opts?: { once?: boolean }): void
+  /** What every path without a script of its own answers (by default a refusal naming the path). */
+  replyAll(answer: Scripted): void
   /** The next call to `path` waits until the test settles it. */
   hold(path: string): Held
   /** Answers for the next modals (default: confirm). */
@@ -182,6 +184,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const base = opts.base ?? 'https://service.test/'
   const store = opts.storage ?? new Map<string, string>()
   const scripts = new Map<string, Array<{ answer: Scripted; once: boolean }>>()
+  let fallback: { answer: Scripted } | null = null
   const holds = new Map<string, Array<(r: RecordedRequest) => Promise<HttpResponse>>>()
   const popHandlers: Array<(location: string, depth: number | null) => void> = []
   const showHandlers: Array<() => void> = []
@@ -196,9 +199,9 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     const held = holds.get(req.path)
     if (held && held.length) return held.shift()!(req)
     const list = scripts.get(req.path)
-    const entry = list?.[0]
+    const entry = list?.[0] ?? fallback
     if (!entry) return Promise.resolve({ status: 200, text: JSON.stringify({ code: 0, msg: `no reply scripted for ${req.path}` }) })
-    if (entry.once) list!.shift()
+    if ('once' in entry && entry.once) list!.shift()
     let answer = entry.answer
     if (typeof answer === 'function') answer = (answer as (r: RecordedRequest) => unknown)(req)
     if (answer instanceof Error) return Promise.reject(answer)
@@ -393,6 +396,10 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       // Once-answers go before a standing answer.
       list.sort((a, b) => Number(b.once) - Number(a.once))
       scripts.set(path, list)
+    },
+
+    replyAll(answer) {
+      fallback = { answer }
     },
 
     hold(path) {

@@ -1,0 +1,39 @@
+import { readdirSync, statSync } from 'node:fs'
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { SCREENS, TAB_BAR, findScreen } from './core/registry'
+import type { ScreenDefinition } from './core/screen'
+import { loadScreen, viewLoader } from './screens'
+
+const PAGES = resolve(import.meta.dirname, 'pages')
+const modules = import.meta.glob<{ default: ScreenDefinition }>(['./pages/*/*.ts', '!./pages/**/*.test.ts'])
+
+/** Every screen module in the page folders, as "pages/<dir>/<name>". */
+const pageFiles = readdirSync(PAGES)
+  .filter((dir) => statSync(resolve(PAGES, dir)).isDirectory())
+  .flatMap((dir) =>
+    readdirSync(resolve(PAGES, dir))
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .map((f) => `pages/${dir}/${f.slice(0, -3)}`),
+  )
+
+describe('screens and the registry', () => {
+  it.each(pageFiles)('%s is defined under its own path and listed in the registry', async (path) => {
+    const def = (await modules[`./${path}.ts`]()).default
+    expect(def.path).toBe(path)
+    expect(typeof def.setup).toBe('function')
+    expect(findScreen(path)).toBeDefined()
+    expect(await loadScreen(path)).toBe(def)
+  })
+
+  it('has a view for every screen module, and a module for every view', async () => {
+    for (const path of pageFiles) expect(viewLoader(path), path).not.toBeNull()
+    const views = import.meta.glob('./pages/*/*.vue')
+    for (const view of Object.keys(views)) expect(pageFiles, view).toContain(view.slice(2, -4))
+  })
+
+  it('lists each path once, and the tab bar names the tab screens', () => {
+    expect(new Set(SCREENS.map((s) => s.path)).size).toBe(SCREENS.length)
+    expect(TAB_BAR.list.map((t) => t.path).sort()).toEqual(SCREENS.filter((s) => s.tab).map((s) => s.path).sort())
+  })
+})
