@@ -336,7 +336,7 @@ export class PushCenter {
   private async loadUnread(): Promise<void> {
     let reply: unknown
     try {
-      reply = await this.api.call({ url: 'User/getUnreadCount', data: { organization_id: this.session.text('organization_id') } })
+      reply = await this.api.call({ url: 'User/getUnreadCount', data: { organization_id: this.session.organizationId } })
     } catch {
       return
     }
