@@ -10,7 +10,8 @@ import { announceNotice, escapeHtml, remindTask } from './domain/live-events.ts'
 import { fail, ok, Refusal } from './envelope.ts'
 import type { Hub } from './hub.ts'
 import type { ResolvedOptions } from './options.ts'
-import { isRecord, optInt, optText, reqText } from './validate.ts'
+import { isRecord, missing, optInt, optText, reqText } from './validate.ts'
+import { issueTickets, ticketLink } from './domain/evaluation.ts'
 
 export const ADMIN_SECRET_FILE = 'admin.secret'
 export const ADMIN_HEADER = 'x-quorvel-admin'
@@ -69,6 +70,14 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
     },
     remind(body) {
       return remindTask(db, hub, reqText(body, 'order_number', { max: 40 }), options.now())
+    },
+    'evaluation-tickets'(body) {
+      const id = optInt(body, 'evaluation_id')
+      const count = optInt(body, 'count')
+      if (id === undefined) throw missing('evaluation_id')
+      if (count === undefined) throw missing('count')
+      const tickets = issueTickets(db, id, count, Math.floor(options.now() / 1000))
+      return { links: tickets.map((t) => ticketLink(id, t)) }
     },
   }
 

@@ -2,6 +2,7 @@
 // settings (DATA_DIR, PORT):
 //   npm run admin -- notice <title> <content> [--org <organisation id>]
 //   npm run admin -- remind <order_number>
+//   npm run admin -- evaluation-tickets <evaluation id> <count>   (prints one voting link per ticket)
 //   npm run admin -- vapid-keys        (a fresh Web Push key pair for the settings)
 import fs from 'node:fs'
 import path from 'node:path'
@@ -12,6 +13,7 @@ import { generateVapidKeys } from './webpush.ts'
 const USAGE = `usage:
   npm run admin -- notice <title> <content> [--org <organisation id>]
   npm run admin -- remind <order_number>
+  npm run admin -- evaluation-tickets <evaluation id> <count>
   npm run admin -- vapid-keys`
 
 export interface AdminResult {
@@ -53,6 +55,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     if (org >= 0) body.organization_id = rest[org + 1]
   } else if (command === 'remind' && rest.length === 1) {
     body = { order_number: rest[0] }
+  } else if (command === 'evaluation-tickets' && rest.length === 2) {
+    body = { evaluation_id: rest[0], count: rest[1] }
   } else {
     return { ok: false, text: USAGE }
   }
@@ -69,6 +73,12 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     return { ok: false, text: `the service does not answer at ${url}: is it running with this PORT?` }
   }
   const reply = (await res.json().catch(() => null)) as { code?: number; msg?: string; data?: unknown } | null
+  if (reply?.code === 1 && command === 'evaluation-tickets') {
+    // The links open the client served by this service, unless the client lives elsewhere.
+    const base = env.QUORVEL_SERVICE_BASE || url.replace(/admin\/$/, '')
+    const links = (reply.data as { links?: string[] } | undefined)?.links ?? []
+    return { ok: true, text: links.map((l) => base + l).join('\n') }
+  }
   if (reply?.code === 1) return { ok: true, text: `${reply.msg ?? ''} ${JSON.stringify(reply.data)}`.trim() }
   return { ok: false, text: reply?.msg || `the service answered ${res.status}` }
 }

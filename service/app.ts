@@ -12,9 +12,11 @@ import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_TOKEN_TTL_SECONDS,
   DEFAULT_UPLOAD_LIMIT_BYTES,
+  DEFAULT_UPLOAD_QUOTA_BYTES,
   type ResolvedOptions,
   type ServiceOptions,
 } from './options.ts'
+import { registerOpenApi } from './openapi.ts'
 import { loadControllers, registerRouter } from './router.ts'
 import { seed } from './seed/index.ts'
 import { registerUploads } from './upload.ts'
@@ -53,6 +55,8 @@ export const CLIENT_CSP = [
   "font-src 'self' data:",
   "object-src 'none'",
   "base-uri 'self'",
+  // Only the app itself may frame its screens.
+  "frame-ancestors 'self'",
 ].join('; ')
 
 function resolveOptions(opts: ServiceOptions): ResolvedOptions {
@@ -71,6 +75,7 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
     now: opts.now ?? Date.now,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
+    uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
     clientConfig: {
       serviceBase: opts.clientConfig?.serviceBase ?? '',
       socketHost: opts.clientConfig?.socketHost ?? '',
@@ -113,6 +118,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     hub.attach(app, db, options)
     registerAdminEndpoints(app, { db, hub, options })
     registerRouter(app, { db, hub, options, table })
+    registerOpenApi(app, table)
     registerUploads(app, db, options)
 
     app.get('/config.json', async (_req, reply) => {

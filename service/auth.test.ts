@@ -56,7 +56,7 @@ describe('passwords', () => {
 
 describe('organizationOf', () => {
   const user = { id: 1, organization_id: 7 } as AuthUser
-  it.each([[{}], [{ organization_id: 7 }], [{ organization_id: '7' }], [{ organization_id: '' }]])(
+  it.each([[{}], [{ organization_id: 7 }]])(
     'gives the caller’s organisation for %j',
     (body) => {
       expect(organizationOf(user, body)).toBe(7)

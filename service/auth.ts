@@ -3,8 +3,6 @@ import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Db } from './db.ts'
 import { Refusal } from './envelope.ts'
-import type { Body } from './validate.ts'
-import { optInt } from './validate.ts'
 
 const scryptAsync = promisify(crypto.scrypt) as (
   password: crypto.BinaryLike,
@@ -96,8 +94,8 @@ export function endSession(db: Db, token: string): void {
  * The organisation a request works in: the caller's own. A request that names another one is
  * refused rather than quietly answered with the caller's data.
  */
-export function organizationOf(user: AuthUser, body: Body): number {
-  const asked = optInt(body, 'organization_id')
+export function organizationOf(user: AuthUser, body: { organization_id?: number }): number {
+  const asked = body.organization_id
   if (asked !== undefined && asked !== user.organization_id) throw new Refusal('无权访问该组织')
   return user.organization_id
 }

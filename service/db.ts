@@ -5,11 +5,19 @@ import Database from 'better-sqlite3'
 
 // Schema files are service/schema/NNN_name.sql, applied once each in numeric order.
 // Numbers are handed out in ranges so parallel work never collides:
-//   001-099  core (organisations, people, sessions, uploads, the task domain)
+//   001-009  core (organisations, people, sessions, uploads, the task domain)
+//   010-029  service foundations (request ids, upload kinds)
+//   030-049  performance indexes
 //   100-199  home, to-do board, notices and messages
 //   200-299  task lists and progress warnings
 //   300-399  task detail and the submission wizard
 //   400-499  real-time (socket, push, unread counts)
+//   500-599  chat
+//   600-699  processes
+//   700-799  labour
+//   800-899  points
+//   900-949  assessment
+//   950-999  account
 // Never edit a file that has shipped; add a new one.
 
 const SCHEMA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema')

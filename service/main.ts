@@ -35,6 +35,7 @@ async function main() {
     logger: true,
     tokenTtlSeconds: Math.round(positiveNumber('QUORVEL_TOKEN_TTL_DAYS', 30) * 86400),
     uploadLimitBytes: Math.round(positiveNumber('QUORVEL_UPLOAD_LIMIT_MB', 10) * 1024 * 1024),
+    uploadQuotaBytes: Math.round(positiveNumber('QUORVEL_UPLOAD_QUOTA_MB', 1024) * 1024 * 1024),
     clientConfig: {
       serviceBase: process.env.QUORVEL_SERVICE_BASE ?? '',
       socketHost: process.env.QUORVEL_SOCKET_HOST ?? '',

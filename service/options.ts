@@ -19,6 +19,8 @@ export interface ServiceOptions {
   now?: () => number
   tokenTtlSeconds?: number
   uploadLimitBytes?: number
+  /** What one user may store in uploads altogether. */
+  uploadQuotaBytes?: number
   clientConfig?: ClientConfig
   logger?: boolean
   /**
@@ -38,6 +40,7 @@ export interface ResolvedOptions {
   now: () => number
   tokenTtlSeconds: number
   uploadLimitBytes: number
+  uploadQuotaBytes: number
   clientConfig: Required<ClientConfig>
   logger: boolean
   webPush: (WebPushKeys & { allowHttp?: boolean }) | null
@@ -46,3 +49,4 @@ export interface ResolvedOptions {
 export const DEFAULT_DEMO_PASSWORD = 'Quorvel2026'
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
+export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024

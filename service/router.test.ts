@@ -5,7 +5,8 @@ import { CLIENT_CSP } from './app.ts'
 import { fail, ok, Refusal } from './envelope.ts'
 import { defineController, loadControllers } from './router.ts'
 import { call, login, makeService, tempDir, TEL } from './test-helpers.ts'
-import { reqInt } from './validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Int } from './validate.ts'
 
 const probe = defineController({
   'Probe/echo': { public: true, method: 'GET', handler: ({ body }) => ok(body) },
@@ -18,8 +19,9 @@ const probe = defineController({
   },
   'Probe/refuse': {
     public: true,
+    body: Type.Object({ n: Int() }),
     handler: ({ body }) => {
-      const n = reqInt(body, 'n')
+      const n = body.n
       if (n > 3) throw new Refusal('太多了')
       return ok(n)
     },
@@ -146,6 +148,8 @@ describe('client files and configuration', () => {
     // the API still wins over the client's catch-all
     expect((await call(svc, 'Nothing/here')).body.msg).toBe('接口不存在')
     expect(CLIENT_CSP).toContain("script-src 'self';")
+    // no other site may frame the app (its login screen included)
+    expect(CLIENT_CSP).toContain("frame-ancestors 'self'")
     fs.rmSync(clientDir, { recursive: true, force: true })
   })
 })

@@ -1,61 +1,85 @@
-// One route for every `/api/employee.<path>` call. The handler table is the union of the default
-// exports of service/controllers/*.ts, so adding a controller file is all a new endpoint needs.
+// The `/api/employee.<path>` endpoints. The handler table is the union of the default exports of
+// service/controllers/*.ts, so adding a controller file is all a new endpoint needs. Each
+// endpoint is its own Fastify route, so Fastify's validator checks the schema it declares.
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { userForToken, type AuthUser } from './auth.ts'
 import type { Db } from './db.ts'
 import { fail, Refusal, sessionExpired, type Envelope } from './envelope.ts'
 import type { Hub } from './hub.ts'
+import { REQUEST_ID_MAX, requestIds } from './idempotency.ts'
 import type { ResolvedOptions } from './options.ts'
-import { isRecord, type Body } from './validate.ts'
+import { finishFields, isRecord, prepareFields, refusalOf, Text, type Body } from './validate.ts'
 
 export type Method = 'GET' | 'POST' | 'ANY'
 
-interface BaseContext {
+interface BaseContext<B> {
   db: Db
-  /** POST: the JSON object sent; GET: the query. */
-  body: Body
+  /** POST: the JSON object sent; GET: the query. Checked against the endpoint's schema. */
+  body: B
   req: FastifyRequest
   /** Milliseconds. */
   now(): number
   hub: Hub
   options: ResolvedOptions
 }
-export interface PublicContext extends BaseContext {
+export interface PublicContext<B = Body> extends BaseContext<B> {
   /** Set when a valid token came along anyway. */
   user: AuthUser | undefined
 }
-export interface UserContext extends BaseContext {
+export interface UserContext<B = Body> extends BaseContext<B> {
   user: AuthUser
 }
 
 type Result = Envelope | Promise<Envelope>
-export type Endpoint =
-  | { public: true; method?: Method; handler: (ctx: PublicContext) => Result }
-  | { public?: false; method?: Method; handler: (ctx: UserContext) => Result }
+/** What a handler receives as `body`: the schema's values, or the raw fields without a schema. */
+export type BodyOf<S> = S extends TSchema ? Static<S> : Body
+
+interface Common<S> {
+  method?: Method
+  /** The fields the endpoint reads (a `Type.Object`); refused, naming the field, when wrong. */
+  body?: S
+  /** A create: an optional `request_id` makes a repeat answer the first result again. */
+  idempotent?: true
+}
+export type Endpoint<S = TSchema | undefined> = Common<S> &
+  (
+    | { public: true; handler(ctx: PublicContext<BodyOf<S>>): Result }
+    | { public?: false; handler(ctx: UserContext<BodyOf<S>>): Result }
+  )
 
 export type Controller = Record<string, Endpoint>
 
-export function defineController<T extends Controller>(table: T): T {
-  return table
+type SchemaOf<S> = S extends TSchema ? S : undefined
+
+/** A controller's endpoints; each handler's `body` is typed from that endpoint's schema. */
+export function defineController<S extends Record<string, unknown>>(table: { [K in keyof S]: Endpoint<S[K]> }): {
+  [K in keyof S]: Endpoint<SchemaOf<S[K]>>
+} {
+  return table as { [K in keyof S]: Endpoint<SchemaOf<S[K]>> }
+}
+
+/** An idempotent endpoint reads `request_id` besides its own fields. */
+function withRequestId(def: Endpoint): Endpoint {
+  const props = ((def.body as TSchema | undefined)?.properties ?? {}) as Record<string, TSchema>
+  return { ...def, body: Type.Object({ ...props, request_id: Type.Optional(Text(REQUEST_ID_MAX)) }) }
 }
 
 const CONTROLLER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'controllers')
 
-export async function loadControllers(
-  dir = CONTROLLER_DIR,
-  extra: Controller[] = [],
-): Promise<Map<string, Endpoint>> {
+export async function loadControllers(dir = CONTROLLER_DIR, extra: Controller[] = []): Promise<Map<string, Endpoint>> {
   const table = new Map<string, Endpoint>()
   const owner = new Map<string, string>()
   const add = (source: string, controller: Controller) => {
     for (const [endpoint, def] of Object.entries(controller)) {
       const prev = owner.get(endpoint)
       if (prev) throw new Error(`endpoint ${endpoint} is defined in both ${prev} and ${source}`)
+      if (def.body !== undefined && (def.body as TSchema).type !== 'object') throw new Error(`endpoint ${endpoint}: body must be a Type.Object`)
       owner.set(endpoint, source)
-      table.set(endpoint, def)
+      table.set(endpoint, def.idempotent ? withRequestId(def) : def)
     }
   }
   const files = fs
@@ -80,44 +104,95 @@ export interface RouterDeps {
 
 export const PREFIX = '/api/employee.'
 
+/** What was wrong with a request's fields before its schema was checked. */
+const early = new WeakMap<FastifyRequest, Refusal>()
+/** POST bodies that are no JSON object. */
+const misshapen = new WeakSet<FastifyRequest>()
+
 export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
   const { db, hub, options, table } = deps
+  const beginCreate = requestIds(db)
 
-  async function handle(req: FastifyRequest, reply: FastifyReply) {
-    const endpoint = (req.params as { '*'?: string })['*'] ?? ''
-    const def = table.get(endpoint)
-    if (!def) return reply.code(404).send(fail('接口不存在'))
-    const method = def.method ?? 'POST'
-    if (method !== 'ANY' && method !== req.method && !(method === 'GET' && req.method === 'HEAD')) {
-      return reply.code(405).send(fail('请求方式错误'))
+  function register(endpoint: string, def: Endpoint, method: 'GET' | 'POST') {
+    const schema = def.body as TSchema | undefined
+    const allowed = (def.method ?? 'POST') === 'ANY' || (def.method ?? 'POST') === method
+
+    async function preValidation(req: FastifyRequest) {
+      if (!allowed || !schema) return
+      if (method === 'POST') {
+        if (req.body === undefined || req.body === null) req.body = {}
+        else if (!isRecord(req.body)) {
+          misshapen.add(req)
+          return
+        }
+      }
+      const fields = (method === 'POST' ? req.body : req.query) as Body
+      const refusal = prepareFields(schema, fields)
+      if (refusal) early.set(req, refusal)
     }
 
-    let body: Body
-    if (req.method === 'POST') {
-      if (req.body === undefined || req.body === null) body = {}
-      else if (isRecord(req.body)) body = req.body
-      else return reply.code(400).send(fail('请求格式错误'))
-    } else {
-      body = (req.query ?? {}) as Body
+    async function handler(req: FastifyRequest, reply: FastifyReply) {
+      if (!allowed) return reply.code(405).send(fail('请求方式错误'))
+      let body: Body
+      if (method === 'POST') {
+        if (req.body === undefined || req.body === null) body = {}
+        else if (isRecord(req.body) && !misshapen.has(req)) body = req.body
+        else return reply.code(400).send(fail('请求格式错误'))
+      } else {
+        body = (req.query ?? {}) as Body
+      }
+
+      const nowSec = Math.floor(options.now() / 1000)
+      const header = req.headers['xx-token']
+      const token = typeof header === 'string' ? header : undefined
+      const user = token ? userForToken(db, token, nowSec) : undefined
+      // A caller without a session learns nothing about the fields.
+      if (!def.public && !user) return reply.send(sessionExpired())
+
+      const refusal = early.get(req)
+      if (refusal) return reply.send(fail(refusal.message))
+      if (req.validationError) {
+        const errors = (req.validationError as { validation?: Parameters<typeof refusalOf>[0] }).validation
+        return reply.send(fail(refusalOf(errors).message))
+      }
+      if (schema) finishFields(schema, body)
+
+      let settle: ((result: Envelope | undefined) => void) | undefined
+      const requestId = def.idempotent && user && typeof body.request_id === 'string' ? body.request_id : ''
+      if (requestId !== '' && user) {
+        const outcome = beginCreate(user.id, endpoint, requestId, nowSec)
+        if ('replay' in outcome) return reply.send(outcome.replay)
+        settle = outcome.run
+      }
+
+      const base = { db, body, req, now: options.now, hub, options }
+      try {
+        const result = def.public ? await def.handler({ ...base, user }) : await def.handler({ ...base, user: user! })
+        settle?.(result)
+        return reply.send(result)
+      } catch (err) {
+        settle?.(undefined)
+        if (err instanceof Refusal) return reply.send(fail(err.message))
+        // The body is deliberately left out: it may hold passwords.
+        req.log.error({ err, endpoint }, 'endpoint failed')
+        return reply.code(500).send(fail('服务器错误'))
+      }
     }
 
-    const nowSec = Math.floor(options.now() / 1000)
-    const header = req.headers['xx-token']
-    const token = typeof header === 'string' ? header : undefined
-    const user = token ? userForToken(db, token, nowSec) : undefined
-    if (!def.public && !user) return reply.send(sessionExpired())
-
-    const base = { db, body, req, now: options.now, hub, options }
-    try {
-      const result = def.public ? await def.handler({ ...base, user }) : await def.handler({ ...base, user: user! })
-      return reply.send(result)
-    } catch (err) {
-      if (err instanceof Refusal) return reply.send(fail(err.message))
-      // The body is deliberately left out: it may hold passwords.
-      req.log.error({ err, endpoint }, 'endpoint failed')
-      return reply.code(500).send(fail('服务器错误'))
-    }
+    app.route({
+      method,
+      url: `${PREFIX}${endpoint}`,
+      schema: allowed && schema ? (method === 'POST' ? { body: schema } : { querystring: schema }) : undefined,
+      attachValidation: true,
+      preValidation,
+      handler,
+    })
   }
 
-  app.route({ method: ['GET', 'POST'], url: `${PREFIX}*`, handler: handle })
+  for (const [endpoint, def] of table) {
+    register(endpoint, def, 'GET')
+    register(endpoint, def, 'POST')
+  }
+  // Anything else under the prefix (a wrong name, another letter case) is no endpoint.
+  app.route({ method: ['GET', 'POST'], url: `${PREFIX}*`, handler: (_req, reply) => reply.code(404).send(fail('接口不存在')) })
 }

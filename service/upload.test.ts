@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { call, filesUnder, login, makeService, TEL, upload, userId } from './test-helpers.ts'
-import { isStoredUpload, storedExtension } from './upload.ts'
+import { call, filesUnder, login, makeService, TEL, tempDir, upload, userId } from './test-helpers.ts'
+import { checkPictures, isStoredUpload, sniffKind, storedExtension } from './upload.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
@@ -139,4 +139,78 @@ describe('storedExtension', () => {
     ['a.png ', 'png'],
     ['', 'bin'],
   ])('%j -> %s', (name, ext) => expect(storedExtension(name)).toBe(ext))
+})
+
+describe('picture kinds', () => {
+  const hex = (h: string) => Buffer.from(h, 'hex')
+  it.each([
+    ['a JPEG', hex('ffd8ffe000104a464946'), 'jpeg'],
+    ['a PNG', PNG, 'png'],
+    ['a GIF87a', Buffer.from('GIF87a\x01\x00', 'latin1'), 'gif'],
+    ['a GIF89a', Buffer.from('GIF89a\x01\x00', 'latin1'), 'gif'],
+    ['a WebP', Buffer.concat([Buffer.from('RIFF'), hex('24000000'), Buffer.from('WEBPVP8 ')]), 'webp'],
+    ['a RIFF that is no WebP', Buffer.concat([Buffer.from('RIFF'), hex('24000000'), Buffer.from('WAVEfmt ')]), ''],
+    ['a text', Buffer.from('hello, I am a picture'), ''],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), ''],
+    ['two bytes of a JPEG', hex('ffd8'), ''],
+    ['nothing', Buffer.alloc(0), ''],
+  ])('%s is %j', (_n, head, kind) => expect(sniffKind(head)).toBe(kind))
+
+  it('records the kind at upload and reads the files stored before it at the next start', async () => {
+    const dataDir = tempDir()
+    let svc = await makeService({ dataDir })
+    const token = await login(svc, TEL.A)
+    const pic = (await upload(svc, [{ name: 'file', filename: 'a.png', content: PNG }], token)).body.data
+    const text = (await upload(svc, [{ name: 'file', filename: 'b.png', content: 'text' }], token)).body.data
+    const kinds = () => svc.db.prepare('SELECT path, kind FROM uploads ORDER BY id').all()
+    expect(kinds()).toEqual([{ path: pic, kind: 'png' }, { path: text, kind: '' }])
+    svc.db.prepare('UPDATE uploads SET kind = NULL').run()
+    await svc.close()
+    svc = await makeService({ dataDir })
+    expect(kinds()).toEqual([{ path: pic, kind: 'png' }, { path: text, kind: '' }])
+    await svc.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('checkPictures takes only the caller’s own uploads whose content is a picture', async () => {
+    const svc = await makeService()
+    const [tokA, tokC] = [await login(svc, TEL.A), await login(svc, TEL.C)]
+    const send = async (content: Buffer | string, tok = tokA) => (await upload(svc, [{ name: 'file', filename: 'x.png', content }], tok)).body.data
+    const mine = await send(PNG)
+    const user = { id: userId(svc, TEL.A) }
+    expect(checkPictures(svc.db, user, [mine, `/${mine}`])).toEqual([mine, mine])
+    expect(checkPictures(svc.db, user, [])).toEqual([])
+    expect(() => checkPictures(svc.db, user, [mine, 'https://evil.example/a.png'])).toThrow('图片无效，请重新上传')
+    const theirs = await send(PNG, tokC)
+    const page = await send('<html>')
+    expect(() => checkPictures(svc.db, user, [theirs])).toThrow('图片无效，请重新上传')
+    expect(() => checkPictures(svc.db, user, [page])).toThrow('只能上传图片')
+  })
+})
+
+describe('upload housekeeping', () => {
+  it('removes partial files of uploads cut off by a crash at start, and nothing else', async () => {
+    const dataDir = tempDir()
+    fs.mkdirSync(path.join(dataDir, 'tmp'))
+    fs.writeFileSync(path.join(dataDir, 'tmp', `${'b'.repeat(32)}.part`), 'half a picture')
+    fs.writeFileSync(path.join(dataDir, 'tmp', 'keep.txt'), 'not ours')
+    const svc = await makeService({ dataDir })
+    expect(fs.readdirSync(path.join(dataDir, 'tmp'))).toEqual(['keep.txt'])
+    await svc.close()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  it('refuses an upload past the user’s quota, keeps nothing of it, and leaves others their own', async () => {
+    const svc = await makeService({ uploadQuotaBytes: PNG.length * 2 + 5 })
+    const [tokA, tokC] = [await login(svc, TEL.A), await login(svc, TEL.C)]
+    const send = (tok: string) => upload(svc, [{ name: 'file', filename: 'a.png', content: PNG }], tok)
+    expect((await send(tokA)).body.code).toBe(1)
+    expect((await send(tokA)).body.code).toBe(1)
+    const files = filesUnder(svc.dataDir).length
+    const refused = await send(tokA)
+    expect(refused.body).toMatchObject({ code: 0, data: null })
+    expect(refused.body.msg).toMatch(/^上传空间已满/)
+    expect(filesUnder(svc.dataDir).length).toBe(files)
+    expect((await send(tokC)).body.code).toBe(1)
+  })
 })

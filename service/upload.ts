@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { userForToken } from './auth.ts'
 import type { Db } from './db.ts'
-import { fail, ok, sessionExpired } from './envelope.ts'
+import { fail, ok, Refusal, sessionExpired } from './envelope.ts'
 import type { ResolvedOptions } from './options.ts'
 import { PREFIX } from './router.ts'
 
@@ -40,6 +40,48 @@ export function isStoredUpload(db: Db, relativePath: string, userId?: number): b
   return !!row && (userId === undefined || row.user_id === userId)
 }
 
+/** What a file's first bytes say it is: a picture kind, or '' for anything else. */
+export function sniffKind(head: Buffer): string {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg'
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  const ascii = head.subarray(0, 12).toString('latin1')
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'gif'
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'webp'
+  return ''
+}
+
+function sniffFile(file: string): string {
+  let fd: number | undefined
+  try {
+    fd = fs.openSync(file, 'r')
+    const head = Buffer.alloc(12)
+    const n = fs.readSync(fd, head, 0, 12, 0)
+    return sniffKind(head.subarray(0, n))
+  } catch {
+    return ''
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd)
+  }
+}
+
+export const PICTURE_KINDS = new Set(['jpeg', 'png', 'gif', 'webp'])
+
+/**
+ * The addresses of pictures the client wants to store, as stored (no leading "/"). Refused
+ * unless each one is a file this user uploaded here whose content is a picture: never an outside
+ * address, someone else's file, or a text file named .png.
+ */
+export function checkPictures(db: Db, user: { id: number }, paths: readonly string[]): string[] {
+  const find = db.prepare('SELECT user_id, kind FROM uploads WHERE path = ?')
+  return paths.map((p) => {
+    const rel = typeof p === 'string' && p.startsWith('/') ? p.slice(1) : p
+    const row = typeof rel === 'string' && STORED_PATH.test(rel) ? (find.get(rel) as { user_id: number; kind: string | null } | undefined) : undefined
+    if (!row || row.user_id !== user.id) throw new Refusal('图片无效，请重新上传')
+    if (!PICTURE_KINDS.has(row.kind ?? '')) throw new Refusal('只能上传图片（JPG、PNG、GIF、WebP）')
+    return rel
+  })
+}
+
 const pad = (n: number) => String(n).padStart(2, '0')
 export function dayFolder(ms: number): string {
   const d = new Date(ms)
@@ -53,10 +95,20 @@ export function registerUploads(app: FastifyInstance, db: Db, options: ResolvedO
   const tmpDir = path.join(options.dataDir, 'tmp')
   fs.mkdirSync(root, { recursive: true })
   fs.mkdirSync(tmpDir, { recursive: true })
+  // Uploads cut off by a crash or a stop are never finished: their partial files go.
+  for (const name of fs.readdirSync(tmpDir)) {
+    if (name.endsWith('.part')) fs.rmSync(path.join(tmpDir, name), { force: true })
+  }
+  const used = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?')
+  const quotaMb = Math.round(options.uploadQuotaBytes / (1024 * 1024))
   const insert = db.prepare(
-    `INSERT INTO uploads (user_id, path, original_name, size, mime, type, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO uploads (user_id, path, original_name, size, mime, type, kind, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  // Files stored before their kind was recorded.
+  const unread = db.prepare('SELECT id, path FROM uploads WHERE kind IS NULL').all() as { id: number; path: string }[]
+  const setKind = db.prepare('UPDATE uploads SET kind = ? WHERE id = ?')
+  for (const u of unread) setKind.run(sniffFile(path.join(root, u.path.slice('upload/'.length))), u.id)
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     const nowMs = options.now()
@@ -68,7 +120,7 @@ export function registerUploads(app: FastifyInstance, db: Db, options: ResolvedO
     let type = ''
     let tooLarge = false
     let tmp: string | undefined
-    let file: { ext: string; originalName: string; mime: string; size: number } | undefined
+    let file: { ext: string; originalName: string; mime: string; size: number; kind: string } | undefined
     try {
       for await (const part of req.parts()) {
         if (part.type === 'field') {
@@ -93,6 +145,7 @@ export function registerUploads(app: FastifyInstance, db: Db, options: ResolvedO
           originalName: (part.filename ?? '').slice(0, 255),
           mime: (part.mimetype ?? '').slice(0, 100),
           size: fs.statSync(tmp).size,
+          kind: sniffFile(tmp),
         }
       }
     } catch (err) {
@@ -111,13 +164,19 @@ export function registerUploads(app: FastifyInstance, db: Db, options: ResolvedO
       return reply.send(fail('文件为空'))
     }
 
+    // Checked and stored in one go (no await between), so parallel uploads cannot pass it together.
+    if ((used.get(user.id) as { n: number }).n + file.size > options.uploadQuotaBytes) {
+      fs.rmSync(tmp, { force: true })
+      return reply.send(fail(`上传空间已满：每人最多可存 ${quotaMb} MB 文件`))
+    }
+
     const day = dayFolder(nowMs)
     const name = `${crypto.randomBytes(16).toString('hex')}.${file.ext}`
     const rel = `upload/${day}/${name}`
     fs.mkdirSync(path.join(root, day), { recursive: true })
     try {
       fs.renameSync(tmp, path.join(root, day, name))
-      insert.run(user.id, rel, file.originalName, file.size, file.mime, type, Math.floor(nowMs / 1000))
+      insert.run(user.id, rel, file.originalName, file.size, file.mime, type, file.kind, Math.floor(nowMs / 1000))
     } catch (err) {
       fs.rmSync(tmp, { force: true })
       fs.rmSync(path.join(root, day, name), { force: true })

@@ -1,85 +1,107 @@
+import { Type } from '@sinclair/typebox'
 import { describe, expect, it } from 'vitest'
-import { idList, optInt, optList, optRecord, optText, reqInt, reqText } from './validate.ts'
+import { ok } from './envelope.ts'
+import { defineController } from './router.ts'
+import { call, makeService } from './test-helpers.ts'
+import { Ids, Int, optInt, optText, reqText, Text, Texts } from './validate.ts'
 
-const refusal = (fn: () => unknown) => {
-  try {
-    fn()
-  } catch (e) {
-    return (e as Error).message
-  }
-  return 'no refusal'
-}
+// One endpoint reading a field of each kind, through the real router and validator.
+const probe = defineController({
+  'Probe/fields': {
+    public: true,
+    method: 'ANY',
+    body: Type.Object({
+      n: Int({ min: 0, max: 10 }),
+      tel: Type.Optional(Text(5)),
+      pw: Type.Optional(Text(8, { keepBlanks: true })),
+      ids: Type.Optional(Ids(3)),
+      tags: Type.Optional(Texts(3, 4, { split: false })),
+      rec: Type.Optional(Type.Object({ k: Int(), names: Type.Optional(Texts(2, 3)) })),
+      list: Type.Optional(Type.Array(Type.Object({ t: Text(3) }), { maxItems: 2 })),
+    }),
+    handler: ({ body }) => ok(body),
+  },
+})
 
-describe('field readers', () => {
-  it.each([
-    [{ tel: '138' }, '138'],
-    [{ tel: 138 }, '138'],
-    [{ tel: '  138 ' }, '138'],
-  ])('reqText reads %j', (body, value) => expect(reqText(body, 'tel')).toBe(value))
-
-  it.each([
-    [{}, '缺少参数：tel'],
-    [{ tel: null }, '缺少参数：tel'],
-    [{ tel: ' ' }, '缺少参数：tel'],
-    [{ tel: true }, '参数格式错误：tel'],
-    [{ tel: ['138'] }, '参数格式错误：tel'],
-    [{ tel: { a: 1 } }, '参数格式错误：tel'],
-    [{ tel: NaN }, '参数格式错误：tel'],
-  ])('reqText refuses %j', (body, msg) => expect(refusal(() => reqText(body, 'tel'))).toBe(msg))
-
-  it('reads only own fields, never the prototype', () => {
-    const body = JSON.parse('{"a":1}')
-    expect(refusal(() => reqText(body, 'constructor'))).toBe('缺少参数：constructor')
-    expect(optText(body, 'toString', 'x')).toBe('x')
-  })
-
-  it('keeps blanks when asked and limits the length', () => {
-    expect(reqText({ p: ' a ' }, 'p', { trim: false })).toBe(' a ')
-    expect(refusal(() => reqText({ p: 'abcd' }, 'p', { max: 3 }))).toBe('参数过长：p')
-  })
+describe('request fields', async () => {
+  const svc = await makeService({ seed: false, extraControllers: [probe] })
+  const send = (body: Record<string, unknown>, method: 'GET' | 'POST' = 'POST') => call(svc, 'Probe/fields', body, undefined, { method })
 
   it.each([
-    [{ n: 3 }, 3],
-    [{ n: '3' }, 3],
-    [{ n: ' -4 ' }, -4],
-  ])('reqInt reads %j', (body, n) => expect(reqInt(body, 'n')).toBe(n))
-
-  it.each([
-    [{ n: '' }, '缺少参数：n'],
-    [{ n: 1.5 }, '参数格式错误：n'],
-    [{ n: '1.5' }, '参数格式错误：n'],
-    [{ n: '1e3' }, '参数格式错误：n'],
-    [{ n: '0x10' }, '参数格式错误：n'],
-    [{ n: [1] }, '参数格式错误：n'],
-    [{ n: 2 ** 60 }, '参数格式错误：n'],
-  ])('reqInt refuses %j', (body, msg) => expect(refusal(() => reqInt(body, 'n'))).toBe(msg))
-
-  it('optInt falls back for absent and empty values and checks bounds', () => {
-    expect(optInt({}, 'page')).toBeUndefined()
-    expect(optInt({ page: '' }, 'page', 1)).toBe(1)
-    expect(optInt({ page: '2' }, 'page', 1)).toBe(2)
-    expect(refusal(() => optInt({ page: 0 }, 'page', 1, { min: 1 }))).toBe('参数格式错误：page')
+    ['a number as a number', { n: 3 }, { n: 3 }],
+    ['a number as a text, blanks around', { n: ' 3 ' }, { n: 3 }],
+    ['a text given as a number, trimmed texts', { n: 0, tel: 138, pw: ' a b ' }, { n: 0, tel: '138', pw: ' a b ' }],
+    ['null as absent', { n: 1, tel: null, ids: null }, { n: 1 }],
+    ['an empty optional text', { n: 1, tel: '  ' }, { n: 1, tel: '' }],
+    ['ids as a comma text, blanks and repeats dropped', { n: 1, ids: '3, 5,,3,' }, { n: 1, ids: [3, 5] }],
+    ['ids as numbers and texts', { n: 1, ids: [3, '5', '3'] }, { n: 1, ids: [3, 5] }],
+    ['one id as a number', { n: 1, ids: 7 }, { n: 1, ids: [7] }],
+    ['a nested record with a comma list', { n: 1, rec: { k: '2', names: 'a,b' } }, { n: 1, rec: { k: 2, names: ['a', 'b'] } }],
+    ['a list of records', { n: 1, list: [{ t: ' ab ' }] }, { n: 1, list: [{ t: 'ab' }] }],
+    ['fields it does not know, kept', { n: 1, other: 'x' }, { n: 1, other: 'x' }],
+  ])('reads %s', async (_case, body, data) => {
+    expect((await send(body)).body).toEqual({ code: 1, msg: '', data })
   })
 
   it.each([
-    [{}, []],
-    [{ ids: '' }, []],
-    [{ ids: '3,5, 8,' }, [3, 5, 8]],
-    [{ ids: [3, '5', 3] }, [3, 5]],
-    [{ ids: 7 }, [7]],
-  ])('idList reads %j', (body, ids) => expect(idList(body, 'ids')).toEqual(ids))
+    ['no number', {}, '缺少参数：n'],
+    ['an empty number', { n: '' }, '缺少参数：n'],
+    ['a word for a number', { n: 'two' }, '参数格式错误：n'],
+    ['a fraction', { n: 1.5 }, '参数格式错误：n'],
+    ['a fraction as a text', { n: '1.5' }, '参数格式错误：n'],
+    ['an exponent', { n: '1e1' }, '参数格式错误：n'],
+    ['a hexadecimal text', { n: '0x1' }, '参数格式错误：n'],
+    ['true for a number', { n: true }, '参数格式错误：n'],
+    ['a list for a number', { n: [1] }, '参数格式错误：n'],
+    ['a number above its bound', { n: 11 }, '参数格式错误：n'],
+    ['a number below its bound', { n: -1 }, '参数格式错误：n'],
+    ['a record for a text', { n: 1, tel: { $ne: '' } }, '参数格式错误：tel'],
+    ['a list for a text', { n: 1, pw: ['secret'] }, '参数格式错误：pw'],
+    ['true for a text', { n: 1, tel: true }, '参数格式错误：tel'],
+    ['a text too long', { n: 1, tel: '123456' }, '参数过长：tel'],
+    ['an id that is no number', { n: 1, ids: '3,x' }, '参数格式错误：ids'],
+    ['an id of 0', { n: 1, ids: [1, 0] }, '参数格式错误：ids'],
+    ['an id as a list', { n: 1, ids: [1, [2]] }, '参数格式错误：ids'],
+    ['ids as a record', { n: 1, ids: { 0: 1 } }, '参数格式错误：ids'],
+    ['ids with SQL', { n: 1, ids: '1;DROP TABLE users' }, '参数格式错误：ids'],
+    ['too many ids', { n: 1, ids: '1,2,3,4' }, '参数过长：ids'],
+    ['texts that must come as a list', { n: 1, tags: 'a,b' }, '参数格式错误：tags'],
+    ['a text of a list too long', { n: 1, tags: ['abcde'] }, '参数过长：tags'],
+    ['a record as a text', { n: 1, rec: 'k=1' }, '参数格式错误：rec'],
+    ['a record without its field', { n: 1, rec: {} }, '缺少参数：rec.k'],
+    ['a wrong field in a record', { n: 1, rec: { k: 'x' } }, '参数格式错误：rec.k'],
+    ['a record in a list without its field', { n: 1, list: [{ t: 'a' }, {}] }, '缺少参数：list.t'],
+    ['a list item that is no record', { n: 1, list: ['a'] }, '参数格式错误：list'],
+    ['a list too long', { n: 1, list: [{ t: 'a' }, { t: 'b' }, { t: 'c' }] }, '参数过长：list'],
+  ])('refuses %s', async (_case, body, msg) => {
+    const res = await send(body)
+    expect(res.status).toBe(200)
+    expect(res.body).toEqual({ code: 0, msg, data: null })
+  })
 
-  it.each([[{ ids: '3,x' }], [{ ids: [1, 0] }], [{ ids: [1, [2]] }], [{ ids: { 0: 1 } }], [{ ids: '1;DROP TABLE users' }]])(
-    'idList refuses %j',
-    (body) => expect(refusal(() => idList(body, 'ids'))).toBe('参数格式错误：ids'),
-  )
+  it('reads a query the same way', async () => {
+    expect((await send({ n: '4', ids: '2,3' }, 'GET')).body.data).toEqual({ n: 4, ids: [2, 3] })
+    expect((await send({ n: 'x' }, 'GET')).body.msg).toBe('参数格式错误：n')
+  })
 
-  it('reads records and lists', () => {
-    expect(optRecord({}, 'filters')).toEqual({})
-    expect(optRecord({ filters: { a: [1] } }, 'filters')).toEqual({ a: [1] })
-    expect(refusal(() => optRecord({ filters: [1] }, 'filters'))).toBe('参数格式错误：filters')
-    expect(optList({ list: [1, 2] }, 'list')).toEqual([1, 2])
-    expect(refusal(() => optList({ list: 'a' }, 'list'))).toBe('参数格式错误：list')
-    expect(refusal(() => optList({ list: [1, 2, 3] }, 'list', { max: 2 }))).toBe('参数过长：list')
+  it('answers a body that is no JSON object with 400', async () => {
+    for (const payload of ['[1]', '"n"', '3']) {
+      const res = await svc.app.inject({ method: 'POST', url: '/api/employee.Probe/fields', headers: { 'content-type': 'application/json' }, payload })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
+    }
+  })
+})
+
+describe('hand readers of the operator endpoints', () => {
+  it('reads texts and numbers and refuses the wrong kind', () => {
+    expect(reqText({ t: ' a ' }, 't')).toBe('a')
+    expect(() => reqText({ t: ' ' }, 't')).toThrow('缺少参数：t')
+    expect(() => reqText({ t: ['a'] }, 't')).toThrow('参数格式错误：t')
+    expect(() => optText({ t: 'abcd' }, 't', '', { max: 3 })).toThrow('参数过长：t')
+    expect(optText(JSON.parse('{"a":1}') as Record<string, unknown>, 'toString', 'x')).toBe('x')
+    expect(optInt({ n: ' 12 ' }, 'n')).toBe(12)
+    expect(optInt({ n: '' }, 'n')).toBeUndefined()
+    expect(() => optInt({ n: '1e3' }, 'n')).toThrow('参数格式错误：n')
   })
 })

@@ -3,7 +3,8 @@ import { dateText, dayInfo, monthGrid, monthText, parseDay, parseMonth, shiftMon
 import { organizationOf } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { optText, reqText } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { ORGANIZATION, Text } from '../validate.ts'
 import type { Db } from '../db.ts'
 
 interface DayTask {
@@ -46,6 +47,7 @@ function cell(d: Date, label: string, today: string, tasks: Map<string, DayTask[
 
 export default defineController({
   'Calendar/getWeek': {
+    body: Type.Object(ORGANIZATION),
     handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const days = weekOf(now())
@@ -60,9 +62,10 @@ export default defineController({
   },
 
   'Calendar/getMonth': {
+    body: Type.Object({ ...ORGANIZATION, date_time: Type.Optional(Text(20)) }),
     handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
-      const asked = optText(body, 'date_time', '', { max: 20 })
+      const asked = body.date_time ?? ''
       const today = startOfDay(now())
       const month = asked === '' ? { year: today.getFullYear(), month: today.getMonth() + 1 } : parseMonth(asked)
       if (!month) throw new Refusal('日期格式错误')
@@ -82,9 +85,10 @@ export default defineController({
   },
 
   'Calendar/getDayTreat': {
+    body: Type.Object({ ...ORGANIZATION, day_time: Text(20) }),
     handler({ db, user, body }) {
       const org = organizationOf(user, body)
-      const day = parseDay(reqText(body, 'day_time', { max: 20 }))
+      const day = parseDay(body.day_time)
       if (!day) throw new Refusal('日期格式错误')
       const rows = db
         .prepare(

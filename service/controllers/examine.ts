@@ -2,15 +2,20 @@
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { optInt, type Body } from '../validate.ts'
-import { filterConditions, periodCondition, readFilters, type Period } from '../domain/task-filters.ts'
+import { Type } from '@sinclair/typebox'
+import { Int, ORGANIZATION } from '../validate.ts'
+import { FILTERS, filterConditions, periodCondition, readFilters, type Period } from '../domain/task-filters.ts'
 import { auditList, auditTasks, filterOptions, periodCounts, type AuditTab } from '../domain/task-list.ts'
 
-const tab = (body: Body) => optInt(body, 'type', 1, { min: 1, max: 3 }) as AuditTab
-const period = (body: Body) => optInt(body, 'type_one', 1, { min: 1, max: 3 }) as Period
+const tab = (body: { type?: number }) => (body.type ?? 1) as AuditTab
+const period = (body: { type_one?: number }) => (body.type_one ?? 1) as Period
+
+const TAB = { type: Type.Optional(Int({ min: 1, max: 3 })) }
+const PERIOD = { type_one: Type.Optional(Int({ min: 1, max: 3 })) }
 
 export default defineController({
   'user_treat/getExamineIndex': {
+    body: Type.Object({ ...ORGANIZATION, ...TAB, ...PERIOD, filters: Type.Optional(FILTERS) }),
     handler({ db, user, body, now }) {
       organizationOf(user, body)
       const conditions = [auditTasks(user, tab(body)), ...periodCondition(period(body), now()), ...filterConditions(readFilters(body))]
@@ -18,12 +23,14 @@ export default defineController({
     },
   },
   'user_treat/getExamineCount': {
+    body: Type.Object({ ...ORGANIZATION, ...TAB, filters: Type.Optional(FILTERS) }),
     handler({ db, user, body, now }) {
       organizationOf(user, body)
       return ok(periodCounts(db, [auditTasks(user, tab(body)), ...filterConditions(readFilters(body))], now()))
     },
   },
   'user_treat/getExamineFilterOptions': {
+    body: Type.Object({ ...ORGANIZATION, ...TAB, ...PERIOD }),
     handler({ db, user, body, now }) {
       organizationOf(user, body)
       return ok(filterOptions(db, [auditTasks(user, tab(body)), ...periodCondition(period(body), now())]))

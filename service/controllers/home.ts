@@ -4,6 +4,8 @@ import { unreadCounts } from '../domain/unread.ts'
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
+import { Type } from '@sinclair/typebox'
+import { ORGANIZATION } from '../validate.ts'
 
 export default defineController({
   'index/banner': {
@@ -21,6 +23,7 @@ export default defineController({
   },
 
   'Score/getIndex': {
+    body: Type.Object(ORGANIZATION),
     handler({ db, user, body }) {
       const org = organizationOf(user, body)
       const score = db

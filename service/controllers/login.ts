@@ -1,7 +1,8 @@
 import { createSession, verifyPassword } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { reqText } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Text } from '../validate.ts'
 
 const WINDOW_SECONDS = 15 * 60
 const MAX_FAILURES_PER_TEL = 5
@@ -11,9 +12,9 @@ export default defineController({
   'Login/login': {
     public: true,
     method: 'POST',
+    body: Type.Object({ tel: Text(32), password: Text(256, { keepBlanks: true }) }),
     async handler({ db, body, req, now, options }) {
-      const tel = reqText(body, 'tel', { max: 32 })
-      const password = reqText(body, 'password', { trim: false, max: 256 })
+      const { tel, password } = body
       const nowSec = Math.floor(now() / 1000)
       const since = nowSec - WINDOW_SECONDS
       const ip = req.ip || ''

@@ -2,10 +2,15 @@
 import { ok, Refusal } from '../envelope.ts'
 import { timeText } from '../domain/calendar.ts'
 import { defineController } from '../router.ts'
-import { reqInt } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Int } from '../validate.ts'
+
+const BY_ID = Type.Object({ id: Int({ min: 1 }) })
 
 export default defineController({
   'index/getNotice': {
+    // The performance screen asks for it with GET.
+    method: 'ANY',
     handler({ db, user }) {
       const rows = db
         .prepare(
@@ -21,8 +26,9 @@ export default defineController({
   },
 
   'index/getNoticeInfo': {
+    body: BY_ID,
     handler({ db, user, body, now }) {
-      const id = reqInt(body, 'id', { min: 1 })
+      const { id } = body
       const row = db
         .prepare('SELECT id, title, content, create_time FROM notices WHERE id = ? AND organization_id = ? AND status = 1')
         .get(id, user.organization_id) as { id: number; title: string; content: string; create_time: number } | undefined
@@ -45,8 +51,9 @@ export default defineController({
   },
 
   'User/getMessageInfo': {
+    body: BY_ID,
     handler({ db, user, body, now }) {
-      const id = reqInt(body, 'id', { min: 1 })
+      const { id } = body
       const row = db
         .prepare('SELECT id, title, content, jump_url, create_time FROM messages WHERE id = ? AND user_id = ? AND organization_id = ?')
         .get(id, user.id, user.organization_id) as { id: number; title: string; content: string; jump_url: string; create_time: number } | undefined

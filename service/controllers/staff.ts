@@ -3,9 +3,11 @@ import type { Db } from '../db.ts'
 import { organizationOf } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { idList, optText } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Ids, ORGANIZATION, Text } from '../validate.ts'
 
 const MAX_IDS = 100
+const PEOPLE = Type.Object({ user_id: Type.Optional(Ids(MAX_IDS)) })
 
 /** Id and name of each person asked for, in the order asked; anyone outside the organisation is refused. */
 function namesOf(db: Db, ids: number[], organizationId: number): { id: number; name: string }[] {
@@ -21,6 +23,7 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 
 export default defineController({
   'user/user': {
+    body: Type.Object(ORGANIZATION),
     handler({ db, body, user }) {
       const org = organizationOf(user, body)
       const row = db
@@ -37,21 +40,24 @@ export default defineController({
   },
 
   'User/getUserInfo': {
+    body: PEOPLE,
     handler({ db, body, user }) {
-      return ok(namesOf(db, idList(body, 'user_id', { max: MAX_IDS }), user.organization_id))
+      return ok(namesOf(db, body.user_id ?? [], user.organization_id))
     },
   },
 
   'User/getUserInfoOne': {
+    body: PEOPLE,
     handler({ db, body, user }) {
-      return ok(namesOf(db, idList(body, 'user_id', { max: MAX_IDS }), user.organization_id))
+      return ok(namesOf(db, body.user_id ?? [], user.organization_id))
     },
   },
 
   'user/getOrganizationUser': {
+    body: Type.Object({ ...ORGANIZATION, like_name: Type.Optional(Text(50)) }),
     handler({ db, body, user }) {
       const org = organizationOf(user, body)
-      const name = optText(body, 'like_name', '', { max: 50 })
+      const name = body.like_name ?? ''
       const rows = db
         .prepare(
           `SELECT u.id, u.name, u.user_number, COALESCE(d.name, '') AS department_name

@@ -152,13 +152,68 @@ describe('task/addTask', () => {
     ['another organisation', { organization_id: 2 }, '无权访问该组织'],
     ['a date that is no date', { date_time: '2026-02-30' }, '任务时间格式错误'],
     ['an importance of another organisation', { important_type_id: 999999 }, '重要程度不存在'],
-    ['a sign other than 1 or 2', { list: [item({ type: 3 })] }, '参数格式错误：type'],
+    ['a sign other than 1 or 2', { list: [item({ type: 3 })] }, '参数格式错误：list.type'],
   ])('refuses %s and writes nothing', async (_n, change: Record<string, unknown>, msg) => {
     const body = submission(change)
     const before = taskCount()
     const res = await call(svc, 'task/addTask', body, tokA)
     expect(res.body).toMatchObject({ code: 0, msg })
     expect(taskCount()).toBe(before)
+  })
+
+  describe('with a request id', () => {
+    const rid = () => `rid-${Math.random().toString(36).slice(2)}`
+
+    it('answers a repeat with the first result and creates once', async () => {
+      const body = { ...submission(), request_id: rid() }
+      const before = taskCount()
+      const first = await call<{ order_numbers: string[] }>(svc, 'task/addTask', body, tokA)
+      const again = await call(svc, 'task/addTask', body, tokA)
+      expect(first.body.code).toBe(1)
+      expect(again.body).toEqual(first.body)
+      expect(taskCount()).toBe(before + 1)
+      // Another request id is another submission.
+      expect((await call(svc, 'task/addTask', { ...body, request_id: rid() }, tokA)).body.code).toBe(1)
+      expect(taskCount()).toBe(before + 2)
+    })
+
+    it('keeps ids apart per caller', async () => {
+      const id = rid()
+      const tokB = await login(svc, TEL.B)
+      const mine = await call<{ order_numbers: string[] }>(svc, 'task/addTask', { ...submission(), request_id: id }, tokA)
+      const theirs = await call<{ order_numbers: string[] }>(svc, 'task/addTask', { ...submission({ reviewer_id: 'A' }), request_id: id }, tokB)
+      expect(theirs.body.code).toBe(1)
+      expect(theirs.body.data.order_numbers).not.toEqual(mine.body.data.order_numbers)
+    })
+
+    it('runs a refused submission again when it comes back corrected', async () => {
+      const id = rid()
+      const refused = await call(svc, 'task/addTask', { ...submission({ date_time: '2026-02-30' }), request_id: id }, tokA)
+      expect(refused.body.msg).toBe('任务时间格式错误')
+      const before = taskCount()
+      expect((await call(svc, 'task/addTask', { ...submission(), request_id: id }, tokA)).body.code).toBe(1)
+      expect(taskCount()).toBe(before + 1)
+    })
+
+    it('forgets an id after a day and purges the old keys', async () => {
+      const body = { ...submission(), request_id: rid() }
+      await call(svc, 'task/addTask', body, tokA)
+      svc.clock.advance(24 * 3600 * 1000 + 1000)
+      const before = taskCount()
+      expect((await call(svc, 'task/addTask', body, tokA)).body.code).toBe(1)
+      expect(taskCount()).toBe(before + 1)
+      const oldest = svc.db.prepare('SELECT MIN(created_at) AS t FROM request_ids').get() as { t: number }
+      expect(oldest.t).toBeGreaterThan(Math.floor(svc.clock.ms / 1000) - 24 * 3600)
+    })
+
+    it.each([
+      ['too long', 'x'.repeat(65), '参数过长：request_id'],
+      ['a record', { a: 1 }, '参数格式错误：request_id'],
+    ])('refuses an id %s and writes nothing', async (_n, id, msg) => {
+      const before = taskCount()
+      expect((await call(svc, 'task/addTask', { ...submission(), request_id: id }, tokA)).body).toMatchObject({ code: 0, msg })
+      expect(taskCount()).toBe(before)
+    })
   })
 
   it('a type whose standard is 0 takes any positive points', async () => {

@@ -3,7 +3,8 @@ import type { Db } from '../db.ts'
 import { organizationOf } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { idList, isRecord, malformed, optInt, optList, optText, type Body } from '../validate.ts'
+import { Type, type Static } from '@sinclair/typebox'
+import { Ids, Int, ORGANIZATION, Text } from '../validate.ts'
 import { announceTask } from '../domain/task-events.ts'
 import { completeTask, textToHtml, type TaskRow } from '../domain/task-flow.ts'
 import { nextOrderNumber } from '../domain/order-number.ts'
@@ -38,10 +39,19 @@ function people(db: Db, ids: number[], organizationId: number, what: string): vo
   for (const id of ids) if (!find.get(id, organizationId)) throw new Refusal(`${what}不存在`)
 }
 
-function readItem(db: Db, raw: unknown, organizationId: number, n: number): Item {
-  if (!isRecord(raw)) throw malformed('list')
-  const item = raw as Body
-  const typeId = optInt(item, 'type_id')
+const ITEM = Type.Object({
+  type_id: Type.Optional(Int()),
+  title: Type.Optional(Text(100)),
+  content: Type.Optional(Text(5000)),
+  cyr: Type.Optional(Text(100)),
+  // Checked by the handler, to name the task in the refusal.
+  fraction: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Number()])),
+  // 1 adds the points, 2 takes them off.
+  type: Type.Optional(Int({ min: 1, max: 2 })),
+})
+
+function readItem(db: Db, item: Static<typeof ITEM>, organizationId: number, n: number): Item {
+  const typeId = item.type_id
   const type =
     typeId === undefined
       ? undefined
@@ -49,23 +59,20 @@ function readItem(db: Db, raw: unknown, organizationId: number, n: number): Item
           .prepare('SELECT id, max_fraction FROM task_types WHERE id = ? AND organization_id = ? AND parent_id IS NOT NULL AND status = 1')
           .get(typeId, organizationId) as TypeRow | undefined)
   if (!type) throw new Refusal(`任务${n}：任务类型不存在`)
-  const title = optText(item, 'title', '', { max: 100 })
+  const title = item.title ?? ''
   if (title === '') throw new Refusal(`任务${n}：标题不能为空`)
-  const fraction = item.fraction
-  const text = typeof fraction === 'number' ? String(fraction) : typeof fraction === 'string' ? fraction.trim() : ''
+  const text = String(item.fraction ?? '').trim()
   if (!/^\d{1,6}$/.test(text) || Number(text) <= 0) throw new Refusal(`任务${n}：积分必须是正整数`)
   const score = Number(text)
   // The type's standard is the most a task of it may claim; 0 leaves it to the reviewer.
   if (type.max_fraction > 0 && score > type.max_fraction) throw new Refusal(`任务${n}：积分不能超过分数标准${type.max_fraction}`)
-  const sign = optInt(item, 'type', 1)
-  if (sign !== 1 && sign !== 2) throw malformed('type')
   return {
     type,
     title,
-    content: optText(item, 'content', '', { max: 5000 }),
-    participant: optText(item, 'cyr', '', { max: 100 }),
+    content: item.content ?? '',
+    participant: item.cyr ?? '',
     score,
-    scoreType: sign,
+    scoreType: item.type === 2 ? 2 : 1,
   }
 }
 
@@ -80,21 +87,31 @@ export default defineController({
   },
 
   'task/addTask': {
+    idempotent: true,
+    body: Type.Object({
+      ...ORGANIZATION,
+      reviewer_id: Type.Optional(Ids(MAX_PEOPLE)),
+      make_id: Type.Optional(Ids(MAX_PEOPLE)),
+      list: Type.Optional(Type.Array(ITEM, { maxItems: MAX_ITEMS })),
+      date_time: Type.Optional(Text(10)),
+      complete_title: Type.Optional(Text(16)),
+      important_type_id: Type.Optional(Int()),
+    }),
     handler({ db, body, user, now, hub }) {
       const org = organizationOf(user, body)
-      const reviewers = idList(body, 'reviewer_id', { max: MAX_PEOPLE })
-      const copies = idList(body, 'make_id', { max: MAX_PEOPLE })
-      const rawItems = optList(body, 'list', { max: MAX_ITEMS })
+      const reviewers = body.reviewer_id ?? []
+      const copies = body.make_id ?? []
+      const rawItems = body.list ?? []
       if (rawItems.length === 0) throw new Refusal('请添加任务')
-      const dateTime = optText(body, 'date_time', '', { max: 10 })
+      const dateTime = body.date_time ?? ''
       if (!validDate(dateTime)) throw new Refusal('任务时间格式错误')
-      const wanted = statusFromText(optText(body, 'complete_title', '', { max: 16 }))
+      const wanted = statusFromText(body.complete_title ?? '')
       if (wanted === undefined || !TASK_STATUS_INITIAL.includes(wanted)) throw new Refusal('任务状态错误')
       if (wanted === TASK_STATUS.AWAITING && reviewers.length === 0) throw new Refusal('请选择审核人')
       if (reviewers.includes(user.id)) throw new Refusal('审核人不能是自己')
       people(db, reviewers, org, '审核人')
       people(db, copies, org, '抄送人')
-      const importance = optInt(body, 'important_type_id')
+      const importance = body.important_type_id
       if (importance !== undefined && !db.prepare('SELECT 1 FROM important_types WHERE id = ? AND organization_id = ?').get(importance, org)) {
         throw new Refusal('重要程度不存在')
       }

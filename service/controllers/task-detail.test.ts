@@ -168,6 +168,13 @@ describe('who may act on a task', () => {
     expect((await info(order, tok.A)).body.data).toMatchObject({ status: 1, wc_image: [] })
   })
 
+  it('refuses an upload that is no picture, whatever its name, and stores nothing', async () => {
+    const order = await newTask()
+    const text = (await upload(svc, [{ name: 'file', filename: 'p.png', content: 'just some text, not a picture' }], tok.A)).body.data
+    expect((await complete(order, tok.A, [await picture(), text])).body).toMatchObject({ code: 0, msg: '只能上传图片（JPG、PNG、GIF、WebP）' })
+    expect((await info(order, tok.A)).body.data).toMatchObject({ status: 1, wc_image: [] })
+  })
+
   it.each([
     ['the task user', 'A', '您不是该任务的审核人'],
     ['its copy recipient', 'C', '您不是该任务的审核人'],

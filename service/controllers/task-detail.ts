@@ -1,9 +1,10 @@
 // One task: its detail and flow, its progress log, completion by its user, approval by its
 // reviewers, and notes by the people concerned.
-import { isStoredUpload } from '../upload.ts'
+import { checkPictures } from '../upload.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { optList, optText, reqText } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Text } from '../validate.ts'
 import {
   answerableApproval,
   completeTask,
@@ -57,12 +58,13 @@ function pictures(stored: string): string[] {
   }
 }
 
-const orderNumberOf = (body: Record<string, unknown>) => reqText(body, 'order_number', { max: 32 })
+const ORDER = { order_number: Text(32) }
 
 export default defineController({
   'Task/getTaskInfo': {
+    body: Type.Object(ORDER),
     handler({ db, body, user }) {
-      const orderNumber = orderNumberOf(body)
+      const orderNumber = body.order_number
       const row = db
         .prepare(
           `SELECT t.id, t.order_number, t.organization_id, t.user_id, t.creator_id, t.title, t.content, t.precautions, t.notes,
@@ -134,8 +136,9 @@ export default defineController({
   },
 
   'task/getProgressList': {
+    body: Type.Object(ORDER),
     handler({ db, body, user }) {
-      const task = taskOf(db, orderNumberOf(body), user.organization_id)
+      const task = taskOf(db, body.order_number, user.organization_id)
       const rows = db
         .prepare(
           `SELECT p.id, p.kind, p.content, p.create_time, u.name AS user_name
@@ -155,14 +158,15 @@ export default defineController({
   },
 
   'Task/updateTask': {
+    body: Type.Object({
+      ...ORDER,
+      content: Type.Optional(Text(MAX_COMPLETION)),
+      image: Type.Optional(Type.Array(Text(200), { maxItems: MAX_PICTURES })),
+    }),
     handler({ db, body, user, now }) {
-      const orderNumber = orderNumberOf(body)
-      const content = optText(body, 'content', '', { max: MAX_COMPLETION })
-      const images = optList(body, 'image', { max: MAX_PICTURES }).map((p) => {
-        // Only files this user uploaded here: never an outside address or someone else's file.
-        if (typeof p !== 'string' || !isStoredUpload(db, p, user.id)) throw new Refusal('图片无效，请重新上传')
-        return p.startsWith('/') ? p.slice(1) : p
-      })
+      const orderNumber = body.order_number
+      const content = body.content ?? ''
+      const images = checkPictures(db, user, body.image ?? [])
       const nowSec = Math.floor(now() / 1000)
       const awaiting = db.transaction(() => {
         const task = taskOf(db, orderNumber, user.organization_id)
@@ -187,9 +191,10 @@ export default defineController({
   },
 
   'user_treat/updateUserTreat': {
+    body: Type.Object({ ...ORDER, content: Type.Optional(Text(MAX_NOTE)) }),
     handler({ db, body, user, now }) {
-      const orderNumber = orderNumberOf(body)
-      const opinion = optText(body, 'content', '', { max: MAX_NOTE })
+      const orderNumber = body.order_number
+      const opinion = body.content ?? ''
       const nowSec = Math.floor(now() / 1000)
       const completed = db.transaction(() => {
         const task = taskOf(db, orderNumber, user.organization_id)
@@ -209,12 +214,14 @@ export default defineController({
   },
 
   'task/addProgress': {
+    // The note's length is checked by the handler, to say the limit in words.
+    body: Type.Object({ ...ORDER, content: Type.Optional(Type.String()), source: Type.Optional(Text(16)) }),
     handler({ db, body, user, now }) {
-      const orderNumber = orderNumberOf(body)
-      const content = optText(body, 'content', '')
+      const orderNumber = body.order_number
+      const content = body.content ?? ''
       if (content === '') throw new Refusal('请输入备注内容')
       if (content.length > MAX_NOTE) throw new Refusal(`内容不能超过${MAX_NOTE}字`)
-      const source = optText(body, 'source', '')
+      const source = body.source ?? ''
       if (source !== 'progress' && source !== 'remark') throw new Refusal('参数格式错误：source')
       const nowSec = Math.floor(now() / 1000)
       db.transaction(() => {

@@ -1,7 +1,8 @@
 // The task type catalogue: categories at the top, the types a task can take below them.
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { optInt, optText, reqInt } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Int, Text } from '../validate.ts'
 
 interface TypeRow {
   id: number
@@ -31,10 +32,11 @@ export default defineController({
   // No fields, or p_id 0 and no name: the categories. p_id alone: that category's types. A name:
   // the types whose title holds it (within p_id when one is given).
   'TaskType/getTypeList': {
+    body: Type.Object({ p_id: Type.Optional(Int({ min: 0 })), like_name: Type.Optional(Text(50)) }),
     handler({ db, body, user }) {
       const org = user.organization_id
-      const parent = optInt(body, 'p_id', 0, { min: 0 })
-      const name = optText(body, 'like_name', '', { max: 50 })
+      const parent = body.p_id ?? 0
+      const name = body.like_name ?? ''
       if (name !== '') {
         const rows = db
           .prepare(
@@ -60,8 +62,9 @@ export default defineController({
   },
 
   'TaskType/getTypeInfo': {
+    body: Type.Object({ id: Int({ min: 1 }) }),
     handler({ db, body, user }) {
-      const id = reqInt(body, 'id', { min: 1 })
+      const { id } = body
       const row = db
         .prepare(`SELECT ${COLUMNS} FROM task_types WHERE id = ? AND organization_id = ? AND parent_id IS NOT NULL AND status = 1`)
         .get(id, user.organization_id) as TypeRow | undefined

@@ -5,6 +5,8 @@ import { TASK_STATUS, TASK_STATUS_TEXT } from '../domain/task-status.ts'
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
+import { Type } from '@sinclair/typebox'
+import { ORGANIZATION } from '../validate.ts'
 import type { Db } from '../db.ts'
 
 interface Row {
@@ -66,6 +68,7 @@ function category(db: Db, where: string, params: unknown[], today: string) {
 
 export default defineController({
   'user_treat/getTreatIndex': {
+    body: Type.Object(ORGANIZATION),
     handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const day = new Date(now())

@@ -3,7 +3,8 @@ import { organizationOf } from '../auth.ts'
 import { unreadCounts } from '../domain/unread.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { reqInt, reqText } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Int, ORGANIZATION, Text } from '../validate.ts'
 import { parseSubscription } from '../webpush.ts'
 
 /** A user keeps this many devices; the oldest binding goes first. */
@@ -11,8 +12,9 @@ const MAX_BINDINGS = 10
 
 export default defineController({
   'User/bindPushCid': {
+    body: Type.Object({ cid: Text(2048) }),
     handler({ db, user, body, now, options }) {
-      const cid = reqText(body, 'cid', { max: 2048 })
+      const { cid } = body
       // A subscription must be one the service can use; other ids are a native shell's own.
       const webPush = cid.startsWith('{')
       if (webPush && !parseSubscription(cid, options.webPush?.allowHttp)) throw new Refusal('推送标识无效')
@@ -34,14 +36,16 @@ export default defineController({
   },
 
   'User/setPushState': {
+    body: Type.Object({ state: Int({ min: 0, max: 1 }) }),
     handler({ db, user, body, now }) {
-      const state = reqInt(body, 'state', { min: 0, max: 1 })
+      const { state } = body
       db.prepare('UPDATE push_bindings SET in_foreground = ?, updated_at = ? WHERE user_id = ?').run(state, Math.floor(now() / 1000), user.id)
       return ok(null)
     },
   },
 
   'User/getUnreadCount': {
+    body: Type.Object(ORGANIZATION),
     handler({ db, user, body }) {
       const counts = unreadCounts(db, user.id, organizationOf(user, body))
       return ok({ total: counts.message_count + counts.notice_count + counts.chat_unread_count, ...counts })

@@ -1,7 +1,8 @@
 // Progress warnings: the caller's own, newest first, and one of them opened.
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { optInt, reqInt } from '../validate.ts'
+import { Type } from '@sinclair/typebox'
+import { Int } from '../validate.ts'
 import { formatTime } from '../domain/task-filters.ts'
 
 export const PAGE_SIZE = 10
@@ -17,8 +18,9 @@ interface WarningRow {
 
 export default defineController({
   'Warn/getTaskWarn': {
+    body: Type.Object({ page: Type.Optional(Int({ min: 1, max: 100000 })) }),
     handler({ db, user, body }) {
-      const page = optInt(body, 'page', 1, { min: 1, max: 100000 })
+      const page = body.page ?? 1
       const rows = db
         .prepare(
           `SELECT w.id, w.title, w.status, w.create_time, t.order_number
@@ -33,8 +35,9 @@ export default defineController({
     },
   },
   'Warn/getTaskWarnInfo': {
+    body: Type.Object({ id: Int({ min: 1 }) }),
     handler({ db, user, body, now }) {
-      const id = reqInt(body, 'id', { min: 1 })
+      const { id } = body
       const row = db
         .prepare(
           `SELECT w.id, w.title, w.content, w.status, w.create_time, t.order_number

@@ -1,8 +1,8 @@
 // The filters of the task lists (task management and the audit list): read from the request as
 // data, checked, and turned into fixed SQL conditions with bound values. Unknown keys are
 // ignored; a known key of the wrong kind is refused, never guessed at.
-import { Refusal } from '../envelope.ts'
-import { isRecord, malformed, type Body } from '../validate.ts'
+import { Type, type Static } from '@sinclair/typebox'
+import { Ids, malformed, Texts } from '../validate.ts'
 import { TASK_STATUS } from './task-status.ts'
 
 export interface TaskFilters {
@@ -28,37 +28,22 @@ export interface Condition {
 const MAX_VALUES = 50
 const MAX_TEXT = 100
 
-const bad = (key: string) => malformed(`filters.${key}`)
+// Texts of the filters come as lists only: a title may hold ",".
+const texts = () => Type.Optional(Texts(MAX_VALUES, MAX_TEXT, { split: false }))
+const date = () => Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$' }))
 
-function list(filters: Body, key: string): unknown[] {
-  const v = filters[key]
-  if (v === undefined || v === null) return []
-  if (!Array.isArray(v)) throw bad(key)
-  if (v.length > MAX_VALUES) throw new Refusal(`参数过长：filters.${key}`)
-  return v
-}
-
-function texts(filters: Body, key: string): string[] {
-  const out: string[] = []
-  for (const v of list(filters, key)) {
-    if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) throw bad(key)
-    const t = String(v).trim()
-    if (t.length > MAX_TEXT) throw new Refusal(`参数过长：filters.${key}`)
-    if (t !== '' && !out.includes(t)) out.push(t)
-  }
-  return out
-}
-
-function ints(filters: Body, key: string, min: number): number[] {
-  const out: number[] = []
-  for (const v of list(filters, key)) {
-    if (typeof v === 'string' && v.trim() === '') continue
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN
-    if (!Number.isSafeInteger(n) || n < min) throw bad(key)
-    if (!out.includes(n)) out.push(n)
-  }
-  return out
-}
+/** The `filters` record of the task lists; unknown keys are ignored. */
+export const FILTERS = Type.Object({
+  user_ids: Type.Optional(Ids(MAX_VALUES)),
+  titles: texts(),
+  types: texts(),
+  important_types: texts(),
+  order_numbers: texts(),
+  organization_ids: Type.Optional(Ids(MAX_VALUES)),
+  statuses: Type.Optional(Ids(MAX_VALUES, { min: 0 })),
+  start_date: date(),
+  end_date: date(),
+})
 
 /** Local midnight, in Unix seconds, of a yyyy-mm-dd date that names a real day; undefined for none. */
 export function dayStart(date: string): number | undefined {
@@ -70,34 +55,32 @@ export function dayStart(date: string): number | undefined {
   return Math.floor(at.getTime() / 1000)
 }
 
-function date(filters: Body, key: string): string | undefined {
-  const v = filters[key]
-  if (v === undefined || v === null || v === '') return undefined
-  if (typeof v !== 'string' || dayStart(v) === undefined) throw bad(key)
-  return v
+function day(value: string | undefined, key: string): number | undefined {
+  if (value === undefined || value === '') return undefined
+  const start = dayStart(value)
+  if (start === undefined) throw malformed(`filters.${key}`)
+  return start
 }
 
-/** The `filters` record of a request; absent or null is no filter. */
-export function readFilters(body: Body): TaskFilters {
-  const raw = body.filters
-  if (raw !== undefined && raw !== null && !isRecord(raw)) throw malformed('filters')
-  const f: Body = isRecord(raw) ? raw : {}
-  const start = date(f, 'start_date')
-  const end = date(f, 'end_date')
+/** The checked `filters` record of a request as conditions to apply; absent is no filter. */
+export function readFilters(body: { filters?: Static<typeof FILTERS> }): TaskFilters {
+  const f = body.filters ?? {}
+  const from = day(f.start_date, 'start_date')
+  const end = day(f.end_date, 'end_date')
   let until: number | undefined
   if (end !== undefined) {
-    const [y, m, d] = end.split('-').map(Number)
-    until = Math.floor(new Date(y, m - 1, d + 1).getTime() / 1000)
+    const d = new Date(end * 1000)
+    until = Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() / 1000)
   }
   return {
-    userIds: ints(f, 'user_ids', 1),
-    titles: texts(f, 'titles'),
-    types: texts(f, 'types'),
-    importantTypes: texts(f, 'important_types'),
-    orderNumbers: texts(f, 'order_numbers'),
-    projectIds: ints(f, 'organization_ids', 1),
-    statuses: ints(f, 'statuses', 0),
-    from: start === undefined ? undefined : dayStart(start),
+    userIds: f.user_ids ?? [],
+    titles: f.titles ?? [],
+    types: f.types ?? [],
+    importantTypes: f.important_types ?? [],
+    orderNumbers: f.order_numbers ?? [],
+    projectIds: f.organization_ids ?? [],
+    statuses: f.statuses ?? [],
+    from,
     until,
   }
 }

@@ -7,6 +7,8 @@ import { seedPeople } from './people.ts'
 import { seedTasks } from './tasks.ts'
 import { seedHome } from './home.ts'
 import { seedTaskLists } from './task-lists.ts'
+import { seedAssessment } from './assessment.ts'
+import { seedLabour } from './labour.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
 export type { SeedOptions } from './context.ts'
@@ -19,5 +21,7 @@ export function seed(db: Db, opts: SeedOptions): void {
     seedTasks(ctx, people, catalogue)
     seedHome(ctx, people)
     seedTaskLists(ctx, people, catalogue)
+    seedAssessment(ctx, people)
+    seedLabour(ctx, people)
   })()
 }

@@ -8,6 +8,7 @@ import { seed } from './index.ts'
 
 const MORNING = new Date(2026, 2, 16, 10, 0, 0).getTime()
 const JUST_AFTER_MIDNIGHT = new Date(2026, 2, 16, 0, 0, 30).getTime()
+const EARLY = new Date(2026, 2, 16, 7, 0, 0).getTime()
 
 function seeded(now: number): { db: Db; dir: string } {
   const dir = tempDir()
@@ -88,6 +89,7 @@ describe('demo seed', () => {
   it.each([
     ['in the morning', MORNING],
     ['just after midnight', JUST_AFTER_MIDNIGHT],
+    ['early, before the working day', EARLY],
   ])('keeps every task consistent when seeded %s', (_case, now) => {
     const { db, dir } = seeded(now)
     const nowSec = Math.floor(now / 1000)
@@ -95,6 +97,8 @@ describe('demo seed', () => {
     expect([
       bad('times in the future', 'SELECT COUNT(*) AS n FROM tasks WHERE update_time > ? OR create_time > ?', nowSec, nowSec),
       bad('updated before created', 'SELECT COUNT(*) AS n FROM tasks WHERE update_time < create_time'),
+      // The board's earlier items: each with a time of its own, none at the moment of seeding.
+      bad('earlier open tasks changed at the seeding moment', "SELECT COUNT(*) AS n FROM tasks WHERE status != 4 AND date_time < '2026-03-16' AND update_time >= ?", nowSec - 60),
       bad('log entries outside the task’s time', 'SELECT COUNT(*) AS n FROM task_progress p JOIN tasks t ON t.id = p.task_id WHERE p.create_time > t.update_time OR p.create_time < t.create_time'),
       bad('dates after the seeding day', "SELECT COUNT(*) AS n FROM tasks WHERE date_time > '2026-03-16'"),
       bad('numbers not of the creation day', "SELECT COUNT(*) AS n FROM tasks WHERE substr(order_number, 2, 8) != strftime('%Y%m%d', create_time, 'unixepoch', 'localtime')"),
@@ -115,6 +119,7 @@ describe('demo seed', () => {
     ]).toEqual([
       ['times in the future', 0],
       ['updated before created', 0],
+      ['earlier open tasks changed at the seeding moment', 0],
       ['log entries outside the task’s time', 0],
       ['dates after the seeding day', 0],
       ['numbers not of the creation day', 0],

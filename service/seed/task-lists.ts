@@ -67,10 +67,10 @@ export function seedTaskLists(ctx: SeedContext, people: People, catalogue: Catal
   function times(updatedAgo: number, span: number, i: number) {
     const createdAgo = updatedAgo + span
     const created = clamp(ctx.dayStart(createdAgo) + 27000 + i * 97, ctx.dayStart(createdAgo), latest)
-    const updated =
-      span === 0
-        ? clamp(created + 7200, created, Math.min(ctx.dayStart(createdAgo) + DAY - 1, latest))
-        : clamp(ctx.dayStart(updatedAgo) + 36000 + i * 61, created, latest)
+    const sameDay = clamp(created + 7200, created, Math.min(ctx.dayStart(createdAgo) + DAY - 1, latest))
+    const later = ctx.dayStart(updatedAgo) + 36000 + i * 61
+    // A change later than the seeding moment did not happen yet: the task keeps one of its own day.
+    const updated = span === 0 || later > latest ? sameDay : clamp(later, created, latest)
     return { createdAgo, created, updated }
   }
 

@@ -288,10 +288,15 @@ export function seedTasks(ctx: SeedContext, people: People, catalogue: Catalogue
     const dayStart = ctx.dayStart(plan.daysAgo)
     const createTime = clamp(dayStart + rng.int(27000, 36000), dayStart, latest)
     const updStart = ctx.dayStart(plan.updatedAgo)
-    let updateTime =
-      plan.updatedAgo === plan.daysAgo
-        ? clamp(createTime + rng.int(1800, 28800), createTime, Math.min(dayStart + 86399, latest))
-        : clamp(updStart + rng.int(28800, 64800), createTime, latest)
+    const sameDay = (after: number) => clamp(createTime + after, createTime, Math.min(dayStart + 86399, latest))
+    let updateTime: number
+    if (plan.updatedAgo === plan.daysAgo) updateTime = sameDay(rng.int(1800, 28800))
+    else {
+      const at = updStart + rng.int(28800, 64800)
+      // A change "today" later than the seeding moment did not happen yet: an earlier task keeps
+      // one of its own day rather than all showing the moment of the first start.
+      updateTime = at > latest && plan.daysAgo > 0 ? sameDay(1800 + ((at - updStart) % 27000)) : clamp(at, createTime, latest)
+    }
 
     const kinds: Omit<Event, 'time'>[] = []
     const remarkers = [...plan.reviewers, ...plan.copies, ...(plan.creator.id !== plan.owner.id ? [plan.creator] : [])]

@@ -84,6 +84,7 @@ const LIST: Array<[string, string]> = [
   ['pages/webview/ai', 'AI工程'],
   ['pages/employee_information/index', '员工综合信息'],
   ['pages/evaluation_democratic/index', '民主测评'],
+  ['pages/assessment/success', '提交成功'],
 ]
 
 export const SCREENS: readonly ScreenEntry[] = LIST.map(([path, title]) => ({
@@ -102,7 +103,7 @@ export function findScreen(path: string): ScreenEntry | undefined {
 export const ENTRY_PATH = 'pages/index/index'
 export const LOGIN_PATH = 'pages/login/index'
 /** Screens the login guard leaves in place without a session. */
-export const GUARD_EXEMPT = new Set([LOGIN_PATH, 'pages/evaluation_democratic/index'])
+export const GUARD_EXEMPT = new Set([LOGIN_PATH, 'pages/evaluation_democratic/index', 'pages/assessment/success'])
 
 export interface TabEntry {
   path: string

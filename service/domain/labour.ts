@@ -1,0 +1,279 @@
+// Labour workers and their points: the roster, one worker's record, the points records and the
+// points board of a period. Every query is scoped to one organisation; a worker of another one is
+// never found.
+import type { Db } from '../db.ts'
+import { formatTime } from './task-filters.ts'
+
+export const POINTS_TYPES = [1, 2] as const
+export type PointsType = (typeof POINTS_TYPES)[number]
+
+/** 1 today, 2 this month, 3 this quarter, 4 all time (the workers' current points). */
+export const BOARD_PERIODS = [1, 2, 3, 4] as const
+export type BoardPeriod = (typeof BOARD_PERIODS)[number]
+
+interface WorkerRow {
+  id: number
+  organization_id: number
+  user_id: number | null
+  name: string
+  worker_number: string
+  tel: string
+  construction_team: string
+  groups: string
+  certificate_number: string
+  certificate_time: string
+  sex: string
+  nationality: string
+  culture: string
+  birth: string
+  address: string
+  entry_time: string
+  notes: string
+  points: number
+  status: number
+}
+
+interface LastPointsRow {
+  worker_id: number
+  type: number
+  num: number
+  title: string
+  create_time: number
+}
+
+export interface RosterEntry {
+  id: number
+  name: string
+  construction_team: string
+  points: number
+  worker_number: string
+  status: number
+  /** The newest record, its amount signed (a deduction is negative), or "" without records. */
+  last_points: { num: number; type: number; create_time: string; title: string } | ''
+}
+
+export interface BoardEntry {
+  id: number
+  name: string
+  name_one: string
+  construction_team: string
+  points: number
+}
+
+export interface Board {
+  user_array: BoardEntry[]
+  user_one?: BoardEntry
+  ranking?: number
+}
+
+export interface PointsRecord {
+  id: number
+  title: string
+  type: number
+  num: number
+  create_time: string
+}
+
+export interface PointsRecordInfo extends PointsRecord {
+  image: string[]
+  content: string
+}
+
+/** A LIKE pattern that matches the text literally, anywhere in the value. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** What fits in the avatar circle: the given name, i.e. the last two characters. */
+export function shortName(name: string): string {
+  const chars = [...name.trim()]
+  return chars.slice(-2).join('')
+}
+
+/** Keeps the first and the last character and hides the rest. */
+export function maskText(text: string): string {
+  const chars = [...text]
+  if (chars.length <= 2) return '*'.repeat(chars.length)
+  return chars[0] + '*'.repeat(chars.length - 2) + chars[chars.length - 1]
+}
+
+/** The first second of the period that holds `nowMs`, in the service's local time. */
+export function periodStart(period: Exclude<BoardPeriod, 4>, nowMs: number): number {
+  const d = new Date(nowMs)
+  d.setHours(0, 0, 0, 0)
+  if (period >= 2) d.setDate(1)
+  if (period === 3) d.setMonth(d.getMonth() - (d.getMonth() % 3))
+  return Math.floor(d.getTime() / 1000)
+}
+
+function parseImages(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? v.filter((p): p is string => typeof p === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+export class LabourStore {
+  private readonly q
+
+  constructor(private readonly db: Db) {
+    this.q = {
+      roster: db.prepare(
+        `SELECT * FROM labour_workers
+         WHERE organization_id = @org AND name LIKE @name ESCAPE '\\' AND (@team = '' OR construction_team = @team)
+         ORDER BY id`,
+      ),
+      lastPoints: db.prepare(
+        `SELECT p.worker_id, p.type, p.num, p.title, p.create_time FROM labour_points p
+         WHERE p.organization_id = ? AND p.id = (
+           SELECT q.id FROM labour_points q WHERE q.worker_id = p.worker_id ORDER BY q.create_time DESC, q.id DESC LIMIT 1)`,
+      ),
+      teams: db.prepare(
+        `SELECT construction_team FROM labour_workers WHERE organization_id = ? AND construction_team <> ''
+         GROUP BY construction_team ORDER BY MIN(id)`,
+      ),
+      worker: db.prepare('SELECT * FROM labour_workers WHERE id = ? AND organization_id = ?'),
+      workerOfUser: db.prepare('SELECT id FROM labour_workers WHERE user_id = ? AND organization_id = ? ORDER BY id LIMIT 1'),
+      totalBoard: db.prepare(
+        `SELECT id, name, construction_team, points FROM labour_workers WHERE organization_id = ?
+         ORDER BY points DESC, id`,
+      ),
+      periodBoard: db.prepare(
+        `SELECT w.id, w.name, w.construction_team,
+           SUM(CASE WHEN p.type = 1 THEN p.num ELSE -p.num END) AS points
+         FROM labour_points p JOIN labour_workers w ON w.id = p.worker_id
+         WHERE p.organization_id = ? AND p.create_time >= ?
+         GROUP BY w.id, w.name, w.construction_team
+         ORDER BY points DESC, w.id`,
+      ),
+      records: db.prepare(
+        `SELECT id, title, type, num, create_time FROM labour_points WHERE worker_id = ? AND organization_id = ?
+         ORDER BY create_time DESC, id DESC`,
+      ),
+      record: db.prepare(
+        'SELECT id, title, type, num, image, content, create_time FROM labour_points WHERE id = ? AND organization_id = ?',
+      ),
+      insertRecord: db.prepare(
+        `INSERT INTO labour_points (organization_id, worker_id, type, num, title, image, content, creator_id, create_time)
+         VALUES (@org, @worker, @type, @num, @title, @image, @content, @creator, @time)`,
+      ),
+      addPoints: db.prepare('UPDATE labour_workers SET points = points + ? WHERE id = ? AND organization_id = ?'),
+    }
+  }
+
+  roster(org: number, likeName: string, team: string): RosterEntry[] {
+    const rows = this.q.roster.all({ org, name: containsPattern(likeName), team }) as WorkerRow[]
+    const last = new Map((this.q.lastPoints.all(org) as LastPointsRow[]).map((r) => [r.worker_id, r]))
+    return rows.map((w) => {
+      const p = last.get(w.id)
+      return {
+        id: w.id,
+        name: w.name,
+        construction_team: w.construction_team,
+        points: w.points,
+        worker_number: w.worker_number,
+        status: w.status,
+        last_points: p
+          ? { num: p.type === 2 ? -p.num : p.num, type: p.type, create_time: formatTime(p.create_time), title: p.title }
+          : '',
+      }
+    })
+  }
+
+  teams(org: number): { construction_team: string }[] {
+    return this.q.teams.all(org) as { construction_team: string }[]
+  }
+
+  /** The worker's record; personal numbers and the address hidden unless `full`. */
+  info(org: number, id: number, full: boolean): Record<string, string | number> | undefined {
+    const w = this.q.worker.get(id, org) as WorkerRow | undefined
+    if (!w) return undefined
+    const hide = (v: string) => (full ? v : maskText(v))
+    return {
+      id: w.id,
+      name: w.name,
+      worker_number: w.worker_number,
+      tel: w.tel,
+      points: w.points,
+      construction_team: w.construction_team,
+      groups: w.groups,
+      certificate_number: hide(w.certificate_number),
+      certificate_time: w.certificate_time,
+      sex: w.sex,
+      nationality: w.nationality,
+      culture: w.culture,
+      birth: w.birth,
+      address: hide(w.address),
+      entry_time: w.entry_time,
+      notes: w.notes,
+      status: w.status,
+    }
+  }
+
+  exists(org: number, id: number): boolean {
+    return this.q.worker.get(id, org) !== undefined
+  }
+
+  /**
+   * The ranked workers of the period, most points first; equal points keep the order in which the
+   * workers were entered. The caller's own entry comes along when the caller is a ranked worker.
+   */
+  board(org: number, period: BoardPeriod, userId: number, nowMs: number): Board {
+    const rows = (
+      period === 4 ? this.q.totalBoard.all(org) : this.q.periodBoard.all(org, periodStart(period, nowMs))
+    ) as { id: number; name: string; construction_team: string; points: number }[]
+    const user_array = rows.map((r) => ({ ...r, name_one: shortName(r.name) }))
+    const own = this.q.workerOfUser.get(userId, org) as { id: number } | undefined
+    const place = own ? user_array.findIndex((e) => e.id === own.id) : -1
+    if (place < 0) return { user_array }
+    return { user_array, user_one: user_array[place], ranking: place + 1 }
+  }
+
+  records(org: number, workerId: number): PointsRecord[] {
+    return (this.q.records.all(workerId, org) as { id: number; title: string; type: number; num: number; create_time: number }[]).map(
+      (r) => ({ ...r, create_time: formatTime(r.create_time) }),
+    )
+  }
+
+  record(org: number, id: number): PointsRecordInfo | undefined {
+    const r = this.q.record.get(id, org) as
+      | { id: number; title: string; type: number; num: number; image: string; content: string; create_time: number }
+      | undefined
+    if (!r) return undefined
+    return { ...r, image: parseImages(r.image), create_time: formatTime(r.create_time) }
+  }
+
+  /** The record and the worker's points change together or not at all. */
+  addRecord(rec: {
+    org: number
+    worker: number
+    type: PointsType
+    num: number
+    title: string
+    image: string[]
+    content: string
+    creator: number
+    time: number
+  }): number {
+    return this.db.transaction(() => {
+      const { lastInsertRowid } = this.q.insertRecord.run({ ...rec, image: JSON.stringify(rec.image) })
+      const changed = this.q.addPoints.run(rec.type === 1 ? rec.num : -rec.num, rec.worker, rec.org).changes
+      if (changed !== 1) throw new Error('labour worker vanished while adding points')
+      return Number(lastInsertRowid)
+    })()
+  }
+}
+
+const stores = new WeakMap<Db, LabourStore>()
+
+/** One store per database, so each statement is prepared once. */
+export function labourStore(db: Db): LabourStore {
+  let s = stores.get(db)
+  if (!s) {
+    s = new LabourStore(db)
+    stores.set(db, s)
+  }
+  return s
+}

@@ -1,0 +1,59 @@
+// The schema layer over the real endpoints: a wrong or missing field is refused by name before
+// anything is written, and the published contract lists every endpoint there is.
+import { describe, expect, it } from 'vitest'
+import { loadControllers, PREFIX } from './router.ts'
+import { call, loginAll, makeService } from './test-helpers.ts'
+
+describe('request schemas', async () => {
+  const svc = await makeService()
+  const tok = await loginAll(svc)
+  const orderNumber = (svc.db.prepare('SELECT order_number FROM tasks ORDER BY id LIMIT 1').get() as { order_number: string }).order_number
+  const changes = () => (svc.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  const item = { type_id: 1, title: '巡检', fraction: 2 }
+
+  it.each([
+    ['task/addTask', { list: [item], reviewer_id: '3,x' }, '参数格式错误：reviewer_id'],
+    ['task/addTask', { list: [item], make_id: { a: 1 } }, '参数格式错误：make_id'],
+    ['task/addTask', { list: 'a task' }, '参数格式错误：list'],
+    ['task/addTask', { list: [{ ...item, title: 'x'.repeat(101) }] }, '参数过长：list.title'],
+    ['task/addTask', { list: [item], organization_id: 'mine' }, '参数格式错误：organization_id'],
+    ['task/addTask', { list: [item], date_time: ['2026-03-01'] }, '参数格式错误：date_time'],
+    ['Task/updateTask', {}, '缺少参数：order_number'],
+    ['Task/updateTask', { order_number: orderNumber, image: [{ url: 'a.png' }] }, '参数格式错误：image'],
+    ['Task/updateTask', { order_number: orderNumber, content: 'x'.repeat(5001) }, '参数过长：content'],
+    ['task/addProgress', { order_number: ['x'], content: '好', source: 'progress' }, '参数格式错误：order_number'],
+    ['task/addProgress', { order_number: orderNumber, content: true, source: 'progress' }, '参数格式错误：content'],
+    ['user_treat/updateUserTreat', { order_number: '   ' }, '缺少参数：order_number'],
+    ['User/bindPushCid', { cid: 'x'.repeat(3000) }, '参数过长：cid'],
+    ['User/setPushState', { state: true }, '参数格式错误：state'],
+    ['index/getNoticeInfo', { id: '1; DELETE FROM notices' }, '参数格式错误：id'],
+    ['Warn/getTaskWarnInfo', { id: [1] }, '参数格式错误：id'],
+    ['Login/login', { tel: 13800000001 }, '缺少参数：password'],
+    ['Task/getTask', { filters: { statuses: 'open' } }, '参数格式错误：filters.statuses'],
+    ['Task/getTask', { page: '2.5' }, '参数格式错误：page'],
+  ])('%s %j is refused naming the field and writes nothing', async (endpoint, body, msg) => {
+    const before = changes()
+    const res = await call(svc, endpoint, body, tok.A)
+    expect(res.body).toEqual({ code: 0, msg, data: null })
+    expect(changes()).toBe(before)
+  })
+
+  it('publishes every endpoint in the OpenAPI document, without a session', async () => {
+    const res = await svc.app.inject({ url: '/api/openapi.json' })
+    expect(res.statusCode).toBe(200)
+    const doc = res.json() as { openapi: string; paths: Record<string, Record<string, { requestBody?: unknown; security?: unknown[] }>> }
+    expect(doc.openapi).toMatch(/^3\./)
+    const table = await loadControllers()
+    const listed = Object.keys(doc.paths)
+    expect(listed).toEqual(expect.arrayContaining([...table.keys()].map((name) => `${PREFIX}${name}`)))
+    expect(listed).toContain(`${PREFIX}Upload/upload`)
+    for (const [name, def] of table) {
+      const item = doc.paths[`${PREFIX}${name}`]
+      const method = def.method ?? 'POST'
+      expect(Object.keys(item).sort(), name).toEqual(method === 'ANY' ? ['get', 'post'] : [method.toLowerCase()])
+      if (def.public) expect(Object.values(item)[0].security).toEqual([])
+    }
+    const add = doc.paths[`${PREFIX}task/addTask`].post.requestBody as { content: Record<string, { schema: { properties: Record<string, unknown> } }> }
+    expect(Object.keys(add.content['application/json'].schema.properties)).toEqual(expect.arrayContaining(['list', 'reviewer_id', 'date_time']))
+  })
+})

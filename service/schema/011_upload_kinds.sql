@@ -1,0 +1,3 @@
+-- What an upload's content is, read from its first bytes: jpeg, png, gif, webp, or '' for
+-- anything else. NULL: not read yet (files stored before this column; read at the next start).
+ALTER TABLE uploads ADD COLUMN kind TEXT;

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { pointsColor } from '../../components/labor-points'
+import type { PointsRecord } from './index'
+
+interface Records {
+  state: { id: string; list: PointsRecord[] }
+  clickItem(r: PointsRecord): void
+}
+
+async function openRecords(reply: unknown): Promise<{ app: TestApp; s: Records }> {
+  const app = createTestApp({ token: 'tk' })
+  app.platform.reply('user_labor/getUserLaborPoints', reply)
+  await openScreen(app, '/pages/labor_points/index?id=7')
+  return { app, s: app.screen<Records>() }
+}
+
+describe('points colours', () => {
+  it.each([
+    [1, '#ff211a'],
+    ['1', '#ff211a'],
+    [2, '#3ab56d'],
+    ['2', '#3ab56d'],
+    [3, '#1f2329'],
+    [undefined, '#1f2329'],
+  ])('type %j is drawn in %s', (type, colour) => expect(pointsColor(type)).toBe(colour))
+})
+
+describe('labour points records', () => {
+  it('lists the worker’s records and opens one', async () => {
+    const { app, s } = await openRecords(ok([{ id: 3, title: '加分', type: 1, num: 5, create_time: '2026-01-02 10:00' }, 'junk']))
+    expect(app.platform.requestsTo('user_labor/getUserLaborPoints').map((r) => r.data)).toEqual([{ id: '7' }])
+    expect(s.state.list).toEqual([{ id: '3', title: '加分', type: '1', num: '5', create_time: '2026-01-02 10:00' }])
+    s.clickItem(s.state.list[0])
+    await app.flush()
+    expect(app.nav.top()?.location).toBe('/pages/labor_points_info/index?id=3')
+  })
+
+  it('a refusal leaves the empty list', async () => {
+    const { s } = await openRecords(refuse())
+    expect(s.state.list).toEqual([])
+  })
+})

@@ -1,0 +1,129 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { readWorker, type LabourWorker } from './index'
+
+interface Roster {
+  state: { list: LabourWorker[]; like_name: string; type_two: string; type_three: number | string; type_list: string[]; show: boolean }
+  onSearchInput(v: string): void
+  openFilter(): void
+  closeFilter(): void
+  chooseTeam(t: string): void
+  resetFilter(): void
+  confirmFilter(): void
+  clickItem(item: LabourWorker): void
+  clickRanking(): void
+}
+
+const worker = (o: Record<string, unknown> = {}) => ({ id: 7, name: '赵大山', construction_team: '一队', points: 88, worker_number: 'LW0007', status: 0, last_points: '', ...o })
+
+async function openRoster(o: { list?: unknown; teams?: unknown } = {}): Promise<{ app: TestApp; s: Roster }> {
+  const app = createTestApp({ token: 'tk', organizationId: 1 })
+  app.platform.reply('User_Labor/getUserLabor', o.list ?? ok([worker()]))
+  app.platform.reply('User_Labor/getUserLaborConstruction', o.teams ?? ok([{ construction_team: '一队' }, { construction_team: '二队' }]))
+  // Reached from another screen, as from the home grid.
+  await openScreen(app, '/pages/performance/index')
+  await openScreen(app, '/pages/labor_services/index')
+  return { app, s: app.screen<Roster>() }
+}
+
+const searches = (app: TestApp) => app.platform.requestsTo('User_Labor/getUserLabor').map((r) => r.data)
+
+describe('labour roster entries', () => {
+  it.each<[string, Record<string, unknown>, LabourWorker['last_points'], boolean]>([
+    ['no latest entry as ""', { last_points: '' }, null, false],
+    ['no latest entry as null', { last_points: null }, null, false],
+    ['an empty record', { last_points: {} }, null, false],
+    ['a latest entry with numbers as text', { last_points: { num: '5', create_time: '2026-01-02 10:00', title: '加分' } }, { num: 5, create_time: '2026-01-02 10:00', title: '加分' }, false],
+    ['the dot as 1', { status: 1 }, null, true],
+    ['the dot as "1"', { status: '1' }, null, true],
+    ['no dot as 2', { status: 2 }, null, false],
+  ])('reads %s', (_n, o, last, dot) => {
+    const w = readWorker(worker(o))
+    expect(w.last_points).toEqual(last)
+    expect(w.dot).toBe(dot)
+  })
+})
+
+describe('labour roster', () => {
+  it('first searches with an empty name, no team and type_three 0, and loads the teams', async () => {
+    const { app, s } = await openRoster()
+    expect(searches(app)).toEqual([{ like_name: '', type_two: '', type_three: 0 }])
+    expect(app.platform.requestsTo('User_Labor/getUserLabor')[0].data).not.toHaveProperty('organization_id')
+    expect(s.state.type_list).toEqual(['一队', '二队'])
+    expect(s.state.list.map((w) => w.name)).toEqual(['赵大山'])
+  })
+
+  it('searches on every change, an emptied field too', async () => {
+    const { app, s } = await openRoster()
+    for (const v of ['赵', '赵大', '']) s.onSearchInput(v)
+    await app.flush()
+    expect(searches(app).map((d) => d.like_name)).toEqual(['', '赵', '赵大', ''])
+  })
+
+  it('draws only the newest search’s reply, whatever order the replies come in', async () => {
+    const { app, s } = await openRoster()
+    const first = app.platform.hold('User_Labor/getUserLabor')
+    const second = app.platform.hold('User_Labor/getUserLabor')
+    s.onSearchInput('赵')
+    s.onSearchInput('赵大')
+    second.resolve(ok([worker({ id: 2, name: '赵大山' })]))
+    await app.flush()
+    first.resolve(ok([worker({ id: 1, name: '赵二虎' }), worker({ id: 2, name: '赵大山' })]))
+    await app.flush()
+    expect(s.state.list.map((w) => w.id)).toEqual(['2'])
+  })
+
+  it('empties the list on a refusal and keeps it on a transport failure', async () => {
+    const { app, s } = await openRoster()
+    app.platform.hold('User_Labor/getUserLabor').fail()
+    s.onSearchInput('赵')
+    await app.flush()
+    expect(s.state.list).toHaveLength(1)
+    app.platform.reply('User_Labor/getUserLabor', refuse('不行'))
+    s.onSearchInput('钱')
+    await app.flush()
+    expect(s.state.list).toEqual([])
+    expect(app.platform.toasts()).toEqual([])
+  })
+
+  it.each<[string, (s: Roster) => void, Array<Record<string, unknown>>]>([
+    ['choosing a team and confirming searches with it', (s) => (s.chooseTeam('二队'), s.confirmFilter()), [{ like_name: '', type_two: '二队', type_three: 0 }]],
+    ['reset then confirm sends both as empty texts', (s) => (s.chooseTeam('二队'), s.resetFilter(), s.confirmFilter()), [{ like_name: '', type_two: '', type_three: '' }]],
+    ['a typed name stays in force when the drawer is confirmed', (s) => (s.onSearchInput('赵'), s.openFilter(), s.chooseTeam('一队'), s.confirmFilter()), [
+      { like_name: '赵', type_two: '', type_three: 0 },
+      { like_name: '赵', type_two: '一队', type_three: 0 },
+    ]],
+    ['choosing, resetting or closing outside does not search', (s) => (s.chooseTeam('一队'), s.resetFilter(), s.closeFilter()), []],
+  ])('drawer: %s', async (_n, act, sent) => {
+    const { app, s } = await openRoster()
+    s.openFilter()
+    act(s)
+    await app.flush()
+    expect(searches(app).slice(1)).toEqual(sent)
+    expect(s.state.show).toBe(false)
+  })
+
+  it('the back closes the drawer before it leaves the screen', async () => {
+    const { app, s } = await openRoster()
+    s.openFilter()
+    app.platform.historyBack()
+    await app.flush()
+    expect(s.state.show).toBe(false)
+    expect(app.nav.top()?.path).toBe('pages/labor_services/index')
+    // A second back leaves.
+    app.platform.historyBack()
+    await app.flush()
+    expect(app.nav.top()?.path).toBe('pages/performance/index')
+  })
+
+  it('opens the worker and the ranking', async () => {
+    const { app, s } = await openRoster()
+    s.clickItem(s.state.list[0])
+    await app.flush()
+    expect(app.nav.top()?.location).toBe('/pages/laborInfo/index?id=7')
+    await app.nav.navigateBack(1)
+    s.clickRanking()
+    await app.flush()
+    expect(app.nav.top()?.path).toBe('pages/labor_ranking/index')
+  })
+})

@@ -1,0 +1,112 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk } from '../../core/api'
+import { latest } from '../../core/guards'
+import { navigationFailed } from '../../core/navigator'
+import { flag, int, record, records, text } from '../../core/read'
+
+export interface LastPoints {
+  num: number
+  create_time: string
+  title: string
+}
+
+export interface LabourWorker {
+  id: string
+  name: string
+  construction_team: string
+  points: string
+  worker_number: string
+  /** Drawn as the red dot by "查看详情". */
+  dot: boolean
+  last_points: LastPoints | null
+}
+
+/** A roster entry as drawn; `last_points` only when the reply holds one. */
+export function readWorker(raw: Record<string, unknown>): LabourWorker {
+  const last = raw.last_points
+  const lp = record(last)
+  return {
+    id: text(raw.id),
+    name: text(raw.name),
+    construction_team: text(raw.construction_team),
+    points: text(raw.points),
+    worker_number: text(raw.worker_number),
+    dot: flag(raw.status),
+    last_points: Object.keys(lp).length ? { num: int(lp.num), create_time: text(lp.create_time), title: text(lp.title) } : null,
+  }
+}
+
+export default defineScreen('pages/labor_services/index', (app) => {
+  const { api, nav } = app
+  const state = reactive({
+    list: [] as LabourWorker[],
+    like_name: '',
+    type_two: '',
+    // No choice of its own on this screen; sent with every search.
+    type_three: 0 as number | string,
+    type_list: [] as string[],
+    show: false,
+  })
+  const newest = latest()
+
+  async function getUserLabor() {
+    const current = newest()
+    const reply = await api.tryCall({ url: 'User_Labor/getUserLabor', data: { like_name: state.like_name, type_two: state.type_two, type_three: state.type_three } })
+    // An older search that answers late is dropped; a failed request changes nothing.
+    if (!current() || reply === null) return
+    state.list = isOk(reply) ? records(reply.data).map(readWorker) : []
+  }
+
+  async function getUserLaborConstruction() {
+    const reply = await api.tryCall({ url: 'User_Labor/getUserLaborConstruction' })
+    if (reply === null || !isOk(reply)) return
+    state.type_list = records(reply.data)
+      .map((t) => text(t.construction_team))
+      .filter((t) => t !== '')
+  }
+
+  return {
+    state,
+    getUserLabor,
+    getUserLaborConstruction,
+    /** Every change of the field searches at once. */
+    onSearchInput(value: string) {
+      state.like_name = value
+      getUserLabor()
+    },
+    openFilter() {
+      state.show = true
+    },
+    /** Outside the drawer: closes it without searching. */
+    closeFilter() {
+      state.show = false
+    },
+    chooseTeam(team: string) {
+      state.type_two = team
+    },
+    resetFilter() {
+      state.type_two = ''
+      state.type_three = ''
+    },
+    confirmFilter() {
+      state.show = false
+      getUserLabor()
+    },
+    clickItem(item: LabourWorker) {
+      nav.navigateTo(`/pages/laborInfo/index?id=${encodeURIComponent(item.id)}`).catch(navigationFailed)
+    },
+    clickRanking() {
+      nav.navigateTo('/pages/labor_ranking/index').catch(navigationFailed)
+    },
+    onLoad() {
+      getUserLabor()
+      getUserLaborConstruction()
+    },
+    onBackPress() {
+      if (!state.show) return false
+      state.show = false
+      return true
+    },
+  }
+})
