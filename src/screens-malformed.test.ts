@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest'
 import fc from 'fast-check'
 import type { Component } from 'vue'
-import { createTestApp, mountIn, openScreen } from './testing'
+import { createTestApp, mountIn } from './testing'
 import { findScreen } from './core/registry'
 import type { ScreenVm } from './core/screen'
 import { viewLoader } from './screens'
@@ -124,8 +124,11 @@ describe('every screen survives malformed replies', () => {
         app.platform.replyAll((_req: RecordedRequest) => replies[n++ % replies.length])
         try {
           const url = `/${path}${Object.keys(q).length ? `?${Object.entries(q).map(([k, v]) => `${k}=${v}`).join('&')}` : ''}`
-          await openScreen(app, url)
+          if (findScreen(path)?.tab) await app.nav.switchTab(url)
+          else await app.nav.navigateTo(url)
+          // Its own record, even if its replies lead it elsewhere later.
           const vm = app.screen<ScreenVm>()
+          await app.flush()
           const w = view ? mountIn(app, view, { screen: vm, errorHandler: (err) => problems.push(`render: ${String(err)}`) }) : null
           await app.flush()
           vm.onShow?.()
