@@ -1,54 +1,77 @@
-// First-paint weight of the client against a floor built the same way in the same run: a bare
-// Vue page. Prints the ratio of gzip bytes the browser needs before the first screen can draw.
+// What Chromium receives for the first paint of the login screen and of home (logged in), against
+// the floor served the same way in the same run: bytes on the wire and requests until the network
+// is quiet, read through the browser's own protocol. Prints medians and ratios; asserts nothing.
 //   npx tsx bench/bundle.ts
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { gzipSync } from 'node:zlib'
-import { build } from 'vite'
-import vue from '@vitejs/plugin-vue'
+import type { Browser, Page } from 'playwright-core'
+import { launch, logIn, median, phoneContext, stage, WAIT_MS, WELCOME } from './lib.ts'
 
-const root = resolve(import.meta.dirname, '..')
+const RUNS = 3
+const QUIET_MS = 1000
 
-/** Entry script, its static imports and the styles the page links: what blocks the first paint. */
-function firstPaintBytes(dist: string): { files: number; gzip: number } {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8')
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
-  const seen = new Set<string>()
-  const queue = [...refs]
-  while (queue.length) {
-    const file = queue.shift()!
-    if (seen.has(file)) continue
-    seen.add(file)
-    if (file.endsWith('.js')) {
-      const code = readFileSync(join(dist, file), 'utf8')
-      // Static imports only; dynamic ones load later.
-      for (const m of code.matchAll(/(?:^|[;\n}])\s*import\s*(?:[^"'()]*?from\s*)?["']\.\/([^"']+\.js)["']/g)) queue.push(`assets/${m[1]}`)
+interface Received {
+  bytes: number
+  requests: number
+}
+
+/** Counts what arrives from navigation until no request has been open for a second. */
+async function received(browser: Browser, url: string, ready: (page: Page) => Promise<void>, before?: (page: Page) => Promise<void>): Promise<Received> {
+  const ctx = await phoneContext(browser)
+  const page = await ctx.newPage()
+  try {
+    if (before) await before(page)
+    const cdp = await ctx.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    let bytes = 0
+    let requests = 0
+    let open = 0
+    let last = Date.now()
+    cdp.on('Network.requestWillBeSent', () => {
+      requests++
+      open++
+      last = Date.now()
+    })
+    const done = (e: { encodedDataLength?: number }) => {
+      bytes += e.encodedDataLength ?? 0
+      open = Math.max(0, open - 1)
+      last = Date.now()
     }
+    cdp.on('Network.loadingFinished', done)
+    cdp.on('Network.loadingFailed', () => done({}))
+    await page.goto(url, { waitUntil: 'commit' })
+    await ready(page)
+    while (open > 0 || Date.now() - last < QUIET_MS) await page.waitForTimeout(100)
+    return { bytes, requests }
+  } finally {
+    await ctx.close()
   }
-  let gzip = 0
-  for (const f of seen) gzip += gzipSync(readFileSync(join(dist, f))).length
-  return { files: seen.size, gzip }
 }
 
-async function floor(): Promise<{ files: number; gzip: number }> {
-  // Inside the repository, so it resolves the same node_modules.
-  const dir = join(root, '.tmp', 'bench-floor')
-  mkdirSync(dir, { recursive: true })
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><div id="app"></div><script type="module" src="./main.ts"></script>')
-  writeFileSync(join(dir, 'main.ts'), "import { createApp, h } from 'vue'\ncreateApp({ render: () => h('p', 'hello') }).mount('#app')\n")
-  await build({ root: dir, configFile: false, base: './', logLevel: 'silent', plugins: [vue()], build: { outDir: join(dir, 'dist') } })
-  const r = firstPaintBytes(join(dir, 'dist'))
-  rmSync(dir, { recursive: true, force: true })
-  return r
-}
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 
-const out = join(mkdtempSync(join(tmpdir(), 'qv-app-')), 'dist')
-await build({ root, logLevel: 'silent', build: { outDir: out, emptyOutDir: true } })
-const app = firstPaintBytes(out)
-const base = await floor()
-const chunks = readdirSync(join(out, 'assets')).filter((f) => f.endsWith('.js')).length
-console.log(`floor (bare Vue page): ${base.gzip} B gzip in ${base.files} files`)
-console.log(`client first paint:    ${app.gzip} B gzip in ${app.files} files (${chunks} JS chunks in all)`)
-console.log(`ratio: ${(app.gzip / base.gzip).toFixed(2)}x the floor`)
-rmSync(out, { recursive: true, force: true })
+const s = await stage()
+const browser = await launch()
+try {
+  const heading = (page: Page) => page.getByRole('heading', { name: WELCOME }).waitFor({ timeout: WAIT_MS })
+  const apps = (page: Page) => page.getByRole('list', { name: '我的应用' }).getByRole('button').first().waitFor({ timeout: WAIT_MS })
+  const loggedIn = async (page: Page) => {
+    await logIn(page, s.appUrl)
+  }
+  const runs = { floor: [] as Received[], login: [] as Received[], home: [] as Received[] }
+  for (let i = 0; i < RUNS; i++) {
+    runs.floor.push(await received(browser, s.floorUrl, heading))
+    runs.login.push(await received(browser, s.appUrl, heading))
+    runs.home.push(await received(browser, s.appUrl, apps, loggedIn))
+  }
+  const m = (xs: Received[]) => ({ bytes: median(xs.map((x) => x.bytes)), requests: median(xs.map((x) => x.requests)) })
+  const floor = m(runs.floor)
+  console.log(`bytes on the wire until the network is quiet, median of ${RUNS} (Chromium ${browser.version()}, phone viewport, cache off)`)
+  console.log(`floor (bare Vue page): ${kib(floor.bytes)} in ${floor.requests} requests`)
+  for (const [name, xs] of [['login', runs.login], ['home, logged in', runs.home]] as const) {
+    const r = m(xs)
+    console.log(`${name.padEnd(21)} ${kib(r.bytes)} in ${r.requests} requests: ${(r.bytes / floor.bytes).toFixed(2)}x the floor's bytes`)
+  }
+} finally {
+  await browser.close()
+  await s.close()
+}

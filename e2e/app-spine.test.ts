@@ -15,7 +15,7 @@ describe('a new user on a phone', () => {
     await screenshot(page, 'login')
 
     await login.logIn('13800000001', 'wrong-password')
-    await login.toast('密码错误').waitFor()
+    await login.toast('手机号或密码错误').waitFor()
     await expect(page.getByPlaceholder('请输入手机号').inputValue()).resolves.toBe('13800000001')
 
     await page.getByPlaceholder('请输入密码').fill(process.env.QUORVEL_DEMO_PASSWORD ?? 'Quorvel2026')

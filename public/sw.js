@@ -4,6 +4,7 @@
 
 // The push routes are the app's own table (src/realtime/push-routes.json), written out at build.
 importScripts('push-routes.js')
+importScripts('sw-update.js')
 
 const HOME = '#/pages/index/index'
 

@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import { announceNotice, escapeHtml, remindTask } from './domain/live-events.ts'
+import { publishVersion } from './domain/version.ts'
 import { fail, ok, Refusal } from './envelope.ts'
 import type { Hub } from './hub.ts'
 import type { ResolvedOptions } from './options.ts'
@@ -79,6 +80,12 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
       const tickets = issueTickets(db, id, count, Math.floor(options.now() / 1000))
       return { links: tickets.map((t) => ticketLink(id, t)) }
     },
+    'publish-version'(body) {
+      const version = reqText(body, 'version', { max: 40 })
+      const notes = optText(body, 'notes', '', { max: 2000 })
+      const v = publishVersion(db, options, version, notes, Math.floor(options.now() / 1000))
+      return { version: v.version, sha256: v.sha256, size: v.size }
+    },
   }
 
   app.post<{ Params: { action: string } }>('/admin/:action', async (req, reply) => {
@@ -87,7 +94,7 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
     if (!action) return reply.code(404).send(fail('接口不存在'))
     const body = isRecord(req.body) ? req.body : {}
     try {
-      return reply.send(ok(action(body), '已发送'))
+      return reply.send(ok(action(body), req.params.action === 'publish-version' ? '已发布' : '已发送'))
     } catch (err) {
       if (err instanceof Refusal) return reply.send(fail(err.message))
       throw err

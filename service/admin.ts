@@ -3,6 +3,7 @@
 //   npm run admin -- notice <title> <content> [--org <organisation id>]
 //   npm run admin -- remind <order_number>
 //   npm run admin -- evaluation-tickets <evaluation id> <count>   (prints one voting link per ticket)
+//   npm run admin -- publish-version <version> <notes>   (the current build, offered as that version)
 //   npm run admin -- vapid-keys        (a fresh Web Push key pair for the settings)
 import fs from 'node:fs'
 import path from 'node:path'
@@ -14,6 +15,7 @@ const USAGE = `usage:
   npm run admin -- notice <title> <content> [--org <organisation id>]
   npm run admin -- remind <order_number>
   npm run admin -- evaluation-tickets <evaluation id> <count>
+  npm run admin -- publish-version <version> <notes>
   npm run admin -- vapid-keys`
 
 export interface AdminResult {
@@ -57,6 +59,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     body = { order_number: rest[0] }
   } else if (command === 'evaluation-tickets' && rest.length === 2) {
     body = { evaluation_id: rest[0], count: rest[1] }
+  } else if (command === 'publish-version' && rest[0]) {
+    body = { version: rest[0], notes: rest.slice(1).join(' ') }
   } else {
     return { ok: false, text: USAGE }
   }

@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { openDb, type Db } from './db.ts'
+import { openDb, optimize, type Db } from './db.ts'
 import { fail } from './envelope.ts'
 import { Hub } from './hub.ts'
 import { registerAdminEndpoints } from './admin-endpoints.ts'
@@ -20,6 +22,7 @@ import { registerOpenApi } from './openapi.ts'
 import { loadControllers, registerRouter } from './router.ts'
 import { seed } from './seed/index.ts'
 import { registerUploads } from './upload.ts'
+import { registerUpdates } from './updates.ts'
 
 export type { ServiceOptions } from './options.ts'
 
@@ -72,6 +75,7 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
     clientDir,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     seed: opts.seed ?? true,
+    seedFiles: opts.seedFiles ?? false,
     now: opts.now ?? Date.now,
     tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
@@ -93,12 +97,25 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   const db = openDb(options.dataDir)
   try {
     const hasOrganisation = db.prepare('SELECT 1 FROM organizations LIMIT 1').get()
-    if (options.seed && !hasOrganisation) seed(db, { demoPassword: options.demoPassword, now: options.now() })
+    if (options.seed && !hasOrganisation) {
+      seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.seedFiles ? options.dataDir : undefined })
+      db.exec('ANALYZE')
+    }
+    optimize(db)
 
     const table = await loadControllers(undefined, opts.extraControllers)
     const hub = new Hub()
     const app = Fastify({ logger: options.logger })
     app.decorate('quorvel', { db, hub, options })
+    // Brotli or gzip for the client's files and the JSON replies; uploads (pictures) are
+    // already compressed and pass as they are.
+    await app.register(fastifyCompress, {
+      global: true,
+      threshold: 1024,
+      encodings: ['br', 'gzip'],
+      // Replies are compressed as they go: a quick level, not the smallest.
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    })
     app.addHook('onClose', async () => {
       if (db.open) db.close()
     })
@@ -120,9 +137,10 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     registerRouter(app, { db, hub, options, table })
     registerOpenApi(app, table)
     registerUploads(app, db, options)
+    registerUpdates(app, options)
 
     app.get('/config.json', async (_req, reply) => {
-      reply.header('Cache-Control', 'no-store')
+      reply.header('Cache-Control', 'no-cache')
       return options.clientConfig
     })
 
@@ -130,11 +148,16 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       app.register(fastifyStatic, {
         root: options.clientDir,
         prefix: '/',
-        index: 'index.html',
+        index: ['index.html'],
+        // The build writes .br and .gz beside each text file.
+        preCompressed: true,
+        cacheControl: false,
         setHeaders(res, filePath) {
           res.header('Content-Security-Policy', CLIENT_CSP)
           res.header('X-Content-Type-Options', 'nosniff')
-          if (filePath.endsWith('.html')) res.header('Cache-Control', 'no-cache')
+          // Built files carry their content hash in the name: they never change under it.
+          if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
+          else res.header('Cache-Control', 'no-cache')
         },
       })
     }

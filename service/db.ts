@@ -36,7 +36,35 @@ export function openDb(dataDir: string, schemaDir = SCHEMA_DIR): Db {
     db.close()
     throw err
   }
+  reusePreparedStatements(db)
   return db
+}
+
+/** Most statements are fixed texts; past this many distinct ones the cache starts afresh. */
+const STATEMENT_CACHE_LIMIT = 1000
+
+/**
+ * Every handler writes `db.prepare(sql)` where it reads best; preparing costs more than most of
+ * the queries it serves, so each text is compiled once per connection and its statement reused.
+ * (None of our statements is put into raw, pluck or expand mode, which would leak between users.)
+ */
+function reusePreparedStatements(db: Db): void {
+  const prepare = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql)
+    if (!stmt) {
+      if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear()
+      stmt = prepare(sql)
+      cache.set(sql, stmt)
+    }
+    return stmt
+  }) as Db['prepare']
+}
+
+/** Statistics for the query planner; cheap when nothing changed much. */
+export function optimize(db: Db): void {
+  db.pragma('optimize=0x10002')
 }
 
 interface Migration {

@@ -81,6 +81,8 @@ async function crossOrganisation(svc: TestService, table: Map<string, Endpoint>,
   let aimed = 0
   const before = snapshot(svc, home)
   for (const [endpoint, def] of table) {
+    // Logging out ends the very session the probe works with.
+    if (endpoint === 'User/logout') continue
     const schema = def.body as TSchema | undefined
     const props = (schema?.properties ?? {}) as Record<string, TSchema>
     const base = schema ? (filler(schema) as Record<string, unknown>) : {}
@@ -125,7 +127,7 @@ describe('every endpoint', async () => {
       }
     }
     expect(answers).toEqual(expected)
-    expect([...table].filter(([, d]) => d.public).map(([name]) => name).sort()).toEqual(['Login/login', 'evaluation_democratic/detail', 'evaluation_democratic/submit'])
+    expect([...table].filter(([, d]) => d.public).map(([name]) => name).sort()).toEqual(['Index/getAbout', 'Index/getAgreement', 'Login/login', 'User/logout', 'Version/check', 'evaluation_democratic/detail', 'evaluation_democratic/submit'])
   })
 
   it('refuses another organisation’s session, or answers with its own data only', async () => {

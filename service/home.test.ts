@@ -30,7 +30,7 @@ describe('Score/getIndex', () => {
     expect(res.body.data).toEqual({
       message_count: expect.any(Number),
       notice_count: expect.any(Number),
-      chat_unread_count: 0,
+      chat_unread_count: expect.any(Number),
       examine_count: expect.any(Number),
       score: expect.any(Number),
     })
@@ -75,7 +75,8 @@ describe('Score/getIndex', () => {
 
 describe('User/getApplication', () => {
   it('gives the organisation’s applications in order, each with a served picture and a screen, web or empty url', async () => {
-    const apps = (await call<App[]>(svc, 'User/getApplication', {}, tokens.A)).body.data
+    // The main demo employee has put one away; the reviewer shows them all.
+    const apps = (await call<App[]>(svc, 'User/getApplication', {}, tokens.B)).body.data
     expect(apps.length).toBeGreaterThanOrEqual(16)
     for (const app of apps) {
       expect(fs.existsSync(path.join(import.meta.dirname, '..', 'public', app.image))).toBe(true)
@@ -92,8 +93,10 @@ describe('User/getApplication', () => {
   })
 
   it('leaves out what the user put away, and each organisation has its own rows', async () => {
-    const a = (await call<App[]>(svc, 'User/getApplication', {}, tokens.A)).body.data
+    const a = (await call<App[]>(svc, 'User/getApplication', {}, tokens.B)).body.data
     const c = (await call<App[]>(svc, 'User/getApplication', {}, tokens.C)).body.data
+    const main = (await call<App[]>(svc, 'User/getApplication', {}, tokens.A)).body.data
+    expect(main.map((x) => x.title)).toEqual(a.map((x) => x.title).filter((t) => t !== '能力业绩'))
     const other = (await call<App[]>(svc, 'User/getApplication', {}, tokens.OUTSIDER)).body.data
     expect(a.map((x) => x.title)).toContain('劳务管理')
     expect(c.map((x) => x.title)).toEqual(a.map((x) => x.title).filter((t) => t !== '劳务管理'))

@@ -55,8 +55,11 @@ export class Hub {
     })
   }
 
-  /** Sends one event frame to every live, bound connection of these users. */
-  sendToUsers(userIds: number[], frame: object): void {
+  /**
+   * Sends one event frame to every live, bound connection of these users; those without one get
+   * it by Web Push unless `webPush` is false (a recall, a muted group).
+   */
+  sendToUsers(userIds: number[], frame: object, opts: { webPush?: boolean } = {}): void {
     const deps = this.deps
     if (!deps) return
     const text = JSON.stringify(frame)
@@ -81,7 +84,7 @@ export class Hub {
       }
       // A user with a live socket hears it there; Web Push only for the others, so one item
       // never makes two notifications.
-      if (!delivered && deps.webPush) this.push(userId, frame)
+      if (!delivered && deps.webPush && opts.webPush !== false) this.push(userId, frame)
     }
   }
 

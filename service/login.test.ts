@@ -23,9 +23,9 @@ describe('Login/login', () => {
   })
 
   it.each([
-    ['an unknown number', { tel: '13812345678', password: DEMO_PASSWORD }, '账号不存在'],
-    ['a wrong password', { tel: TEL.A, password: WRONG }, '密码错误'],
-    ['the password with blanks around it', { tel: TEL.A, password: ` ${DEMO_PASSWORD} ` }, '密码错误'],
+    ['an unknown number', { tel: '13812345678', password: DEMO_PASSWORD }, '手机号或密码错误'],
+    ['a wrong password', { tel: TEL.A, password: WRONG }, '手机号或密码错误'],
+    ['the password with blanks around it', { tel: TEL.A, password: ` ${DEMO_PASSWORD} ` }, '手机号或密码错误'],
     ['no number', { password: DEMO_PASSWORD }, '缺少参数：tel'],
     ['an empty number', { tel: '  ', password: DEMO_PASSWORD }, '缺少参数：tel'],
     ['no password', { tel: TEL.A }, '缺少参数：password'],
@@ -58,7 +58,7 @@ describe('login attempt limit', () => {
 
   it('stops a number after five failures, even with the right password, for 15 minutes', async () => {
     const svc = await makeService()
-    for (let i = 0; i < 5; i++) expect((await call(svc, 'Login/login', { tel: TEL.A, password: WRONG })).body.msg).toBe('密码错误')
+    for (let i = 0; i < 5; i++) expect((await call(svc, 'Login/login', { tel: TEL.A, password: WRONG })).body.msg).toBe('手机号或密码错误')
     expect((await call(svc, 'Login/login', { tel: TEL.A, password: DEMO_PASSWORD })).body.msg).toBe(LIMITED)
     // other numbers are not affected
     expect((await call(svc, 'Login/login', { tel: TEL.C, password: DEMO_PASSWORD })).body.code).toBe(1)
@@ -70,7 +70,7 @@ describe('login attempt limit', () => {
     const svc = await makeService()
     for (let i = 0; i < 4; i++) await call(svc, 'Login/login', { tel: TEL.A, password: WRONG })
     await login(svc, TEL.A)
-    for (let i = 0; i < 5; i++) expect((await call(svc, 'Login/login', { tel: TEL.A, password: WRONG })).body.msg).toBe('密码错误')
+    for (let i = 0; i < 5; i++) expect((await call(svc, 'Login/login', { tel: TEL.A, password: WRONG })).body.msg).toBe('手机号或密码错误')
     expect((await call(svc, 'Login/login', { tel: TEL.A, password: WRONG })).body.msg).toBe(LIMITED)
   })
 
@@ -79,7 +79,7 @@ describe('login attempt limit', () => {
     const from = { remoteAddress: '10.1.2.3' }
     for (let i = 0; i < 20; i++) {
       const res = await call(svc, 'Login/login', { tel: `1370000${String(i).padStart(4, '0')}`, password: WRONG }, undefined, from)
-      expect(res.body.msg).toBe('账号不存在')
+      expect(res.body.msg).toBe('手机号或密码错误')
     }
     expect((await call(svc, 'Login/login', { tel: TEL.A, password: DEMO_PASSWORD }, undefined, from)).body.msg).toBe(LIMITED)
     const elsewhere = await call(svc, 'Login/login', { tel: TEL.A, password: DEMO_PASSWORD }, undefined, { remoteAddress: '10.9.9.9' })
@@ -92,7 +92,7 @@ describe('login attempt limit', () => {
       Array.from({ length: 12 }, () => call(svc, 'Login/login', { tel: TEL.A, password: WRONG })),
     )
     const msgs = replies.map((r) => r.body.msg)
-    expect(msgs.filter((m) => m === '密码错误')).toHaveLength(5)
+    expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5)
     expect(msgs.filter((m) => m === LIMITED)).toHaveLength(7)
   })
 })

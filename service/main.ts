@@ -32,6 +32,7 @@ async function main() {
   const service = await buildService({
     dataDir,
     demoPassword,
+    seedFiles: true,
     logger: true,
     tokenTtlSeconds: Math.round(positiveNumber('QUORVEL_TOKEN_TTL_DAYS', 30) * 86400),
     uploadLimitBytes: Math.round(positiveNumber('QUORVEL_UPLOAD_LIMIT_MB', 10) * 1024 * 1024),

@@ -15,6 +15,8 @@ export interface ServiceOptions {
   demoPassword?: string
   /** Seed the demo data when the database holds no organisation (default true). */
   seed?: boolean
+  /** Let the seed store its demo files (award pictures) in the data folder (default false). */
+  seedFiles?: boolean
   /** Clock in milliseconds, for tests. */
   now?: () => number
   tokenTtlSeconds?: number
@@ -37,6 +39,7 @@ export interface ResolvedOptions {
   clientDir: string | null
   demoPassword: string
   seed: boolean
+  seedFiles: boolean
   now: () => number
   tokenTtlSeconds: number
   uploadLimitBytes: number

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { CLIENT_CSP } from './app.ts'
 import { fail, ok, Refusal } from './envelope.ts'
@@ -150,6 +151,30 @@ describe('client files and configuration', () => {
     expect(CLIENT_CSP).toContain("script-src 'self';")
     // no other site may frame the app (its login screen included)
     expect(CLIENT_CSP).toContain("frame-ancestors 'self'")
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+
+  it('sends hashed files for a year, the page and its settings for revalidation, and compresses them', async () => {
+    const clientDir = tempDir('quorvel-client-')
+    const page = `<!doctype html><title>Quorvel</title>${'<p>x</p>'.repeat(400)}`
+    fs.writeFileSync(path.join(clientDir, 'index.html'), page)
+    fs.writeFileSync(path.join(clientDir, 'index.html.br'), zlib.brotliCompressSync(page))
+    fs.mkdirSync(path.join(clientDir, 'assets'))
+    fs.writeFileSync(path.join(clientDir, 'assets', 'app-1a2b.js'), 'console.log(1)')
+    const svc = await makeService({ seed: false, clientDir, extraControllers: [probe] })
+    const get = (url: string, encoding = 'br, gzip') => svc.app.inject({ url, headers: { 'accept-encoding': encoding } })
+    expect((await get('/assets/app-1a2b.js')).headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    for (const url of ['/', '/index.html']) {
+      const html = await get(url)
+      expect([html.statusCode, html.headers['cache-control'], html.headers['content-encoding']]).toEqual([200, 'no-cache', 'br'])
+      expect(zlib.brotliDecompressSync(html.rawPayload).toString()).toBe(page)
+    }
+    expect((await get('/index.html', 'identity')).body).toBe(page)
+    expect((await get('/config.json')).headers['cache-control']).toBe('no-cache')
+    // A JSON reply large enough is compressed on the way.
+    const reply = await get(`/api/employee.Probe/echo?pad=${'x'.repeat(2000)}`, 'gzip')
+    expect(reply.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(zlib.gunzipSync(reply.rawPayload).toString()).data.pad).toHaveLength(2000)
     fs.rmSync(clientDir, { recursive: true, force: true })
   })
 })

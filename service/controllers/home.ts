@@ -1,6 +1,7 @@
 // The home screen: banner, the summary counts, and the user's applications.
 import { examineCount } from '../domain/awaiting.ts'
 import { unreadCounts } from '../domain/unread.ts'
+import { points } from '../domain/points.ts'
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
@@ -26,10 +27,8 @@ export default defineController({
     body: Type.Object(ORGANIZATION),
     handler({ db, user, body }) {
       const org = organizationOf(user, body)
-      const score = db
-        .prepare('SELECT COALESCE(SUM(points), 0) AS n FROM score_records WHERE user_id = ? AND organization_id = ?')
-        .get(user.id, org) as { n: number }
-      return ok({ ...unreadCounts(db, user.id, org), examine_count: examineCount(db, user.id, org), score: score.n })
+      const score = points(db).totals(user.id, org).total
+      return ok({ ...unreadCounts(db, user.id, org), examine_count: examineCount(db, user.id, org), score })
     },
   },
 

@@ -5,6 +5,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { Ids, ORGANIZATION, Text } from '../validate.ts'
+import { points } from '../domain/points.ts'
 
 const MAX_IDS = 100
 const PEOPLE = Type.Object({ user_id: Type.Optional(Ids(MAX_IDS)) })
@@ -29,13 +30,12 @@ export default defineController({
       const row = db
         .prepare(
           `SELECT u.id, u.name, u.tel, u.position, u.user_number, u.avatar, u.organization_id,
-             COALESCE(d.name, '') AS department_name, o.name AS organization_name,
-             (SELECT COALESCE(SUM(points), 0) FROM score_records s WHERE s.user_id = u.id AND s.organization_id = ?) AS score
+             COALESCE(d.name, '') AS department_name, o.name AS organization_name, u.is_special_rewards
            FROM users u JOIN organizations o ON o.id = u.organization_id LEFT JOIN departments d ON d.id = u.department_id
            WHERE u.id = ?`,
         )
-        .get(org, user.id)
-      return ok(row)
+        .get(user.id) as Record<string, unknown>
+      return ok({ ...row, score: points(db).totals(user.id, org).total })
     },
   },
 

@@ -4,11 +4,15 @@ import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { Int, ORGANIZATION } from '../validate.ts'
-import { completionCondition, FILTERS, filterConditions, periodCondition, readFilters, type Period } from '../domain/task-filters.ts'
+import { completionCondition, FILTERS, filterConditions, periodCondition, periodStart, readFilters, type Period } from '../domain/task-filters.ts'
+import { ReplyCache } from '../domain/reply-cache.ts'
 import { filterOptions, periodCounts, taskPage, visibleTasks } from '../domain/task-list.ts'
 import { TASK_STATUS } from '../domain/task-status.ts'
 
 export const PAGE_SIZE = 10
+
+// Paging back and forth, switching tabs and coming back ask the same pages again.
+const pages = new ReplyCache<ReturnType<typeof ok>>(2000)
 
 const period = (body: { type_one?: number }) => (body.type_one ?? 1) as Period
 // The PENDING value selects every task not yet completed; 0 the completed ones.
@@ -29,11 +33,15 @@ export default defineController({
       const typeOne = period(body)
       const page = body.page ?? 1
       const filters = readFilters(body)
-      const base = [visibleTasks(user), completionCondition(status), ...filterConditions(filters)]
       const nowMs = now()
-      return ok({
-        data: taskPage(db, [...base, ...periodCondition(typeOne, nowMs)], page, PAGE_SIZE),
-        ...periodCounts(db, base, nowMs),
+      // The periods start at midnight: the same day asks the same question.
+      const key = JSON.stringify([db.name, user.id, status, typeOne, page, filters, periodStart(1, nowMs), periodStart(2, nowMs)])
+      return pages.get(db, key, () => {
+        const base = [visibleTasks(user), completionCondition(status), ...filterConditions(filters)]
+        return ok({
+          data: taskPage(db, [...base, ...periodCondition(typeOne, nowMs)], page, PAGE_SIZE),
+          ...periodCounts(db, base, nowMs),
+        })
       })
     },
   },

@@ -4,6 +4,7 @@ import { dateText, timeText, WEEKDAY } from '../domain/calendar.ts'
 import { TASK_STATUS, TASK_STATUS_TEXT } from '../domain/task-status.ts'
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
+import { ReplyCache } from '../domain/reply-cache.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { ORGANIZATION } from '../validate.ts'
@@ -66,6 +67,9 @@ function category(db: Db, where: string, params: unknown[], today: string) {
   }
 }
 
+// The board is asked for on every show of the tab; its data changes far less often.
+const boards = new ReplyCache<ReturnType<typeof ok>>()
+
 export default defineController({
   'user_treat/getTreatIndex': {
     body: Type.Object(ORGANIZATION),
@@ -73,14 +77,7 @@ export default defineController({
       const org = organizationOf(user, body)
       const day = new Date(now())
       const today = dateText(day)
-      const own = (status: number) => category(db, 't.organization_id = ? AND t.user_id = ? AND t.status = ?', [org, user.id, status], today)
-      return ok({
-        today_title: `${day.getMonth() + 1}月${day.getDate()}日 周${WEEKDAY[day.getDay()]}`,
-        pending: own(TASK_STATUS.PENDING),
-        // Awaiting approval: the user's own tasks, and those that wait for the user's approval.
-        treating: category(db, `t.organization_id = ? AND (t.user_id = ? AND t.status = ? OR ${AWAITS_REVIEWER_SQL})`, [org, user.id, TASK_STATUS.AWAITING, user.id], today),
-        ongoing: own(TASK_STATUS.IN_PROGRESS),
-      })
+      return boards.get(db, `${db.name}|${user.id}|${org}|${today}`, () => board(db, user.id, org, day, today))
     },
   },
 
@@ -90,3 +87,14 @@ export default defineController({
     },
   },
 })
+
+function board(db: Db, userId: number, org: number, day: Date, today: string) {
+  const own = (status: number) => category(db, 't.organization_id = ? AND t.user_id = ? AND t.status = ?', [org, userId, status], today)
+  return ok({
+    today_title: `${day.getMonth() + 1}月${day.getDate()}日 周${WEEKDAY[day.getDay()]}`,
+    pending: own(TASK_STATUS.PENDING),
+    // Awaiting approval: the user's own tasks, and those that wait for the user's approval.
+    treating: category(db, `t.organization_id = ? AND (t.user_id = ? AND t.status = ? OR ${AWAITS_REVIEWER_SQL})`, [org, userId, TASK_STATUS.AWAITING, userId], today),
+    ongoing: own(TASK_STATUS.IN_PROGRESS),
+  })
+}

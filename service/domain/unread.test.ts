@@ -50,7 +50,7 @@ describe('unread counts', () => {
 
   it('adds group chat once the chat schema provides its unread relation', () => {
     const { a, u1 } = fixture()
-    db.exec(`CREATE TABLE chat_unread_rows (user_id INTEGER, organization_id INTEGER, unread INTEGER);
+    db.exec(`DROP VIEW IF EXISTS chat_unread; CREATE TABLE chat_unread_rows (user_id INTEGER, organization_id INTEGER, unread INTEGER);
       CREATE VIEW chat_unread AS SELECT user_id, organization_id, unread FROM chat_unread_rows;`)
     expect(unreadCounts(db, u1, a).chat_unread_count).toBe(0)
     db.prepare('INSERT INTO chat_unread_rows VALUES (?, ?, ?), (?, ?, ?), (?, ?, ?)').run(u1, a, 3, u1, a, 4, u1, a + 1, 9)

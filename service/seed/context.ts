@@ -5,6 +5,8 @@ export interface SeedOptions {
   demoPassword: string
   /** The seeding moment in milliseconds; every seeded date is relative to its day. */
   now: number
+  /** The data folder, for seeded files (pictures); without it no file is written. */
+  dataDir?: string
 }
 
 export interface SeedContext {
@@ -12,6 +14,7 @@ export interface SeedContext {
   demoPassword: string
   now: number
   nowSec: number
+  dataDir?: string
   /** A generator of its own for each seed module, so adding a module changes no other data. */
   rng(stream: string): Rng
   /** Local midnight, in Unix seconds, of the day `daysAgo` days before the seeding day. */
@@ -35,6 +38,7 @@ export function makeContext(db: Db, opts: SeedOptions): SeedContext {
     demoPassword: opts.demoPassword,
     now: opts.now,
     nowSec: Math.floor(opts.now / 1000),
+    dataDir: opts.dataDir,
     rng: (stream) => makeRng(`quorvel-seed-2026:${stream}`),
     dayStart: (daysAgo) => Math.floor(day(daysAgo).getTime() / 1000),
     date: (daysAgo) => formatDate(day(daysAgo)),

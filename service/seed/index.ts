@@ -7,8 +7,11 @@ import { seedPeople } from './people.ts'
 import { seedTasks } from './tasks.ts'
 import { seedHome } from './home.ts'
 import { seedTaskLists } from './task-lists.ts'
+import { seedChat } from './chat.ts'
 import { seedAssessment } from './assessment.ts'
+import { seedAccount } from './account.ts'
 import { seedLabour } from './labour.ts'
+import { seedPoints } from './points.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
 export type { SeedOptions } from './context.ts'
@@ -21,7 +24,10 @@ export function seed(db: Db, opts: SeedOptions): void {
     seedTasks(ctx, people, catalogue)
     seedHome(ctx, people)
     seedTaskLists(ctx, people, catalogue)
+    seedChat(ctx, people)
     seedAssessment(ctx, people)
+    seedAccount(ctx, people)
     seedLabour(ctx, people)
+    seedPoints(ctx, people, catalogue)
   })()
 }

@@ -7,10 +7,13 @@ import { navigationFailed } from './navigator'
  * push error and the evaluation id stay in the store.
  */
 export async function logout(app: AppContext): Promise<boolean> {
-  const { platform, push, chatSocket, session, nav } = app
+  const { platform, push, chatSocket, session, nav, api } = app
   const answer = await platform.ui.showModal({ title: '提示', content: '确认退出？', showCancel: true })
   if (!answer.confirm) return false
   push.unbind()
+  // The service ends the session too, so the token is worthless from now on; the reply is not
+  // waited for, and a failure does not stop the logout.
+  if (session.token) api.tryCall({ url: 'User/logout' }).catch(() => undefined)
   chatSocket.closeHeld()
   session.remove('token')
   session.remove('tel')

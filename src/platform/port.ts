@@ -166,11 +166,34 @@ export interface NoticePort {
   beep(): void
 }
 
+export interface PackageDownloadRequest {
+  url: string
+  timeoutMs: number
+  /** Bytes received so far and the total (0 while the total is unknown). */
+  onProgress?: (received: number, total: number) => void
+}
+
+export interface PackageDownload {
+  /** HTTP status of the download. */
+  status: number
+  /** Where the package was kept: the folder "update" of the app's private storage. */
+  path: string
+  /** Bytes kept; null when the platform cannot tell. */
+  size: number | null
+  /** 'package' is an installation package; 'web-build' a web app's build, which has no size floor. */
+  kind: 'package' | 'web-build'
+}
+
 export interface AppPort {
   versionName(): string
   versionCode(): number
-  /** Installs a downloaded package; rejects when it cannot. */
-  install(path: string): Promise<void>
+  /** Downloads an update into the app's private storage; rejects when no reply arrives. */
+  downloadPackage(req: PackageDownloadRequest): Promise<PackageDownload>
+  /**
+   * Installs a downloaded package once its bytes match the checksum the service published;
+   * rejects (with a reason) when they do not or when it cannot install. Nothing is run unchecked.
+   */
+  install(path: string, expected: { sha256: string }): Promise<void>
   restart(): void
 }
 

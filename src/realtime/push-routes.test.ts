@@ -14,7 +14,8 @@ function serviceWorker() {
     registration: { scope: 'https://app.test/' },
     clients: { matchAll: () => Promise.resolve([]), openWindow: (url: string) => opened.push(url), claim: () => undefined },
   }
-  const context = { self, URL, importScripts: () => runInNewContext(pushRoutesScript(), context) }
+  // Only the routes matter here; the worker's other scripts (its update handling) are left out.
+  const context = { self, URL, importScripts: (...names: string[]) => names.includes('push-routes.js') && runInNewContext(pushRoutesScript(), context) }
   runInNewContext(readFileSync(resolve(import.meta.dirname, '../../public/sw.js'), 'utf8'), context)
   return {
     async tap(item: ItemRecord): Promise<string> {

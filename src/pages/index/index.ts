@@ -21,6 +21,8 @@ export type Summary = Record<string, unknown> & {
 
 const UNREAD_FIELDS = ['message_count', 'notice_count', 'chat_unread_count'] as const
 
+const shown = (item: Application & { status?: unknown }) => !(item.status === 0 || item.status === false || item.status === '0')
+
 export default defineScreen('pages/index/index', (app) => {
   const { api, platform, nav, session } = app
   const state = reactive({
@@ -44,7 +46,8 @@ export default defineScreen('pages/index/index', (app) => {
 
   async function getApplication() {
     const reply = await api.tryCall<Application[]>({ url: 'User/getApplication' })
-    if (isOk<Application[]>(reply) && Array.isArray(reply.data)) state.application_list = records<Application>(reply.data)
+    // An application the user switched off stays off, even if a reply still lists it; a failure leaves the old list.
+    if (isOk<Application[]>(reply) && Array.isArray(reply.data)) state.application_list = records<Application & { status?: unknown }>(reply.data).filter(shown)
   }
 
   /** The live counts after each unread refresh; nothing until the summary has been loaded. */

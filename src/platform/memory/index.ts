@@ -50,7 +50,8 @@ export type Effect =
   | { type: 'channel'; channel: PushChannel }
   | { type: 'preview'; urls: string[]; current: number }
   | { type: 'openDocument'; path: string }
-  | { type: 'install'; path: string }
+  | { type: 'download'; url: string }
+  | { type: 'install'; path: string; sha256: string }
   | { type: 'restart' }
   | { type: 'call'; number: string }
 
@@ -143,6 +144,12 @@ export interface MemoryPlatform extends Platform {
   pickedImages: PickedFile[][]
   pickedFiles: Array<PickedFile | null>
   pushClientId: string | Error
+  /** What the runtime reports as the installed version. */
+  version: string
+  /** Update downloads by address: what arrives, with the progress steps reported on the way. */
+  packages: Map<string, ScriptedPackage | Error>
+  /** Outcomes of the next installs: a failure message ('' for one without), or null for success. */
+  installFailures: Array<string | null>
   /** Facilities that throw when used, as on a phone where they are broken or missing. */
   failing: Set<'channel' | 'notification' | 'vibrate' | 'sound' | 'beep'>
   visible: boolean
@@ -158,6 +165,15 @@ export interface MemoryPlatform extends Platform {
   pushEvent(msg: PushMessage): void
   requestsTo(path: string): RecordedRequest[]
   toasts(): string[]
+}
+
+export interface ScriptedPackage {
+  status?: number
+  size?: number | null
+  /** Checksum of the bytes that arrive. */
+  sha256?: string
+  kind?: 'package' | 'web-build'
+  progress?: Array<[number, number]>
 }
 
 export interface MemoryOptions {
@@ -190,6 +206,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const showHandlers: Array<() => void> = []
   const hideHandlers: Array<() => void> = []
   const pushHandlers: Array<(m: PushMessage) => void> = []
+  const downloaded = new Map<string, string>()
   let layerTimer: ReturnType<typeof setTimeout> | undefined
   const failIf = (what: MemoryPlatform['failing'] extends Set<infer F> ? F : never) => {
     if (p.failing.has(what)) throw new MissingFacility(what)
@@ -234,6 +251,9 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     pickedImages: [],
     pickedFiles: [],
     pushClientId: new MissingFacility('push'),
+    version: '1.0.5',
+    packages: new Map(),
+    installFailures: [],
     failing: new Set(),
     visible: true,
     pageTitle: '',
@@ -350,10 +370,25 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     },
 
     app: {
-      versionName: () => '1.0.5',
-      versionCode: () => 105,
-      install: (path) => {
-        p.effects.push({ type: 'install', path })
+      versionName: () => p.version,
+      versionCode: () => Number(p.version.replace(/\D/g, '')) || 0,
+      async downloadPackage(req) {
+        p.effects.push({ type: 'download', url: req.url })
+        const pkg = p.packages.get(req.url) ?? { status: 404, size: 0 }
+        if (pkg instanceof Error) throw pkg
+        for (const [received, total] of pkg.progress ?? []) {
+          await Promise.resolve()
+          req.onProgress?.(received, total)
+        }
+        const path = `memory://update/${req.url.split('/').pop() || 'package'}`
+        downloaded.set(path, pkg.sha256 ?? '')
+        return { status: pkg.status ?? 200, path, size: pkg.size === undefined ? 2 * 1048576 : pkg.size, kind: pkg.kind ?? 'package' }
+      },
+      install: (path, expected) => {
+        p.effects.push({ type: 'install', path, sha256: expected.sha256 })
+        const failure = p.installFailures.shift()
+        if (failure !== undefined && failure !== null) return Promise.reject(failure ? new Error(failure) : new Error())
+        if (downloaded.get(path) !== expected.sha256) return Promise.reject(new Error('安装包校验失败'))
         return Promise.resolve()
       },
       restart: () => void p.effects.push({ type: 'restart' }),

@@ -12,9 +12,6 @@ import { webHistory } from './history'
 import { webLifecycle } from './lifecycle'
 import { webPage } from './page'
 
-export const VERSION_NAME = '1.0.5'
-export const VERSION_CODE = 105
-
 export interface WebPlatformOptions {
   /** The service's Web Push key, from its config.json. */
   vapidPublicKey?: string
@@ -30,7 +27,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     media: webMedia(),
     push: webPush({ vapidPublicKey: opts.vapidPublicKey ?? '' }),
     notice: webNotice(),
-    app: webApp(VERSION_NAME, VERSION_CODE),
+    app: webApp(),
     history: webHistory(),
     lifecycle: webLifecycle(),
     page: webPage(),

@@ -108,8 +108,10 @@ export function webUi(): UiPort {
               closeOnClickAction: true,
               onSelect: (_a: unknown, index: number) => finish(index),
               onCancel: () => finish(null),
+              // Vant closes the sheet before it reports the chosen item (on the next tick): a
+              // close counts as a cancel only when no choice follows it.
               'onUpdate:show': (v: boolean) => {
-                if (!v) finish(null)
+                if (!v) setTimeout(() => finish(null), 0)
               },
             }),
         })

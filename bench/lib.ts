@@ -1,0 +1,141 @@
+// What the browser benchmarks share: the floor (a bare Vue page built by vite and served the way
+// the service serves the client), the app served by the real service on a data folder of its own,
+// a phone-sized Chromium, and the login walk.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import zlib from 'node:zlib'
+import fastifyCompress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import vue from '@vitejs/plugin-vue'
+import Fastify from 'fastify'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { buildService, type Service } from '../service/app.ts'
+import { findChromium } from '../scripts/find-chromium.ts'
+import { precompress } from '../scripts/build/precompress.ts'
+
+export const root = resolve(import.meta.dirname, '..')
+export const PASSWORD = 'bench-password-1'
+export const TEL = '13800000001'
+export const WELCOME = '您好，欢迎登录'
+export const WAIT_MS = 30_000
+
+export const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+const urlOf = (a: AddressInfo | string | null) => {
+  if (!a || typeof a !== 'object') throw new Error('not listening')
+  return `http://127.0.0.1:${a.port}/`
+}
+
+export interface Stage {
+  appUrl: string
+  floorUrl: string
+  service: Service
+  dataDir: string
+  close(): Promise<void>
+}
+
+/**
+ * Builds the client and the floor, starts both. `prepare` may change the data folder after the
+ * seed and before the service starts for the benchmark.
+ */
+export async function stage(opts: { prepare?: (dataDir: string) => void } = {}): Promise<Stage> {
+  mkdirSync(join(root, '.tmp'), { recursive: true })
+  // Inside the repository, so the floor resolves the same node_modules.
+  const work = mkdtempSync(join(root, '.tmp', 'bench-'))
+  const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'))
+  const appDist = join(work, 'app')
+  await build({ root, logLevel: 'silent', build: { outDir: appDist, emptyOutDir: true } })
+  const floorDir = join(work, 'floor')
+  mkdirSync(floorDir, { recursive: true })
+  writeFileSync(
+    join(floorDir, 'index.html'),
+    '<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" /><meta name="viewport" content="width=device-width, initial-scale=1" />' +
+      '<title>floor</title></head><body><main id="app"></main><script type="module" src="./main.ts"></script></body></html>',
+  )
+  writeFileSync(join(floorDir, 'main.ts'), `import { createApp, h } from 'vue'\ncreateApp({ render: () => h('h1', ${JSON.stringify(WELCOME)}) }).mount('#app')\n`)
+  const floorDist = join(floorDir, 'dist')
+  await build({ root: floorDir, configFile: false, base: './', logLevel: 'silent', plugins: [vue(), precompress()], build: { outDir: floorDist, target: 'es2020' } })
+
+  if (opts.prepare) {
+    const first = await buildService({ dataDir, clientDir: '', demoPassword: PASSWORD })
+    await first.close()
+    opts.prepare(dataDir)
+  }
+  const service = await buildService({ dataDir, clientDir: appDist, demoPassword: PASSWORD, logger: false })
+  await service.app.listen({ port: 0, host: '127.0.0.1' })
+  // Served the way the service serves the client: precompressed files, compression, caching.
+  const floor = Fastify({ logger: false })
+  await floor.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
+  await floor.register(fastifyStatic, {
+    root: floorDist,
+    prefix: '/',
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders(res, file) {
+      res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  await floor.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    appUrl: urlOf(service.app.server.address()),
+    floorUrl: urlOf(floor.server.address()),
+    service,
+    dataDir,
+    async close() {
+      await service.close().catch(() => undefined)
+      await floor.close().catch(() => undefined)
+      rmSync(work, { recursive: true, force: true })
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run', '--lang=zh-CN'],
+  })
+}
+
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  })
+}
+
+/** Through the login screen, as a user does; ends on home with its applications drawn. */
+export async function logIn(page: Page, url: string, tel = TEL): Promise<void> {
+  await page.goto(url)
+  await page.getByRole('heading', { name: WELCOME }).waitFor({ timeout: WAIT_MS })
+  await page.getByPlaceholder('请输入手机号').fill(tel)
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+  await page.getByRole('radio', { name: '同意用户协议和隐私协议' }).click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.getByRole('list', { name: '我的应用' }).getByRole('button').first().waitFor({ timeout: WAIT_MS })
+}
+
+/** The session a logged-in browser keeps, to hand to another tool (Lighthouse). */
+export async function storedSession(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!
+      out[k] = localStorage.getItem(k) ?? ''
+    }
+    return out
+  })
+}

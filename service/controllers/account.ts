@@ -1,0 +1,69 @@
+// The caller's own account: password change, the choice of home applications, logout.
+import { applicationChoices, changePassword, endSessionOf, PASSWORD_TEXTS, saveApplicationChoices } from '../domain/account.ts'
+import { fail, ok } from '../envelope.ts'
+import { defineController } from '../router.ts'
+import { Type } from '@sinclair/typebox'
+import { isRecord, malformed, Text } from '../validate.ts'
+
+const MAX_APPLICATIONS = 200
+
+function shownFlag(v: unknown): boolean | undefined {
+  if (v === true || v === 1 || v === '1' || v === 'true') return true
+  if (v === false || v === 0 || v === '0' || v === 'false') return false
+  return undefined
+}
+
+function tokenOf(headers: Record<string, unknown>): string {
+  const t = headers['xx-token']
+  return typeof t === 'string' ? t : ''
+}
+
+export default defineController({
+  'User/updatePassword': {
+    // Empty fields come through as typed: the password rules answer them.
+    body: Type.Object({
+      originally_password: Type.Optional(Text(256, { keepBlanks: true })),
+      news_password: Type.Optional(Text(256, { keepBlanks: true })),
+      news_password_one: Type.Optional(Text(256, { keepBlanks: true })),
+    }),
+    async handler({ db, body, user, req, now }) {
+      const fields = { current: body.originally_password ?? '', next: body.news_password ?? '', again: body.news_password_one ?? '' }
+      const result = await changePassword(db, user, tokenOf(req.headers), fields, req.ip || '', Math.floor(now() / 1000))
+      return result.ok ? ok(null, PASSWORD_TEXTS.done) : fail(result.msg)
+    },
+  },
+
+  'User/getApplicationOne': {
+    handler({ db, user }) {
+      return ok(applicationChoices(db, user.id, user.organization_id))
+    },
+  },
+
+  'User/updateUserApplicationStatus': {
+    body: Type.Object({ array: Type.Array(Type.Unknown(), { maxItems: MAX_APPLICATIONS }) }),
+    handler({ db, body, user }) {
+      const list = body.array
+      // Only `id` and `status` of each entry are read; the rest of the record is the client's copy.
+      const choices: Array<{ id: number; shown: boolean }> = []
+      for (const entry of list) {
+        if (!isRecord(entry)) throw malformed('array')
+        const id = typeof entry.id === 'number' ? entry.id : typeof entry.id === 'string' && /^\d{1,15}$/.test(entry.id) ? Number(entry.id) : NaN
+        const shown = shownFlag(entry.status)
+        if (!Number.isSafeInteger(id) || shown === undefined) throw malformed('array')
+        choices.push({ id, shown })
+      }
+      if (choices.length === 0) return fail('缺少参数：array')
+      saveApplicationChoices(db, user.id, user.organization_id, choices)
+      return ok(null, '更新成功')
+    },
+  },
+
+  'User/logout': {
+    public: true,
+    handler({ db, req }) {
+      const token = tokenOf(req.headers)
+      if (token && token.length <= 256) endSessionOf(db, token)
+      return ok(null, '已退出')
+    },
+  },
+})

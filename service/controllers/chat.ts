@@ -1,0 +1,119 @@
+// Group chat. Every call is for members of the group only; anyone else is answered as if the
+// group (or the message) did not exist.
+import { Type } from '@sinclair/typebox'
+import { ok } from '../envelope.ts'
+import type { ResolvedOptions } from '../options.ts'
+import { defineController } from '../router.ts'
+import { Ids, Int, Text } from '../validate.ts'
+import {
+  announceMessage,
+  announceRecall,
+  deleteMessage,
+  groupInfo,
+  groupList,
+  MAX_LIMIT,
+  memberOf,
+  messageList,
+  PAGE_LIMIT,
+  readGroup,
+  recallMessage,
+  sendMessage,
+  setDisturb,
+} from '../domain/chat.ts'
+
+/** Base of the file addresses in messages: the configured service address, else the service's own root. */
+function fileBase(options: ResolvedOptions): string {
+  const base = options.clientConfig.serviceBase
+  if (!/^https?:\/\//i.test(base)) return ''
+  return base.endsWith('/') ? base : `${base}/`
+}
+
+const sec = (ms: number) => Math.floor(ms / 1000)
+const GROUP = Type.Object({ group_id: Int({ min: 1 }) })
+const MESSAGE = Type.Object({ message_id: Int({ min: 1 }) })
+
+export default defineController({
+  'chat/getGroupList': {
+    body: Type.Object({}),
+    handler({ db, user, options }) {
+      return ok(groupList(db, user, fileBase(options)))
+    },
+  },
+  'chat/setDisturb': {
+    body: Type.Object({ group_id: Int({ min: 1 }), is_disturb: Int({ min: 0, max: 1 }) }),
+    handler({ db, user, body }) {
+      const me = memberOf(db, user, body.group_id)
+      const on = body.is_disturb === 1
+      const value = setDisturb(db, me, on)
+      return ok({ group_id: me.group_id, is_disturb: value }, value ? '已开启消息免打扰' : '已取消消息免打扰')
+    },
+  },
+  'chat/getGroupInfo': {
+    body: GROUP,
+    handler({ db, user, body }) {
+      const me = memberOf(db, user, body.group_id)
+      return ok(groupInfo(db, me))
+    },
+  },
+  'chat/getMessageList': {
+    body: Type.Object({ group_id: Int({ min: 1 }), last_id: Type.Optional(Int({ min: 0 })), limit: Type.Optional(Int({ min: 1 })) }),
+    handler({ db, user, body, options }) {
+      const me = memberOf(db, user, body.group_id)
+      const limit = Math.min(body.limit ?? PAGE_LIMIT, MAX_LIMIT)
+      return ok(messageList(db, me, body.last_id ?? 0, limit, fileBase(options)))
+    },
+  },
+  'chat/readGroup': {
+    body: GROUP,
+    handler({ db, user, body }) {
+      const me = memberOf(db, user, body.group_id)
+      readGroup(db, me)
+      return ok(null)
+    },
+  },
+  'chat/recallMessage': {
+    body: MESSAGE,
+    handler({ db, user, body, hub, now }) {
+      const recall = recallMessage(db, user, body.message_id, sec(now()))
+      announceRecall(db, hub, recall)
+      return ok(recall, '已撤回')
+    },
+  },
+  'chat/deleteMessage': {
+    body: MESSAGE,
+    handler({ db, user, body, now }) {
+      deleteMessage(db, user, body.message_id, sec(now()))
+      return ok(null, '已删除')
+    },
+  },
+  'chat/sendMessage': {
+    idempotent: true,
+    body: Type.Object({
+      group_id: Int({ min: 1 }),
+      content_type: Int({ min: 1, max: 3 }),
+      content: Type.Optional(Text(8000)),
+      file_name: Type.Optional(Text(1000)),
+      file_size: Type.Optional(Int()),
+      at_member_ids: Type.Optional(Ids(200)),
+    }),
+    handler({ db, user, body, hub, now, options }) {
+      // The sender is the session's user in this group; nothing in the body names it.
+      const me = memberOf(db, user, body.group_id)
+      const { message, mentioned } = sendMessage(
+        db,
+        me,
+        user,
+        {
+          content_type: body.content_type,
+          content: body.content ?? '',
+          file_name: body.file_name ?? '',
+          at_member_ids: body.at_member_ids ?? [],
+        },
+        sec(now()),
+        fileBase(options),
+      )
+      announceMessage(db, hub, message, mentioned, me.id)
+      return ok(message, '发送成功')
+    },
+  },
+})

@@ -1,0 +1,82 @@
+// The caller's points: a month's figures, the accumulated total by kind, and the boards.
+import { organizationOf } from '../auth.ts'
+import { ok } from '../envelope.ts'
+import { defineController } from '../router.ts'
+import { Type } from '@sinclair/typebox'
+import { Int, malformed, ORGANIZATION, Text } from '../validate.ts'
+import { monthWindow, periodWindow, points, shortName, type BoardEntry } from '../domain/points.ts'
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** "yyyy-mm" (or "yyyy-m"); empty means this month. */
+function monthAsked(text: string, nowMs: number): { year: number; month: number } {
+  if (text === '') {
+    const d = new Date(nowMs)
+    return { year: d.getFullYear(), month: d.getMonth() + 1 }
+  }
+  const m = /^(\d{4})-(\d{1,2})$/.exec(text)
+  const year = m ? Number(m[1]) : 0
+  const month = m ? Number(m[2]) : 0
+  if (!m || year < 1970 || month < 1 || month > 12) throw malformed('date_time')
+  return { year, month }
+}
+
+const entry = (e: BoardEntry) => ({ id: e.user_id, name: e.name, name_one: shortName(e.name), department_name: e.department_name, score: e.score })
+
+export default defineController({
+  'Score/getScoreList': {
+    body: Type.Object({ ...ORGANIZATION, date_time: Type.Optional(Text(20)) }),
+    handler({ db, user, body, now }) {
+      const org = organizationOf(user, body)
+      const { year, month } = monthAsked(body.date_time ?? '', now())
+      const p = points(db)
+      const w = monthWindow(year, month)
+      const figures = p.figures(user.id, org, w)
+      const board = p.board(org, w, user.department_id)
+      return ok({
+        data: {
+          score_total_count: p.totals(user.id, org).total,
+          month_score: figures.net,
+          award_score: figures.award,
+          deduction_score: figures.deduction,
+          ranking: p.placeOf(board, user.id),
+        },
+        time: `${year}-${pad(month)}`,
+        time_two: String(month),
+      })
+    },
+  },
+
+  'User/User': {
+    body: Type.Object(ORGANIZATION),
+    handler({ db, user, body }) {
+      const t = points(db).totals(user.id, organizationOf(user, body))
+      return ok({ score: t.total, fraction: t.base, gz_fraction: t.work, xw_fraction: t.behaviour, other_fraction: t.other })
+    },
+  },
+
+  'Score/getScoreRanking': {
+    body: Type.Object({
+      ...ORGANIZATION,
+      type: Type.Optional(Int({ min: 1, max: 4 })),
+      year: Type.Optional(Int({ min: 1970, max: 9999 })),
+      quarter: Type.Optional(Int({ min: 1, max: 4 })),
+    }),
+    handler({ db, user, body, now }) {
+      const org = organizationOf(user, body)
+      const type = (body.type ?? 1) as 1 | 2 | 3 | 4
+      const today = new Date(now())
+      const year = body.year ?? today.getFullYear()
+      const quarter = body.quarter ?? Math.floor(today.getMonth() / 3) + 1
+      const p = points(db)
+      const board = p.board(org, periodWindow(type, now(), { year, quarter }))
+      const place = p.placeOf(board, user.id)
+      const own = board[place - 1]
+      return ok({
+        user_array: board.map(entry),
+        user_one: own ? entry(own) : { name: user.name, name_one: shortName(user.name), department_name: '', score: 0 },
+        ranking: place,
+      })
+    },
+  },
+})

@@ -1,0 +1,157 @@
+// The user's own account: the attempt limit shared by login and the password change, the
+// password rules, sessions ended by a change or a logout, and the choice of home applications.
+import type { Db } from '../db.ts'
+import { hashPassword, tokenHash, verifyPassword } from '../auth.ts'
+
+/** Failures of one number from one address: a typo-prone owner is stopped briefly, only there. */
+const PAIR_WINDOW_SECONDS = 15 * 60
+const MAX_FAILURES_PER_PAIR = 5
+/** Failures from one address, whatever the numbers. */
+const MAX_FAILURES_PER_IP = 20
+/** Failures of one number from anywhere: slower and longer, against a guess spread over addresses. */
+const TEL_WINDOW_SECONDS = 24 * 3600
+const MAX_FAILURES_PER_TEL = 30
+
+export const LIMITED = '尝试次数过多，请15分钟后再试'
+export const LIMITED_LONG = '尝试次数过多，请明天再试'
+
+export interface Attempt {
+  /** The refusal text when the caller must wait. */
+  limited: string | null
+  /** The row counting this attempt as a failure until it succeeds. */
+  id: number
+}
+
+/**
+ * Counts an attempt before the (slow, asynchronous) password check, so a burst of parallel
+ * guesses cannot all slip past the limit; `passed` removes it again.
+ */
+export function beginAttempt(db: Db, tel: string, ip: string, nowSec: number): Attempt {
+  db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(nowSec - TEL_WINDOW_SECONDS)
+  const shortSince = nowSec - PAIR_WINDOW_SECONDS
+  const pair = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND ip = ? AND created_at > ?').get(tel, ip, shortSince) as { n: number }
+  const byIp = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE ip = ? AND created_at > ?').get(ip, shortSince) as { n: number }
+  const byTel = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ?').get(tel) as { n: number }
+  if (byTel.n >= MAX_FAILURES_PER_TEL) return { limited: LIMITED_LONG, id: 0 }
+  if (pair.n >= MAX_FAILURES_PER_PAIR || byIp.n >= MAX_FAILURES_PER_IP) return { limited: LIMITED, id: 0 }
+  const id = Number(db.prepare('INSERT INTO login_failures (tel, ip, created_at) VALUES (?, ?, ?)').run(tel, ip, nowSec).lastInsertRowid)
+  return { limited: null, id }
+}
+
+/** The attempt was right: it and the number's earlier failures no longer count. */
+export function attemptPassed(db: Db, tel: string): void {
+  db.prepare('DELETE FROM login_failures WHERE tel = ?').run(tel)
+}
+
+let dummyHash: string | null = null
+/**
+ * A stored value of the same cost as a real one: an unknown number is checked against it, so a
+ * refusal takes as long for an unregistered number as for a wrong password.
+ */
+export function dummyPasswordHash(): string {
+  dummyHash ??= hashPassword('quorvel-no-such-account')
+  return dummyHash
+}
+
+export const PASSWORD_TEXTS = {
+  noCurrent: '请输入原密码',
+  noNew: '请输入新密码',
+  noConfirm: '请确认密码',
+  mismatch: '两次输入的新密码不一致',
+  weak: '新密码至少8位，且须包含字母和数字',
+  same: '新密码不能与原密码相同',
+  wrongCurrent: '原密码错误',
+  done: '修改成功',
+} as const
+
+const MAX_PASSWORD = 128
+
+/** The first rule the new password breaks, or null. Checked before the current password. */
+export function newPasswordProblem(current: string, next: string, again: string): string | null {
+  if (current === '') return PASSWORD_TEXTS.noCurrent
+  if (next === '') return PASSWORD_TEXTS.noNew
+  if (again === '') return PASSWORD_TEXTS.noConfirm
+  if (next !== again) return PASSWORD_TEXTS.mismatch
+  if (next.length < 8 || next.length > MAX_PASSWORD || !/[A-Za-z]/.test(next) || !/\d/.test(next)) return PASSWORD_TEXTS.weak
+  if (next === current) return PASSWORD_TEXTS.same
+  return null
+}
+
+export type ChangeResult = { ok: true } | { ok: false; msg: string }
+
+/**
+ * Changes the caller's password after checking the current one under the login's attempt limit;
+ * every other session of the user ends, the one that asked stays.
+ */
+export async function changePassword(
+  db: Db,
+  user: { id: number; tel: string },
+  token: string,
+  fields: { current: string; next: string; again: string },
+  ip: string,
+  nowSec: number,
+): Promise<ChangeResult> {
+  const problem = newPasswordProblem(fields.current, fields.next, fields.again)
+  if (problem) return { ok: false, msg: problem }
+  const attempt = beginAttempt(db, user.tel, ip, nowSec)
+  if (attempt.limited) return { ok: false, msg: attempt.limited }
+  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string } | undefined
+  if (!row || !(await verifyPassword(fields.current, row.password_hash))) return { ok: false, msg: PASSWORD_TEXTS.wrongCurrent }
+  attemptPassed(db, user.tel)
+  const hash = hashPassword(fields.next)
+  db.transaction(() => {
+    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowSec, user.id)
+    db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, tokenHash(token))
+  })()
+  return { ok: true }
+}
+
+/** Ends the session of this token (and the device's push binding with it). */
+export function endSessionOf(db: Db, token: string): void {
+  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as { user_id: number } | undefined
+  if (!row) return
+  db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+    db.prepare('DELETE FROM push_bindings WHERE user_id = ?').run(row.user_id)
+  })()
+}
+
+export interface ApplicationChoice {
+  id: number
+  title: string
+  status: boolean
+}
+
+/** Every application the organisation offers, with the user's own choice (shown unless hidden). */
+export function applicationChoices(db: Db, userId: number, organizationId: number): ApplicationChoice[] {
+  const rows = db
+    .prepare(
+      `SELECT a.id, a.title, COALESCE(ua.shown, 1) AS shown FROM applications a
+       LEFT JOIN user_applications ua ON ua.application_id = a.id AND ua.user_id = ?
+       WHERE a.organization_id = ? AND a.status = 1
+       ORDER BY a.sort, a.id`,
+    )
+    .all(userId, organizationId) as { id: number; title: string; shown: number }[]
+  return rows.map((r) => ({ id: r.id, title: r.title, status: r.shown === 1 }))
+}
+
+/**
+ * Writes the user's own choices. Only entries naming an application of the user's organisation
+ * count; anything else in the list is left alone.
+ */
+export function saveApplicationChoices(db: Db, userId: number, organizationId: number, choices: Array<{ id: number; shown: boolean }>): number {
+  const offered = db.prepare('SELECT 1 FROM applications WHERE id = ? AND organization_id = ? AND status = 1')
+  const upsert = db.prepare(
+    `INSERT INTO user_applications (user_id, application_id, shown) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, application_id) DO UPDATE SET shown = excluded.shown`,
+  )
+  let written = 0
+  db.transaction(() => {
+    for (const c of choices) {
+      if (!offered.get(c.id, organizationId)) continue
+      upsert.run(userId, c.id, c.shown ? 1 : 0)
+      written++
+    }
+  })()
+  return written
+}

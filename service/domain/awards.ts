@@ -1,0 +1,100 @@
+// Special awards (nominated by entitled employees, pictures and a formatted account), quarterly
+// group awards and innovation suggestion awards.
+import type { Db } from '../db.ts'
+import { quarterWindow, type Window } from './points.ts'
+import { formatTime } from './task-filters.ts'
+
+export const SPECIAL_STATUS = { AWAITING: 1, GRANTED: 2, DECLINED: 3 } as const
+/** Only this value of users.is_special_rewards may nominate. */
+export const MAY_NOMINATE = 2
+
+interface SpecialRow {
+  id: number
+  title: string
+  content: string
+  images: string
+  status: number
+  create_time: number
+  nominee_id: number
+  nominee_name: string
+}
+
+function parseImages(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json)
+    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []
+  } catch {
+    return []
+  }
+}
+
+const shape = (r: SpecialRow) => ({
+  id: r.id,
+  title: r.title,
+  content: r.content,
+  status: r.status,
+  create_time: formatTime(r.create_time),
+  image: parseImages(r.images),
+  UserTwo: { id: r.nominee_id, name: r.nominee_name },
+})
+
+const SPECIAL_SELECT = `SELECT s.id, s.title, s.content, s.images, s.status, s.create_time, u.id AS nominee_id, u.name AS nominee_name
+  FROM special_records s JOIN users u ON u.id = s.user_id_two`
+
+/** The window of a year and quarter filter: a quarter, a whole year, or everything. */
+export function filterWindow(year: number | undefined, quarter: number | undefined, nowMs: number): Window | null {
+  if (year === undefined && quarter === undefined) return null
+  const y = year ?? new Date(nowMs).getFullYear()
+  if (quarter === undefined) return { from: quarterWindow(y, 1).from, to: quarterWindow(y, 4).to }
+  return quarterWindow(y, quarter)
+}
+
+export function specialRecords(db: Db, org: number, w: Window | null, status: number | undefined) {
+  const rows = db
+    .prepare(
+      `${SPECIAL_SELECT}
+       WHERE s.organization_id = ? AND s.create_time >= ? AND s.create_time < ? AND (? IS NULL OR s.status = ?)
+       ORDER BY s.create_time DESC, s.id DESC`,
+    )
+    .all(org, w?.from ?? Number.MIN_SAFE_INTEGER, w?.to ?? Number.MAX_SAFE_INTEGER, status ?? null, status ?? null) as SpecialRow[]
+  return rows.map(shape)
+}
+
+export function specialRecord(db: Db, org: number, id: number) {
+  const row = db.prepare(`${SPECIAL_SELECT} WHERE s.id = ? AND s.organization_id = ?`).get(id, org) as SpecialRow | undefined
+  return row ? shape(row) : undefined
+}
+
+export function addSpecialRecord(
+  db: Db,
+  r: { org: number; nominator: number; nominee: number; title: string; content: string; images: string[]; time: number },
+): number {
+  const res = db
+    .prepare(
+      `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(r.org, r.nominator, r.nominee, r.title, r.content, JSON.stringify(r.images), SPECIAL_STATUS.AWAITING, r.time)
+  return Number(res.lastInsertRowid)
+}
+
+export function groupAwards(db: Db, org: number, year: number, quarter: number) {
+  const rows = db
+    .prepare(
+      `SELECT id, team_title, content FROM group_awards
+       WHERE organization_id = ? AND kind = 'group' AND year = ? AND quarter = ? ORDER BY id`,
+    )
+    .all(org, year, quarter) as { id: number; team_title: string; content: string }[]
+  return rows.map((r) => ({ id: r.id, content: r.content, UserTwo: { title: r.team_title } }))
+}
+
+export function innovateAwards(db: Db, org: number, year: number, quarter: number) {
+  const rows = db
+    .prepare(
+      `SELECT g.id, g.content, u.id AS user_id, COALESCE(u.name, '') AS name FROM group_awards g
+       LEFT JOIN users u ON u.id = g.user_id
+       WHERE g.organization_id = ? AND g.kind = 'innovate' AND g.year = ? AND g.quarter = ? ORDER BY g.id`,
+    )
+    .all(org, year, quarter) as { id: number; content: string; user_id: number | null; name: string }[]
+  return rows.map((r) => ({ id: r.id, content: r.content, UserTwo: { id: r.user_id, name: r.name } }))
+}

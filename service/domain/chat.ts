@@ -1,0 +1,380 @@
+// Group chat: who is a member, the group list with its counts, message history, sending,
+// recalling and hiding, and the live frames to the members.
+import type { Db } from '../db.ts'
+import { Refusal } from '../envelope.ts'
+import type { Hub } from '../hub.ts'
+import { checkPictures } from '../upload.ts'
+import { formatTime } from './task-filters.ts'
+
+export const CONTENT = { TEXT: 1, PICTURE: 2, FILE: 3 } as const
+export const MEMBER_LABOUR = 2
+export const MEMBER_ADMIN = 3
+export const MAX_TEXT = 1000
+export const PAGE_LIMIT = 20
+export const MAX_LIMIT = 50
+export const PREVIEW_UNITS = 50
+/** How long after sending a message its sender may still recall it, unless set otherwise. */
+export const DEFAULT_RECALL_SECONDS = 120
+/** Anyone else is told this, whether the group exists or not. */
+export const NO_GROUP = '群聊不存在'
+export const NO_MESSAGE = '消息不存在'
+
+/** The recall window, from `QUORVEL_CHAT_RECALL_SECONDS`; read at each recall so tests may set it. */
+export function recallSeconds(): number {
+  const raw = process.env.QUORVEL_CHAT_RECALL_SECONDS
+  const n = raw === undefined || raw.trim() === '' ? NaN : Number(raw)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : DEFAULT_RECALL_SECONDS
+}
+
+export interface Member {
+  id: number
+  group_id: number
+  user_id: number | null
+  name: string
+  member_type: number
+  is_disturb: number
+  read_message_id: number
+}
+
+interface MessageRow {
+  id: number
+  group_id: number
+  member_id: number
+  name: string
+  member_type: number
+  content_type: number
+  content: string
+  file_path: string
+  file_name: string
+  file_size: number
+  created_at: number
+  recalled_by: number | null
+  recall_name: string
+}
+
+export interface ChatMessage {
+  id: number
+  group_id: number
+  member_id: number
+  name: string
+  member_type: number
+  content_type: number
+  content: string
+  content_url: string
+  file_name: string
+  file_size: number
+  create_time: string
+  timestamp: number
+  status: number
+  recall_name: string
+}
+
+const MESSAGE_COLUMNS = `x.id, x.group_id, x.member_id, m.name, m.member_type, x.content_type, x.content, x.file_path,
+  x.file_name, x.file_size, x.created_at, x.recalled_by, x.recall_name`
+
+// Prepared once per database and reused.
+function statements(db: Db) {
+  return {
+    member: db.prepare(
+      `SELECT m.id, m.group_id, m.user_id, m.name, m.member_type, m.is_disturb, m.read_message_id
+       FROM chat_members m JOIN chat_groups g ON g.id = m.group_id
+       WHERE m.group_id = ? AND m.user_id = ? AND m.status = 1 AND g.status = 1 AND g.organization_id = ?`,
+    ),
+    myGroups: db.prepare(
+      `SELECT g.id, g.title, m.id AS member_id, m.is_disturb, m.read_message_id,
+         (SELECT COUNT(*) FROM chat_members c WHERE c.group_id = g.id AND c.status = 1) AS member_count,
+         (SELECT MAX(x.id) FROM chat_messages x WHERE x.group_id = g.id
+            AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = m.id AND h.message_id = x.id)) AS last_id
+       FROM chat_members m JOIN chat_groups g ON g.id = m.group_id
+       WHERE m.user_id = ? AND g.organization_id = ? AND m.status = 1 AND g.status = 1`,
+    ),
+    unread: db.prepare(
+      `SELECT COUNT(*) AS n,
+         COALESCE(SUM(EXISTS (SELECT 1 FROM chat_mentions t WHERE t.message_id = x.id AND t.member_id = ?)), 0) AS at_me
+       FROM chat_messages x
+       WHERE x.group_id = ? AND x.id > ? AND x.member_id <> ? AND x.recalled_by IS NULL
+         AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = ? AND h.message_id = x.id)`,
+    ),
+    message: db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages x JOIN chat_members m ON m.id = x.member_id WHERE x.id = ?`),
+    newest: db.prepare(
+      `SELECT * FROM (
+         SELECT ${MESSAGE_COLUMNS} FROM chat_messages x JOIN chat_members m ON m.id = x.member_id
+         WHERE x.group_id = ? AND (? = 0 OR x.id < ?)
+           AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = ? AND h.message_id = x.id)
+         ORDER BY x.id DESC LIMIT ?
+       ) ORDER BY id ASC`,
+    ),
+    group: db.prepare('SELECT id, title, remark FROM chat_groups WHERE id = ?'),
+    members: db.prepare('SELECT id, name, member_type, user_id FROM chat_members WHERE group_id = ? AND status = 1 ORDER BY id'),
+    tel: db.prepare('SELECT tel FROM users WHERE id = ?'),
+    maxId: db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages WHERE group_id = ?'),
+    markRead: db.prepare('UPDATE chat_members SET read_message_id = MAX(read_message_id, ?) WHERE id = ?'),
+    setDisturb: db.prepare('UPDATE chat_members SET is_disturb = ? WHERE id = ?'),
+    insert: db.prepare(
+      `INSERT INTO chat_messages (group_id, member_id, content_type, content, file_path, file_name, file_size, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    mention: db.prepare('INSERT INTO chat_mentions (message_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
+    recall: db.prepare(
+      `UPDATE chat_messages SET recalled_by = ?, recall_name = ?, recalled_at = ?, content = '', file_path = '', file_name = '', file_size = 0
+       WHERE id = ? AND recalled_by IS NULL`,
+    ),
+    hide: db.prepare('INSERT INTO chat_hidden (member_id, message_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
+    receivers: db.prepare(
+      `SELECT m.id, m.user_id, m.is_disturb FROM chat_members m
+       WHERE m.group_id = ? AND m.status = 1 AND m.user_id IS NOT NULL`,
+    ),
+    upload: db.prepare('SELECT original_name, size, path FROM uploads WHERE path = ? AND user_id = ?'),
+  }
+}
+type Statements = ReturnType<typeof statements>
+const cache = new WeakMap<Db, Statements>()
+function st(db: Db): Statements {
+  let s = cache.get(db)
+  if (!s) cache.set(db, (s = statements(db)))
+  return s
+}
+
+export interface Caller {
+  id: number
+  organization_id: number
+}
+
+/** The caller's membership of a group of their organisation; anyone else is refused alike. */
+export function memberOf(db: Db, caller: Caller, groupId: number): Member {
+  const m = st(db).member.get(groupId, caller.id, caller.organization_id) as Member | undefined
+  if (!m) throw new Refusal(NO_GROUP)
+  return m
+}
+
+/** The message and the caller's membership of its group; a message of another group reads as missing. */
+function messageFor(db: Db, caller: Caller, messageId: number): { row: MessageRow; me: Member } {
+  const row = st(db).message.get(messageId) as MessageRow | undefined
+  const me = row ? (st(db).member.get(row.group_id, caller.id, caller.organization_id) as Member | undefined) : undefined
+  if (!row || !me) throw new Refusal(NO_MESSAGE)
+  return { row, me }
+}
+
+/** One leading "/" removed; the base (when set) ends with "/". */
+export function fileAddress(base: string, relative: string): string {
+  if (!relative) return ''
+  const rel = relative.startsWith('/') ? relative.slice(1) : relative
+  return base ? `${base}${rel}` : `/${rel}`
+}
+
+/** The preview line of a message in the group list. */
+export function preview(m: Pick<ChatMessage, 'content_type' | 'content' | 'file_name' | 'status' | 'recall_name'>): string {
+  if (m.status === 1) return `${m.recall_name}撤回了一条消息`
+  if (m.content_type === CONTENT.PICTURE) return m.file_name || '[图片]'
+  if (m.content_type === CONTENT.FILE) return m.file_name || '[文件]'
+  return m.content.length > PREVIEW_UNITS ? `${m.content.slice(0, PREVIEW_UNITS)}...` : m.content
+}
+
+function record(row: MessageRow, base: string): ChatMessage {
+  const recalled = row.recalled_by !== null
+  let content = row.content
+  // Pictures and files carry their address in content_url; the text says what they are, for notices.
+  if (!recalled && row.content_type === CONTENT.PICTURE) content = '[图片]'
+  if (!recalled && row.content_type === CONTENT.FILE) content = `[文件] ${row.file_name}`.trim()
+  return {
+    id: row.id,
+    group_id: row.group_id,
+    member_id: row.member_id,
+    name: row.name,
+    member_type: row.member_type,
+    content_type: row.content_type,
+    content: recalled ? '' : content,
+    content_url: recalled ? '' : fileAddress(base, row.file_path),
+    file_name: recalled ? '' : row.file_name,
+    file_size: recalled ? 0 : row.file_size,
+    create_time: formatTime(row.created_at),
+    timestamp: row.created_at,
+    status: recalled ? 1 : 0,
+    recall_name: recalled ? row.recall_name : '',
+  }
+}
+
+export interface GroupLine {
+  id: number
+  title: string
+  member_count: number
+  unread_count: number
+  at_me_count: number
+  is_disturb: number
+  last_content: string
+  last_time: number
+  last_time_text: string
+}
+
+/** The caller's groups; a group with a newer message comes later, as the client moves it live. */
+export function groupList(db: Db, caller: Caller, base: string): GroupLine[] {
+  const s = st(db)
+  const rows = s.myGroups.all(caller.id, caller.organization_id) as {
+    id: number
+    title: string
+    member_id: number
+    is_disturb: number
+    read_message_id: number
+    member_count: number
+    last_id: number | null
+  }[]
+  const lines = rows.map((g) => {
+    const counts = s.unread.get(g.member_id, g.id, g.read_message_id, g.member_id, g.member_id) as { n: number; at_me: number }
+    const lastRow = g.last_id ? (s.message.get(g.last_id) as MessageRow | undefined) : undefined
+    const last = lastRow ? record(lastRow, base) : undefined
+    return {
+      id: g.id,
+      title: g.title,
+      member_count: g.member_count,
+      unread_count: counts.n,
+      at_me_count: Number(counts.at_me),
+      is_disturb: g.is_disturb ? 1 : 0,
+      last_content: last ? preview(last) : '',
+      last_time: last?.timestamp ?? 0,
+      last_time_text: last?.create_time ?? '',
+      last_id: g.last_id ?? 0,
+    }
+  })
+  lines.sort((a, b) => a.last_time - b.last_time || a.last_id - b.last_id || a.id - b.id)
+  return lines.map(({ last_id: _lastId, ...line }) => line)
+}
+
+export function setDisturb(db: Db, me: Member, on: boolean): number {
+  st(db).setDisturb.run(on ? 1 : 0, me.id)
+  return on ? 1 : 0
+}
+
+export function groupInfo(db: Db, me: Member) {
+  const s = st(db)
+  const group = s.group.get(me.group_id) as { id: number; title: string; remark: string }
+  const members = s.members.all(me.group_id) as { id: number; name: string; member_type: number }[]
+  const tel = me.user_id === null ? undefined : (s.tel.get(me.user_id) as { tel: string } | undefined)
+  return {
+    id: group.id,
+    title: group.title,
+    remark: group.remark,
+    member_count: members.length,
+    member_list: members.map((m) => ({ id: m.id, name: m.name, member_type: m.member_type })),
+    my_member_id: me.id,
+    my_name: me.name,
+    my_tel: tel?.tel ?? '',
+  }
+}
+
+/** Up to `limit` messages before `lastId` (the newest with 0), oldest first, without those the caller hid. */
+export function messageList(db: Db, me: Member, lastId: number, limit: number, base: string): ChatMessage[] {
+  const rows = st(db).newest.all(me.group_id, lastId, lastId, me.id, limit) as MessageRow[]
+  return rows.map((r) => record(r, base))
+}
+
+export function readGroup(db: Db, me: Member): void {
+  const s = st(db)
+  const { id } = s.maxId.get(me.group_id) as { id: number }
+  s.markRead.run(id, me.id)
+}
+
+export interface Outgoing {
+  content_type: number
+  content: string
+  file_name: string
+  at_member_ids: number[]
+}
+
+const codePoints = (s: string) => Array.from(s).length
+
+/** Stores a message of the caller's membership and answers the stored record. */
+export function sendMessage(db: Db, me: Member, caller: Caller, out: Outgoing, nowSec: number, base: string): { message: ChatMessage; mentioned: number[] } {
+  const s = st(db)
+  let content = ''
+  let filePath = ''
+  let fileName = ''
+  let fileSize = 0
+  if (out.content_type === CONTENT.TEXT) {
+    content = out.content.trim()
+    if (content === '') throw new Refusal('请输入消息')
+    if (codePoints(content) > MAX_TEXT) throw new Refusal(`消息最多输入${MAX_TEXT}字`)
+  } else if (out.content_type === CONTENT.PICTURE || out.content_type === CONTENT.FILE) {
+    const given = out.content.trim()
+    // A picture is one this caller uploaded whose content is a picture; a file one they uploaded.
+    const rel = out.content_type === CONTENT.PICTURE ? checkPictures(db, caller, [given])[0] : given.replace(/^\//, '')
+    // Its size is the stored one, not what the phone says.
+    const up = s.upload.get(rel, caller.id) as { original_name: string; size: number; path: string } | undefined
+    if (!up) throw new Refusal('文件不存在，请重新上传')
+    filePath = up.path
+    fileName = (out.file_name.trim() || up.original_name || (out.content_type === CONTENT.PICTURE ? '图片' : '文件')).slice(0, 255)
+    fileSize = up.size
+  } else {
+    throw new Refusal('参数格式错误：content_type')
+  }
+
+  const members = s.members.all(me.group_id) as { id: number; user_id: number | null }[]
+  const inGroup = new Set(members.map((m) => m.id))
+  // Mentions only of this group's other members, and only in texts.
+  const mentioned =
+    out.content_type === CONTENT.TEXT ? [...new Set(out.at_member_ids)].filter((id) => inGroup.has(id) && id !== me.id) : []
+
+  const id = db.transaction(() => {
+    const newId = Number(s.insert.run(me.group_id, me.id, out.content_type, content, filePath, fileName, fileSize, nowSec).lastInsertRowid)
+    for (const m of mentioned) s.mention.run(newId, m)
+    // One's own message is read.
+    s.markRead.run(newId, me.id)
+    return newId
+  })()
+  return { message: record(s.message.get(id) as MessageRow, base), mentioned }
+}
+
+/** Recalls the caller's own message within the window; administrators' messages stay. */
+export function recallMessage(db: Db, caller: Caller, messageId: number, nowSec: number): { group_id: number; message_id: number; recall_name: string } {
+  const { row, me } = messageFor(db, caller, messageId)
+  if (row.recalled_by !== null) throw new Refusal('消息已撤回')
+  if (row.member_id !== me.id) throw new Refusal('只能撤回自己的消息')
+  if (row.member_type === MEMBER_ADMIN) throw new Refusal('该消息不能撤回')
+  const limit = recallSeconds()
+  if (nowSec - row.created_at > limit) {
+    throw new Refusal(limit % 60 === 0 ? `发送超过${limit / 60}分钟的消息不能撤回` : `发送超过${limit}秒的消息不能撤回`)
+  }
+  st(db).recall.run(me.id, me.name, nowSec, row.id)
+  return { group_id: row.group_id, message_id: row.id, recall_name: me.name }
+}
+
+/** Hides a message for the caller only. */
+export function deleteMessage(db: Db, caller: Caller, messageId: number, nowSec: number): void {
+  const { row, me } = messageFor(db, caller, messageId)
+  st(db).hide.run(me.id, row.id, nowSec)
+}
+
+/** The users of a group's members (those who can log in), with their mute. */
+function receivers(db: Db, groupId: number) {
+  return st(db).receivers.all(groupId) as { id: number; user_id: number; is_disturb: number }[]
+}
+
+/**
+ * A "group_message" frame to every member. Each receiver learns whether it is mentioned and
+ * whether the notice stays quiet (muted and not mentioned); quiet frames and the sender's own
+ * copy never become Web Push notices.
+ */
+export function announceMessage(db: Db, hub: Hub, message: ChatMessage, mentioned: number[], senderMemberId: number): void {
+  const group = st(db).group.get(message.group_id) as { title: string }
+  const mention = new Set(mentioned)
+  const variants = new Map<string, number[]>()
+  for (const r of receivers(db, message.group_id)) {
+    const self = r.id === senderMemberId
+    const atMe = !self && mention.has(r.id) ? 1 : 0
+    const silent = self || (r.is_disturb && !atMe) ? 1 : 0
+    const key = `${atMe}${silent}`
+    const list = variants.get(key)
+    if (list) list.push(r.user_id)
+    else variants.set(key, [r.user_id])
+  }
+  for (const [key, users] of variants) {
+    const atMe = Number(key[0])
+    const silent = Number(key[1])
+    hub.sendToUsers(users, { ...message, type: 'group_message', group_title: group.title, at_me: atMe, silent }, { webPush: silent === 0 })
+  }
+}
+
+/** A "group_recall" frame to every member; never a Web Push notice. */
+export function announceRecall(db: Db, hub: Hub, recall: { group_id: number; message_id: number; recall_name: string }): void {
+  const users = receivers(db, recall.group_id).map((r) => r.user_id)
+  hub.sendToUsers(users, { type: 'group_recall', ...recall }, { webPush: false })
+}

@@ -1,0 +1,143 @@
+// The one definition of a person's points. Every figure the client shows (the home count, the
+// accumulated total and its kinds, a month's awards and deductions, every board and place) is
+// a sum over score_records taken here, so the same person's points agree wherever they appear.
+import type { Db } from '../db.ts'
+
+export const POINT_KINDS = ['base', 'work', 'behaviour', 'other'] as const
+export type PointKind = (typeof POINT_KINDS)[number]
+
+/** A window of time in Unix seconds, [from, to). */
+export interface Window {
+  from: number
+  to: number
+}
+
+const ALL_TIME: Window = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER }
+
+export interface Totals {
+  total: number
+  base: number
+  work: number
+  behaviour: number
+  other: number
+}
+
+export interface MonthFigures {
+  /** Awards − deductions. */
+  net: number
+  /** The sum of the positive records. */
+  award: number
+  /** The sum of the negative records, as a magnitude. */
+  deduction: number
+}
+
+export interface BoardEntry {
+  user_id: number
+  name: string
+  department_name: string
+  score: number
+}
+
+const sec = (d: Date) => Math.floor(d.getTime() / 1000)
+
+/** The calendar month (local time) as a window. */
+export function monthWindow(year: number, month: number): Window {
+  return { from: sec(new Date(year, month - 1, 1)), to: sec(new Date(year, month, 1)) }
+}
+
+/** Quarter 1 to 4 of a month counted from 1. */
+export const quarterOf = (month: number) => Math.floor((month - 1) / 3) + 1
+
+export function quarterWindow(year: number, quarter: number): Window {
+  return { from: sec(new Date(year, (quarter - 1) * 3, 1)), to: sec(new Date(year, quarter * 3, 1)) }
+}
+
+export function dayWindow(ms: number): Window {
+  const d = new Date(ms)
+  return { from: sec(new Date(d.getFullYear(), d.getMonth(), d.getDate())), to: sec(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) }
+}
+
+/** Board periods: 1 today, 2 this month, 3 a quarter (the current one unless given), 4 all time. */
+export function periodWindow(type: 1 | 2 | 3 | 4, nowMs: number, quarter?: { year: number; quarter: number }): Window {
+  const d = new Date(nowMs)
+  if (type === 1) return dayWindow(nowMs)
+  if (type === 2) return monthWindow(d.getFullYear(), d.getMonth() + 1)
+  if (type === 3) return quarterWindow(quarter?.year ?? d.getFullYear(), quarter?.quarter ?? quarterOf(d.getMonth() + 1))
+  return ALL_TIME
+}
+
+/** The short name drawn inside a round avatar: the last two characters of the name. */
+export const shortName = (name: string) => Array.from(name).slice(-2).join('')
+
+export function pointsModule(db: Db) {
+  const totalsStmt = db.prepare(
+    `SELECT COALESCE(SUM(points), 0) AS total,
+       COALESCE(SUM(CASE WHEN kind = 'base' THEN points ELSE 0 END), 0) AS base,
+       COALESCE(SUM(CASE WHEN kind = 'work' THEN points ELSE 0 END), 0) AS work,
+       COALESCE(SUM(CASE WHEN kind = 'behaviour' THEN points ELSE 0 END), 0) AS behaviour,
+       COALESCE(SUM(CASE WHEN kind = 'other' THEN points ELSE 0 END), 0) AS other
+     FROM score_records WHERE user_id = ? AND organization_id = ?`,
+  )
+  const windowStmt = db.prepare(
+    `SELECT COALESCE(SUM(CASE WHEN points > 0 THEN points ELSE 0 END), 0) AS award,
+       COALESCE(SUM(CASE WHEN points < 0 THEN -points ELSE 0 END), 0) AS deduction
+     FROM score_records WHERE user_id = ? AND organization_id = ? AND create_time >= ? AND create_time < ?`,
+  )
+  // Everyone active in the organisation, those without points in the window at 0; the points,
+  // then the user id, give one stable order, so equal points never swap between two calls.
+  const boardSql = (department: boolean) =>
+    `SELECT u.id AS user_id, u.name, COALESCE(d.name, '') AS department_name, COALESCE(SUM(s.points), 0) AS score
+     FROM users u
+     LEFT JOIN departments d ON d.id = u.department_id
+     LEFT JOIN score_records s ON s.user_id = u.id AND s.organization_id = u.organization_id
+       AND s.create_time >= ? AND s.create_time < ?
+     WHERE u.organization_id = ? AND u.status = 1 ${department ? 'AND u.department_id = ?' : ''}
+     GROUP BY u.id, u.name, d.name
+     ORDER BY score DESC, u.id ASC`
+  const boardStmt = db.prepare(boardSql(false))
+  const departmentStmt = db.prepare(boardSql(true))
+  const insertStmt = db.prepare(
+    'INSERT INTO score_records (organization_id, user_id, task_id, points, reason, kind, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+
+  return {
+    totals(userId: number, org: number): Totals {
+      return totalsStmt.get(userId, org) as Totals
+    },
+
+    figures(userId: number, org: number, w: Window): MonthFigures {
+      const r = windowStmt.get(userId, org, w.from, w.to) as { award: number; deduction: number }
+      return { award: r.award, deduction: r.deduction, net: r.award - r.deduction }
+    },
+
+    /** The board of a window; with a department, only its members. */
+    board(org: number, w: Window, departmentId?: number | null): BoardEntry[] {
+      if (departmentId === undefined) return boardStmt.all(w.from, w.to, org) as BoardEntry[]
+      // Someone without a department is ranked among the whole organisation.
+      if (departmentId === null) return boardStmt.all(w.from, w.to, org) as BoardEntry[]
+      return departmentStmt.all(w.from, w.to, org, departmentId) as BoardEntry[]
+    },
+
+    /** The place counted from 1 of a person on a board, 0 when not on it. */
+    placeOf(board: BoardEntry[], userId: number): number {
+      return board.findIndex((e) => e.user_id === userId) + 1
+    },
+
+    add(r: { org: number; userId: number; points: number; kind: PointKind; reason: string; time: number; taskId?: number | null }): void {
+      insertStmt.run(r.org, r.userId, r.taskId ?? null, r.points, r.reason, r.kind, r.time)
+    },
+  }
+}
+
+export type Points = ReturnType<typeof pointsModule>
+
+// One prepared module per database: statements are prepared once and reused.
+const cache = new WeakMap<Db, Points>()
+export function points(db: Db): Points {
+  let p = cache.get(db)
+  if (!p) {
+    p = pointsModule(db)
+    cache.set(db, p)
+  }
+  return p
+}

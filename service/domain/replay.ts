@@ -1,0 +1,76 @@
+// The look back on a person's tasks: the last 7 or 30 days (today included) against the same
+// number of days before them.
+import type { Db } from '../db.ts'
+import { TASK_STATUS } from './task-status.ts'
+
+export interface Days {
+  /** Local midnight of the first day, Unix seconds. */
+  from: number
+  /** Local midnight after the last day. */
+  to: number
+  /** The first and last day as yyyy-mm-dd. */
+  firstDate: string
+  lastDate: string
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+
+/** `length` days ending `endsDaysAgo` days before today (0: ending today). */
+export function daysWindow(nowMs: number, length: number, endsDaysAgo = 0): Days {
+  const t = new Date(nowMs)
+  const first = new Date(t.getFullYear(), t.getMonth(), t.getDate() - endsDaysAgo - length + 1)
+  const last = new Date(t.getFullYear(), t.getMonth(), t.getDate() - endsDaysAgo)
+  const after = new Date(t.getFullYear(), t.getMonth(), t.getDate() - endsDaysAgo + 1)
+  return { from: Math.floor(first.getTime() / 1000), to: Math.floor(after.getTime() / 1000), firstDate: ymd(first), lastDate: ymd(last) }
+}
+
+/** The change from `before` to `now` in whole percent: 0 when both are 0, 100 when only `before` is. */
+export function change(before: number, now: number): number {
+  if (before === 0) return now === 0 ? 0 : 100
+  return Math.round(((now - before) / before) * 100)
+}
+
+/** Finished as a whole percent of all; 0 without tasks. */
+export function proportion(finished: number, unfinished: number): number {
+  const all = finished + unfinished
+  return all === 0 ? 0 : Math.round((finished / all) * 100)
+}
+
+export function replayModule(db: Db) {
+  const finishedStmt = db.prepare(
+    `SELECT complete_time FROM tasks WHERE user_id = ? AND organization_id = ? AND status = ?
+     AND complete_time >= ? AND complete_time < ?`,
+  )
+  const unfinishedStmt = db.prepare(
+    `SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND organization_id = ? AND status <> ?
+     AND date_time >= ? AND date_time <= ?`,
+  )
+  const finishedTimes = (userId: number, org: number, d: Days) =>
+    (finishedStmt.all(userId, org, TASK_STATUS.COMPLETED, d.from, d.to) as { complete_time: number }[]).map((r) => r.complete_time)
+  const unfinished = (userId: number, org: number, d: Days) =>
+    (unfinishedStmt.get(userId, org, TASK_STATUS.COMPLETED, d.firstDate, d.lastDate) as { n: number }).n
+
+  return {
+    counts(userId: number, org: number, nowMs: number, length: number) {
+      const cur = daysWindow(nowMs, length)
+      const prev = daysWindow(nowMs, length, length)
+      const ywc = finishedTimes(userId, org, cur).length
+      const wwc = unfinished(userId, org, cur)
+      return {
+        ywc_count: ywc,
+        wwc_count: wwc,
+        ywc_proportion: change(finishedTimes(userId, org, prev).length, ywc),
+        wwc_proportion: change(unfinished(userId, org, prev), wwc),
+        proportion: proportion(ywc, wwc),
+      }
+    },
+
+    /** Tasks finished in the window by weekday, Monday first: always seven entries. */
+    weekdays(userId: number, org: number, nowMs: number, length: number) {
+      const counts = [0, 0, 0, 0, 0, 0, 0]
+      for (const t of finishedTimes(userId, org, daysWindow(nowMs, length))) counts[(new Date(t * 1000).getDay() + 6) % 7] += 1
+      return counts.map((count, i) => ({ week: i + 1, count }))
+    },
+  }
+}

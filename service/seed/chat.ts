@@ -1,0 +1,186 @@
+// Chat groups of the demo organisation: the project group with everyone and a long history,
+// a labour-team group with labour workers and an administrator, and a small group the main demo
+// user has muted. The main demo user has unread messages and mentions waiting.
+import type { SeedContext } from './context.ts'
+import type { People, Person } from './people.ts'
+
+/** Pictures and files of the seeded history are served with the client. */
+export const DEMO_PICTURE = 'static/chat/site-photo.svg'
+export const DEMO_FILE = 'static/chat/tunnel-plan.pdf'
+
+export const GROUP_TITLES = {
+  project: '示范隧道项目部工作群',
+  labour: '隧道二队劳务班组',
+  survey: '测量复核小组',
+}
+
+const LABOUR_NAMES = ['马铁柱', '牛国庆', '杨大山', '侯二虎', '田有福', '石宝军']
+const ADMIN_NAME = '系统管理员'
+
+const TEXTS = [
+  '今天掌子面围岩情况怎么样？',
+  '进口工区K12+340初支完成，准备下一循环。',
+  '收到，马上安排。',
+  '下午两点在项目部会议室开安全例会，请准时参加。',
+  '二衬台车明天早上八点就位。',
+  '混凝土罐车已经出发，预计半小时到。',
+  '监控量测数据已上传，拱顶沉降在允许范围内。',
+  '好的👍',
+  '注意今晚降温，洞口养护做好覆盖。',
+  '钢拱架进场验收资料还差两份，今天补齐。',
+  '请各班组长确认明天的人员安排。',
+  '收到🙏',
+  '出口工区排水泵有一台故障，已联系维修。',
+  '湿喷机手报名截止到周五。',
+  '隧道通风检测合格。',
+  '质检员下午去仰拱现场复查一下。',
+  '明白',
+  '材料员：锚杆库存还够三天用量。',
+  '今天进尺4.2米，比计划多0.4米💪',
+  '周报请在周六中午前发给综合办公室。',
+]
+
+const MENTION_TEXTS = [
+  (name: string) => `@${name} 进口工区今天的施工日志麻烦发一下`,
+  (name: string) => `@${name} 明天上午跟我去一趟2号斜井`,
+  (name: string) => `@${name} 安全技术交底记录记得签字`,
+]
+
+function nextMorning(sec: number): number {
+  const d = new Date(sec * 1000)
+  if (d.getHours() >= 7) d.setDate(d.getDate() + 1)
+  d.setHours(7, 30, 0, 0)
+  return Math.floor(d.getTime() / 1000)
+}
+
+export function seedChat(ctx: SeedContext, people: People): void {
+  const { db } = ctx
+  const rng = ctx.rng('chat')
+  const created = ctx.nowSec - 60 * 86400
+  const insGroup = db.prepare('INSERT INTO chat_groups (organization_id, title, remark, status, created_at) VALUES (?, ?, ?, 1, ?)')
+  const insMember = db.prepare(
+    'INSERT INTO chat_members (group_id, user_id, name, member_type, is_disturb, read_message_id, status, joined_at) VALUES (?, ?, ?, ?, ?, 0, 1, ?)',
+  )
+  const insMessage = db.prepare(
+    `INSERT INTO chat_messages (group_id, member_id, content_type, content, file_path, file_name, file_size, created_at, recalled_by, recall_name, recalled_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insMention = db.prepare('INSERT INTO chat_mentions (message_id, member_id) VALUES (?, ?)')
+  const setRead = db.prepare('UPDATE chat_members SET read_message_id = ? WHERE id = ?')
+  const setDisturb = db.prepare('UPDATE chat_members SET is_disturb = 1 WHERE id = ?')
+
+  const group = (title: string, remark: string) => Number(insGroup.run(people.demoOrg, title, remark, created).lastInsertRowid)
+  const member = (groupId: number, p: Person | null, name: string, type = 1) =>
+    Number(insMember.run(groupId, p?.id ?? null, name, type, 0, created).lastInsertRowid)
+
+  // The project group: everyone of the demo organisation and the administrator.
+  const project = group(GROUP_TITLES.project, '本群用于项目部日常工作沟通，请勿发布与工作无关的内容。')
+  const projectMembers = new Map<number, number>()
+  for (const p of people.demoStaff) projectMembers.set(p.id, member(project, p, p.name))
+  const projectAdmin = member(project, null, ADMIN_NAME, 3)
+
+  // The labour team: its workers, two of the demo staff and the administrator.
+  const labour = group(GROUP_TITLES.labour, '')
+  const labourA = member(labour, people.employeeA, people.employeeA.name)
+  const labourB = member(labour, people.reviewerB, people.reviewerB.name)
+  const workers = LABOUR_NAMES.map((n) => member(labour, null, n, 2))
+  const labourAdmin = member(labour, null, ADMIN_NAME, 3)
+
+  // A small group, muted by the main demo user.
+  const survey = group(GROUP_TITLES.survey, '每周三复核控制点。')
+  const surveyA = member(survey, people.employeeA, people.employeeA.name)
+  const surveyC = member(survey, people.copyC, people.copyC.name)
+  const surveyM = member(survey, people.manager, people.manager.name)
+  setDisturb.run(surveyA)
+
+  const message = (
+    groupId: number,
+    memberId: number,
+    at: number,
+    m: { type?: number; text?: string; file?: [string, string, number]; recallName?: string },
+  ) => {
+    const [path, name, size] = m.file ?? ['', '', 0]
+    const recalled = m.recallName !== undefined
+    return Number(
+      insMessage.run(
+        groupId,
+        memberId,
+        m.type ?? 1,
+        recalled ? '' : (m.text ?? ''),
+        recalled ? '' : path,
+        recalled ? '' : name,
+        recalled ? 0 : size,
+        at,
+        recalled ? memberId : null,
+        m.recallName ?? '',
+        recalled ? at + 30 : null,
+      ).lastInsertRowid,
+    )
+  }
+
+  // A few hundred messages over six days, in working hours, in bursts.
+  const a = people.employeeA
+  const aMember = projectMembers.get(a.id)!
+  const senders = people.demoStaff.filter((p) => p.id !== a.id)
+  const total = 320
+  const start = ctx.dayStart(6) + 8 * 3600
+  const end = ctx.nowSec - 20 * 60
+  let t = start
+  const step = Math.max(60, Math.floor((end - start) / total))
+  const ids: number[] = []
+  for (let i = 0; i < total; i++) {
+    t += rng.chance(0.7) ? rng.int(20, 240) : rng.int(step, step * 3)
+    // Nobody writes at night: the talk goes on the next morning.
+    const hour = new Date(t * 1000).getHours()
+    if (hour >= 21 || hour < 7) t = nextMorning(t) + rng.int(0, 3600)
+    if (t > end - (total - i) * 30) t = end - (total - i) * 30
+    const fromA = rng.chance(0.12)
+    const sender = fromA ? a : rng.pick(senders)
+    const memberId = projectMembers.get(sender.id)!
+    if (i === 120) ids.push(message(project, projectAdmin, t, { text: '【通知】本周五进行消防演练，请各部门做好准备。' }))
+    else ids.push(message(project, memberId, t, { text: rng.pick(TEXTS) }))
+  }
+  // The last stretch: what the main demo user has not read yet.
+  const unreadFrom = ids[ids.length - 1]
+  const recent = end + 60
+  const b = people.reviewerB
+  const c = people.copyC
+  const bm = projectMembers.get(b.id)!
+  const cm = projectMembers.get(c.id)!
+  message(project, bm, recent, { type: 2, text: '', file: [DEMO_PICTURE, '掌子面照片.svg', 1198] })
+  message(project, cm, recent + 40, { type: 3, text: '', file: [DEMO_FILE, '二衬施工方案.pdf', 674] })
+  const m1 = message(project, bm, recent + 90, { text: MENTION_TEXTS[0](a.name) })
+  insMention.run(m1, aMember)
+  message(project, cm, recent + 120, { recallName: c.name })
+  message(project, cm, recent + 150, { text: '方案第三页的参数已经改过了。' })
+  const m2 = message(project, projectMembers.get(people.manager.id)!, recent + 400, { text: MENTION_TEXTS[1](a.name) })
+  insMention.run(m2, aMember)
+  message(project, projectAdmin, recent + 460, { text: '请大家及时查看群公告。' })
+  for (const [userId, memberId] of projectMembers) setRead.run(userId === a.id ? unreadFrom : m2 + 1, memberId)
+
+  // The labour team: a short, read conversation.
+  let lt = ctx.dayStart(1) + 7 * 3600
+  const labourTalk: [number, string][] = [
+    [labourB, '明天早班六点半洞口集合。'],
+    [workers[0], '收到，二队全员到。'],
+    [workers[2], '台车模板还要再打磨一下。'],
+    [labourA, '@马铁柱 下午三点前把防水板铺完'],
+    [workers[0], '好的👌'],
+    [labourAdmin, '请各位按时上报考勤。'],
+  ]
+  let lastLabour = 0
+  for (const [m, text] of labourTalk) {
+    lt += rng.int(60, 900)
+    lastLabour = message(labour, m, lt, { text })
+    if (text.startsWith('@马铁柱')) insMention.run(lastLabour, workers[0])
+  }
+  for (const m of [labourA, labourB]) setRead.run(lastLabour, m)
+
+  // The muted group: unread, without a mention, so its badge is grey.
+  let st = ctx.dayStart(0) + 6 * 3600
+  if (st > ctx.nowSec - 3600) st = ctx.nowSec - 3600
+  message(survey, surveyM, st, { text: '本周控制点复核安排在周三上午。' })
+  message(survey, surveyC, st + 300, { text: '全站仪已经校准好了。' })
+  const lastSurvey = message(survey, surveyM, st + 900, { text: '复核结果记得存档。' })
+  for (const m of [surveyC, surveyM]) setRead.run(lastSurvey, m)
+}

@@ -1,0 +1,107 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
+import { submitting } from '../../core/guards'
+import { newRequestId } from '../../core/request-id'
+import { record, records, text } from '../../core/read'
+import { uploadPictures } from '../../core/uploader'
+
+export const BACK_DELAY_MS = 500
+
+/** The chosen person from `User/getUserInfo`: its first record, or a bare record. */
+export function chosenPerson(data: unknown): { id: string; name: string } | null {
+  const r = Array.isArray(data) ? records(data)[0] : record(data)
+  if (!r || text(r.id) === '') return null
+  return { id: text(r.id), name: text(r.name) }
+}
+
+export default defineScreen('pages/add_special/index', (app) => {
+  const { api, platform, nav, session } = app
+  const send = submitting()
+  const state = reactive({
+    /** True while the nomination is on its way: "提交" is disabled. */
+    busy: send.busy,
+    title: '',
+    nominate_name: '',
+    user_id_one: null as string | null,
+    image: [] as string[],
+    fileList: [] as { url: string }[],
+    content: '',
+  })
+  // One id per submission: a retry of the same form is answered with the first result.
+  let requestId = ''
+  let sentAs = ''
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+
+  function nominationRecord() {
+    const body: Record<string, unknown> = {
+      title: state.title,
+      content: state.content,
+      image: [...state.image],
+      organization_id: session.get('organization_id'),
+    }
+    if (state.user_id_one !== null) body.user_id_one = state.user_id_one
+    return body
+  }
+
+  async function formSubmit() {
+    return send.run(async () => {
+      const body = nominationRecord()
+      const signature = JSON.stringify(body)
+      if (signature !== sentAs || !requestId) {
+        requestId = newRequestId()
+        sentAs = signature
+      }
+      platform.ui.showLoading({ title: '加载中' })
+      const reply = await api.tryCall({ url: 'special_record/addSpecialRecord', data: { ...body, request_id: requestId } })
+      if (reply === null) {
+        platform.ui.showToast({ title: NETWORK_ERROR, icon: 'none' })
+        return
+      }
+      platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
+      if (!isOk(reply)) return
+      requestId = ''
+      backTimer = setTimeout(() => nav.navigateBack(1).catch(() => undefined), BACK_DELAY_MS)
+      // Stays disabled until the screen has gone back.
+      await new Promise<void>((r) => setTimeout(r, BACK_DELAY_MS))
+    })
+  }
+
+  return {
+    state,
+    formSubmit,
+    addUserOne(type: number) {
+      nav.navigateTo(`/pages/select_staff/index?type=${type}`).catch(() => undefined)
+    },
+    async return_user_parameters(choice: { type?: unknown; staff_id?: unknown }) {
+      const reply = await api.tryCall({ url: 'User/getUserInfo', data: { user_id: choice.staff_id, organization_id: session.get('organization_id') } })
+      if (!isOk(reply)) return
+      const person = chosenPerson(reply.data)
+      if (!person) return
+      state.nominate_name = person.name
+      state.user_id_one = person.id
+    },
+    async afterRead() {
+      const files = await platform.pickers.chooseImage({ count: 9 })
+      if (!files.length) return
+      await uploadPictures(platform, api, files, (d) => {
+        state.image.push(d.relative)
+        state.fileList.push({ url: d.full })
+      })
+    },
+    deletePic(index: number) {
+      if (index < 0 || index >= state.image.length) return
+      state.image.splice(index, 1)
+      state.fileList.splice(index, 1)
+    },
+    previewPic(index: number) {
+      platform.media.previewImage({ urls: state.fileList.map((f) => f.url), current: index })
+    },
+    onEditorChange(html: string) {
+      state.content = html
+    },
+    onUnload() {
+      clearTimeout(backTimer)
+    },
+  }
+})

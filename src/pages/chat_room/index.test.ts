@@ -1,0 +1,245 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import type { RecordedRequest } from '../../platform/memory'
+import type { AtEntry } from '../../components/chat-mentions'
+import type { ChatMessage, GroupMember } from './index'
+
+interface RoomScreen {
+  state: {
+    group_id: string
+    message_list: ChatMessage[]
+    content: string
+    at_list: AtEntry[]
+    show_at_panel: boolean
+    my_member_id: number
+  }
+  atMemberOptions: GroupMember[]
+  onContentInput(v?: string): void
+  chooseAtMember(m: GroupMember): void
+  sendText(): Promise<void>
+  addEmoji(e: string): void
+  onMessageLongPress(m: ChatMessage): Promise<void>
+  chooseImage(): Promise<void>
+}
+
+const ME = 11
+const info = {
+  title: '项目群',
+  member_count: 3,
+  remark: '',
+  member_list: [
+    { id: ME, name: '张伟', member_type: 1 },
+    { id: 12, name: '李娜', member_type: 1 },
+    { id: 13, name: '马铁柱', member_type: 2 },
+  ],
+  my_member_id: ME,
+  my_name: '张伟',
+  my_tel: '13800000001',
+}
+const msg = (id: number, over: Partial<Omit<ChatMessage, 'group_id'>> & { group_id?: number | string } = {}) => ({
+  id,
+  group_id: 5,
+  member_id: 12,
+  name: '李娜',
+  member_type: 1,
+  content_type: 1,
+  content: `消息${id}`,
+  content_url: '',
+  file_name: '',
+  file_size: 0,
+  create_time: '2026-03-16 09:00',
+  timestamp: 1773622800 + id,
+  status: 0,
+  recall_name: '',
+  ...over,
+})
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i))
+
+/** History pages from a list of held ids, as the service pages them. */
+function pagesOf(all: ReturnType<typeof msg>[]) {
+  return (req: RecordedRequest) => {
+    const before = Number(req.data.last_id)
+    const older = all.filter((m) => before === 0 || m.id < before)
+    return ok(older.slice(-Number(req.data.limit)))
+  }
+}
+
+async function room(history: unknown = ok(range(1, 3))) {
+  const app = createTestApp({ token: 't' })
+  app.platform.reply('chat/getGroupInfo', ok(info))
+  app.platform.reply('chat/getMessageList', history)
+  app.platform.reply('chat/readGroup', ok(null))
+  await openScreen(app, '/pages/chat_room/index?id=5')
+  const socket = app.platform.sockets[app.platform.sockets.length - 1]
+  return { app, s: app.screen<RoomScreen>(), socket }
+}
+const ids = (s: RoomScreen) => s.state.message_list.map((m) => m.id)
+const reads = (app: TestApp) => app.platform.requestsTo('chat/readGroup').length
+
+afterEach(() => vi.useRealTimers())
+
+describe('the chat room', () => {
+  it('takes the group, titles itself, loads the newest page once, connects and marks read', async () => {
+    const { app, s, socket } = await room()
+    expect(app.nav.top()?.title.value).toBe('项目群(3)')
+    expect(app.platform.requestsTo('chat/getMessageList').map((r) => r.data)).toEqual([{ group_id: '5', last_id: 0, limit: 20 }])
+    expect(ids(s)).toEqual([1, 2, 3])
+    expect(socket).toBeDefined()
+    expect(app.session.text('tel')).toBe('13800000001')
+    expect(reads(app)).toBe(1)
+  })
+
+  it('a live message and the send reply of the same message show once; other groups are ignored', async () => {
+    const { app, s, socket } = await room()
+    socket.open()
+    app.platform.reply('chat/sendMessage', ok(msg(4, { member_id: ME, name: '张伟', content: '收到' })))
+    s.onContentInput('收到')
+    socket.receive({ ...msg(4, { member_id: ME, name: '张伟', content: '收到' }), type: 'group_message' })
+    socket.receive({ ...msg(40, { group_id: 6 }), type: 'group_message' })
+    await s.sendText()
+    await app.flush()
+    expect(ids(s)).toEqual([1, 2, 3, 4])
+    expect(s.state.content).toBe('')
+  })
+
+  it('a recall frame empties the held message; a frame for a message not held changes nothing', async () => {
+    const { app, s, socket } = await room(ok([msg(1, { content_type: 2, content_url: 'https://x.test/a.png', file_name: 'a.png', file_size: 9 })]))
+    socket.open()
+    socket.receive({ type: 'group_recall', group_id: 5, message_id: 1, recall_name: '' })
+    socket.receive({ type: 'group_recall', group_id: 5, message_id: 77, recall_name: '李娜' })
+    await app.flush()
+    expect(s.state.message_list[0]).toMatchObject({ status: 1, recall_name: '对方', content: '', content_url: '', file_name: '', file_size: 0 })
+    expect(ids(s)).toEqual([1])
+  })
+
+  it('a catch-up on show merges what came in, reaching back until it meets the held messages', async () => {
+    const all = range(1, 3)
+    const { app, s } = await room(pagesOf(all))
+    // While the socket was down, 45 messages came in and message 3 was recalled.
+    all.splice(2, 1, msg(3, { status: 1, recall_name: '李娜', content: '' }))
+    all.push(...range(4, 48))
+    await app.nav.navigateTo('/pages/chat_list/index')
+    app.platform.reply('chat/getGroupList', ok([]))
+    await app.flush()
+    await app.nav.navigateBack(1)
+    await app.flush()
+    expect(ids(s)).toEqual(range(1, 48).map((m) => m.id))
+    expect(s.state.message_list[2]).toMatchObject({ status: 1, recall_name: '李娜' })
+  })
+
+  it('marks read only while on screen; the next show marks read', async () => {
+    const { app, socket } = await room()
+    socket.open()
+    const before = reads(app)
+    app.lifecycle.hide()
+    socket.receive({ ...msg(9), type: 'group_message' })
+    await app.flush()
+    expect(reads(app)).toBe(before)
+    app.lifecycle.show()
+    await app.flush()
+    expect(reads(app)).toBe(before + 1)
+  })
+
+  it('offers "撤回" only for the user’s own messages of a non-administrator', async () => {
+    const { app, s } = await room(ok([msg(1, { member_id: ME }), msg(2, { member_id: ME, member_type: 3 }), msg(3)]))
+    for (const m of s.state.message_list) {
+      app.platform.actionSheetAnswers.push(null)
+      await s.onMessageLongPress(m)
+    }
+    const sheets = app.platform.effects.filter((e) => e.type === 'actionSheet').map((e) => (e as { items: string[] }).items)
+    expect(sheets).toEqual([['撤回', '删除'], ['删除'], ['删除']])
+  })
+})
+
+describe('the composer', () => {
+  it('typing "@" at the end opens the chooser, in the middle or by deleting does not', async () => {
+    const { s } = await room()
+    s.onContentInput('你好@')
+    expect(s.state.show_at_panel).toBe(true)
+    s.state.show_at_panel = false
+    s.onContentInput('你@好@')
+    s.state.show_at_panel = false
+    s.onContentInput('你@好')
+    expect(s.state.show_at_panel).toBe(false)
+    s.onContentInput('@你@好')
+    expect(s.state.show_at_panel).toBe(false)
+  })
+
+  it('the chooser lists the others, filtered by a plain substring, and writes the mention', async () => {
+    const { s } = await room()
+    expect(s.atMemberOptions.map((m) => m.id)).toEqual([12, 13])
+    ;(s.state as unknown as { at_keyword: string }).at_keyword = ' 铁 '
+    expect(s.atMemberOptions.map((m) => m.name)).toEqual(['马铁柱'])
+    s.onContentInput('看@')
+    s.chooseAtMember({ id: 12, name: '李娜', member_type: 1 })
+    expect(s.state.content).toBe('看@李娜 ')
+    expect(s.state.show_at_panel).toBe(false)
+  })
+
+  it('sends the trimmed text with the mention ids and a request id; a failed send keeps text and mentions and retries with the same id', async () => {
+    const { app, s } = await room()
+    s.onContentInput('@')
+    s.chooseAtMember({ id: 12, name: '李娜', member_type: 1 })
+    s.onContentInput('@李娜 看一下 ')
+    app.platform.reply('chat/sendMessage', refuse('发送太快'), { once: true })
+    await s.sendText()
+    expect(app.platform.toasts()).toContain('发送太快')
+    expect(s.state.content).toBe('@李娜 看一下 ')
+    expect(s.state.at_list).toEqual([{ id: 12, name: '李娜' }])
+    app.platform.reply('chat/sendMessage', ok(msg(4, { member_id: ME })))
+    await s.sendText()
+    const sent = app.platform.requestsTo('chat/sendMessage').map((r) => r.data)
+    expect(sent[1]).toMatchObject({ group_id: '5', content_type: 1, content: '@李娜 看一下', at_member_ids: [12], file_name: '', file_size: 0 })
+    expect(typeof sent[0].request_id).toBe('string')
+    expect(sent[1].request_id).toBe(sent[0].request_id)
+    expect(s.state).toMatchObject({ content: '', at_list: [] })
+  })
+
+  it('text typed while the send is on its way stays; one send at a time', async () => {
+    const { app, s } = await room()
+    const held = app.platform.hold('chat/sendMessage')
+    s.onContentInput('第一句')
+    const sending = s.sendText()
+    void s.sendText()
+    s.onContentInput('第一句 第二句')
+    held.resolve(JSON.stringify(ok(msg(4, { member_id: ME }))))
+    await sending
+    await app.flush()
+    expect(app.platform.requestsTo('chat/sendMessage')).toHaveLength(1)
+    expect(s.state.content).toBe('第二句')
+  })
+
+  it.each([
+    ['   ', '请输入消息'],
+    ['😀'.repeat(1001), '消息最多输入1000字'],
+  ])('refuses %j before sending', async (text, toast) => {
+    const { app, s } = await room()
+    s.onContentInput(text)
+    await s.sendText()
+    expect(app.platform.toasts()).toContain(toast)
+    expect(app.platform.requestsTo('chat/sendMessage')).toHaveLength(0)
+  })
+
+  it('1000 emoji from the panel are sent', async () => {
+    const { app, s } = await room()
+    app.platform.reply('chat/sendMessage', ok(msg(4, { member_id: ME })))
+    for (let i = 0; i < 1000; i++) s.addEmoji('😀')
+    await s.sendText()
+    expect(app.platform.requestsTo('chat/sendMessage')).toHaveLength(1)
+  })
+
+  it('a picture without a name goes up and is sent as "图片" with its size', async () => {
+    const { app, s } = await room()
+    app.platform.pickedImages.push([{ name: '', size: 2048, type: 'image/png', path: 'blob:1' }])
+    app.platform.reply('Upload/upload', ok('upload/20260316/abc.png'))
+    app.platform.reply('chat/sendMessage', ok(msg(4, { member_id: ME, content_type: 2 })))
+    await s.chooseImage()
+    expect(app.platform.requestsTo('chat/sendMessage')[0].data).toMatchObject({
+      content_type: 2,
+      content: 'upload/20260316/abc.png',
+      file_name: '图片',
+      file_size: 2048,
+      at_member_ids: [],
+    })
+  })
+})

@@ -1,0 +1,43 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
+import { submitting } from '../../core/guards'
+import { toast } from '../../core/toast'
+
+export const BACK_DELAY_MS = 500
+
+export default defineScreen('pages/password/index', (app) => {
+  const { api, platform, nav } = app
+  const submit = submitting()
+  const state = reactive({ originally_password: '', news_password: '', news_password_one: '', busy: submit.busy })
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+
+  // The service checks everything: empty fields and differing new passwords go as typed.
+  function formSubmit() {
+    return submit.run(async () => {
+      platform.ui.showLoading({ title: '加载中' })
+      const reply = await api.tryCall({
+        url: 'User/updatePassword',
+        data: { originally_password: state.originally_password, news_password: state.news_password, news_password_one: state.news_password_one },
+      })
+      if (reply === null) {
+        toast(platform, NETWORK_ERROR)
+        return
+      }
+      if (!isOk(reply)) {
+        toast(platform, replyMsg(reply))
+        return
+      }
+      platform.ui.showToast({ title: replyMsg(reply), icon: 'none', duration: 3000 })
+      backTimer = setTimeout(() => nav.navigateBack(1).catch(() => undefined), BACK_DELAY_MS)
+    })
+  }
+
+  return {
+    state,
+    formSubmit,
+    onUnload() {
+      clearTimeout(backTimer)
+    },
+  }
+})

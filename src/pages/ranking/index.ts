@@ -1,0 +1,9 @@
+import { defineScreen } from '../../core/screen'
+
+export default defineScreen('pages/ranking/index', (app) => ({
+  state: {},
+  /** All three boards open the same points board. */
+  clickBoard() {
+    app.nav.navigateTo('/pages/rankingInfo/index').catch(() => undefined)
+  },
+}))

@@ -1,0 +1,64 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createTestApp, ok, openScreen, type TestApp } from '../../testing'
+
+interface Replay {
+  state: { type: number; name: string; info: Record<string, unknown> | null; pie: unknown; columns: number[] | null }
+  clickQie(t: number): void
+  onReady(): void
+}
+
+const counts = (n: number) => ok({ ywc_count: n, wwc_count: 2, ywc_proportion: -12, wwc_proportion: 0, proportion: 60 })
+const week = (n: number) => ok(Array.from({ length: 7 }, (_, i) => ({ week: i + 1, count: n + i })))
+
+async function open(): Promise<{ app: TestApp; s: Replay }> {
+  vi.useFakeTimers()
+  const app = createTestApp({ token: 't', organizationId: 1 })
+  await openScreen(app, '/pages/score_info/index')
+  app.platform.reply('user_treat/getReplayOne', counts(3), { once: true })
+  app.platform.reply('user_treat/getReplayTwo', week(1), { once: true })
+  await openScreen(app, '/pages/replay/index')
+  const s = app.screen<Replay>()
+  if (app.platform.requestsTo('user_treat/getReplayOne').length === 0) s.onReady()
+  await app.flush()
+  return { app, s }
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('data replay', () => {
+  it('draws each chart 500 ms after its reply', async () => {
+    const { s } = await open()
+    expect(s.state.info).toMatchObject({ ywc_count: '3', ywc_proportion: -12 })
+    expect(s.state.pie).toBeNull()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s.state.pie).toEqual({ finished: 3, unfinished: 2 })
+    expect(s.state.columns).toEqual([1, 2, 3, 4, 5, 6, 7])
+  })
+
+  it('the 30-day period asks again with type 2, uses 月 in the texts, and a stale reply is dropped', async () => {
+    const { app, s } = await open()
+    const slowOne = app.platform.hold('user_treat/getReplayOne')
+    app.platform.reply('user_treat/getReplayTwo', week(10), { once: true })
+    s.clickQie(2)
+    app.platform.reply('user_treat/getReplayOne', counts(30), { once: true })
+    app.platform.reply('user_treat/getReplayTwo', week(20), { once: true })
+    s.clickQie(2)
+    await app.flush()
+    slowOne.resolve(counts(7))
+    await app.flush()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s.state.name).toBe('月')
+    expect(app.platform.requestsTo('user_treat/getReplayOne').at(-1)?.data).toEqual({ type: 2, organization_id: 1 })
+    expect(s.state.info).toMatchObject({ ywc_count: '30' })
+    expect(s.state.columns?.[0]).toBe(20)
+  })
+
+  it('leaves no timer behind when the screen goes', async () => {
+    const { app } = await open()
+    await app.nav.navigateBack(1).catch(() => undefined)
+    await app.flush()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

@@ -1,0 +1,99 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk } from '../../core/api'
+import { latest } from '../../core/guards'
+import { num, record, records, text } from '../../core/read'
+
+export const DRAW_DELAY_MS = 500
+export const PERIOD_LABEL: Record<number, string> = { 1: '最近7天', 2: '最近30天' }
+
+export interface ReplayCounts {
+  ywc_count: string
+  wwc_count: string
+  ywc_proportion: number
+  wwc_proportion: number
+  proportion: string
+}
+
+export default defineScreen('pages/replay/index', (app) => {
+  const { api, platform, session } = app
+  const state = reactive({
+    type: 1,
+    name: '周',
+    info: null as ReplayCounts | null,
+    show: false,
+    /** What the charts draw, set 500 ms after each reply so the canvas is in place. */
+    pie: null as { finished: number; unfinished: number } | null,
+    columns: null as number[] | null,
+  })
+  const newestOne = latest()
+  const newestTwo = latest()
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  const later = (fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t)
+      fn()
+    }, DRAW_DELAY_MS)
+    timers.add(t)
+  }
+  const data = () => ({ type: state.type, organization_id: session.get('organization_id') })
+
+  async function getReplayOne() {
+    const current = newestOne()
+    const reply = await api.tryCall({ url: 'user_treat/getReplayOne', data: data() })
+    if (!current() || !isOk(reply)) return
+    const r = record(reply.data)
+    const info: ReplayCounts = {
+      ywc_count: text(r.ywc_count),
+      wwc_count: text(r.wwc_count),
+      ywc_proportion: num(r.ywc_proportion),
+      wwc_proportion: num(r.wwc_proportion),
+      proportion: text(r.proportion),
+    }
+    state.info = info
+    later(() => {
+      state.pie = { finished: num(info.ywc_count), unfinished: num(info.wwc_count) }
+    })
+  }
+
+  async function getReplayTwo() {
+    const current = newestTwo()
+    platform.ui.showLoading({ title: '加载中' })
+    const reply = await api.tryCall({ url: 'user_treat/getReplayTwo', data: data() })
+    if (!current() || !isOk(reply)) return
+    const counts = records(reply.data).map((e) => num(e.count))
+    later(() => {
+      state.columns = counts
+    })
+  }
+
+  return {
+    state,
+    openChoice() {
+      state.show = true
+    },
+    setShow(v: boolean) {
+      state.show = v
+    },
+    clickQie(type: number) {
+      state.type = type
+      state.name = type === 1 ? '周' : '月'
+      state.show = false
+      void getReplayOne()
+      void getReplayTwo()
+    },
+    onReady() {
+      void getReplayOne()
+      void getReplayTwo()
+    },
+    onBackPress() {
+      if (!state.show) return false
+      state.show = false
+      return true
+    },
+    onUnload() {
+      for (const t of timers) clearTimeout(t)
+      timers.clear()
+    },
+  }
+})

@@ -1,0 +1,31 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk } from '../../core/api'
+import { record, records } from '../../core/read'
+
+export interface RewardEntry {
+  name?: string
+  name_one?: string
+  department_name?: string
+  score?: number | string
+}
+
+export default defineScreen('pages/reward_ranking/index', (app) => {
+  const { api, platform, session } = app
+  const state = reactive({ list_two: [] as RewardEntry[] })
+
+  async function getScoreRanking() {
+    platform.ui.showLoading({ title: '加载中' })
+    const reply = await api.tryCall({ url: 'Score/getScoreRanking', data: { type: 3, organization_id: session.get('organization_id') } })
+    if (!isOk(reply)) return
+    state.list_two = records<RewardEntry>(record(reply.data).user_array)
+  }
+
+  return {
+    state,
+    getScoreRanking,
+    onLoad() {
+      void getScoreRanking()
+    },
+  }
+})

@@ -1,0 +1,38 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk } from '../../core/api'
+import { record, text } from '../../core/read'
+
+export interface Accumulated {
+  score: string
+  fraction: string
+  gz_fraction: string
+  xw_fraction: string
+  other_fraction: string
+}
+
+export default defineScreen('pages/total_score/index', (app) => {
+  const { api, session } = app
+  const state = reactive({ info: { score: '', fraction: '', gz_fraction: '', xw_fraction: '', other_fraction: '' } as Accumulated })
+
+  async function getUser() {
+    const reply = await api.tryCall({ url: 'User/User', data: { organization_id: session.get('organization_id') } })
+    if (!isOk(reply)) return
+    const r = record(reply.data)
+    state.info = {
+      score: text(r.score),
+      fraction: text(r.fraction),
+      gz_fraction: text(r.gz_fraction),
+      xw_fraction: text(r.xw_fraction),
+      other_fraction: text(r.other_fraction),
+    }
+  }
+
+  return {
+    state,
+    getUser,
+    onLoad() {
+      void getUser()
+    },
+  }
+})

@@ -1,0 +1,13 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { webAddress } from '../../components/webview-url'
+
+export default defineScreen('pages/webview/webview', () => {
+  const state = reactive({ url: '' })
+  return {
+    state,
+    onLoad(query: Record<string, string>) {
+      state.url = webAddress(query.url)
+    },
+  }
+})

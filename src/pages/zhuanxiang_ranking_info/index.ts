@@ -1,0 +1,44 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { fileUrl, isOk } from '../../core/api'
+import { list, record, text } from '../../core/read'
+
+export interface SpecialRecord {
+  id?: number | string
+  title?: string
+  content?: string
+  create_time?: string
+  image?: unknown
+  UserTwo?: { name?: string }
+}
+
+/** The record's pictures: a list, or a map whose values are taken in order. */
+export function pictureList(image: unknown): string[] {
+  const values = Array.isArray(image) ? image : typeof image === 'object' && image !== null ? Object.values(image) : []
+  return list<unknown>(values).map(text).filter((p) => p !== '')
+}
+
+export default defineScreen('pages/zhuanxiang_ranking_info/index', (app) => {
+  const { api, platform, session } = app
+  const state = reactive({ id: '', info: {} as SpecialRecord })
+
+  async function getSpecialRecordInfo() {
+    const reply = await api.tryCall({ url: 'special_record/getSpecialRecordInfo', data: { id: state.id, organization_id: session.get('organization_id') } })
+    state.info = isOk(reply) ? record<SpecialRecord>(reply.data) : {}
+  }
+
+  // Thumbnails and the preview use the same address rule.
+  const pictures = () => pictureList(state.info.image).map((p) => fileUrl(app.urls, p))
+
+  return {
+    state,
+    pictures,
+    previewPicture(index: number) {
+      platform.media.previewImage({ urls: pictures(), current: index })
+    },
+    onLoad(query: Record<string, string>) {
+      state.id = query.id ?? ''
+      void getSpecialRecordInfo()
+    },
+  }
+})
