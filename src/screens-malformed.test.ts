@@ -79,7 +79,9 @@ function unsafeMarkup(root: ParentNode): string[] {
   const found: string[] = []
   for (const el of Array.from(root.querySelectorAll('*'))) {
     const tag = el.tagName.toLowerCase()
-    if (['script', 'iframe', 'object', 'embed', 'style'].includes(tag)) found.push(`<${tag}>`)
+    if (['script', 'object', 'embed', 'style'].includes(tag)) found.push(`<${tag}>`)
+    // The web page screens frame an http(s) address on purpose; a frame out of reply markup never.
+    if (tag === 'iframe' && (!/^https?:\/\//i.test(el.getAttribute('src') ?? '') || el.closest('.rich-text'))) found.push('<iframe>')
     for (const attr of Array.from(el.attributes)) {
       if (/^on/i.test(attr.name)) found.push(`${tag}[${attr.name}]`)
       // The app's own markup may hold an inert "javascript:;" link; an address from a reply never.

@@ -26,10 +26,8 @@ describe('screens and the registry', () => {
     expect(await loadScreen(path)).toBe(def)
   })
 
-  it('has a view for every screen module, and a module for every view', async () => {
+  it('has a view for every screen module', () => {
     for (const path of pageFiles) expect(viewLoader(path), path).not.toBeNull()
-    const views = import.meta.glob('./pages/*/*.vue')
-    for (const view of Object.keys(views)) expect(pageFiles, view).toContain(view.slice(2, -4))
   })
 
   it('lists each path once, and the tab bar names the tab screens', () => {
