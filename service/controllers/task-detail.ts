@@ -8,14 +8,19 @@ import { Text } from '../validate.ts'
 import {
   answerableApproval,
   completeTask,
+  completeUnreviewed,
   currentLevel,
+  hasReviewers,
   isCopyRecipient,
   isOperable,
   isReviewer,
+  mayRead,
   openApprovalRound,
+  readableTaskOf,
   showTime,
   taskOf,
   textToHtml,
+  UNREVIEWED_DONE,
 } from '../domain/task-flow.ts'
 import { statusText, TASK_STATUS } from '../domain/task-status.ts'
 
@@ -80,7 +85,7 @@ export default defineController({
            WHERE t.order_number = ?`,
         )
         .get(orderNumber) as DetailRow | undefined
-      if (!row || row.organization_id !== user.organization_id) throw new Refusal('任务不存在')
+      if (!row || !mayRead(db, row, user)) throw new Refusal('任务不存在')
 
       const approval = answerableApproval(db, row, user.id)
       const approvals = db
@@ -138,7 +143,7 @@ export default defineController({
   'task/getProgressList': {
     body: Type.Object(ORDER),
     handler({ db, body, user }) {
-      const task = taskOf(db, body.order_number, user.organization_id)
+      const task = readableTaskOf(db, body.order_number, user)
       const rows = db
         .prepare(
           `SELECT p.id, p.kind, p.content, p.create_time, u.name AS user_name
@@ -168,7 +173,7 @@ export default defineController({
       const content = body.content ?? ''
       const images = checkPictures(db, user, body.image ?? [])
       const nowSec = Math.floor(now() / 1000)
-      const awaiting = db.transaction(() => {
+      const outcome = db.transaction(() => {
         const task = taskOf(db, orderNumber, user.organization_id)
         if (task.user_id !== user.id) throw new Refusal('只有任务执行人可以确认完成')
         if (!isOperable(task)) throw new Refusal('该任务当前不能确认完成')
@@ -181,12 +186,17 @@ export default defineController({
         )
         if (openApprovalRound(db, task.id, nowSec)) {
           db.prepare('UPDATE tasks SET status = ? WHERE id = ?').run(TASK_STATUS.AWAITING, task.id)
-          return true
+          return '已提交审核'
+        }
+        // Nobody was asked to approve it: done, but it earns nothing.
+        if (!hasReviewers(db, task.id)) {
+          completeUnreviewed(db, task, nowSec)
+          return UNREVIEWED_DONE
         }
         completeTask(db, task, nowSec)
-        return false
+        return '任务已完成'
       })()
-      return ok(null, awaiting ? '已提交审核' : '任务已完成')
+      return ok(null, outcome)
     },
   },
 

@@ -1,4 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
+import View from './index.vue'
 import type { RecordedRequest } from '../../platform/memory'
 import { createTestApp, ok, openScreen, refuse, type ScreenOf, type TestApp } from '../../testing'
 import wizardDef, { newItem, pointsOf, today } from './index'
@@ -54,20 +58,30 @@ describe('submission wizard: loading and statuses', () => {
     expect([s.state.complete_array, s.state.complete_title]).toEqual([['待完成', '待审批', '已完成'], '待完成'])
   })
 
-  it('a status chosen before a hand-back goes back to the first configured one', async () => {
-    const { app, s } = await openWizard()
-    s.onStatusConfirm(2)
-    expect(s.state.complete_title).toBe('已完成')
+  it('a status chosen before a hand-back stays while still offered, and goes back to the first one once it is not', async () => {
+    const { app, s } = await openWizard({ config: { ...CONFIG, initial: [1, 2, 4] } })
+    s.onStatusConfirm(1)
+    expect(s.state.complete_title).toBe('待审批')
     app.platform.reply('user/getOrganizationUser', ok({ data: [{ id: 3, name: '王强', checked: false }] }))
     app.platform.reply('User/getUserInfo', ok([{ id: 3, name: '王强' }]))
-    s.chooseReviewer()
-    await app.flush()
-    const picker = app.screen<{ toggle(p: unknown): void; state: { user_list: unknown[] }; confirm(): void }>()
-    picker.toggle(picker.state.user_list[0])
-    picker.confirm()
-    await app.flush()
+    const pickReviewer = async () => {
+      s.chooseReviewer()
+      await app.flush()
+      const picker = app.screen<{ toggle(p: unknown): void; state: { user_list: unknown[] }; confirm(): void }>()
+      picker.toggle(picker.state.user_list[0])
+      picker.confirm()
+      await app.flush()
+    }
+    await pickReviewer()
     expect(stack(app)).toEqual(['pages/treat/index', 'pages/addtreat/index'])
     expect([s.state.reviewer_id, s.state.reviewer_name, s.state.complete_title]).toEqual(['3', '王强', '待审批'])
+
+    // The configuration no longer offers it: the re-read falls back to its first text.
+    app.session.set('task_status', { ...CONFIG, initial: [4, 1] })
+    await app.nav.navigateTo('/pages/select_staff_one/index?type=2')
+    await app.nav.navigateBack(1)
+    await app.flush()
+    expect([s.state.complete_array, s.state.complete_title]).toEqual([['已完成', '待完成'], '已完成'])
   })
 
   it('with an empty starting list the three default texts stay and the choice survives', async () => {
@@ -81,6 +95,22 @@ describe('submission wizard: loading and statuses', () => {
 })
 
 describe('submission wizard: step 1', () => {
+  it.each([
+    [79, ''],
+    [80, '80/100'],
+    [100, '100/100'],
+  ])('a title of %i characters shows the count %j', async (length, shown) => {
+    const { app, s } = await openWizard()
+    const w = mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: app.nav.top()!.vm } } })
+    s.state.list[0].title = '隧'.repeat(length)
+    await nextTick()
+    const count = w.find('.title-count')
+    expect(count.exists() ? count.text() : '').toBe(shown)
+    expect(w.find('.title-input').attributes('maxlength')).toBe('100')
+    if (length === 100) expect(count.classes()).toContain('full')
+    w.unmount()
+  })
+
   it.each([
     ['a new item has no type', [{}], '任务不能为空'],
     ['a typed item without title', [{ type: true }], '标题不能为空'],

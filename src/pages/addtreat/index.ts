@@ -39,6 +39,14 @@ const AWAITING_TEXT = '待审批'
 const pad = (n: number) => String(n).padStart(2, '0')
 export const today = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
+/** The most a title may hold; the service refuses longer ones. */
+export const TITLE_MAX = 100
+/** From this length on the title shows how much of the limit it uses. */
+export const TITLE_COUNT_FROM = 80
+
+/** "85/100" once the title nears its limit; empty before. */
+export const titleCount = (title: string): string => (title.length >= TITLE_COUNT_FROM ? `${title.length}/${TITLE_MAX}` : '')
+
 /** Points are digits only and not zero ("0" and "00" count as zero); anything else leaves them empty. */
 export const pointsOf = (typed: string): string => (/^\d+$/.test(typed) && Number(typed) !== 0 ? typed : '')
 
@@ -68,6 +76,8 @@ export default defineScreen('pages/addtreat/index', (app) => {
   // One id per submission: a retry after a lost reply is answered with the first result.
   let requestId = ''
   let created = false
+  /** Whether the user picked the status; until then the configuration's first one is taken. */
+  let statusChosen = false
 
   const toast = (title: string, duration?: number) => platform.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
 
@@ -91,7 +101,10 @@ export default defineScreen('pages/addtreat/index', (app) => {
     state.user_info = isOk(reply) && isRecord(reply.data) ? reply.data : ''
   }
 
-  /** The statuses a new to-do may start in, re-read each time the screen comes back. */
+  /**
+   * The statuses a new to-do may start in, re-read each time the screen comes back (also from the
+   * reviewer picker): the user's choice stays while it is still offered, else the first is taken.
+   */
   async function resetStatuses() {
     try {
       await statusConfig.init()
@@ -100,7 +113,7 @@ export default defineScreen('pages/addtreat/index', (app) => {
     }
     if (!statusConfig.initial.length) return
     state.complete_array = statusConfig.initial.map((v) => statusConfig.getText(v))
-    state.complete_title = state.complete_array[0]
+    if (!statusChosen || !state.complete_array.includes(state.complete_title)) state.complete_title = state.complete_array[0]
   }
 
   /** Names and ids of the people handed back, each joined by ",", in the answer's order. */
@@ -217,7 +230,9 @@ export default defineScreen('pages/addtreat/index', (app) => {
     },
     onStatusConfirm(index: number) {
       const title = state.complete_array[index]
-      if (title !== undefined) state.complete_title = title
+      if (title === undefined) return
+      state.complete_title = title
+      statusChosen = true
     },
     onImportanceConfirm(index: number) {
       const record = state.task_important_type_list[index]

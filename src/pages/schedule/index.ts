@@ -12,6 +12,8 @@ export interface DayCell {
   data_v?: string
   traditional_calendar?: string
   is_festival_season?: unknown
+  /** a weekend day worked to make up for a holiday */
+  is_adjusted_workday?: unknown
   status?: unknown
 }
 
