@@ -18,16 +18,18 @@ const pageFiles = readdirSync(PAGES)
   )
 
 describe('screens and the registry', () => {
-  it.each(pageFiles)('%s is defined under its own path and listed in the registry', async (path) => {
-    const def = (await modules[`./${path}.ts`]()).default
+  // A page folder holds its screen and may hold helpers of its own; a module whose default is a
+  // screen definition is a screen.
+  it.each(pageFiles)('%s: a screen under its own path, listed in the registry, with a view', async (path) => {
+    const def = (await modules[`./${path}.ts`]()).default as ScreenDefinition | undefined
+    if (!def || typeof def.setup !== 'function') {
+      expect(findScreen(path), `${path} is registered but defines no screen`).toBeUndefined()
+      return
+    }
     expect(def.path).toBe(path)
-    expect(typeof def.setup).toBe('function')
     expect(findScreen(path)).toBeDefined()
     expect(await loadScreen(path)).toBe(def)
-  })
-
-  it('has a view for every screen module', () => {
-    for (const path of pageFiles) expect(viewLoader(path), path).not.toBeNull()
+    expect(viewLoader(path)).not.toBeNull()
   })
 
   it('lists each path once, and the tab bar names the tab screens', () => {
