@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createTestApp } from '../testing'
 import App from './App.vue'
@@ -7,7 +7,7 @@ describe('shell', () => {
   it('gives the document the shown screen’s title, through the port', async () => {
     const app = createTestApp({ token: 't' })
     app.platform.reply('Warn/getTaskWarn', { code: 1, data: [] })
-    mount(App, { props: { app } })
+    const w = mount(App, { props: { app } })
     await app.nav.reLaunch('/pages/index/index')
     await app.flush()
     expect(app.platform.pageTitle).toBe('Quorvel')
@@ -17,5 +17,8 @@ describe('shell', () => {
     await app.nav.navigateBack(1)
     await app.flush()
     expect(app.platform.pageTitle).toBe('Quorvel')
+    // The screens' views load lazily: let them arrive before the test ends.
+    await vi.dynamicImportSettled()
+    w.unmount()
   })
 })
