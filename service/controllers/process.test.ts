@@ -166,7 +166,11 @@ describe('Process/import', () => {
     expect(await importFile(await sheet([['名称', '代码'], ['a', 'b']]))).toMatchObject({ code: 0, msg: '表头缺少“工序名称”列' })
     const big = await sheet([['工序名称'], ...Array.from({ length: 5001 }, (_, i) => [`大表${i}`])])
     expect(await importFile(big)).toMatchObject({ code: 0, msg: '表格超过5000行，请分批导入' })
+    // Far over the limit: refused before the workbook is read.
+    const huge = await sheet([['工序名称'], ...Array.from({ length: 6000 }, (_, i) => [`巨表${i}`])])
+    expect(await importFile(huge)).toMatchObject({ code: 0, msg: '表格超过5000行，请分批导入' })
     expect(await allNames('A')).not.toContain('大表0')
+    expect(await allNames('A')).not.toContain('巨表0')
   })
 
   it('needs a login, the file field, and leaves no temporary file', async () => {

@@ -2,6 +2,7 @@
 import ExcelJS from 'exceljs'
 import type { Db } from '../db.ts'
 import { timeText } from './calendar.ts'
+import { sheetRowsOver } from './process-sheet.ts'
 
 export const PROCESS_STATUS = { NORMAL: 1, ARCHIVED: 2, DISABLED: 3 } as const
 export const PROCESS_STATUS_TEXT: Record<number, string> = { 1: '正常', 2: '已归档', 3: '停用' }
@@ -152,6 +153,10 @@ function cellText(value: ExcelJS.CellValue): CellText {
 
 /** Reads the first sheet of an .xlsx file into rows of the known columns. */
 export async function readProcessSheet(file: string): Promise<Array<{ row: number; cells: Partial<Record<Column, CellText>> }>> {
+  const tooMany = `表格超过${IMPORT_MAX_ROWS}行，请分批导入`
+  // Far too many rows are refused before the whole workbook is read into memory: more rows than
+  // the limit and the header search together are too many wherever the header is found.
+  if (await sheetRowsOver(file, IMPORT_MAX_ROWS + HEADER_SEARCH_ROWS)) throw new SheetRefused(tooMany)
   const wb = new ExcelJS.Workbook()
   try {
     await wb.xlsx.readFile(file)
@@ -177,7 +182,7 @@ export async function readProcessSheet(file: string): Promise<Array<{ row: numbe
     }
   }
   if (!headerRow) throw new SheetRefused('表头缺少“工序名称”列')
-  if (sheet.rowCount - headerRow > IMPORT_MAX_ROWS) throw new SheetRefused(`表格超过${IMPORT_MAX_ROWS}行，请分批导入`)
+  if (sheet.rowCount - headerRow > IMPORT_MAX_ROWS) throw new SheetRefused(tooMany)
 
   const rows: Array<{ row: number; cells: Partial<Record<Column, CellText>> }> = []
   for (let r = headerRow + 1; r <= sheet.rowCount; r++) {
