@@ -175,6 +175,29 @@ describe('ProcessRealistic/editRecord', () => {
   })
 })
 
+describe('a record past midnight', () => {
+  it('keeps its finish on the next day when the times are sent back unchanged', async () => {
+    const night = await makeService()
+    const t = await loginAll(night)
+    const at = new Date(night.clock.ms)
+    at.setHours(23, 30, 0, 0)
+    night.clock.ms = at.getTime()
+    const item = (await call<Item[]>(night, 'ProcessRealistic/lists', {}, t.A)).body.data.find((i) => i.record_status === 0)!
+    const started = (await call<{ id: number; start_time: number }>(night, 'ProcessRealistic/start', { process_realistic_id: item.id, process_no: item.process_no }, t.A)).body.data
+    night.clock.advance(70 * 60 * 1000)
+    expect((await call(night, 'ProcessRealistic/end', { id: started.id, remark: '' }, t.A)).body.code).toBe(1)
+    const day = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`
+    const send = (start: string) =>
+      call(night, 'ProcessRealistic/editRecord', { id: started.id, start_time: `${day} ${start}`, end_time: `${day} 00:40:00`, remark: '夜班' }, t.A)
+    const record = async () => (await call<Item[]>(night, 'ProcessRealistic/lists', {}, t.A)).body.data.find((i) => i.record_id === started.id)!
+    expect((await send('23:30:00')).body).toMatchObject({ code: 1 })
+    expect(await record()).toMatchObject({ start_time: started.start_time, end_time: started.start_time + 70 * 60, remark: '夜班' })
+    expect((await send('23:20:00')).body).toMatchObject({ code: 1 })
+    expect(await record()).toMatchObject({ start_time: started.start_time - 600, end_time: started.start_time + 70 * 60 })
+    await night.close()
+  })
+})
+
 describe('timeOnDay', () => {
   it.each([
     ['08:05', '2026-03-04', new Date(2026, 2, 4, 8, 5, 0)],

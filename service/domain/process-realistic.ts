@@ -210,10 +210,12 @@ export function realisticDomain(db: Db) {
 
     edit(userId: number, recordId: number, change: { start?: string; end?: string; remark: string }) {
       const r = ownRecord(userId, recordId)
-      const at = (label: string, v: string | undefined, fallback: number | null) => {
-        if (v === undefined || v.trim() === '') return fallback
+      const at = (label: string, v: string | undefined, stored: number | null) => {
+        if (v === undefined || v.trim() === '') return stored
         const sec = timeOnDay(r.day, v)
         if (sec === undefined) throw new Refusal(`参数格式错误：${label}`)
+        // The time as stored is no change: a finish after midnight stays on the next day.
+        if (stored !== null && secondsText(sec).slice(11) === secondsText(stored).slice(11)) return stored
         return sec
       }
       const start = at('start_time', change.start, r.start_time) as number

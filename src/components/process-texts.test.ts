@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dateText, endsBeforeStart, formatDay, timeOf } from './process-texts'
+import { dateText, dayOf, endsBeforeStart, endsBeforeStartOn, formatDay, timeOf } from './process-texts'
 
 describe('summary texts', () => {
   it.each([
@@ -33,5 +33,23 @@ describe('summary texts', () => {
     ['10:00:00', '9:59:59', true],
   ])('endsBeforeStart(%j, %j) = %j', (start, end, want) => {
     expect(endsBeforeStart(start, end)).toBe(want)
+  })
+
+  it.each([
+    ['2026-03-05', '23:30:00', '2026-03-06', '00:40:00', false],
+    ['2026-03-05', '23:30:00', '2026-03-05', '00:40:00', true],
+    ['2026-03-06', '00:10:00', '2026-03-05', '23:00:00', true],
+    ['2026-03-05', '08:00:00', '2026-03-05', '08:00:00', false],
+  ])('endsBeforeStartOn(%j %j, %j %j) = %j', (startDay, start, endDay, end, want) => {
+    expect(endsBeforeStartOn(startDay, start, endDay, end)).toBe(want)
+  })
+
+  it.each([
+    ['2026-03-05 08:00:00', '2026-03-05'],
+    ['08:00:00', ''],
+    ['', ''],
+    [null, ''],
+  ])('dayOf(%j) = %j', (value, want) => {
+    expect(dayOf(value)).toBe(want)
   })
 })

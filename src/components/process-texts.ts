@@ -40,3 +40,19 @@ export function endsBeforeStart(start: string, end: string): boolean {
   if (Number.isNaN(a) || Number.isNaN(b)) return end < start
   return b < a
 }
+
+/** The date of "date time" as the service gives it; "" for any other text. */
+export function dayOf(value: unknown): string {
+  const text = typeof value === 'string' ? value : ''
+  const parts = text.split(' ')
+  return parts.length === 2 ? parts[0] : ''
+}
+
+/**
+ * Whether a finish is before its start when each time is on its own day ("yyyy-mm-dd"): a finish
+ * after midnight is on the next day and after a start late in the evening.
+ */
+export function endsBeforeStartOn(startDay: string, start: string, endDay: string, end: string): boolean {
+  if (startDay !== endDay) return endDay < startDay
+  return endsBeforeStart(start, end)
+}

@@ -67,6 +67,24 @@ describe('realistic summary detail', () => {
     if (refused) expect(app.platform.toasts()).toEqual(['完成时间不能早于开始时间'])
   })
 
+  it.each([
+    ['both times as they were: the remark is saved', {}, false],
+    ['an earlier start, the finish as it was', { start_hm: '23:20:00' }, false],
+    ['a finish moved onto the start day before the start', { end_hm: '00:30:00' }, true],
+  ])('a process past midnight: %s', async (_what, change, refused) => {
+    const night: SummaryProcess = { process_no: 4, name: '出渣', status: 2, record_id: 14, start_time: '2026-03-05 23:30:00', end_time: '2026-03-06 00:40:00', remark: '' }
+    const app = createTestApp({ token: 't' })
+    app.platform.reply('ProcessRealistic/summaryDetail', ok({ processes: [night] }))
+    await openScreen(app, '/pages/realistic_summary_info/index?process_realistic_id=7&date=2026-03-05')
+    const s = app.screen<Screen>()
+    s.clickRow(night)
+    Object.assign(s.state.edit_form, { remark: '夜班' }, change)
+    app.platform.reply('ProcessRealistic/editRecord', ok({ id: 14 }))
+    await s.clickSave()
+    expect(app.platform.requestsTo('ProcessRealistic/editRecord')).toHaveLength(refused ? 0 : 1)
+    expect(app.platform.toasts()).toEqual([refused ? '完成时间不能早于开始时间' : '修改成功'])
+  })
+
   it('a refused save keeps the editor open; a double tap saves once', async () => {
     const { app, s } = await open()
     s.clickRow(processes[0])

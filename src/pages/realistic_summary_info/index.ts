@@ -3,7 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
 import { int, record, records, text } from '../../core/read'
-import { dateText, endsBeforeStart, timeOf } from '../../components/process-texts'
+import { dateText, dayOf, endsBeforeStartOn, timeOf } from '../../components/process-texts'
 
 export interface SummaryProcess {
   process_no?: number | string
@@ -43,6 +43,8 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
   })
   const saving = submitting()
   let generation = 0
+  // The times the editor opened with and their days: a time left as it was keeps its own day.
+  let opened = { start_hm: '', end_hm: '', start_day: '', end_day: '' }
 
   async function getDetail() {
     const gen = ++generation
@@ -78,6 +80,7 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
     }
     state.editing = p
     state.edit_form = { start_hm: timeOf(p.start_time), end_hm: timeOf(p.end_time), remark: p.remark ?? '' }
+    opened = { start_hm: state.edit_form.start_hm, end_hm: state.edit_form.end_hm, start_day: dayOf(p.start_time), end_day: dayOf(p.end_time) }
     state.show_edit_popup = true
   }
 
@@ -89,7 +92,10 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
     const p = state.editing
     if (!p) return
     const { start_hm, end_hm, remark } = state.edit_form
-    if (start_hm && end_hm && endsBeforeStart(start_hm, end_hm)) {
+    const dayOfTime = (hm: string, was: string, wasDay: string) => (hm === was && wasDay ? wasDay : state.date)
+    const startDay = dayOfTime(start_hm, opened.start_hm, opened.start_day)
+    const endDay = dayOfTime(end_hm, opened.end_hm, opened.end_day)
+    if (start_hm && end_hm && endsBeforeStartOn(startDay, start_hm, endDay, end_hm)) {
       toast('完成时间不能早于开始时间')
       return
     }
