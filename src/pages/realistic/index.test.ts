@@ -3,7 +3,7 @@ import { createTestApp, ok, openScreen, refuse } from '../../testing'
 import type { Filters, ProcessItem } from './rules'
 
 interface Screen {
-  state: { list: ProcessItem[]; current: ProcessItem | null; filters: Filters; remark: string; show_process_popup: boolean; selected_date: string }
+  state: { list: ProcessItem[]; current: ProcessItem | null; filters: Filters; remark: string; show_process_popup: boolean; selected_date: string; picking: string | null }
   finish_count: number
   filtered_list: ProcessItem[]
   todo_filtered: ProcessItem[]
@@ -15,6 +15,8 @@ interface Screen {
   chooseProcess(i: number): void
   clickAction(): Promise<unknown> | undefined
   onDateChange(v: string): void
+  setPicking(which: keyof Filters | 'date' | null): void
+  onBackPress(): boolean
 }
 
 const item = (id: number, no: number, over: Partial<ProcessItem> = {}): ProcessItem => ({
@@ -180,6 +182,17 @@ describe('recording screen', () => {
     s.openProcessPopup()
     expect(app.platform.toasts()).toEqual(['暂无可切换的未完成工序'])
     expect(s.state.show_process_popup).toBe(false)
+  })
+
+  it('back closes an open picker, then the switch sheet, before it leaves the screen', async () => {
+    const { s } = await open(ok([item(1, 1), item(2, 1)]))
+    s.setPicking('date')
+    s.openProcessPopup()
+    expect(s.onBackPress()).toBe(true)
+    expect(s.state).toMatchObject({ picking: null, show_process_popup: true })
+    expect(s.onBackPress()).toBe(true)
+    expect(s.state.show_process_popup).toBe(false)
+    expect(s.onBackPress()).toBe(false)
   })
 
   it('offers no day after today', async () => {

@@ -39,6 +39,8 @@ export default defineScreen('pages/realistic/index', (app) => {
     remark: '',
     selected_date: '',
     show_process_popup: false,
+    /** The open picker: an attribute's, the date's, or none (back closes it). */
+    picking: null as FilterKey | 'date' | null,
     /** The list has been asked for and answered (or refused). */
     loaded: false,
   })
@@ -214,7 +216,12 @@ export default defineScreen('pages/realistic/index', (app) => {
       state.selected_date = today_str.value
       getLists()
     },
+    setPicking: (which: FilterKey | 'date' | null) => (state.picking = which),
     onBackPress() {
+      if (state.picking) {
+        state.picking = null
+        return true
+      }
       if (!state.show_process_popup) return false
       state.show_process_popup = false
       return true

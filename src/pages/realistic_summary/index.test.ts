@@ -4,7 +4,7 @@ import type { RecordedRequest } from '../../platform/memory'
 import type { DayGroup } from './index'
 
 interface Screen {
-  state: { selected_date: string; total: number }
+  state: { selected_date: string; total: number; picking: boolean }
   list: DayGroup[]
   has_more: boolean
   loading: boolean
@@ -13,6 +13,8 @@ interface Screen {
   onDateChange(d: string): Promise<void>
   clearDate(): Promise<void>
   clickRecord(g: DayGroup, r: DayGroup['records'][number]): void
+  setPicking(open: boolean): void
+  onBackPress(): boolean
 }
 
 const group = (n: number): DayGroup => ({ date: `2026-01-${String(n).padStart(2, '0')}`, record_count: 2, records: [{ process_realistic_id: n, tunnel_name: '示范隧道' }] })
@@ -83,6 +85,14 @@ describe('realistic summary', () => {
     app.platform.reply('ProcessRealistic/summary', byPage(23))
     await s.clearDate()
     expect(asked(app).slice(-1)).toEqual([{ page: 1, list_rows: 10 }])
+  })
+
+  it('back closes the date picker before it leaves the screen', async () => {
+    const { s } = await open()
+    s.setPicking(true)
+    expect(s.onBackPress()).toBe(true)
+    expect(s.state.picking).toBe(false)
+    expect(s.onBackPress()).toBe(false)
   })
 
   it('a card opens the detail of its entry on its day', async () => {

@@ -38,6 +38,8 @@ export default defineScreen('pages/realistic_summary/index', (app) => {
     total: 0,
     /** A page has been answered since the last filter change. */
     answered: false,
+    /** The date picker is open (back closes it). */
+    picking: false,
   })
 
   const paged = pagedList<DayGroup, SummaryReply>({
@@ -115,8 +117,14 @@ export default defineScreen('pages/realistic_summary/index', (app) => {
     onReachBottom() {
       nextPage()
     },
+    setPicking: (open: boolean) => (state.picking = open),
     onUnload() {
       paged.dispose()
+    },
+    onBackPress() {
+      if (!state.picking) return false
+      state.picking = false
+      return true
     },
   }
 })

@@ -3,12 +3,14 @@ import { createTestApp, ok, openScreen, refuse } from '../../testing'
 import type { SummaryInfo, SummaryProcess } from './index'
 
 interface Screen {
-  state: { info: SummaryInfo | null; show_edit_popup: boolean; edit_form: { start_hm: string; end_hm: string; remark: string } }
+  state: { info: SummaryInfo | null; show_edit_popup: boolean; picking: string | null; edit_form: { start_hm: string; end_hm: string; remark: string } }
   date_text: string
   saving: boolean
   clickRow(p: SummaryProcess): void
   clickSave(): Promise<unknown>
   remarkText(p: SummaryProcess): string
+  setPicking(which: 'start_hm' | 'end_hm' | null): void
+  onBackPress(): boolean
 }
 
 const processes: SummaryProcess[] = [
@@ -98,6 +100,17 @@ describe('realistic summary detail', () => {
     held.resolve(ok({ id: 11 }))
     await first
     expect(app.platform.requestsTo('ProcessRealistic/editRecord')).toHaveLength(2)
+  })
+
+  it('back closes the time picker, then the editor, before it leaves the screen', async () => {
+    const { s } = await open()
+    s.clickRow(processes[0])
+    s.setPicking('end_hm')
+    expect(s.onBackPress()).toBe(true)
+    expect(s.state).toMatchObject({ picking: null, show_edit_popup: true })
+    expect(s.onBackPress()).toBe(true)
+    expect(s.state.show_edit_popup).toBe(false)
+    expect(s.onBackPress()).toBe(false)
   })
 
   it('a refused detail shows the empty picture', async () => {

@@ -40,6 +40,8 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
     show_edit_popup: false,
     editing: null as SummaryProcess | null,
     edit_form: { start_hm: '', end_hm: '', remark: '' },
+    /** The open time picker of the editor, or none (back closes it first). */
+    picking: null as 'start_hm' | 'end_hm' | null,
   })
   const saving = submitting()
   let generation = 0
@@ -86,6 +88,7 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
 
   function closeEdit() {
     state.show_edit_popup = false
+    state.picking = null
   }
 
   async function save() {
@@ -131,7 +134,12 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
       state.date = query.date ?? ''
       getDetail()
     },
+    setPicking: (which: 'start_hm' | 'end_hm' | null) => (state.picking = which),
     onBackPress() {
+      if (state.picking) {
+        state.picking = null
+        return true
+      }
       if (!state.show_edit_popup) return false
       state.show_edit_popup = false
       return true
