@@ -113,7 +113,14 @@ async function firstSheetName(buf: Buffer, entries: ZipEntry[]): Promise<string 
  * looked into this way answers false and is left to the parser to judge.
  */
 export async function sheetRowsOver(file: string, max: number): Promise<boolean> {
-  const buf = await fs.promises.readFile(file)
+  try {
+    return await rowsOver(await fs.promises.readFile(file), max)
+  } catch {
+    return false
+  }
+}
+
+async function rowsOver(buf: Buffer, max: number): Promise<boolean> {
   const entries = zipEntries(buf)
   const name = await firstSheetName(buf, entries)
   const sheets = entries.filter((e) => (name ? e.name === name : /^xl\/worksheets\/sheet\d+\.xml$/.test(e.name)))
