@@ -301,6 +301,20 @@ describe('who may act on a task', () => {
   })
 
   it.each([
+    ['completion', (order: string) => complete(order, tok.C)],
+    ['approval', (order: string) => approve(order, tok.C)],
+    ['a remark', (order: string) => note(order, tok.C, 'remark')],
+    ['a progress note', (order: string) => note(order, tok.C, 'progress')],
+  ])('%s by a colleague the task does not concern answers as for a task that does not exist', async (_n, write) => {
+    const order = await newTask({ reviewers: [ids.B], copies: [] })
+    expect((await write(order)).body).toMatchObject({ code: 0, msg: '任务不存在' })
+    expect((await write('T2026031699999')).body).toMatchObject({ code: 0, msg: '任务不存在' })
+    const log = await call<unknown[]>(svc, 'task/getProgressList', { order_number: order }, tok.A)
+    expect(log.body.data).toEqual([])
+    expect((await info(order, tok.A)).body.data).toMatchObject({ status: 1, wc_content: '' })
+  })
+
+  it.each([
     ['Task/getTaskInfo'],
     ['task/getProgressList'],
   ])('%s: a task of another organisation is not found, a missing number is named', async (endpoint) => {

@@ -18,7 +18,6 @@ import {
   openApprovalRound,
   readableTaskOf,
   showTime,
-  taskOf,
   textToHtml,
   UNREVIEWED_DONE,
 } from '../domain/task-flow.ts'
@@ -174,7 +173,7 @@ export default defineController({
       const images = checkPictures(db, user, body.image ?? [])
       const nowSec = Math.floor(now() / 1000)
       const outcome = db.transaction(() => {
-        const task = taskOf(db, orderNumber, user.organization_id)
+        const task = readableTaskOf(db, orderNumber, user)
         if (task.user_id !== user.id) throw new Refusal('只有任务执行人可以确认完成')
         if (!isOperable(task)) throw new Refusal('该任务当前不能确认完成')
         db.prepare('UPDATE tasks SET complete_content = ?, complete_images = ?, complete_time = ?, update_time = ? WHERE id = ?').run(
@@ -207,7 +206,7 @@ export default defineController({
       const opinion = body.content ?? ''
       const nowSec = Math.floor(now() / 1000)
       const completed = db.transaction(() => {
-        const task = taskOf(db, orderNumber, user.organization_id)
+        const task = readableTaskOf(db, orderNumber, user)
         const approval = answerableApproval(db, task, user.id)
         if (!approval) {
           if (!isReviewer(db, task.id, user.id)) throw new Refusal('您不是该任务的审核人')
@@ -235,7 +234,7 @@ export default defineController({
       if (source !== 'progress' && source !== 'remark') throw new Refusal('参数格式错误：source')
       const nowSec = Math.floor(now() / 1000)
       db.transaction(() => {
-        const task = taskOf(db, orderNumber, user.organization_id)
+        const task = readableTaskOf(db, orderNumber, user)
         if (source === 'progress' && task.user_id !== user.id) throw new Refusal('只有任务执行人可以添加进度')
         if (source === 'remark' && !isReviewer(db, task.id, user.id) && !isCopyRecipient(db, task.id, user.id)) {
           throw new Refusal('只有审核人和抄送人可以添加备注')
