@@ -162,6 +162,31 @@ describe('the road of one task', () => {
     expect(await score()).toBe(before + 10)
   })
 
+  it('each reviewer is asked when the task reaches his level, and only then', async () => {
+    const send = vi.spyOn(svc.app.quorvel.hub, 'sendToUsers')
+    const asked = () => send.mock.calls.map(([users, frame]) => [users, (frame as { content: string }).content])
+    try {
+      const order = await newTask({ reviewers: [ids.B, ids.MANAGER] })
+      expect(asked()).toEqual([[[ids.B, ids.MANAGER], '张伟提交了待办，完成后请您审核']])
+      send.mockClear()
+      await complete(order)
+      expect(asked()).toEqual([[[ids.B], '张伟完成了待办，请审核']])
+      send.mockClear()
+      await approve(order, tok.B)
+      expect(asked()).toEqual([[[ids.MANAGER], '王强已审核通过，请您审核']])
+      expect(send.mock.calls[0][1]).toMatchObject({ type: 'task_message', order_number: order, title: '掌子面开挖' })
+      send.mockClear()
+      await approve(order, tok.MANAGER)
+      expect(asked()).toEqual([])
+      // A refused write tells nobody.
+      await approve(order, tok.MANAGER)
+      await complete(order)
+      expect(asked()).toEqual([])
+    } finally {
+      send.mockRestore()
+    }
+  })
+
   it('a task sent back by its reviewer goes to the same reviewer again when completed anew', async () => {
     const seeded = svc.db
       .prepare(
