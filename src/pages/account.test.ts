@@ -113,7 +113,7 @@ describe('application management', () => {
 })
 
 describe('help centre', () => {
-  type Help = { state: { list1: Array<{ name?: string }>; list: unknown[]; current: number }; clickTab(i: number): void }
+  type Help = { state: { list1: Array<{ name?: string }>; list: unknown[]; current: number; loading: boolean }; clickTab(i: number): void }
 
   it('the fixed tabs ignore taps until the categories arrive; then the first category loads', async () => {
     const held = p().hold('Help/getHelpCategory')
@@ -123,9 +123,12 @@ describe('help centre', () => {
     expect(s.state.list1.map((t) => t.name)).toEqual(['全部帮助', '积分管理', '考核管理', '其他帮助'])
     s.clickTab(2)
     expect(p().requestsTo('Help/getHelp')).toEqual([])
+    // No empty picture while the first articles are on the way.
+    expect(s.state.loading).toBe(true)
     held.resolve(ok([{ id: 4, name: '入门' }, { id: 5, name: '积分' }]))
     await app.flush()
     expect(p().requestsTo('Help/getHelp').map((r) => r.data.c_id)).toEqual(['4'])
+    expect(s.state.loading).toBe(false)
     s.clickTab(1)
     await app.flush()
     expect(s.state.current).toBe(1)
@@ -137,6 +140,13 @@ describe('help centre', () => {
     await openScreen(app, '/pages/help/index')
     expect(vm<Help>().state.list1).toEqual([])
     expect(p().requestsTo('Help/getHelp')).toEqual([])
+    expect(vm<Help>().state.loading).toBe(false)
+
+    p().reply('Help/getHelpCategory', ok([{ id: 4, name: '入门' }]))
+    p().reply('Help/getHelp', refuse())
+    await openScreen(app, '/pages/help/index')
+    await app.flush()
+    expect(vm<Help>().state).toMatchObject({ list: [], loading: false })
   })
 })
 
@@ -175,6 +185,23 @@ describe('address book', () => {
     expect(p().requestsTo('user/getUserList').map((r) => r.data)).toEqual([{ department_listid: '3' }, { department_listid: '4' }])
     s.clickBack()
     expect(s.state.type).toBe(1)
+  })
+
+  it('keeps the indicator of the newest people request, hiding it 200 ms after its own answer', async () => {
+    p().reply('user/getRole', ok({ data: [{ id: 3, title: '工程部' }, { id: 4, title: '技术部' }], organization_record: [] }))
+    await openScreen(app, '/pages/address_book/index')
+    const s = vm<Book>()
+    p().reply('user/getUserList', ok({ data: [{ name: '张伟', tel: '138' }] }), { once: true })
+    await s.clickDepartment({ id: 3, title: '工程部' })
+    s.clickBack()
+    const held = p().hold('user/getUserList')
+    const second = s.clickDepartment({ id: 4, title: '技术部' })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(p().layer).toEqual({ kind: 'loading', title: '加载中' })
+    held.resolve(ok({ data: [] }))
+    await second
+    await vi.advanceTimersByTimeAsync(200)
+    expect(p().layer).toBeNull()
   })
 
   it.each([
