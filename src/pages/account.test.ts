@@ -246,6 +246,30 @@ describe('web page addresses', () => {
   })
 })
 
+describe('version screen', () => {
+  type Version = { state: { version: string }; clickEntry(i: number): void }
+
+  it('shows the installed version, checks by hand and opens the about page and both agreements', async () => {
+    p().version = '1.0.5'
+    p().reply('Version/check', ok({ version: '1.0.5', download_url: '' }))
+    await openScreen(app, '/pages/version/index')
+    const s = vm<Version>()
+    expect(s.state.version).toBe('1.0.5')
+    s.clickEntry(0)
+    await app.flush()
+    expect(p().requestsTo('Version/check')).toHaveLength(1)
+    expect(p().toasts()).toEqual(['已是最新版本'])
+    const opened: string[] = []
+    for (const i of [1, 2, 3]) {
+      vm<Version>().clickEntry(i)
+      await app.flush()
+      opened.push(`${app.nav.top()?.path}?${new URLSearchParams(app.nav.top()?.query).toString()}`)
+      await app.nav.navigateBack(1)
+    }
+    expect(opened).toEqual(['pages/about/index?', 'pages/agreement/index?id=1', 'pages/agreement/index?id=2'])
+  })
+})
+
 describe('logout', () => {
   it('ends the session on the service while the token is still sent', async () => {
     p().reply('User/logout', ok(null))
