@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, openScreen, refuse, type TestApp } from '../testing'
 import { webAddress, frameSandbox } from '../components/webview-url'
+import { mount } from '@vue/test-utils'
+import { APP_CONTEXT, SCREEN_VM } from '../core/screen'
 import { dialDigits } from './address_book/index'
+import PasswordView from './password/index.vue'
 
 let app: TestApp
 beforeEach(() => {
@@ -42,6 +45,24 @@ describe('password', () => {
     await vm<Pw>().formSubmit()
     expect(p().requestsTo('User/updatePassword')[0].data).toEqual({ originally_password: '', news_password: '', news_password_one: '' })
     expect(p().toasts()).toEqual(['请输入原密码'])
+  })
+
+  it('three masked fields that cut nothing a password manager pastes, sent whole', async () => {
+    p().reply('User/updatePassword', refuse('新密码不能超过128位'))
+    await openScreen(app, '/pages/password/index')
+    const w = mount(PasswordView, { global: { provide: { [SCREEN_VM as symbol]: app.screen(), [APP_CONTEXT as symbol]: app } } })
+    const inputs = w.findAll('input')
+    expect(inputs.map((i) => [i.attributes('type'), i.attributes('placeholder'), i.attributes('maxlength')])).toEqual([
+      ['password', '请输入原密码', undefined],
+      ['password', '请输入新密码', undefined],
+      ['password', '请确认密码', undefined],
+    ])
+    const long = `Aa1${'x'.repeat(80)}`
+    await inputs[1].setValue(long)
+    await w.get('form').trigger('submit')
+    await app.flush()
+    expect(p().requestsTo('User/updatePassword')[0].data.news_password).toBe(long)
+    w.unmount()
   })
 
   it('a success toasts for 3000 ms and goes back 500 ms later, while the toast still shows', async () => {
