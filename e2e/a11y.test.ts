@@ -12,13 +12,15 @@ import { LoginPage } from './pages/login'
  * bound to where it is drawn. Everything else (the darker teal for text, links, tabs, counts and
  * buttons among it) must reach 4.5:1, or 3:1 for large text.
  */
+// Also given, but not drawn as text in the audited views: the filter pickers' confirm #13AAAD, the
+// task type breadcrumb #20aeb1 (second level), the month view's frame and the replay charts.
 const GIVEN: ReadonlyArray<{ name: string; why: string; fg: string[]; bg: string[]; within: string }> = [
   { name: 'teal title bar', why: 'white title on the brand teal #36b5b8 of the reward and ranking screens', fg: ['#ffffff'], bg: ['#36b5b8'], within: '.bar-teal .title-bar' },
   { name: 'message banner avatar', why: 'white letter on the brand teal #36b5b8', fg: ['#ffffff'], bg: ['#36b5b8'], within: '.msg-popup .avatar' },
   { name: 'selected tab', why: "the tab bar's selected text colour #05A989", fg: ['#05a989'], bg: ['#ffffff'], within: '.tab-bar .selected' },
-  { name: 'task status', why: 'green #3ab56d once completed, red #ff211a otherwise', fg: ['#3ab56d', '#ff211a'], bg: ['#ffffff'], within: '.status' },
+  { name: 'task status', why: "a task's status text: green #3ab56d once completed, red #ff211a otherwise", fg: ['#3ab56d', '#ff211a'], bg: ['#ffffff'], within: '.status.done, .status.open' },
   { name: 'remark line', why: 'a remark (not a progress report) in blue #3478f6', fg: ['#3478f6'], bg: ['#ffffff'], within: '.remark' },
-  { name: 'labour points direction', why: 'an increase in red #ff211a, a decrease in green #3ab56d', fg: ['#ff211a', '#3ab56d'], bg: ['#ffffff'], within: '.num' },
+  { name: 'labour points direction', why: 'an increase in red #ff211a, a decrease in green #3ab56d', fg: ['#ff211a', '#3ab56d'], bg: ['#ffffff'], within: '.labor-points .num, .labor-points-info .num' },
 ]
 
 interface ContrastData {
