@@ -1,22 +1,39 @@
 import { createApp as createVueApp } from 'vue'
 import { createApp } from './app'
-import { resolveConfig } from './config'
-import { loadScreen } from './screens'
+import { resolveConfig, type AppConfig } from './config'
+import { firstLocation } from './core/lifecycle'
+import { parseLocation } from './core/registry'
+import { SessionStore } from './core/session-store'
+import { loadScreen, viewLoader } from './screens'
 import { createWebPlatform, fetchRuntimeConfig, pageOrigin } from './platform/web'
 import App from './shell/App.vue'
 
+/** After the next frame has been painted. */
+const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+
 async function boot() {
-  const runtime = await fetchRuntimeConfig()
-  const config = resolveConfig(runtime, pageOrigin(), {
+  // The service's settings, the first screen's logic and its view are asked for at once; the
+  // settings hold up nothing but the start of the app.
+  const runtime = fetchRuntimeConfig()
+  let config: AppConfig | null = null
+  const platform = createWebPlatform({ vapidPublicKey: () => config?.vapidPublicKey ?? '' })
+  const { path } = parseLocation(firstLocation(platform.history.location(), new SessionStore(platform.storage).loggedIn))
+  const view = viewLoader(path)?.().catch(() => undefined)
+  loadScreen(path).catch(() => undefined)
+
+  config = resolveConfig(await runtime, pageOrigin(), {
     serviceBase: import.meta.env.VITE_SERVICE_BASE,
     socketHost: import.meta.env.VITE_SOCKET_HOST,
     aiUrl: import.meta.env.VITE_AI_URL,
   })
-  const platform = createWebPlatform({ vapidPublicKey: config.vapidPublicKey })
-  const app = createApp(platform, config, loadScreen)
+  // Push and the chat socket come once the first screen is drawn.
+  const app = createApp(platform, config, loadScreen, { load: () => import('./realtime').then((m) => m.createLive) })
   createVueApp(App, { app }).mount('#app')
   await app.lifecycle.start()
   document.getElementById('splash')?.remove()
+  await view
+  await afterPaint()
+  app.loadLive().catch(() => undefined)
 }
 
 void boot()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../app'
-import { HOME, isOne, itemTarget, present, type ItemRecord } from './push-center'
+import { HOME, isOne, itemTarget, present, type ItemRecord } from './items'
 
 export const BANNER_MS = 5000
 

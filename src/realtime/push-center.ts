@@ -4,9 +4,9 @@ import type { SessionStore } from '../core/session-store'
 import type { EventBus } from '../core/events'
 import type { Navigator } from '../core/navigator'
 import type { ChatFrame, ChatSocketGetter } from './chat-socket'
+import { HOME, isOne, itemTarget, present, type ItemRecord } from './items'
 
-/** A push payload or a socket event frame. */
-export type ItemRecord = Record<string, unknown>
+export { HOME, isOne, itemTarget, present, type ItemRecord }
 
 export const CHANNEL = {
   id: 'qv_message',
@@ -20,19 +20,8 @@ export const BIND_RETRY_MS = [1500, 4000, 10000, 30000, 60000]
 export const UNREAD_DEBOUNCE_MS = 300
 export const PUSH_STATE_MS = 60000
 export const DEFAULT_CONTENT = '您有一条新消息，请查看'
-export const HOME = '/pages/index/index'
 
 const isRecord = (v: unknown): v is ItemRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-/** A member that is there and not empty, as text. */
-export function present(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
-  return ''
-}
-
-export const isOne = (v: unknown) => present(v) === '1'
 
 function parseJson(text: string): unknown {
   try {
@@ -70,15 +59,6 @@ export function defaultTitle(rec: ItemRecord): string {
     default:
       return '新消息'
   }
-}
-
-/** Screen of an item, or null when it names none. Shared by tapped notifications and the banner. */
-export function itemTarget(rec: ItemRecord): string | null {
-  const type = rec.type
-  if ((type === 'notice_message' || type === 'notice') && present(rec.notice_id)) return `/pages/noticeInfo/index?id=${present(rec.notice_id)}`
-  if (type === 'group_message' && present(rec.group_id)) return `/pages/chat_room/index?id=${present(rec.group_id)}`
-  if (type === 'task_message' && present(rec.order_number)) return `/pages/taskinfo/index?order_number=${present(rec.order_number)}`
-  return null
 }
 
 /** What a failure says of itself: the platform's `msg` when it gives one, else its message or text. */

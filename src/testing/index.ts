@@ -1,6 +1,7 @@
 import { createApp, type AppContext } from '../app'
 import { resolveConfig } from '../config'
 import { loadScreen } from '../screens'
+import { createLive } from '../realtime'
 import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '../platform/memory'
 import type { ScreenVm } from '../core/screen'
 
@@ -17,7 +18,7 @@ export const TEST_BASE = 'https://service.test/'
 /** The real services over the memory platform. */
 export function createTestApp(opts: MemoryOptions & { token?: string; tel?: string; organizationId?: string | number } = {}): TestApp {
   const platform = createMemoryPlatform({ base: TEST_BASE, ...opts })
-  const app = createApp(platform, resolveConfig({ aiUrl: 'https://ai.test/' }, TEST_BASE), loadScreen) as TestApp
+  const app = createApp(platform, resolveConfig({ aiUrl: 'https://ai.test/' }, TEST_BASE), loadScreen, { make: createLive }) as TestApp
   if (opts.token !== undefined) app.session.set('token', opts.token)
   if (opts.tel !== undefined) app.session.set('tel', opts.tel)
   if (opts.organizationId !== undefined) app.session.set('organization_id', opts.organizationId)

@@ -2,7 +2,7 @@ import { MissingFacility, type PushMessage, type PushPort } from '../port'
 
 export interface WebPushOptions {
   /** The service's VAPID public key (base64url); without one the browser has no push here. */
-  vapidPublicKey: string
+  vapidPublicKey: () => string
 }
 
 /** Messages between the page and public/sw.js. */
@@ -91,12 +91,13 @@ export function webPush(opts: WebPushOptions): PushPort {
 
   return {
     async getClientId() {
-      if (!opts.vapidPublicKey || !hasWorkers() || typeof window === 'undefined' || !('PushManager' in window)) {
+      const vapidKey = opts.vapidPublicKey()
+      if (!vapidKey || !hasWorkers() || typeof window === 'undefined' || !('PushManager' in window)) {
         throw new MissingFacility('push')
       }
       // Subscribing would ask again by itself; the user is asked once per run.
       if (!hasNotifications() || (await permission()) !== 'granted') throw new Error(`notification permission ${hasNotifications() ? Notification.permission : 'missing'}`)
-      const key = keyBytes(opts.vapidPublicKey)
+      const key = keyBytes(vapidKey)
       const reg = await worker()
       let sub = await reg.pushManager.getSubscription()
       if (sub && !sameKey(sub.options.applicationServerKey, key)) {
