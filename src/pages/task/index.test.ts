@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
 import View from './index.vue'
+// Loaded ahead, so that the drawer's first opening does not wait for the transform.
+import '../../components/task-filter.vue'
 import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
 import { TransportFailure, type RecordedRequest } from '../../platform/memory'
 import { taskFilterConfig as cfg, type FilterValues } from '../../components/task-filter-config'
@@ -280,9 +282,12 @@ describe('task list view', () => {
     const { app, s } = await taskScreen()
     app.platform.reply('Task/getTaskFilterOptions', ok({ ...cfg.emptyOptions(), type_list: ['隧道开挖'] }))
     const w = mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: s } } })
+    // The drawer loads when it first opens.
+    expect(w.find('.task-filter').exists()).toBe(false)
     await w.find('.filter-btn').trigger('click')
     await app.flush()
     expect(s.state.show_filter).toBe(true)
+    await vi.waitFor(() => expect(w.find('.task-filter input[placeholder="请输入标题"]').exists()).toBe(true))
     await w.find('.task-filter input[placeholder="请输入标题"]').setValue('钢架')
     await w.findAll('.task-filter .btn').find((b) => b.text() === '确定')!.trigger('click')
     await app.flush()
