@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import multipart from '@fastify/multipart'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { userForToken, type AuthUser } from './auth.ts'
@@ -44,6 +45,8 @@ interface Common<S> {
   body?: S
   /** A create: an optional `request_id` makes a repeat answer the first result again. */
   idempotent?: true
+  /** Takes a multipart/form-data POST: the handler reads the parts from `ctx.req`; `body` is {}. */
+  multipart?: true
 }
 export type Endpoint<S = TSchema | undefined> = Common<S> &
   (
@@ -113,7 +116,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
   const { db, hub, options, table } = deps
   const beginCreate = requestIds(db)
 
-  function register(endpoint: string, def: Endpoint, method: 'GET' | 'POST') {
+  function register(endpoint: string, def: Endpoint, method: 'GET' | 'POST', on: FastifyInstance = app) {
     const schema = def.body as TSchema | undefined
     const allowed = (def.method ?? 'POST') === 'ANY' || (def.method ?? 'POST') === method
 
@@ -179,7 +182,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       }
     }
 
-    app.route({
+    on.route({
       method,
       url: `${PREFIX}${endpoint}`,
       schema: allowed && schema ? (method === 'POST' ? { body: schema } : { querystring: schema }) : undefined,
@@ -189,9 +192,21 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
     })
   }
 
+  const multiparts: Array<[string, Endpoint]> = []
   for (const [endpoint, def] of table) {
     register(endpoint, def, 'GET')
-    register(endpoint, def, 'POST')
+    if (def.multipart) multiparts.push([endpoint, def])
+    else register(endpoint, def, 'POST')
+  }
+  // Multipart endpoints take their POST in a scope that parses multipart bodies.
+  if (multiparts.length) {
+    app.register(async (scope) => {
+      await scope.register(multipart, {
+        throwFileSizeLimit: false,
+        limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 20, fieldSize: 4096, parts: 30 },
+      })
+      for (const [endpoint, def] of multiparts) register(endpoint, def, 'POST', scope)
+    })
   }
   // Anything else under the prefix (a wrong name, another letter case) is no endpoint.
   app.route({ method: ['GET', 'POST'], url: `${PREFIX}*`, handler: (_req, reply) => reply.code(404).send(fail('接口不存在')) })
