@@ -5,7 +5,7 @@ import { firstLocation } from './core/lifecycle'
 import { parseLocation } from './core/registry'
 import { SessionStore } from './core/session-store'
 import { loadScreen, viewLoader } from './screens'
-import { createWebPlatform, fetchRuntimeConfig, pageOrigin } from './platform/web'
+import { createWebPlatform, fetchRuntimeConfig, pageOrigin, startServiceWorker } from './platform/web'
 import App from './shell/App.vue'
 
 /** After the next frame has been painted. */
@@ -34,6 +34,8 @@ async function boot() {
   await view
   await afterPaint()
   app.loadLive().catch(() => undefined)
+  // Keeps the shell for the next start without a network.
+  startServiceWorker()
 }
 
 void boot()

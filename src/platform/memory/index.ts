@@ -151,6 +151,9 @@ export interface MemoryPlatform extends Platform {
   /** Facilities that throw when used, as on a phone where they are broken or missing. */
   failing: Set<'channel' | 'notification' | 'vibrate' | 'sound' | 'beep'>
   visible: boolean
+  /** Whether the device has a network; `setOnline` changes it as the device would. */
+  online: boolean
+  setOnline(on: boolean): void
   toBackground(): void
   toForeground(): void
   /** The user's back gesture. */
@@ -198,6 +201,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const holds = new Map<string, Array<(r: RecordedRequest) => Promise<HttpResponse>>>()
   const popHandlers: Array<(location: string, depth: number | null) => void> = []
   const showHandlers: Array<() => void> = []
+  const networkHandlers: Array<(online: boolean) => void> = []
   const hideHandlers: Array<() => void> = []
   const pushHandlers: Array<(m: PushMessage) => void> = []
   const downloaded = new Map<string, string>()
@@ -250,6 +254,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     installFailures: [],
     failing: new Set(),
     visible: true,
+    online: true,
 
     storage: {
       get: (k) => (store.has(k) ? store.get(k)! : null),
@@ -407,6 +412,8 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       isVisible: () => p.visible,
       onShow: (cb) => void showHandlers.push(cb),
       onHide: (cb) => void hideHandlers.push(cb),
+      isOnline: () => p.online,
+      onNetworkChange: (cb) => void networkHandlers.push(cb),
     },
 
     phone: { makePhoneCall: (number) => void p.effects.push({ type: 'call', number }) },
@@ -434,6 +441,10 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       return { resolve: (b, s) => settle.resolve(b, s), fail: (e) => settle.fail(e) }
     },
 
+    setOnline(on) {
+      p.online = on
+      networkHandlers.forEach((h) => h(on))
+    },
     toBackground() {
       p.visible = false
       hideHandlers.forEach((h) => h())

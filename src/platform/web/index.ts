@@ -11,6 +11,8 @@ import { webApp } from './app'
 import { webHistory } from './history'
 import { webLifecycle } from './lifecycle'
 
+export { startServiceWorker } from './worker'
+
 export interface WebPlatformOptions {
   /** The service's Web Push key, from its config.json (which may still be on its way). */
   vapidPublicKey?: () => string
