@@ -72,6 +72,9 @@ function withRequestId(def: Endpoint): Endpoint {
 }
 
 const CONTROLLER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'controllers')
+// '.ts' when run from the sources (tests, tsx), '.js' from the compiled build: only the kind this
+// module is, so a stray file of the other kind is never loaded twice.
+const OWN_EXT = path.extname(fileURLToPath(import.meta.url))
 
 export async function loadControllers(dir = CONTROLLER_DIR, extra: Controller[] = []): Promise<Map<string, Endpoint>> {
   const table = new Map<string, Endpoint>()
@@ -87,7 +90,7 @@ export async function loadControllers(dir = CONTROLLER_DIR, extra: Controller[] 
   }
   const files = fs
     .readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .filter((f) => f.endsWith(OWN_EXT) && !f.endsWith(`.test${OWN_EXT}`) && !f.endsWith('.d.ts'))
     .sort()
   for (const file of files) {
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: Controller }
