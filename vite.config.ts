@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { defineConfig } from 'vite'
+import { defineConfig, type LogLevel } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -13,6 +13,7 @@ const stampVersion = { name: 'quorvel-version', transformIndexHtml: (html: strin
 // The service worker (public/sw.js) gets the list of the files it keeps for offline use from the
 // build: the shell (with its own pictures) and the hashed assets; never the compressed copies, the
 // screens' larger pictures or anything the service answers. The app registers it (platform/web/worker.ts).
+let logLevel: LogLevel | undefined
 const offline = VitePWA({
   strategies: 'injectManifest',
   srcDir: 'public',
@@ -24,6 +25,11 @@ const offline = VitePWA({
     rollupFormat: 'iife',
     globPatterns: ['index.html', 'splash.css', 'favicon.png', 'icon-192.png', 'manifest.webmanifest', 'assets/**/*.{js,css,png,webp,svg}', 'static/inco/address_book1.png', 'static/*.png'],
     dontCacheBustURLsMatching: /^assets\//,
+  },
+  // The worker's own build speaks as much as the app's.
+  integration: {
+    configureOptions: (config) => void (logLevel = config.logLevel),
+    configureCustomSWViteBuild: (config) => void (config.logLevel = logLevel),
   },
 })
 
