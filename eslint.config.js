@@ -33,4 +33,45 @@ export default tseslint.config(
     files: ['src/components/rich-text.vue'],
     rules: { 'vue/no-v-html': 'off' },
   },
+  {
+    // The browser is reached through the platform port; only its web adapter touches it.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/web/**', 'src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'navigator', 'location', 'history'].map((name) => ({
+          name,
+          message: 'Browser facilities go through the platform port (app.platform); only src/platform/web touches the browser.',
+        })),
+      ],
+    },
+  },
+  {
+    // A screen never imports another screen: a picker hands its choice back through the navigator.
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./(?!\\.\\./)', message: 'A page does not import another page; shared parts go to components/ or core/.' },
+            { regex: '(^|/)pages/', message: 'A page does not import another page; shared parts go to components/ or core/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The core and the live parts are below the screens: they import no page, component or shell.
+    files: ['src/core/**/*.ts', 'src/realtime/**/*.ts', 'src/realtime/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)(pages|components|shell)(/|$)', message: 'core and realtime import no page, component or shell file.' }] },
+      ],
+    },
+  },
 )

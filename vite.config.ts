@@ -4,21 +4,12 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { ownFontsOnly, pushRoutes } from './scripts/build/client-plugins.ts'
 import { precompress } from './scripts/build/precompress'
 
 // The app's version lives in package.json; the build writes it into the page, where the app reads it.
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const stampVersion = { name: 'quorvel-version', transformIndexHtml: (html: string) => html.replace('%QUORVEL_VERSION%', version) }
-
-// Vant's icon font comes inlined, with a copy on a CDN as the fallback; the app loads nothing from
-// another origin (its CSP would refuse it anyway), so the fallback goes.
-const ownFontsOnly = {
-  name: 'quorvel-own-fonts',
-  transform(code: string, id: string) {
-    if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null
-    return { code: code.replace(/,\s*url\((["']?)(https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, ''), map: null }
-  },
-}
 
 // The service worker (public/sw.js) gets the list of the files it keeps for offline use from the
 // build: the shell (with its own pictures) and the hashed assets; never the compressed copies, the
@@ -46,7 +37,7 @@ const offline = VitePWA({
 // Vant components used in templates are imported one by one, each with its own style.
 export default defineConfig({
   base: './',
-  plugins: [stampVersion, ownFontsOnly, vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), offline, precompress()],
+  plugins: [stampVersion, vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), ownFontsOnly(), pushRoutes(), offline, precompress()],
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/wss': { target: 'ws://127.0.0.1:8080', ws: true }, '/config.json': 'http://127.0.0.1:8080' } },
 })

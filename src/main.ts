@@ -30,7 +30,7 @@ async function boot() {
   const app = createApp(platform, config, loadScreen, { load: () => import('./realtime').then((m) => m.createLive) })
   createVueApp(App, { app }).mount('#app')
   await app.lifecycle.start()
-  document.getElementById('splash')?.remove()
+  platform.page.started()
   await view
   await afterPaint()
   app.loadLive().catch(() => undefined)

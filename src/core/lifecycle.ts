@@ -1,5 +1,6 @@
 import type { AppContext } from '../app'
 import { ENTRY_PATH, GUARD_EXEMPT, LOGIN_PATH, findScreen, parseLocation } from './registry'
+import { navigationFailed } from './navigator'
 
 /** The first screen of a cold start: the asked location when it is a screen, else home; the guard has the last word. */
 export function firstLocation(asked: string, loggedIn: boolean): string {
@@ -57,6 +58,6 @@ export class AppLifecycle {
     if (this.app.session.loggedIn) return
     const top = this.app.nav.top()
     if (top && GUARD_EXEMPT.has(top.path)) return
-    this.app.nav.redirectTo(`/${LOGIN_PATH}`).catch(() => undefined)
+    this.app.nav.redirectTo(`/${LOGIN_PATH}`).catch(navigationFailed)
   }
 }

@@ -1,12 +1,13 @@
 import { MissingFacility, type Platform, type PushMessage, type SoundPlayer } from '../platform/port'
 import { isOk, replyMsg, type ApiClient } from '../core/api'
+import { text } from '../core/read'
 import type { SessionStore } from '../core/session-store'
 import type { EventBus } from '../core/events'
-import type { Navigator } from '../core/navigator'
+import { navigationFailed, type Navigator } from '../core/navigator'
 import type { ChatFrame, ChatSocketGetter } from './chat-socket'
-import { HOME, isOne, itemTarget, present, type ItemRecord } from './items'
+import { HOME, isOne, itemTarget, type ItemRecord } from './items'
 
-export { HOME, isOne, itemTarget, present, type ItemRecord }
+export { HOME, isOne, itemTarget, PUSH_ROUTES, type ItemRecord, type PushRoute } from './items'
 
 export const CHANNEL = {
   id: 'qv_message',
@@ -23,9 +24,9 @@ export const DEFAULT_CONTENT = '您有一条新消息，请查看'
 
 const isRecord = (v: unknown): v is ItemRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-function parseJson(text: string): unknown {
+function parseJson(raw: string): unknown {
   try {
-    return JSON.parse(text)
+    return JSON.parse(raw)
   } catch {
     return {}
   }
@@ -42,7 +43,7 @@ export function decodePayload(data: unknown): ItemRecord {
 /** A mention becomes its own title and marks the content. */
 export function mentionRewrite(rec: ItemRecord): ItemRecord {
   if (rec.type !== 'group_message' || !isOne(rec.at_me)) return rec
-  return { ...rec, title: '有人@我', content: `[有人@我] ${present(rec.content)}` }
+  return { ...rec, title: '有人@我', content: `[有人@我] ${text(rec.content)}` }
 }
 
 /** Title of a system notification whose record brings none. */
@@ -52,7 +53,7 @@ export function defaultTitle(rec: ItemRecord): string {
       return '通知公告'
     case 'group_message':
       if (isOne(rec.at_me)) return '有人@我'
-      if (present(rec.name)) return `${present(rec.name)} 发来一条消息`
+      if (text(rec.name)) return `${text(rec.name)} 发来一条消息`
       return '群消息'
     case 'task_message':
       return '待办提醒'
@@ -63,9 +64,9 @@ export function defaultTitle(rec: ItemRecord): string {
 
 /** What a failure says of itself: the platform's `msg` when it gives one, else its message or text. */
 function errorText(err: unknown, asText = false): string {
-  if (isRecord(err) && present(err.msg)) return present(err.msg)
+  if (isRecord(err) && text(err.msg)) return text(err.msg)
   if (err instanceof Error) return asText ? String(err) : err.message
-  return present(err)
+  return text(err)
 }
 
 /**
@@ -167,7 +168,7 @@ export class PushCenter {
     if (!type || type === 'group_recall') return
     if (type === 'group_message') {
       // The room on screen shows its own messages.
-      if (this.openGroupId() !== null && this.openGroupId() === present(frame.group_id)) return
+      if (this.openGroupId() !== null && this.openGroupId() === text(frame.group_id)) return
       if (isOne(frame.silent)) {
         this.refreshUnread({ debounce: true })
         return
@@ -181,7 +182,7 @@ export class PushCenter {
     const top = this.nav?.top()
     if (!top || top.path !== 'pages/chat_room/index') return null
     const state = (top.vm as { state?: { group_id?: unknown } }).state
-    return present(state?.group_id ?? top.query.id)
+    return text(state?.group_id ?? top.query.id)
   }
 
   private onPushMessage(msg: PushMessage): void {
@@ -203,7 +204,7 @@ export class PushCenter {
   private route(payload: ItemRecord): void {
     const nav = this.nav
     if (!nav) return
-    const home = () => nav.reLaunch(HOME).catch(() => undefined)
+    const home = () => nav.reLaunch(HOME).catch(navigationFailed)
     const target = itemTarget(payload)
     if (target) nav.navigateTo(target).catch(home)
     else void home()
@@ -222,8 +223,8 @@ export class PushCenter {
     }
     try {
       this.platform.push.createLocalNotification({
-        title: present(rec.title) || defaultTitle(rec),
-        content: present(rec.content) || DEFAULT_CONTENT,
+        title: text(rec.title) || defaultTitle(rec),
+        content: text(rec.content) || DEFAULT_CONTENT,
         payload: rec,
       })
     } catch {
@@ -258,7 +259,7 @@ export class PushCenter {
   private async bindOnce(): Promise<void> {
     let cid = ''
     try {
-      cid = present(await this.platform.push.getClientId())
+      cid = text(await this.platform.push.getClientId())
       if (!cid) this.session.set('push_cid_error', 'push client id empty')
     } catch (err) {
       if (err instanceof MissingFacility) {
@@ -312,7 +313,7 @@ export class PushCenter {
   private async loadUnread(): Promise<void> {
     let reply: unknown
     try {
-      reply = await this.api.call({ url: 'User/getUnreadCount', data: { organization_id: this.session.text('organization_id') } })
+      reply = await this.api.call({ url: 'User/getUnreadCount', data: { organization_id: this.session.organizationId } })
     } catch {
       return
     }

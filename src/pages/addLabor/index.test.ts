@@ -44,7 +44,7 @@ describe('labour points form', () => {
     app.platform.reply(URL, refuse('请输入标题'))
     await s.clickSubmit()
     const [data] = sent(app)
-    expect(data).toMatchObject({ title: '', num: '', type: '1', content: '', image: [], p_id: '7', organization_id: '3' })
+    expect(data).toMatchObject({ title: '', num: '', type: '1', content: '', image: [], p_id: '7', organization_id: 3 })
     expect(data.request_id).toMatch(/^[0-9a-f]{32}$/)
     expect(app.platform.toasts()).toEqual(['请输入标题'])
   })

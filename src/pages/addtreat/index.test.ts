@@ -4,42 +4,10 @@ import { nextTick } from 'vue'
 import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
 import View from './index.vue'
 import type { RecordedRequest } from '../../platform/memory'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
-import { newItem, pointsOf, today, type TodoItem } from './index'
+import { createTestApp, ok, openScreen, refuse, type ScreenOf, type TestApp } from '../../testing'
+import wizardDef, { newItem, pointsOf, today } from './index'
 
-interface Wizard {
-  state: {
-    type: 1 | 2
-    list: TodoItem[]
-    date_time: string
-    complete_array: string[]
-    complete_title: string
-    arrat_two: string[]
-    important_type_title: string
-    important_type_id: unknown
-    reviewer_id: string
-    reviewer_name: string
-    make_id: string
-    make_name: string
-  }
-  userName: string
-  addItem(): void
-  clearItems(): void
-  deleteItem(i: number): void
-  chooseType(i: number): void
-  onEditorChange(i: number, html: string): void
-  onFractionInput(i: number, typed: string): void
-  toggleSign(i: number): void
-  clickNextStep(): void
-  prevStep(): void
-  onStatusConfirm(i: number): void
-  onImportanceConfirm(i: number): void
-  chooseReviewer(): void
-  return_parameters(r: { index: unknown; type_id: unknown }): Promise<void>
-  return_user_parameters(r: { type: unknown; staff_id: unknown }): Promise<void>
-  return_user_parameters_one(r: { type: unknown; staff_id: unknown }): Promise<void>
-  clickSubmit(): Promise<void>
-}
+type Wizard = ScreenOf<typeof wizardDef>
 
 const CONFIG = { status: { 1: '待完成', 2: '待审批', 3: '进行中', 4: '已完成' }, const: { PENDING: 1 }, initial: [2, 1, 4] }
 const EXCAVATION = { id: 11, title: '隧道开挖', max_fraction: 10 }
@@ -71,7 +39,7 @@ describe('submission wizard: loading and statuses', () => {
   it('loads the importance levels and the user, dates today, and offers the configured starting statuses', async () => {
     const { app, s } = await openWizard()
     expect(app.platform.requestsTo('Task/getTaskType')[0].data).toEqual({})
-    expect(app.platform.requestsTo('user/user')[0].data).toEqual({ organization_id: '1' })
+    expect(app.platform.requestsTo('user/user')[0].data).toEqual({ organization_id: 1 })
     expect(s.state.date_time).toBe(today())
     expect(s.state.date_time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect([s.state.arrat_two, s.state.important_type_title, s.state.important_type_id, s.userName]).toEqual([['一般', '重要'], '一般', 7, '张伟'])
@@ -311,11 +279,12 @@ describe('submission wizard: step 2 and the submission', () => {
       reviewer_id: '3,5',
       make_id: '2',
       list: [item('掌子面开挖', '上台阶\n下台阶', 2), item('钢架安装', '', 1)],
-      organization_id: '1',
+      organization_id: 1,
       date_time: today(),
       important_type_title: '重要',
       important_type_id: 8,
       complete_title: '待审批',
+      request_id: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(app.platform.toasts()).toEqual(['提交成功'])
     await vi.advanceTimersByTimeAsync(499)
@@ -336,5 +305,48 @@ describe('submission wizard: step 2 and the submission', () => {
     expect(app.platform.toasts()).toEqual(['任务1：积分不能超过分数标准10'])
     await vi.advanceTimersByTimeAsync(1000)
     expect([stack(app).at(-1), s.state.type, s.state.list[0].title]).toEqual(['pages/addtreat/index', 2, '任务1'])
+  })
+
+  it('a double tap sends one submission; a lost one says so, keeps the form and is retried with the same id', async () => {
+    vi.useFakeTimers()
+    const { app, s } = await openWizard()
+    await fill(s, 0, '掌子面开挖')
+    s.clickNextStep()
+    s.onStatusConfirm(1)
+    const lost = app.platform.hold('task/addTask')
+    const first = s.clickSubmit()
+    expect(await s.clickSubmit()).toBeUndefined()
+    expect(s.busy).toBe(true)
+    lost.fail()
+    await first
+    expect(app.platform.requestsTo('task/addTask')).toHaveLength(1)
+    expect(app.platform.toasts()).toEqual(['网络异常，请稍后重试'])
+    expect([stack(app).at(-1), s.state.type, s.state.list[0].title, s.busy]).toEqual(['pages/addtreat/index', 2, '掌子面开挖', false])
+
+    app.platform.reply('task/addTask', ok({ order_numbers: ['T1'] }, '提交成功'))
+    app.platform.reply('task/addTask', refuse('请稍后'), { once: true })
+    await s.clickSubmit()
+    await s.clickSubmit()
+    const ids = app.platform.requestsTo('task/addTask').map((r) => r.data.request_id)
+    // The retry of the lost one reuses its id; after a refusal the next submission is a new one.
+    expect(ids[1]).toBe(ids[0])
+    expect(ids[2]).not.toBe(ids[0])
+    // Created: further taps while the screen goes back create nothing.
+    await s.clickSubmit()
+    expect(app.platform.requestsTo('task/addTask')).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(stack(app)).toEqual(['pages/treat/index'])
+  })
+
+  it('back closes an open picker and keeps the form', async () => {
+    const { app, s } = await openWizard()
+    s.clickNextStep()
+    s.openPicker('importance')
+    app.platform.historyBack()
+    await app.flush()
+    expect([stack(app).at(-1), s.state.picker]).toEqual(['pages/addtreat/index', ''])
+    app.platform.historyBack()
+    await app.flush()
+    expect(stack(app)).toEqual(['pages/treat/index'])
   })
 })
