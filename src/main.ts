@@ -8,8 +8,15 @@ import { loadScreen, viewLoader } from './screens'
 import { createWebPlatform, fetchRuntimeConfig, pageOrigin, startServiceWorker } from './platform/web'
 import App from './shell/App.vue'
 
-/** After the next frame has been painted. */
-const afterPaint = () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0)))
+/** After the next frame has been painted; a page opened behind another tab paints no frame, so not later than half a second. */
+const afterPaint = () =>
+  new Promise<void>((done) => {
+    const late = setTimeout(done, 500)
+    requestAnimationFrame(() => {
+      clearTimeout(late)
+      setTimeout(done, 0)
+    })
+  })
 
 async function boot() {
   // The service's settings, the first screen's logic and its view are asked for at once; the
