@@ -24,8 +24,11 @@ export interface AppContext {
   push: PushService
   updater: VersionUpdater
   lifecycle: AppLifecycle
-  /** Loads the push center and the chat socket; done at once where they came with the app. */
-  loadLive(): Promise<void>
+  /**
+   * Loads the push center and the chat socket (done at once where they came with the app);
+   * `onDemand` leaves it to the next call that needs them.
+   */
+  loadLive(opts?: { onDemand?: boolean }): Promise<void>
 }
 
 /** The push center and the chat socket: made at once, or loaded later (see `deferredLive`). */
@@ -43,6 +46,7 @@ export function createApp(platform: Platform, config: AppConfig, loadScreen: Scr
   const session = new SessionStore(platform.storage)
   const later = 'load' in liveSource ? liveSource.load : null
   let loadLive = () => Promise.resolve()
+  let onDemand = () => {}
   const nav = new Navigator(platform, later ? afterLive(loadScreen, () => loadLive()) : loadScreen)
   const api = new ApiClient(platform, session, config.serviceBase, () => {
     nav.redirectTo(`/${LOGIN_PATH}`).catch(navigationFailed)
@@ -53,6 +57,7 @@ export function createApp(platform: Platform, config: AppConfig, loadScreen: Scr
   if (later) {
     const deferred = deferredLive(later, deps)
     loadLive = deferred.load
+    onDemand = deferred.onDemand
     live = deferred
   } else {
     live = (liveSource as { make: MakeLive }).make(deps)
@@ -70,7 +75,7 @@ export function createApp(platform: Platform, config: AppConfig, loadScreen: Scr
     push: live.push,
     updater: new VersionUpdater(platform, api),
     lifecycle: undefined as unknown as AppLifecycle,
-    loadLive: () => loadLive(),
+    loadLive: (opts) => (opts?.onDemand ? (onDemand(), Promise.resolve()) : loadLive()),
   }
   app.lifecycle = new AppLifecycle(app)
   nav.bind((def, page) => def.setup(app, page))

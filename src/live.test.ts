@@ -86,6 +86,25 @@ describe('push center and chat socket loaded after the first screen', () => {
     expect(app.nav.top()?.path).toBe('pages/chat_list/index')
   })
 
+  it('without a session they wait for the next call (the login): one setup then, not the launch one as well', async () => {
+    const { app, platform, load, release, settle } = lateApp()
+    await app.lifecycle.start()
+    expect(app.nav.top()?.path).toBe('pages/login/index')
+    await app.loadLive({ onDemand: true })
+    await settle()
+    expect(load).not.toHaveBeenCalled()
+
+    app.session.set('token', 'tk')
+    app.session.set('tel', TEL)
+    app.push.setup()
+    release()
+    await settle()
+    expect(load).toHaveBeenCalledOnce()
+    expect(platform.requestsTo('User/setPushState').map((r) => r.data)).toEqual([{ state: 1 }])
+    expect(platform.requestsTo('User/getUnreadCount')).toHaveLength(1)
+    expect(platform.sockets).toHaveLength(1)
+  })
+
   it('a load that fails is tried again at the next call', async () => {
     const { app, platform, load, release, settle } = lateApp({ token: 'tk', failFirst: true })
     await app.lifecycle.start()

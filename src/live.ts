@@ -29,17 +29,19 @@ export interface LiveDeps {
 export type MakeLive = (deps: LiveDeps) => Live
 
 /**
- * The push center and the chat socket, loaded on demand: the app starts `load()` once its first
- * screen is drawn. Calls made before they are there wait, in order, and run when they arrive; a
- * socket asked for meanwhile is not there yet (null), and the push setup gets it as it runs. A
- * failed load is tried again at the next call.
+ * The push center and the chat socket, loaded later: the app starts `load()` once its first
+ * screen is drawn, or, without a session, lets the next call load them (`onDemand()`; the login
+ * screen has no use for them). Calls made before they are there wait, in order, and run when they
+ * arrive; a waiting setup gives way to a later one, which does all it would. A socket asked for
+ * meanwhile is not there yet (null), and the push setup gets it as it runs. A failed load is
+ * tried again at the next call.
  */
-export function deferredLive(source: () => Promise<MakeLive>, deps: LiveDeps): Live & { load(): Promise<void> } {
+export function deferredLive(source: () => Promise<MakeLive>, deps: LiveDeps): Live & { load(): Promise<void>; onDemand(): void } {
   let live: Live | null = null
   let loading: Promise<void> | null = null
   let asked = false
   let foreground = true
-  const waiting: Array<(l: Live) => void> = []
+  const waiting: Array<{ call: (l: Live) => void; setup?: true }> = []
 
   function load(): Promise<void> {
     asked = true
@@ -47,7 +49,7 @@ export function deferredLive(source: () => Promise<MakeLive>, deps: LiveDeps): L
       (make) => {
         const made = make(deps)
         live = made
-        for (const call of waiting.splice(0)) call(made)
+        for (const w of waiting.splice(0)) w.call(made)
       },
       (err: unknown) => {
         loading = null
@@ -57,19 +59,27 @@ export function deferredLive(source: () => Promise<MakeLive>, deps: LiveDeps): L
     return loading
   }
 
-  function run(call: (l: Live) => void): void {
+  function run(call: (l: Live) => void, setup?: true): void {
     if (live) return call(live)
-    waiting.push(call)
+    if (setup) {
+      for (let i = waiting.length - 1; i >= 0; i--) if (waiting[i].setup) waiting.splice(i, 1)
+      waiting.push({ call, setup })
+    } else {
+      waiting.push({ call })
+    }
     if (asked) load().catch(() => undefined)
   }
 
   return {
     load,
+    onDemand() {
+      asked = true
+    },
     push: {
       get foreground() {
         return live ? live.push.foreground : foreground
       },
-      setup: () => run((l) => l.push.setup()),
+      setup: () => run((l) => l.push.setup(), true),
       setForeground(on) {
         foreground = on
         run((l) => l.push.setForeground(on))

@@ -24,7 +24,8 @@ async function boot() {
   const runtime = fetchRuntimeConfig()
   let config: AppConfig | null = null
   const platform = createWebPlatform({ vapidPublicKey: () => config?.vapidPublicKey ?? '' })
-  const { path } = parseLocation(firstLocation(platform.history.location(), new SessionStore(platform.storage).loggedIn))
+  const loggedIn = new SessionStore(platform.storage).loggedIn
+  const { path } = parseLocation(firstLocation(platform.history.location(), loggedIn))
   const view = viewLoader(path)?.().catch(() => undefined)
   loadScreen(path).catch(() => undefined)
 
@@ -33,14 +34,14 @@ async function boot() {
     socketHost: import.meta.env.VITE_SOCKET_HOST,
     aiUrl: import.meta.env.VITE_AI_URL,
   })
-  // Push and the chat socket come once the first screen is drawn.
+  // Push and the chat socket come once the first screen is drawn (without a session, at login).
   const app = createApp(platform, config, loadScreen, { load: () => import('./realtime').then((m) => m.createLive) })
   createVueApp(App, { app }).mount('#app')
   await app.lifecycle.start()
   platform.page.started()
   await view
   await afterPaint()
-  app.loadLive().catch(() => undefined)
+  app.loadLive({ onDemand: !loggedIn }).catch(() => undefined)
   // Keeps the shell for the next start without a network.
   startServiceWorker()
 }
