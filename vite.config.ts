@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs'
-import { defineConfig } from 'vite'
+import { defineConfig, type LogLevel } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 import { ownFontsOnly, pushRoutes } from './scripts/build/client-plugins.ts'
 import { precompress } from './scripts/build/precompress'
 
@@ -10,10 +11,33 @@ import { precompress } from './scripts/build/precompress'
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 const stampVersion = { name: 'quorvel-version', transformIndexHtml: (html: string) => html.replace('%QUORVEL_VERSION%', version) }
 
+// The service worker (public/sw.js) gets the list of the files it keeps for offline use from the
+// build: the shell (with its own pictures) and the hashed assets; never the compressed copies, the
+// screens' larger pictures or anything the service answers. The app registers it (platform/web/worker.ts).
+let logLevel: LogLevel | undefined
+const offline = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'public',
+  filename: 'sw.js',
+  injectRegister: false,
+  manifest: false,
+  includeManifestIcons: false,
+  injectManifest: {
+    rollupFormat: 'iife',
+    globPatterns: ['index.html', 'splash.css', 'favicon.png', 'icon-192.png', 'manifest.webmanifest', 'assets/**/*.{js,css,png,webp,svg}', 'static/inco/address_book1.png', 'static/*.png'],
+    dontCacheBustURLsMatching: /^assets\//,
+  },
+  // The worker's own build speaks as much as the app's.
+  integration: {
+    configureOptions: (config) => void (logLevel = config.logLevel),
+    configureCustomSWViteBuild: (config) => void (config.logLevel = logLevel),
+  },
+})
+
 // Vant components used in templates are imported one by one, each with its own style.
 export default defineConfig({
   base: './',
-  plugins: [stampVersion, vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), ownFontsOnly(), pushRoutes(), precompress()],
+  plugins: [stampVersion, vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), ownFontsOnly(), pushRoutes(), offline, precompress()],
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/wss': { target: 'ws://127.0.0.1:8080', ws: true }, '/config.json': 'http://127.0.0.1:8080' } },
 })

@@ -1,6 +1,7 @@
 // The installed update of the web app: once the page has checked a published build and marked it
 // active, its files are served from its cache; everything the service answers itself (endpoints,
-// uploads, packages, settings, the worker) always goes to the network.
+// uploads, packages, settings, the worker) always goes to the network. The worker (sw.js) routes
+// each request through `self.quorvelUpdate` before anything else it keeps.
 
 const ACTIVE_CACHE = 'quorvel-update-active'
 const LIVE = /^(api\/|upload\/|update\/|wss|config\.json$|sw\.js$|sw-update\.js$|__update__\/)/
@@ -17,12 +18,9 @@ async function fromBuild(request, url) {
   return cache.match(url.origin + url.pathname)
 }
 
-self.addEventListener('fetch', (event) => {
-  const request = event.request
-  if (request.method !== 'GET') return
-  const url = new URL(request.url)
-  const scope = new URL(self.registration.scope)
-  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return
-  if (LIVE.test(url.pathname.slice(scope.pathname.length))) return
-  event.respondWith(fromBuild(request, url).then((hit) => hit || fetch(request)))
-})
+self.quorvelUpdate = {
+  /** A path inside the scope that only the network may answer. */
+  isLive: (path) => LIVE.test(path),
+  /** The installed build's copy of a file, or undefined. */
+  fromBuild,
+}

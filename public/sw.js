@@ -1,6 +1,7 @@
-// Web Push for Quorvel. An item that arrives while a window of the app is visible is handed to
-// it (the app announces it itself); otherwise it becomes a system notification, and a tap on it
-// brings the app to the item's screen.
+// Quorvel's service worker. Web Push: an item that arrives while a window of the app is visible
+// is handed to it (the app announces it itself); otherwise it becomes a system notification, and a
+// tap on it brings the app to the item's screen. Offline: the app shell and the build's hashed
+// files, as the build lists them, are kept so that the app opens without a network.
 
 // The push routes are the app's own table (src/realtime/push-routes.json), written out at build.
 importScripts('push-routes.js')
@@ -39,8 +40,94 @@ function windows() {
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true })
 }
 
-self.addEventListener('install', () => self.skipWaiting())
-self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+// The build's files: [{ url, revision }], revision null for names that carry their content hash.
+// The build writes the list in; a worker served as it stands (development) keeps nothing.
+const PRECACHE = self.__WB_MANIFEST || []
+const SHELL_PREFIX = 'quorvel-shell-'
+const NAVIGATE_WAIT_MS = 4000
+
+function shellName() {
+  let h = 0
+  for (const e of PRECACHE) for (const c of `${e.url} ${e.revision}\n`) h = (Math.imul(h, 31) + c.charCodeAt(0)) | 0
+  return `${SHELL_PREFIX}${(h >>> 0).toString(36)}`
+}
+const SHELL = shellName()
+
+const scoped = (path) => new URL(path, self.registration.scope).href
+
+async function keepShell() {
+  const cache = await caches.open(SHELL)
+  const older = (await caches.keys()).filter((k) => k.startsWith(SHELL_PREFIX) && k !== SHELL)
+  await Promise.all(
+    PRECACHE.map(async ({ url, revision }) => {
+      const key = scoped(url)
+      if (await cache.match(key)) return
+      // A hashed file kept by the previous build is the same file.
+      if (revision === null) {
+        for (const name of older) {
+          const kept = await (await caches.open(name)).match(key)
+          if (kept) return cache.put(key, kept)
+        }
+      }
+      try {
+        const res = await fetch(key, { cache: 'reload' })
+        if (res.ok) await cache.put(key, res)
+      } catch {
+        // Kept at the next install; push and updates must not wait for a whole shell.
+      }
+    }),
+  )
+}
+
+self.addEventListener('install', (event) => {
+  self.skipWaiting()
+  event.waitUntil(keepShell())
+})
+self.addEventListener('activate', (event) =>
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith(SHELL_PREFIX) && k !== SHELL).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  ),
+)
+
+// An installed update answers first; then hashed files from the shell, then the network. Pages
+// (and the shell's own unhashed files) go to the network first and fall back to the shell, so a
+// new build shows as soon as it is served and the last one opens offline.
+async function answer(request, url, path) {
+  const installed = await self.quorvelUpdate.fromBuild(request, url)
+  if (installed) return installed
+  const cache = await caches.open(SHELL)
+  const key = path === '' || path === 'index.html' ? scoped('index.html') : url.origin + url.pathname
+  if (path.startsWith('assets/')) {
+    const kept = await cache.match(key)
+    if (kept) return kept
+  }
+  const network = fetch(request)
+  // On one bar of signal a page may hang rather than fail: the kept shell answers after a while.
+  const late = request.mode === 'navigate' ? new Promise((done) => setTimeout(done, NAVIGATE_WAIT_MS)) : null
+  try {
+    const res = await (late ? Promise.race([network, late]) : network)
+    if (res) return res
+  } catch {
+    // Offline: the kept copy, if any.
+  }
+  const kept = await cache.match(key)
+  return kept || network
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request
+  if (request.method !== 'GET') return
+  const url = new URL(request.url)
+  const scope = new URL(self.registration.scope)
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return
+  const path = url.pathname.slice(scope.pathname.length)
+  // Endpoints, uploads, packages, config.json and the worker itself: the network only.
+  if (self.quorvelUpdate.isLive(path)) return
+  event.respondWith(answer(request, url, path))
+})
 
 self.addEventListener('push', (event) => {
   let item = {}

@@ -7,9 +7,8 @@ import { EventBus } from './core/events'
 import { VersionUpdater } from './core/version-updater'
 import { AppLifecycle } from './core/lifecycle'
 import { StatusConfig } from './components/status-config'
-import { ChatSocketGetter, socketUrl } from './realtime/chat-socket'
-import { PushCenter } from './realtime/push-center'
-import { LOGIN_PATH } from './core/registry'
+import { ENTRY_PATH, LOGIN_PATH } from './core/registry'
+import { deferredLive, type ChatSockets, type Live, type MakeLive, type PushService } from './live'
 
 /** The one instance each of the app-wide services. */
 export interface AppContext {
@@ -21,21 +20,48 @@ export interface AppContext {
   nav: Navigator
   events: EventBus
   statusConfig: StatusConfig
-  chatSocket: ChatSocketGetter
-  push: PushCenter
+  chatSocket: ChatSockets
+  push: PushService
   updater: VersionUpdater
   lifecycle: AppLifecycle
+  /**
+   * Loads the push center and the chat socket (done at once where they came with the app);
+   * `onDemand` leaves it to the next call that needs them.
+   */
+  loadLive(opts?: { onDemand?: boolean }): Promise<void>
 }
 
-export function createApp(platform: Platform, config: AppConfig, loadScreen: ScreenLoader): AppContext {
+/** The push center and the chat socket: made at once, or loaded later (see `deferredLive`). */
+export type LiveSource = { make: MakeLive } | { load: () => Promise<MakeLive> }
+
+// These draw without the live services; any other screen waits for them, as it may use the
+// chat socket at once (they are there already, as a rule).
+const DRAWN_FIRST = new Set([LOGIN_PATH, ENTRY_PATH])
+
+function afterLive(loadScreen: ScreenLoader, loadLive: () => Promise<void>): ScreenLoader {
+  return (path) => (DRAWN_FIRST.has(path) ? loadScreen(path) : Promise.all([loadScreen(path), loadLive().catch(() => undefined)]).then(([def]) => def))
+}
+
+export function createApp(platform: Platform, config: AppConfig, loadScreen: ScreenLoader, liveSource: LiveSource): AppContext {
   const session = new SessionStore(platform.storage)
-  const nav = new Navigator(platform, loadScreen)
+  const later = 'load' in liveSource ? liveSource.load : null
+  let loadLive = () => Promise.resolve()
+  let onDemand = () => {}
+  const nav = new Navigator(platform, later ? afterLive(loadScreen, () => loadLive()) : loadScreen)
   const api = new ApiClient(platform, session, config.serviceBase, () => {
     nav.redirectTo(`/${LOGIN_PATH}`).catch(navigationFailed)
   })
   const events = new EventBus()
-  const chatSocket = new ChatSocketGetter(platform, socketUrl(config.serviceBase, config.socketHost), () => session.token)
-  const push = new PushCenter(platform, api, session, events, chatSocket, nav)
+  const deps = { platform, config, api, session, events, nav }
+  let live: Live
+  if (later) {
+    const deferred = deferredLive(later, deps)
+    loadLive = deferred.load
+    onDemand = deferred.onDemand
+    live = deferred
+  } else {
+    live = (liveSource as { make: MakeLive }).make(deps)
+  }
   const app: AppContext = {
     platform,
     config,
@@ -45,10 +71,11 @@ export function createApp(platform: Platform, config: AppConfig, loadScreen: Scr
     nav,
     events,
     statusConfig: new StatusConfig(api, session),
-    chatSocket,
-    push,
+    chatSocket: live.chatSocket,
+    push: live.push,
     updater: new VersionUpdater(platform, api),
     lifecycle: undefined as unknown as AppLifecycle,
+    loadLive: (opts) => (opts?.onDemand ? (onDemand(), Promise.resolve()) : loadLive()),
   }
   app.lifecycle = new AppLifecycle(app)
   nav.bind((def, page) => def.setup(app, page))

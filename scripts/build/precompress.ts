@@ -22,14 +22,19 @@ export function precompress(minBytes = 0): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir)
     },
-    closeBundle() {
-      for (const file of walk(outDir)) {
-        if (!TEXT.test(file)) continue
-        const body = fs.readFileSync(file)
-        if (body.length < minBytes) continue
-        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
-        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }))
-      }
+    // Last, once every other plugin (the service worker's build) has written its files.
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of walk(outDir)) {
+          if (!TEXT.test(file)) continue
+          const body = fs.readFileSync(file)
+          if (body.length < minBytes) continue
+          fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }))
+          fs.writeFileSync(`${file}.gz`, zlib.gzipSync(body, { level: 9 }))
+        }
+      },
     },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createTestApp } from '../testing'
+import { createTestApp, ok } from '../testing'
 
 const top = (app: ReturnType<typeof createTestApp>) => app.nav.top()?.path
 
@@ -17,13 +17,40 @@ describe('app lifecycle and login guard', () => {
     expect(top(app)).toBe(expected)
   })
 
-  it('runs push setup at launch and at the first show, and the silent version check once', async () => {
+  it.each([
+    ['in the foreground', true],
+    ['in the background', false],
+  ])('a start %s runs push setup once, and the silent version check once', async (_n, visible) => {
     const app = createTestApp({ token: 'tk' })
+    app.platform.visible = visible
     const setup = vi.spyOn(app.push, 'setup')
     const check = vi.spyOn(app.updater, 'check')
     await app.lifecycle.start()
-    expect(setup).toHaveBeenCalledTimes(2)
+    expect(setup).toHaveBeenCalledOnce()
     expect(check).toHaveBeenCalledExactlyOnceWith({ silent: true })
+  })
+
+  it('a logged-in start to home reports the foreground and asks for the unread counts once each', async () => {
+    vi.useFakeTimers()
+    try {
+      const app = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 3 })
+      app.platform.reply('User/setPushState', ok(null))
+      app.platform.reply('User/getUnreadCount', ok({ total: 2 }))
+      await app.lifecycle.start()
+      await app.flush()
+      // Past home's debounced refresh, short of the 60-second push-state repeat.
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(top(app)).toBe('pages/index/index')
+      expect(app.platform.requestsTo('User/setPushState').map((r) => r.data)).toEqual([{ state: 1 }])
+      expect(app.platform.requestsTo('User/getUnreadCount')).toHaveLength(1)
+      // The next show is a setup of its own.
+      app.platform.toBackground()
+      app.platform.toForeground()
+      await vi.advanceTimersByTimeAsync(5000)
+      expect(app.platform.requestsTo('User/setPushState').map((r) => r.data)).toEqual([{ state: 1 }, { state: 0 }, { state: 1 }])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('a start in the background keeps the foreground flag off until the first show', async () => {

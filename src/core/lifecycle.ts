@@ -2,32 +2,38 @@ import type { AppContext } from '../app'
 import { ENTRY_PATH, GUARD_EXEMPT, LOGIN_PATH, findScreen, parseLocation } from './registry'
 import { navigationFailed } from './navigator'
 
+/** The first screen of a cold start: the asked location when it is a screen, else home; the guard has the last word. */
+export function firstLocation(asked: string, loggedIn: boolean): string {
+  const first = asked && findScreen(parseLocation(asked).path) ? asked : `/${ENTRY_PATH}`
+  return !loggedIn && !GUARD_EXEMPT.has(parseLocation(first).path) ? `/${LOGIN_PATH}` : first
+}
+
 /** Launch, show and hide: what the app does as it starts and moves between fore- and background. */
 export class AppLifecycle {
   private started = false
 
   constructor(private readonly app: AppContext) {}
 
-  /** Launch, the first screen, then the first show. */
+  /**
+   * Launch, the first screen, then the first show. The launch's push setup and the first show's
+   * are one and the same: it runs once, after the first screen, so a start reports the
+   * foreground and asks for the unread counts once.
+   */
   async start(): Promise<void> {
     if (this.started) return
     this.started = true
     const { push, updater, platform, session, nav } = this.app
-    push.setup()
     updater.check({ silent: true })
 
     // At a cold start there is no top screen yet: the guard decides the first one.
-    const asked = platform.history.location()
-    const { path } = parseLocation(asked)
-    let first = asked && findScreen(path) ? asked : `/${ENTRY_PATH}`
-    if (!session.loggedIn && !GUARD_EXEMPT.has(parseLocation(first).path)) first = `/${LOGIN_PATH}`
-    await nav.reLaunch(first)
+    await nav.reLaunch(firstLocation(platform.history.location(), session.loggedIn))
 
     // A page opened behind another tab starts in the background: its first show comes later.
     if (platform.lifecycle.isVisible()) {
       push.setForeground(true)
       push.setup()
     } else {
+      push.setup()
       this.hide()
     }
     platform.lifecycle.onShow(() => this.show())

@@ -212,6 +212,9 @@ export interface LifecyclePort {
   isVisible(): boolean
   onShow(cb: () => void): void
   onHide(cb: () => void): void
+  /** Whether the device has a network at all (not whether the service answers). */
+  isOnline(): boolean
+  onNetworkChange(cb: (online: boolean) => void): void
 }
 
 /** The document the app runs in: its title, and the start-up picture shown until the app is up. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../app'
 import { text } from '../core/read'
-import { HOME, isOne, itemTarget, type ItemRecord } from './push-center'
+import { HOME, isOne, itemTarget, type ItemRecord } from './items'
 import { navigationFailed } from '../core/navigator'
 
 export const BANNER_MS = 5000

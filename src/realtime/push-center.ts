@@ -1,25 +1,13 @@
 import { MissingFacility, type Platform, type PushMessage, type SoundPlayer } from '../platform/port'
 import { isOk, replyMsg, type ApiClient } from '../core/api'
 import { text } from '../core/read'
-import routes from './push-routes.json'
-
-/** Where a tapped item leads; the service worker reads the same table. */
-export interface PushRoute {
-  types: string[]
-  /** The item member that names the record. */
-  member: string
-  screen: string
-  /** The screen's query field for it. */
-  param: string
-}
-export const PUSH_ROUTES: readonly PushRoute[] = routes
 import type { SessionStore } from '../core/session-store'
 import type { EventBus } from '../core/events'
 import { navigationFailed, type Navigator } from '../core/navigator'
 import type { ChatFrame, ChatSocketGetter } from './chat-socket'
+import { HOME, isOne, itemTarget, type ItemRecord } from './items'
 
-/** A push payload or a socket event frame. */
-export type ItemRecord = Record<string, unknown>
+export { HOME, isOne, itemTarget, PUSH_ROUTES, type ItemRecord, type PushRoute } from './items'
 
 export const CHANNEL = {
   id: 'qv_message',
@@ -33,12 +21,8 @@ export const BIND_RETRY_MS = [1500, 4000, 10000, 30000, 60000]
 export const UNREAD_DEBOUNCE_MS = 300
 export const PUSH_STATE_MS = 60000
 export const DEFAULT_CONTENT = '您有一条新消息，请查看'
-export const HOME = '/pages/index/index'
 
 const isRecord = (v: unknown): v is ItemRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
-
-
-export const isOne = (v: unknown) => text(v) === '1'
 
 function parseJson(raw: string): unknown {
   try {
@@ -76,13 +60,6 @@ export function defaultTitle(rec: ItemRecord): string {
     default:
       return '新消息'
   }
-}
-
-/** Screen of an item, or null when it names none. Shared by tapped notifications and the banner. */
-export function itemTarget(rec: ItemRecord): string | null {
-  const route = PUSH_ROUTES.find((r) => r.types.includes(text(rec.type)))
-  const value = route ? text(rec[route.member]) : ''
-  return route && value ? `/${route.screen}?${route.param}=${value}` : null
 }
 
 /** What a failure says of itself: the platform's `msg` when it gives one, else its message or text. */

@@ -3,6 +3,7 @@ import type { Component, ShallowUnwrapRef } from 'vue'
 import { createApp, type AppContext } from '../app'
 import { resolveConfig } from '../config'
 import { loadScreen } from '../screens'
+import { createLive } from '../realtime'
 import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '../platform/memory'
 import { APP_CONTEXT, SCREEN_VM, type ScreenDefinition, type ScreenVm } from '../core/screen'
 import { findScreen } from '../core/registry'
@@ -35,7 +36,7 @@ export function storedConfig(config: object = STATUS_CONFIG): Map<string, string
 /** The real services over the memory platform. */
 export function createTestApp(opts: MemoryOptions & { token?: string; tel?: string; organizationId?: string | number } = {}): TestApp {
   const platform = createMemoryPlatform({ base: TEST_BASE, ...opts })
-  const app = createApp(platform, resolveConfig({ aiUrl: 'https://ai.test/' }, TEST_BASE), loadScreen) as TestApp
+  const app = createApp(platform, resolveConfig({ aiUrl: 'https://ai.test/' }, TEST_BASE), loadScreen, { make: createLive }) as TestApp
   if (opts.token !== undefined) app.session.set('token', opts.token)
   if (opts.tel !== undefined) app.session.set('tel', opts.tel)
   if (opts.organizationId !== undefined) app.session.set('organization_id', opts.organizationId)

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import View from './index.vue'
+// Loaded ahead, so that the drawer's first opening does not wait for the transform.
+import '../../components/task-filter.vue'
 import { STATUS_CONFIG, createTestApp, ok, openScreen, refuse, mountIn, type ScreenOf, type TestApp } from '../../testing'
 import { TransportFailure, type RecordedRequest } from '../../platform/memory'
 import { taskFilterConfig as cfg } from '../../components/task-filter-config'
@@ -286,9 +288,12 @@ describe('task list view', () => {
     const { app, s } = await taskScreen()
     app.platform.reply('Task/getTaskFilterOptions', ok({ ...cfg.emptyOptions(), type_list: ['隧道开挖'] }))
     const w = mountIn(app, View)
+    // The drawer loads when it first opens.
+    expect(w.find('.task-filter').exists()).toBe(false)
     await w.find('.filter-btn').trigger('click')
     await app.flush()
     expect(s.state.show_filter).toBe(true)
+    await vi.waitFor(() => expect(w.find('.task-filter input[placeholder="请输入标题"]').exists()).toBe(true))
     await w.find('.task-filter input[placeholder="请输入标题"]').setValue('钢架')
     await w.findAll('.task-filter .btn').find((b) => b.text() === '确定')!.trigger('click')
     await app.flush()

@@ -153,6 +153,9 @@ export interface MemoryPlatform extends Platform {
   /** Facilities that throw when used, as on a phone where they are broken or missing. */
   failing: Set<'channel' | 'notification' | 'vibrate' | 'sound' | 'beep'>
   visible: boolean
+  /** Whether the device has a network; `setOnline` changes it as the device would. */
+  online: boolean
+  setOnline(on: boolean): void
   /** The document's title as the shell last set it, and whether the app said it has started. */
   pageTitle: string
   started: boolean
@@ -204,6 +207,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const holds = new Map<string, Array<(r: RecordedRequest) => Promise<HttpResponse>>>()
   const popHandlers: Array<(location: string, depth: number | null) => void> = []
   const showHandlers: Array<() => void> = []
+  const networkHandlers: Array<(online: boolean) => void> = []
   const hideHandlers: Array<() => void> = []
   const pushHandlers: Array<(m: PushMessage) => void> = []
   const downloaded = new Map<string, string>()
@@ -256,6 +260,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     installFailures: [],
     failing: new Set(),
     visible: true,
+    online: true,
     pageTitle: '',
     started: false,
 
@@ -415,6 +420,8 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       isVisible: () => p.visible,
       onShow: (cb) => void showHandlers.push(cb),
       onHide: (cb) => void hideHandlers.push(cb),
+      isOnline: () => p.online,
+      onNetworkChange: (cb) => void networkHandlers.push(cb),
     },
 
     phone: { makePhoneCall: (number) => void p.effects.push({ type: 'call', number }) },
@@ -451,6 +458,10 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       return { resolve: (b, s) => settle.resolve(b, s), fail: (e) => settle.fail(e) }
     },
 
+    setOnline(on) {
+      p.online = on
+      networkHandlers.forEach((h) => h(on))
+    },
     toBackground() {
       p.visible = false
       hideHandlers.forEach((h) => h())

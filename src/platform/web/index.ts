@@ -12,9 +12,11 @@ import { webHistory } from './history'
 import { webLifecycle } from './lifecycle'
 import { webPage } from './page'
 
+export { startServiceWorker } from './worker'
+
 export interface WebPlatformOptions {
-  /** The service's Web Push key, from its config.json. */
-  vapidPublicKey?: string
+  /** The service's Web Push key, from its config.json (which may still be on its way). */
+  vapidPublicKey?: () => string
 }
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
@@ -25,7 +27,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     ui: webUi(),
     pickers: webPickers(),
     media: webMedia(),
-    push: webPush({ vapidPublicKey: opts.vapidPublicKey ?? '' }),
+    push: webPush({ vapidPublicKey: opts.vapidPublicKey ?? (() => '') }),
     notice: webNotice(),
     app: webApp(),
     history: webHistory(),

@@ -13,5 +13,10 @@ export function webLifecycle(): LifecyclePort {
         if (document.visibilityState === 'hidden') cb()
       })
     },
+    isOnline: () => navigator.onLine !== false,
+    onNetworkChange(cb) {
+      window.addEventListener('online', () => cb(true))
+      window.addEventListener('offline', () => cb(false))
+    },
   }
 }

@@ -1,8 +1,9 @@
 import { MissingFacility, type PushMessage, type PushPort } from '../port'
+import { hasWorkers, serviceWorker as worker } from './worker'
 
 export interface WebPushOptions {
   /** The service's VAPID public key (base64url); without one the browser has no push here. */
-  vapidPublicKey: string
+  vapidPublicKey: () => string
 }
 
 /** Messages between the page and public/sw.js. */
@@ -29,7 +30,6 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return x.length === b.length && x.every((v, i) => v === b[i])
 }
 
-const hasWorkers = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator
 const hasNotifications = () => typeof window !== 'undefined' && 'Notification' in window
 
 /**
@@ -40,7 +40,6 @@ const hasNotifications = () => typeof window !== 'undefined' && 'Notification' i
 export function webPush(opts: WebPushOptions): PushPort {
   const handlers: Array<(m: PushMessage) => void> = []
   const emit = (m: PushMessage) => handlers.forEach((h) => h(m))
-  let registration: Promise<ServiceWorkerRegistration> | null = null
   let asked = false
 
   if (hasWorkers()) {
@@ -48,17 +47,6 @@ export function webPush(opts: WebPushOptions): PushPort {
       if (isWorkerMessage(e.data)) emit({ kind: e.data.kind, payload: e.data.payload })
     })
     navigator.serviceWorker.startMessages()
-  }
-
-  function worker(): Promise<ServiceWorkerRegistration> {
-    if (!registration) {
-      registration = navigator.serviceWorker.register('sw.js').then(() => navigator.serviceWorker.ready)
-      // A failed registration is tried again at the next need.
-      registration.catch(() => {
-        registration = null
-      })
-    }
-    return registration
   }
 
   /** Asks once per process, and only while the user has not answered yet. */
@@ -91,12 +79,13 @@ export function webPush(opts: WebPushOptions): PushPort {
 
   return {
     async getClientId() {
-      if (!opts.vapidPublicKey || !hasWorkers() || typeof window === 'undefined' || !('PushManager' in window)) {
+      const vapidKey = opts.vapidPublicKey()
+      if (!vapidKey || !hasWorkers() || typeof window === 'undefined' || !('PushManager' in window)) {
         throw new MissingFacility('push')
       }
       // Subscribing would ask again by itself; the user is asked once per run.
       if (!hasNotifications() || (await permission()) !== 'granted') throw new Error(`notification permission ${hasNotifications() ? Notification.permission : 'missing'}`)
-      const key = keyBytes(opts.vapidPublicKey)
+      const key = keyBytes(vapidKey)
       const reg = await worker()
       let sub = await reg.pushManager.getSubscription()
       if (sub && !sameKey(sub.options.applicationServerKey, key)) {

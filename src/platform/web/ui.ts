@@ -1,7 +1,7 @@
 import { createApp, h, ref } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant'
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 // The toast is on the first screen; its icon font, the dialog and the action sheet load when
-// first needed.
+// first needed, each on its own (never the whole library).
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -10,8 +10,8 @@ import 'vant/es/toast/index.css'
 import type { ToastOptions, UiPort } from '../port'
 
 const loadIcons = () => import('vant/es/icon/style/index')
-const loadDialog = () => Promise.all([import('vant'), import('vant/es/dialog/style/index')]).then(([v]) => v)
-const loadSheet = () => Promise.all([import('vant'), import('vant/es/action-sheet/style/index')]).then(([v]) => v.ActionSheet)
+const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([v]) => v)
+const loadSheet = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(([v]) => v.ActionSheet)
 
 type Layer = 'toast' | 'loading' | 'waiting' | null
 

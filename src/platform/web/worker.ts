@@ -1,0 +1,23 @@
+// The app's one service worker (public/sw.js): push notifications, an installed update and the
+// offline shell all live in it.
+
+let registration: Promise<ServiceWorkerRegistration> | null = null
+
+export const hasWorkers = () => typeof navigator !== 'undefined' && 'serviceWorker' in navigator
+
+/** Registers the worker (once per process) and answers it once it is active. */
+export function serviceWorker(): Promise<ServiceWorkerRegistration> {
+  if (!registration) {
+    registration = navigator.serviceWorker.register('sw.js').then(() => navigator.serviceWorker.ready)
+    // A failed registration is tried again at the next need.
+    registration.catch(() => {
+      registration = null
+    })
+  }
+  return registration
+}
+
+/** Starts the worker where the browser has one, so that the next start works offline. */
+export function startServiceWorker(): void {
+  if (hasWorkers()) serviceWorker().catch(() => undefined)
+}
