@@ -44,6 +44,22 @@ describe('nomination', () => {
     expect(s.state).toMatchObject({ nominate_name: '李娜', user_id_one: '5' })
   })
 
+  it('of two choices whose names cross, the later one stays chosen; a refused name keeps the person line', async () => {
+    const { app, s } = await open()
+    const first = app.platform.hold('User/getUserInfo')
+    const a = s.return_user_parameters({ type: 1, staff_id: ['5'] })
+    const second = app.platform.hold('User/getUserInfo')
+    const b = s.return_user_parameters({ type: 1, staff_id: ['6'] })
+    second.resolve({ code: 1, msg: '', data: [{ id: 6, name: '王强' }] })
+    await b
+    first.resolve({ code: 1, msg: '', data: [{ id: 5, name: '李娜' }] })
+    await a
+    expect(s.state).toMatchObject({ nominate_name: '王强', user_id_one: '6' })
+    app.platform.reply('User/getUserInfo', refuse('人员不存在'), { once: true })
+    await s.return_user_parameters({ type: 1, staff_id: ['99'] })
+    expect(s.state).toMatchObject({ nominate_name: '王强', user_id_one: '6' })
+  })
+
   it('deleting the second of three pictures keeps the first and third in both lists, in order', async () => {
     const { app, s } = await open()
     let n = 0

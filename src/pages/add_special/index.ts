@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
-import { submitting } from '../../core/guards'
+import { latest, submitting } from '../../core/guards'
 import { newRequestId } from '../../core/request-id'
 import { record, records, text } from '../../core/read'
 import { uploadPictures } from '../../core/uploader'
@@ -18,6 +18,8 @@ export function chosenPerson(data: unknown): { id: string; name: string } | null
 export default defineScreen('pages/add_special/index', (app) => {
   const { api, platform, nav, session } = app
   const send = submitting()
+  // A second choice made before the first one's name has arrived wins.
+  const newestChoice = latest()
   const state = reactive({
     /** True while the nomination is on its way: "提交" is disabled. */
     busy: send.busy,
@@ -74,8 +76,9 @@ export default defineScreen('pages/add_special/index', (app) => {
       nav.navigateTo(`/pages/select_staff/index?type=${type}`).catch(() => undefined)
     },
     async return_user_parameters(choice: { type?: unknown; staff_id?: unknown }) {
+      const current = newestChoice()
       const reply = await api.tryCall({ url: 'User/getUserInfo', data: { user_id: choice.staff_id, organization_id: session.get('organization_id') } })
-      if (!isOk(reply)) return
+      if (!current() || !isOk(reply)) return
       const person = chosenPerson(reply.data)
       if (!person) return
       state.nominate_name = person.name
