@@ -94,10 +94,11 @@ const withAlpha = (hex: string, a: number) => {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${a})`
 }
 
-/** Draws (or redraws) the completion pie on its canvas. */
-export function drawPie(canvas: HTMLCanvasElement, finished: number, unfinished: number): Chart {
+/** Draws (or redraws) the completion pie on its canvas; nothing where the canvas cannot draw. */
+export function drawPie(canvas: HTMLCanvasElement, finished: number, unfinished: number): Chart | null {
   Chart.getChart(canvas)?.destroy()
-  const ctx = canvas.getContext('2d')!
+  const ctx = canvas.getContext('2d')
+  if (!ctx) return null
   const h = canvas.height
   return new Chart(canvas, {
     type: 'pie',
@@ -128,10 +129,11 @@ export function drawPie(canvas: HTMLCanvasElement, finished: number, unfinished:
   })
 }
 
-/** Draws (or redraws) the weekday columns; bars match the weekdays by position. */
-export function drawColumns(canvas: HTMLCanvasElement, counts: number[]): Chart {
+/** Draws (or redraws) the weekday columns; bars match the weekdays by position. Nothing where the canvas cannot draw. */
+export function drawColumns(canvas: HTMLCanvasElement, counts: number[]): Chart | null {
   Chart.getChart(canvas)?.destroy()
-  const ctx = canvas.getContext('2d')!
+  const ctx = canvas.getContext('2d')
+  if (!ctx) return null
   return new Chart(canvas, {
     type: 'bar',
     data: {
