@@ -8,6 +8,7 @@ interface Nomination {
   formSubmit(): Promise<unknown>
   return_user_parameters(c: { type: unknown; staff_id: unknown }): Promise<void>
   afterRead(): Promise<void>
+  mayAddPicture(): boolean
   deletePic(i: number): void
   onEditorChange(html: string): void
 }
@@ -73,6 +74,21 @@ describe('nomination', () => {
     await s.formSubmit()
     expect(sent(app)[0]).toMatchObject({ image: ['upload/p1.png', 'upload/p3.png'] })
     expect(sent(app)[0]).not.toHaveProperty('user_id_one')
+  })
+
+  it('picks never go past nine pictures: a pick is cut to the room left, and a full form offers no more', async () => {
+    const { app, s } = await open()
+    let n = 0
+    app.platform.reply('Upload/upload', () => ok(`upload/p${++n}.png`, '上传成功'))
+    app.platform.pickedImages.push(Array.from({ length: 8 }, (_, i) => file(`a${i}`)))
+    await s.afterRead()
+    app.platform.pickedImages.push([file('x'), file('y'), file('z')])
+    await s.afterRead()
+    expect(s.state.image).toHaveLength(9)
+    expect(app.platform.requestsTo('Upload/upload')).toHaveLength(9)
+    expect(s.mayAddPicture()).toBe(false)
+    s.deletePic(0)
+    expect(s.mayAddPicture()).toBe(true)
   })
 
   it('a double tap on 提交 sends once; the button is disabled until the screen goes back', async () => {

@@ -7,6 +7,8 @@ import { record, records, text } from '../../core/read'
 import { uploadPictures } from '../../core/uploader'
 
 export const BACK_DELAY_MS = 500
+/** The service keeps at most this many pictures per nomination. */
+export const MAX_PICTURES = 9
 
 /** The chosen person from `User/getUserInfo`: its first record, or a bare record. */
 export function chosenPerson(data: unknown): { id: string; name: string } | null {
@@ -84,8 +86,13 @@ export default defineScreen('pages/add_special/index', (app) => {
       state.nominate_name = person.name
       state.user_id_one = person.id
     },
+    /** Whether another picture may still be added. */
+    mayAddPicture: () => state.image.length < MAX_PICTURES,
     async afterRead() {
-      const files = await platform.pickers.chooseImage({ count: 9 })
+      // A pick never goes past what the service keeps, so no upload is wasted on a refused form.
+      const room = MAX_PICTURES - state.image.length
+      if (room <= 0) return
+      const files = (await platform.pickers.chooseImage({ count: room })).slice(0, room)
       if (!files.length) return
       await uploadPictures(platform, api, files, (d) => {
         state.image.push(d.relative)
