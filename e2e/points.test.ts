@@ -42,7 +42,7 @@ describe('the demo employee’s points', () => {
     await heading(page, '累计积分').waitFor()
     await top(page).locator('.value').filter({ hasText: /\d/ }).waitFor()
     const total = num(await top(page).locator('.value').innerText())
-    const parts = (await top(page).locator('dd').allInnerTexts()).map(num)
+    const parts = (await top(page).locator('dd strong').allInnerTexts()).map(num)
     expect(parts).toHaveLength(4)
     expect(parts.reduce((a, b) => a + b, 0)).toBe(total)
     expect(total).toBe(scoreTotal)
