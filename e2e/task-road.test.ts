@@ -12,6 +12,7 @@ import { StaffPage } from './pages/select-staff'
 import { TaskDetailPage } from './pages/taskinfo'
 import { TreatPage } from './pages/treat'
 import { TaskListPage } from './pages/task-list'
+import { MsgPopupBanner } from './pages/msg-popup'
 
 const A = '13800000001' // 张伟, who submits and completes
 const B = '13800000003' // 王强, the reviewer
@@ -226,6 +227,8 @@ describe('the road of a task between three people', () => {
     await screenshot(a.page, 'detail-owner-completion-popup')
     await asA.confirm()
     await asA.toast('已提交审核').waitFor()
+    // B, on the audit list meanwhile, is asked at once.
+    await new MsgPopupBanner(b.page).showsItem(`待办：${SECOND}`, '张伟完成了待办，请审核')
     await boardItem(boardA, '待审批任务', SECOND).waitFor()
 
     // B finds it on the board, reads the report with both pictures and approves it.

@@ -19,6 +19,8 @@ describe('password rules', () => {
     [['old', 'abcdefgh', 'abcdefgh'], PASSWORD_TEXTS.weak],
     [['old', '12345678', '12345678'], PASSWORD_TEXTS.weak],
     [['abcd1234', 'abcd1234', 'abcd1234'], PASSWORD_TEXTS.same],
+    [['old', `a1${'x'.repeat(127)}`, `a1${'x'.repeat(127)}`], PASSWORD_TEXTS.tooLong],
+    [['old', `a1${'x'.repeat(126)}`, `a1${'x'.repeat(126)}`], null],
     [['old', 'abcd1234', 'abcd1234'], null],
     [['old', '密码abcd1234', '密码abcd1234'], null],
   ])('%j → %s', ([current, next, again], expected) => {

@@ -70,7 +70,7 @@ describe('Task/getTaskType', () => {
 })
 
 describe('task/addTask', () => {
-  it('makes one task per item for the caller, with approvals, copies, the date and the importance, and tells each reviewer', async () => {
+  it('makes one task per item for the caller, with approvals, copies, the date and the importance, and asks the first reviewer', async () => {
     const send = vi.spyOn(svc.app.quorvel.hub, 'sendToUsers')
     const levels = (await call<{ task_important_type: { id: number }[] }>(svc, 'Task/getTaskType', {}, tokA)).body.data.task_important_type
     const res = await call<{ order_numbers: string[] }>(
@@ -99,8 +99,9 @@ describe('task/addTask', () => {
     ])
     expect((await taskInfo(second)).data).toMatchObject({ type: '临时任务', score: 3, score_type: 2 })
 
+    // Awaiting two levels: only the first can answer now, so only the first is asked.
     expect(send).toHaveBeenCalledTimes(2)
-    expect(send).toHaveBeenCalledWith([ids.B, ids.MANAGER], {
+    expect(send).toHaveBeenCalledWith([ids.B], {
       type: 'task_message',
       order_number: first,
       title: '掌子面开挖',

@@ -5,7 +5,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import { Ids, Int, ORGANIZATION, Text } from '../validate.ts'
-import { announceTask } from '../domain/task-events.ts'
+import { announceAwaiting, announceTask } from '../domain/task-events.ts'
 import { textToHtml, UNREVIEWED_DONE, type TaskRow } from '../domain/task-flow.ts'
 import { nextOrderNumber } from '../domain/order-number.ts'
 import { statusFromText, TASK_STATUS, TASK_STATUS_INITIAL, type TaskStatus } from '../domain/task-status.ts'
@@ -192,7 +192,10 @@ export default defineController({
         })
       })()
 
-      for (const task of created) announceTask(hub, task, reviewers, user.name, status === TASK_STATUS.AWAITING)
+      for (const task of created) {
+        if (status === TASK_STATUS.AWAITING) announceAwaiting(db, hub, task, `${user.name}提交了待办，请审核`)
+        else if (status === TASK_STATUS.PENDING) announceTask(hub, task, reviewers, user.name)
+      }
       return ok({ order_numbers: created.map((t) => t.order_number) }, status === TASK_STATUS.COMPLETED ? UNREVIEWED_DONE : '提交成功')
     },
   },

@@ -162,6 +162,31 @@ describe('the road of one task', () => {
     expect(await score()).toBe(before + 10)
   })
 
+  it('each reviewer is asked when the task reaches his level, and only then', async () => {
+    const send = vi.spyOn(svc.app.quorvel.hub, 'sendToUsers')
+    const asked = () => send.mock.calls.map(([users, frame]) => [users, (frame as { content: string }).content])
+    try {
+      const order = await newTask({ reviewers: [ids.B, ids.MANAGER] })
+      expect(asked()).toEqual([[[ids.B, ids.MANAGER], '张伟提交了待办，完成后请您审核']])
+      send.mockClear()
+      await complete(order)
+      expect(asked()).toEqual([[[ids.B], '张伟完成了待办，请审核']])
+      send.mockClear()
+      await approve(order, tok.B)
+      expect(asked()).toEqual([[[ids.MANAGER], '王强已审核通过，请您审核']])
+      expect(send.mock.calls[0][1]).toMatchObject({ type: 'task_message', order_number: order, title: '掌子面开挖' })
+      send.mockClear()
+      await approve(order, tok.MANAGER)
+      expect(asked()).toEqual([])
+      // A refused write tells nobody.
+      await approve(order, tok.MANAGER)
+      await complete(order)
+      expect(asked()).toEqual([])
+    } finally {
+      send.mockRestore()
+    }
+  })
+
   it('a task sent back by its reviewer goes to the same reviewer again when completed anew', async () => {
     const seeded = svc.db
       .prepare(
@@ -298,6 +323,20 @@ describe('who may act on a task', () => {
         expect((await call(svc, 'Task/getTaskInfo', { order_number: 'T2026031699999' }, tok[who])).body.msg).toBe('任务不存在')
       }
     })
+  })
+
+  it.each([
+    ['completion', (order: string) => complete(order, tok.C)],
+    ['approval', (order: string) => approve(order, tok.C)],
+    ['a remark', (order: string) => note(order, tok.C, 'remark')],
+    ['a progress note', (order: string) => note(order, tok.C, 'progress')],
+  ])('%s by a colleague the task does not concern answers as for a task that does not exist', async (_n, write) => {
+    const order = await newTask({ reviewers: [ids.B], copies: [] })
+    expect((await write(order)).body).toMatchObject({ code: 0, msg: '任务不存在' })
+    expect((await write('T2026031699999')).body).toMatchObject({ code: 0, msg: '任务不存在' })
+    const log = await call<unknown[]>(svc, 'task/getProgressList', { order_number: order }, tok.A)
+    expect(log.body.data).toEqual([])
+    expect((await info(order, tok.A)).body.data).toMatchObject({ status: 1, wc_content: '' })
   })
 
   it.each([
