@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { journey, screenshot } from './harness'
 import { HomePage, loggedIn } from './pages/home'
 import { StaffPage } from './pages/select-staff'
+import { AccountPages } from './pages/account'
 import { AwardsPage, NominationPage, ScorePage, back, heading, top } from './pages/points'
 
 const stage = journey()
@@ -28,6 +29,7 @@ describe('the demo employee’s points', () => {
     await score.isShown()
     const month = await score.month()
     const figure = await score.monthScore()
+    const scoreTotal = num(await top(page).locator('.total-value').innerText())
     await screenshot(page, 'score')
     const m = Number(month.slice(5))
     // The month before (December of last year in January).
@@ -40,9 +42,10 @@ describe('the demo employee’s points', () => {
     await heading(page, '累计积分').waitFor()
     await top(page).locator('.value').filter({ hasText: /\d/ }).waitFor()
     const total = num(await top(page).locator('.value').innerText())
-    const parts = (await top(page).locator('dd').allInnerTexts()).map(num)
+    const parts = (await top(page).locator('dd strong').allInnerTexts()).map(num)
     expect(parts).toHaveLength(4)
     expect(parts.reduce((a, b) => a + b, 0)).toBe(total)
+    expect(total).toBe(scoreTotal)
     await screenshot(page, 'total_score')
     await back(page)
 
@@ -63,6 +66,22 @@ describe('the demo employee’s points', () => {
     expect(place).toBeGreaterThan(3)
     const rowNames = await top(page).locator('.rows .name').allInnerTexts()
     expect(rowNames[place - 1]).toBe('张伟')
+    // The same person's points agree wherever they are shown: the all-time board and "我的".
+    expect(num(await own.locator('.score').innerText())).toBe(total)
+    await back(page)
+    await back(page)
+    await back(page)
+    const me = new AccountPages(page)
+    await me.openMe()
+    await expect.poll(async () => num(await top(page).locator('.points .score').innerText())).toBe(total)
+
+    // The score details screen is opened only by an address from outside.
+    await page.evaluate(() => {
+      window.location.hash = '#/pages/score_info/index'
+    })
+    await heading(page, '积分详情').waitFor()
+    await top(page).getByText('综合管理任务汇报考核').waitFor()
+    await screenshot(page, 'score_info')
     expect(errors).toEqual([])
     await close()
   })
@@ -83,7 +102,24 @@ describe('the demo employee’s points', () => {
     await expect.poll(() => top(page).getByRole('button', { name: '选择季度' }).innerText()).toContain('4季度')
     await expect.poll(async () => JSON.stringify(await awards.cards().allInnerTexts())).not.toBe(JSON.stringify(thisQuarter))
     await awards.tab('员工专项奖').click()
+    // Back on this quarter, whose special awards the seed holds (the first days of a quarter may have none).
+    const today = new Date()
+    await awards.chooseYear(String(today.getFullYear()))
+    await awards.chooseQuarter(Math.floor(today.getMonth() / 3) + 1)
+    await top(page).locator('.cards > li, .empty-state').first().waitFor()
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(page, 'award_deduction_special')
+    await back(page)
+
+    await home.app('积分排名奖励').click()
+    await heading(page, '积分排名奖励').waitFor()
+    const rewardRows = top(page).locator('.rows > li')
+    await rewardRows.first().waitFor()
+    expect(await rewardRows.count()).toBe(11)
+    expect(await rewardRows.nth(2).locator('img').getAttribute('src')).toBe('/static/inco/top3.png')
+    expect(await rewardRows.nth(3).locator('.badge').innerText()).toBe('4')
+    await page.locator('.van-toast').waitFor({ state: 'hidden' })
+    await screenshot(page, 'reward_ranking')
     await back(page)
 
     await home.app('员工专项奖励').click()
@@ -122,6 +158,13 @@ describe('the demo employee’s points', () => {
     await top(page).getByText('带领班组提前三天完成贯通').waitFor()
     await screenshot(page, 'zhuanxiang_ranking_info')
     await back(page)
+    await back(page)
+
+    // The nomination awaits review in the audit list.
+    await home.app('奖励审核').click()
+    await heading(page, '奖励审核').waitFor()
+    await top(page).locator('.award-card').filter({ hasText: title }).waitFor()
+    await screenshot(page, 'award_examine')
     await back(page)
 
     await home.app('数据复盘').click()

@@ -4,7 +4,7 @@ import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { Int, ORGANIZATION } from '../validate.ts'
-import { replayModule } from '../domain/replay.ts'
+import { replay } from '../domain/replay.ts'
 
 const PERIOD = Type.Object({ ...ORGANIZATION, type: Type.Optional(Int({ min: 1, max: 2 })) })
 /** Period 1: the last 7 days; 2: the last 30. */
@@ -14,13 +14,13 @@ export default defineController({
   'user_treat/getReplayOne': {
     body: PERIOD,
     handler({ db, user, body, now }) {
-      return ok(replayModule(db).counts(user.id, organizationOf(user, body), now(), daysOf(body)))
+      return ok(replay(db).counts(user.id, organizationOf(user, body), now(), daysOf(body)))
     },
   },
   'user_treat/getReplayTwo': {
     body: PERIOD,
     handler({ db, user, body, now }) {
-      return ok(replayModule(db).weekdays(user.id, organizationOf(user, body), now(), daysOf(body)))
+      return ok(replay(db).weekdays(user.id, organizationOf(user, body), now(), daysOf(body)))
     },
   },
 })

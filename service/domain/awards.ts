@@ -49,19 +49,48 @@ export function filterWindow(year: number | undefined, quarter: number | undefin
   return quarterWindow(y, quarter)
 }
 
-export function specialRecords(db: Db, org: number, w: Window | null, status: number | undefined) {
-  const rows = db
-    .prepare(
+// The statements of this area, prepared once per database.
+function prepare(db: Db) {
+  return {
+    list: db.prepare(
       `${SPECIAL_SELECT}
        WHERE s.organization_id = ? AND s.create_time >= ? AND s.create_time < ? AND (? IS NULL OR s.status = ?)
        ORDER BY s.create_time DESC, s.id DESC`,
-    )
-    .all(org, w?.from ?? Number.MIN_SAFE_INTEGER, w?.to ?? Number.MAX_SAFE_INTEGER, status ?? null, status ?? null) as SpecialRow[]
+    ),
+    one: db.prepare(`${SPECIAL_SELECT} WHERE s.id = ? AND s.organization_id = ?`),
+    add: db.prepare(
+      `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    groups: db.prepare(
+      `SELECT id, team_title, content FROM group_awards
+       WHERE organization_id = ? AND kind = 'group' AND year = ? AND quarter = ? ORDER BY id`,
+    ),
+    ideas: db.prepare(
+      `SELECT g.id, g.content, u.id AS user_id, COALESCE(u.name, '') AS name FROM group_awards g
+       LEFT JOIN users u ON u.id = g.user_id
+       WHERE g.organization_id = ? AND g.kind = 'innovate' AND g.year = ? AND g.quarter = ? ORDER BY g.id`,
+    ),
+  }
+}
+const prepared = new WeakMap<Db, ReturnType<typeof prepare>>()
+function statements(db: Db) {
+  let st = prepared.get(db)
+  if (!st) {
+    st = prepare(db)
+    prepared.set(db, st)
+  }
+  return st
+}
+
+export function specialRecords(db: Db, org: number, w: Window | null, status: number | undefined) {
+  const rows = statements(db)
+    .list.all(org, w?.from ?? Number.MIN_SAFE_INTEGER, w?.to ?? Number.MAX_SAFE_INTEGER, status ?? null, status ?? null) as SpecialRow[]
   return rows.map(shape)
 }
 
 export function specialRecord(db: Db, org: number, id: number) {
-  const row = db.prepare(`${SPECIAL_SELECT} WHERE s.id = ? AND s.organization_id = ?`).get(id, org) as SpecialRow | undefined
+  const row = statements(db).one.get(id, org) as SpecialRow | undefined
   return row ? shape(row) : undefined
 }
 
@@ -69,32 +98,16 @@ export function addSpecialRecord(
   db: Db,
   r: { org: number; nominator: number; nominee: number; title: string; content: string; images: string[]; time: number },
 ): number {
-  const res = db
-    .prepare(
-      `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(r.org, r.nominator, r.nominee, r.title, r.content, JSON.stringify(r.images), SPECIAL_STATUS.AWAITING, r.time)
+  const res = statements(db).add.run(r.org, r.nominator, r.nominee, r.title, r.content, JSON.stringify(r.images), SPECIAL_STATUS.AWAITING, r.time)
   return Number(res.lastInsertRowid)
 }
 
 export function groupAwards(db: Db, org: number, year: number, quarter: number) {
-  const rows = db
-    .prepare(
-      `SELECT id, team_title, content FROM group_awards
-       WHERE organization_id = ? AND kind = 'group' AND year = ? AND quarter = ? ORDER BY id`,
-    )
-    .all(org, year, quarter) as { id: number; team_title: string; content: string }[]
+  const rows = statements(db).groups.all(org, year, quarter) as { id: number; team_title: string; content: string }[]
   return rows.map((r) => ({ id: r.id, content: r.content, UserTwo: { title: r.team_title } }))
 }
 
 export function innovateAwards(db: Db, org: number, year: number, quarter: number) {
-  const rows = db
-    .prepare(
-      `SELECT g.id, g.content, u.id AS user_id, COALESCE(u.name, '') AS name FROM group_awards g
-       LEFT JOIN users u ON u.id = g.user_id
-       WHERE g.organization_id = ? AND g.kind = 'innovate' AND g.year = ? AND g.quarter = ? ORDER BY g.id`,
-    )
-    .all(org, year, quarter) as { id: number; content: string; user_id: number | null; name: string }[]
+  const rows = statements(db).ideas.all(org, year, quarter) as { id: number; content: string; user_id: number | null; name: string }[]
   return rows.map((r) => ({ id: r.id, content: r.content, UserTwo: { id: r.user_id, name: r.name } }))
 }

@@ -74,3 +74,16 @@ export function replayModule(db: Db) {
     },
   }
 }
+
+export type Replay = ReturnType<typeof replayModule>
+
+// One prepared module per database: statements are prepared once and reused.
+const cache = new WeakMap<Db, Replay>()
+export function replay(db: Db): Replay {
+  let r = cache.get(db)
+  if (!r) {
+    r = replayModule(db)
+    cache.set(db, r)
+  }
+  return r
+}

@@ -47,6 +47,9 @@ describe('ranking board', () => {
     const empty = mount(RankingBoard, { props: { rows: [], own: { ...own, rank: 0 } } })
     expect(empty.find('.podium').exists()).toBe(false)
     expect(empty.find('.own .badge').text()).toBe('0')
+    const unanswered = mount(RankingBoard, { props: { rows: [], own: { name: '', avatar: '', score: '', rank: null } } })
+    expect(unanswered.find('.own .badge').text()).toBe('')
+    expect(unanswered.find('.own').text()).toBe('')
     expect(mount(RankingBoard, { props: { rows: rows(2) } }).find('.own').exists()).toBe(false)
   })
 

@@ -19,8 +19,8 @@ export interface RankingOwn {
   avatar: string
   sub?: string
   score: string | number
-  /** The place counted from 1, as the service ranks it; 0 when it gave none. */
-  rank: number
+  /** The place counted from 1, as the service ranks it; 0 when it gave none; null before any answer (an empty badge). */
+  rank: number | null
 }
 
 export type PlaceMarker = { medal: string } | { badge: string }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { changeText, monthLabel, monthParts, monthValue, quarterOf, rewardRows } from './score-format'
+import { changeText, monthLabel, monthParts, monthValue, quarterOf, rewardRows, shareText } from './score-format'
 
 describe('points screen rules', () => {
   it.each<[number, number]>([
@@ -15,6 +15,16 @@ describe('points screen rules', () => {
     [100, '+100%'],
   ])('a change of %i reads %s', (v, want) => {
     expect(changeText(v)).toBe(want)
+  })
+
+  it.each<[number, number, string]>([
+    [33, 82, '40%'],
+    [49, 82, '60%'],
+    [1, 3, '33%'],
+    [0, 0, '0%'],
+    [5, 5, '100%'],
+  ])('a slice of %i in %i reads %s', (v, total, want) => {
+    expect(shareText(v, total)).toBe(want)
   })
 
   it.each<[string, [string, string]]>([

@@ -22,6 +22,9 @@ export function changeText(v: number): string {
   return `${v > 0 ? '+' : ''}${v}%`
 }
 
+/** A pie slice's share of the whole in whole percent; 0% of nothing. */
+export const shareText = (value: number, total: number) => `${total > 0 ? Math.round((value / total) * 100) : 0}%`
+
 /** The ranking rewards show the first eleven places. */
 export const REWARD_PLACES = 11
 export const rewardRows = <T,>(rows: readonly T[]) => rows.slice(0, REWARD_PLACES)

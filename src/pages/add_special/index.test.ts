@@ -8,6 +8,7 @@ interface Nomination {
   formSubmit(): Promise<unknown>
   return_user_parameters(c: { type: unknown; staff_id: unknown }): Promise<void>
   afterRead(): Promise<void>
+  mayAddPicture(): boolean
   deletePic(i: number): void
   onEditorChange(html: string): void
 }
@@ -44,6 +45,22 @@ describe('nomination', () => {
     expect(s.state).toMatchObject({ nominate_name: '李娜', user_id_one: '5' })
   })
 
+  it('of two choices whose names cross, the later one stays chosen; a refused name keeps the person line', async () => {
+    const { app, s } = await open()
+    const first = app.platform.hold('User/getUserInfo')
+    const a = s.return_user_parameters({ type: 1, staff_id: ['5'] })
+    const second = app.platform.hold('User/getUserInfo')
+    const b = s.return_user_parameters({ type: 1, staff_id: ['6'] })
+    second.resolve({ code: 1, msg: '', data: [{ id: 6, name: '王强' }] })
+    await b
+    first.resolve({ code: 1, msg: '', data: [{ id: 5, name: '李娜' }] })
+    await a
+    expect(s.state).toMatchObject({ nominate_name: '王强', user_id_one: '6' })
+    app.platform.reply('User/getUserInfo', refuse('人员不存在'), { once: true })
+    await s.return_user_parameters({ type: 1, staff_id: ['99'] })
+    expect(s.state).toMatchObject({ nominate_name: '王强', user_id_one: '6' })
+  })
+
   it('deleting the second of three pictures keeps the first and third in both lists, in order', async () => {
     const { app, s } = await open()
     let n = 0
@@ -57,6 +74,21 @@ describe('nomination', () => {
     await s.formSubmit()
     expect(sent(app)[0]).toMatchObject({ image: ['upload/p1.png', 'upload/p3.png'] })
     expect(sent(app)[0]).not.toHaveProperty('user_id_one')
+  })
+
+  it('picks never go past nine pictures: a pick is cut to the room left, and a full form offers no more', async () => {
+    const { app, s } = await open()
+    let n = 0
+    app.platform.reply('Upload/upload', () => ok(`upload/p${++n}.png`, '上传成功'))
+    app.platform.pickedImages.push(Array.from({ length: 8 }, (_, i) => file(`a${i}`)))
+    await s.afterRead()
+    app.platform.pickedImages.push([file('x'), file('y'), file('z')])
+    await s.afterRead()
+    expect(s.state.image).toHaveLength(9)
+    expect(app.platform.requestsTo('Upload/upload')).toHaveLength(9)
+    expect(s.mayAddPicture()).toBe(false)
+    s.deletePic(0)
+    expect(s.mayAddPicture()).toBe(true)
   })
 
   it('a double tap on 提交 sends once; the button is disabled until the screen goes back', async () => {

@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
-import { submitting } from '../../core/guards'
+import { latest, submitting } from '../../core/guards'
 import { newRequestId } from '../../core/request-id'
 import { record, records, text } from '../../core/read'
 import { uploadPictures } from '../../core/uploader'
 
 export const BACK_DELAY_MS = 500
+/** The service keeps at most this many pictures per nomination. */
+export const MAX_PICTURES = 9
 
 /** The chosen person from `User/getUserInfo`: its first record, or a bare record. */
 export function chosenPerson(data: unknown): { id: string; name: string } | null {
@@ -18,6 +20,8 @@ export function chosenPerson(data: unknown): { id: string; name: string } | null
 export default defineScreen('pages/add_special/index', (app) => {
   const { api, platform, nav, session } = app
   const send = submitting()
+  // A second choice made before the first one's name has arrived wins.
+  const newestChoice = latest()
   const state = reactive({
     /** True while the nomination is on its way: "提交" is disabled. */
     busy: send.busy,
@@ -74,15 +78,21 @@ export default defineScreen('pages/add_special/index', (app) => {
       nav.navigateTo(`/pages/select_staff/index?type=${type}`).catch(() => undefined)
     },
     async return_user_parameters(choice: { type?: unknown; staff_id?: unknown }) {
+      const current = newestChoice()
       const reply = await api.tryCall({ url: 'User/getUserInfo', data: { user_id: choice.staff_id, organization_id: session.get('organization_id') } })
-      if (!isOk(reply)) return
+      if (!current() || !isOk(reply)) return
       const person = chosenPerson(reply.data)
       if (!person) return
       state.nominate_name = person.name
       state.user_id_one = person.id
     },
+    /** Whether another picture may still be added. */
+    mayAddPicture: () => state.image.length < MAX_PICTURES,
     async afterRead() {
-      const files = await platform.pickers.chooseImage({ count: 9 })
+      // A pick never goes past what the service keeps, so no upload is wasted on a refused form.
+      const room = MAX_PICTURES - state.image.length
+      if (room <= 0) return
+      const files = (await platform.pickers.chooseImage({ count: room })).slice(0, room)
       if (!files.length) return
       await uploadPictures(platform, api, files, (d) => {
         state.image.push(d.relative)

@@ -7,6 +7,7 @@ interface Awards {
   clickQh(type: number): void
   bindDateChange(year: string): void
   clickQie(q: number): void
+  showsEmpty(type: number): boolean
 }
 
 const ranking = (names: string[]) => ok({ user_array: names.map((name) => ({ name, department_name: '工程部', score: 10 })) })
@@ -74,5 +75,25 @@ describe('rewards', () => {
     await app.flush()
     // The late refusal of tab 1 does not empty its list.
     expect(s.state.list_one.map((e) => e.name)).toEqual(['第三季度'])
+  })
+
+  it('the no-data picture waits for the tab’s first answer: not while it is on the way, nor after a lost reply', async () => {
+    const { app, s } = await open(new Date(2026, 4, 5))
+    const pending = app.platform.hold('special_record/getSpecialRecord')
+    s.clickQh(2)
+    expect(s.showsEmpty(2)).toBe(false)
+    pending.resolve(ok([]))
+    await app.flush()
+    expect(s.showsEmpty(2)).toBe(true)
+
+    const lost = app.platform.hold('group_awards/getGroupAwards')
+    s.clickQh(3)
+    lost.fail()
+    await app.flush()
+    expect(s.showsEmpty(3)).toBe(false)
+    app.platform.reply('group_awards/getGroupAwards', refuse(), { once: true })
+    s.clickQh(3)
+    await app.flush()
+    expect(s.showsEmpty(3)).toBe(true)
   })
 })

@@ -37,6 +37,8 @@ export default defineScreen('pages/award_deduction/index', (app) => {
     list_two: [] as AwardRecord[],
     list_three: [] as AwardRecord[],
     list_four: [] as AwardRecord[],
+    /** The tabs that have answered once: until then an empty list is not "no data" yet. */
+    answered: [] as number[],
   })
   const newest = latest()
 
@@ -50,6 +52,7 @@ export default defineScreen('pages/award_deduction/index', (app) => {
     const reply = await api.tryCall({ url: tab.url, data })
     // A reply for a tab, year or quarter no longer on show is dropped.
     if (!current() || reply === null) return
+    if (!state.answered.includes(tab.type)) state.answered.push(tab.type)
     if (!isOk(reply)) {
       state[key] = []
       return
@@ -60,6 +63,11 @@ export default defineScreen('pages/award_deduction/index', (app) => {
   return {
     state,
     load,
+    /** The no-data picture shows for an empty list only once its tab has answered. */
+    showsEmpty(type: number) {
+      const list = state[LISTS[type - 1] ?? 'list_one']
+      return list.length === 0 && state.answered.includes(type)
+    },
     clickQh(type: number) {
       state.type = type
       void load()

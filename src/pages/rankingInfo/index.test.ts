@@ -24,6 +24,8 @@ describe('points board', () => {
     expect(app.platform.effects).toContainEqual({ type: 'loading', title: '加载中', mask: false })
     expect(s.state.ranking).toBe(2)
     expect(ownEntry(s.state.user_one, s.state.ranking)).toMatchObject({ name: '张伟', avatar: '张伟', rank: 2, score: '90' })
+    // Before any answer the own bar holds no values, not even a place.
+    expect(ownEntry({}, '')).toEqual({ name: '', avatar: '', sub: '', score: '', rank: null })
     expect(boardRows(s.state.list_two).map((r) => [r.podiumAvatar, r.avatar])).toEqual([['刘洋', '刘洋'], ['张伟', '张伟']])
   })
 

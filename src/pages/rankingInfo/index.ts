@@ -29,13 +29,13 @@ export const boardRows = (list: RankedEmployee[]): RankingRow[] =>
     score: text(e.score),
   }))
 
-/** The own bar: the user's entry with the place the service gave (0 before any). */
+/** The own bar: the user's entry with the place the service gave; no place before the first answer. */
 export const ownEntry = (e: RankedEmployee, ranking: number | ''): RankingOwn => ({
   name: text(e.name),
   avatar: text(e.name),
   sub: text(e.department_name),
   score: text(e.score),
-  rank: ranking === '' ? 0 : ranking,
+  rank: ranking === '' ? null : ranking,
 })
 
 export default defineScreen('pages/rankingInfo/index', (app) => {

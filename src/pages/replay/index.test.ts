@@ -55,10 +55,35 @@ describe('data replay', () => {
     expect(s.state.columns?.[0]).toBe(20)
   })
 
-  it('leaves no timer behind when the screen goes', async () => {
-    const { app } = await open()
+  it('leaves no timer behind when the screen goes, even for a reply that arrives after it', async () => {
+    const { app, s } = await open()
+    const late = app.platform.hold('user_treat/getReplayOne')
+    app.platform.reply('user_treat/getReplayTwo', week(5), { once: true })
+    s.clickQie(2)
     await app.nav.navigateBack(1).catch(() => undefined)
     await app.flush()
+    late.resolve(counts(9))
+    await app.flush()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a newer reply replaces the pending draw of an older one', async () => {
+    const { app, s } = await open()
+    await vi.advanceTimersByTimeAsync(500)
+    app.platform.reply('user_treat/getReplayOne', counts(4), { once: true })
+    app.platform.reply('user_treat/getReplayTwo', week(4), { once: true })
+    s.clickQie(2)
+    await app.flush()
+    await vi.advanceTimersByTimeAsync(300)
+    app.platform.reply('user_treat/getReplayOne', counts(8), { once: true })
+    app.platform.reply('user_treat/getReplayTwo', week(8), { once: true })
+    s.clickQie(1)
+    await app.flush()
+    await vi.advanceTimersByTimeAsync(250)
+    // The 30-day figures were never drawn under the 7-day texts.
+    expect(s.state.pie).toEqual({ finished: 3, unfinished: 2 })
+    await vi.advanceTimersByTimeAsync(250)
+    expect(s.state.pie).toEqual({ finished: 8, unfinished: 2 })
+    expect(s.state.columns?.[0]).toBe(8)
   })
 })

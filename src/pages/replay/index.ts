@@ -28,13 +28,17 @@ export default defineScreen('pages/replay/index', (app) => {
   })
   const newestOne = latest()
   const newestTwo = latest()
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
+  // One pending draw per chart: a newer reply replaces an older one's, and none starts once the
+  // screen has gone.
+  const timers: Record<'pie' | 'columns', ReturnType<typeof setTimeout> | undefined> = { pie: undefined, columns: undefined }
+  let gone = false
+  const later = (chart: 'pie' | 'columns', fn: () => void) => {
+    if (gone) return
+    clearTimeout(timers[chart])
+    timers[chart] = setTimeout(() => {
+      timers[chart] = undefined
       fn()
     }, DRAW_DELAY_MS)
-    timers.add(t)
   }
   const data = () => ({ type: state.type, organization_id: session.get('organization_id') })
 
@@ -51,7 +55,7 @@ export default defineScreen('pages/replay/index', (app) => {
       proportion: text(r.proportion),
     }
     state.info = info
-    later(() => {
+    later('pie', () => {
       state.pie = { finished: num(info.ywc_count), unfinished: num(info.wwc_count) }
     })
   }
@@ -62,7 +66,7 @@ export default defineScreen('pages/replay/index', (app) => {
     const reply = await api.tryCall({ url: 'user_treat/getReplayTwo', data: data() })
     if (!current() || !isOk(reply)) return
     const counts = records(reply.data).map((e) => num(e.count))
-    later(() => {
+    later('columns', () => {
       state.columns = counts
     })
   }
@@ -92,8 +96,9 @@ export default defineScreen('pages/replay/index', (app) => {
       return true
     },
     onUnload() {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      gone = true
+      clearTimeout(timers.pie)
+      clearTimeout(timers.columns)
     },
   }
 })

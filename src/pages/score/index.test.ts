@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, openScreen, refuse } from '../../testing'
 
 interface ScoreScreen {
-  state: { info: Record<string, string>; date_time: string; data_time_two: string }
+  state: { info: Record<string, string>; date_time: string; data_time_two: string; picking: boolean }
   bindDateChange(v: string): void
+  openPicker(): void
+  onBackPress(): boolean
 }
 
 const summary = (month: string, n: number) =>
@@ -47,5 +49,13 @@ describe('my score', () => {
     await app.flush()
     expect(s.state).toMatchObject({ date_time: '2026-03', data_time_two: '3' })
     expect(s.state.info.month_score).toBe('30')
+  })
+
+  it('the phone’s back closes an open month picker first, then leaves', async () => {
+    const { s } = await open()
+    s.openPicker()
+    expect(s.onBackPress()).toBe(true)
+    expect(s.state).toMatchObject({ picking: false })
+    expect(s.onBackPress()).toBe(false)
   })
 })

@@ -73,5 +73,11 @@ export default defineScreen('pages/score/index', (app) => {
     onLoad() {
       void getScoreList()
     },
+    /** The phone's back closes an open month picker before it leaves the screen. */
+    onBackPress() {
+      if (!state.picking) return false
+      state.picking = false
+      return true
+    },
   }
 })
