@@ -4,7 +4,7 @@ import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'public/**', '.tmp/**', 'bench/results/**'] },
+  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'data/**', 'public/**', '.tmp/**', 'bench/results/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
@@ -32,5 +32,46 @@ export default tseslint.config(
     // Only the sanitising component may draw HTML.
     files: ['src/components/rich-text.vue'],
     rules: { 'vue/no-v-html': 'off' },
+  },
+  {
+    // The browser is reached through the platform port; only its web adapter touches it.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/web/**', 'src/**/*.test.ts', 'src/testing/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['window', 'document', 'localStorage', 'sessionStorage', 'fetch', 'XMLHttpRequest', 'WebSocket', 'navigator', 'location', 'history'].map((name) => ({
+          name,
+          message: 'Browser facilities go through the platform port (app.platform); only src/platform/web touches the browser.',
+        })),
+      ],
+    },
+  },
+  {
+    // A screen never imports another screen: a picker hands its choice back through the navigator.
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '^\\.\\./(?!\\.\\./)', message: 'A page does not import another page; shared parts go to components/ or core/.' },
+            { regex: '(^|/)pages/', message: 'A page does not import another page; shared parts go to components/ or core/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The core and the live parts are below the screens: they import no page, component or shell.
+    files: ['src/core/**/*.ts', 'src/realtime/**/*.ts', 'src/realtime/**/*.vue'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)(pages|components|shell)(/|$)', message: 'core and realtime import no page, component or shell file.' }] },
+      ],
+    },
   },
 )

@@ -54,6 +54,10 @@ const SCREENS = [
   ['to-do wizard', 'pages/addtreat/index', '提交待办'],
   ['staff picker', 'pages/select_staff/index', '选择人员'],
   ['task type picker', 'pages/select_event/index', '选择任务类型'],
+  ['process list', 'pages/process/index', '工序代码'],
+  ['process detail', 'pages/processinfo/index?process_id=1', '工序类型：'],
+  ['process recording', 'pages/realistic/index', '点击工序名也可切换'],
+  ['realistic summary', 'pages/realistic_summary/index', '条打卡'],
 ] as const
 
 describe('every screen can be used without sight and with low vision', () => {

@@ -72,7 +72,15 @@ describe('a session the service no longer accepts', () => {
     // A month later the login has expired.
     await stage.svc.stop()
     await stage.svc.restart({ now: () => Date.now() + 31 * 24 * 3600 * 1000 })
-    await tabs.getByRole('button', { name: '待办' }).click()
+    // The next call finds the login gone: the user's tap, or a call the app makes on its own when
+    // the connection comes back, whichever goes first.
+    const welcome = page.getByRole('heading', { name: '您好，欢迎登录' })
+    await tabs
+      .getByRole('button', { name: '待办' })
+      .click({ timeout: 10000 })
+      .catch(async (err: unknown) => {
+        if (!(await welcome.isVisible())) throw err
+      })
     await new LoginPage(page).isShown()
     await tabs.waitFor({ state: 'hidden' })
     await ctx.close()

@@ -4,6 +4,7 @@ import { journey, phone, screenshot, watchErrors } from './harness'
 import { HomePage, loggedIn } from './pages/home'
 import { MessagesPage } from './pages/messages'
 import { EmployeeInformationPage, EvaluationPage } from './pages/assessment'
+import { AccountPages } from './pages/account'
 
 const stage = journey()
 const TITLE = '2026年度项目部管理人员民主测评'
@@ -83,7 +84,8 @@ describe('assessment', () => {
 
   it('the comprehensive information shows the basic data, the results and a sharp ring', async () => {
     const { page, errors, close } = await loggedIn(stage)
-    await page.evaluate(() => (location.hash = '#/pages/employee_information/index'))
+    await new AccountPages(page).openMe()
+    await new AccountPages(page).entry('员工综合信息').click()
     const info = new EmployeeInformationPage(page)
     await info.isShown()
     expect(await info.line('员工姓名').textContent()).toBe('张伟')

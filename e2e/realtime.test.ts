@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { promisify } from 'node:util'
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_PASSWORD, journey, phone, screenshot, watchErrors } from './harness'
 import { LoginPage } from './pages/login'
@@ -15,6 +15,12 @@ const ROOT = resolve(import.meta.dirname, '..')
 const HAS_SETTINGS = existsSync(resolve(ROOT, 'src/pages/setup/index.vue'))
 
 const stage = journey()
+
+// The command runs the service's compiled form, which the client build does not make: compile
+// it from this source first, so the journey drives the command as it ships.
+beforeAll(async () => {
+  await run('npm', ['run', '--silent', 'build:service'], { cwd: ROOT })
+})
 
 /** The operator's command against this service, exactly as typed in a shell. */
 async function admin(...args: string[]): Promise<string> {

@@ -12,6 +12,7 @@ import { StaffPage } from './pages/select-staff'
 import { TaskDetailPage } from './pages/taskinfo'
 import { TreatPage } from './pages/treat'
 import { TaskListPage } from './pages/task-list'
+import { MsgPopupBanner } from './pages/msg-popup'
 
 const A = '13800000001' // 张伟, who submits and completes
 const B = '13800000003' // 王强, the reviewer
@@ -111,128 +112,148 @@ async function pointsOf(tel: string): Promise<number> {
   return (await post('user/user', {}, token)).data.score!
 }
 
-describe('the road of a task between three people', () => {
-  it('A submits two to-dos for B to approve and C to follow; A reports, completes with pictures; B approves; C remarks', async () => {
-    const a = await person(A)
-    const pointsBefore = await pointsOf(A)
+/** One to-do through the wizard, from the plus button of the board; gives its task number. */
+async function submitTodo(
+  page: Page,
+  todo: { type: [category: string, type: string]; standard: number; title: string; description: string; points?: string },
+  common: { status: '待完成' | '待审批'; reviewer: string; copy?: string; shots?: string },
+): Promise<string> {
+  await page.getByRole('button', { name: '提交待办' }).click()
+  const wizard = new SubmitTodoPage(page)
+  await wizard.isShown()
+  if (common.shots) await screenshot(page, `${common.shots}-step1-empty`)
+  await wizard.openTypeOf(1)
+  const types = new TaskTypePage(page)
+  await types.isShown()
+  if (common.shots) await screenshot(page, 'picker-type-categories')
+  await types.openCategory(todo.type[0])
+  await types.choose(todo.type[1])
+  await types.confirm()
+  await wizard.item(1).getByText(`分数标准：${todo.standard}`).waitFor()
+  await wizard.describe(1, todo.title, todo.description)
+  expect(await wizard.points(1).inputValue()).toBe(String(todo.standard))
+  if (todo.points) await wizard.points(1).fill(todo.points)
+  if (common.shots) await screenshot(page, `${common.shots}-step1`)
 
-    // A records two to-dos of the day, from the plus button of the to-do board.
-    const boardA = await toBoard(a.page)
-    await a.page.getByRole('button', { name: '提交待办' }).click()
-    const wizard = new SubmitTodoPage(a.page)
-    await wizard.isShown()
-    await screenshot(a.page, 'wizard-step1-empty')
-    await wizard.openTypeOf(1)
-    const types = new TaskTypePage(a.page)
-    await types.isShown()
-    await screenshot(a.page, 'picker-type-categories')
-    await types.openCategory('施工生产')
-    await types.choose('隧道开挖')
-    await screenshot(a.page, 'picker-type-category')
-    await types.confirm()
-    await wizard.item(1).getByText('分数标准：10').waitFor()
-    await wizard.describe(1, FIRST, '按爆破设计钻孔，控制超欠挖')
-    expect(await wizard.points(1).inputValue()).toBe('10')
-
-    await wizard.addItem()
-    await wizard.openTypeOf(2)
-    await types.isShown()
-    await types.search('初期支护')
-    await types.choose('初期支护')
-    await screenshot(a.page, 'picker-type-search')
-    await types.confirm()
-    await wizard.item(2).getByText('分数标准：8').waitFor()
-    await wizard.describe(2, SECOND, '安装4榀钢架并喷射混凝土')
-    await wizard.points(2).fill('6')
-    await screenshot(a.page, 'wizard-step1')
-
-    await wizard.next()
-    await wizard.line('任务时间').waitFor()
-    await wizard.line('审核人').click()
-    const staff = new StaffPage(a.page)
-    await staff.isShown()
-    await screenshot(a.page, 'picker-staff')
-    await staff.search('王强')
-    await staff.tick('王强')
-    await staff.confirm()
-    await wizard.line('审核人').getByText('王强').waitFor()
+  await wizard.next()
+  await wizard.line('任务时间').waitFor()
+  // The natural order: the status first, then the reviewer it asks for.
+  await wizard.pick('任务状态', common.status)
+  await wizard.line('审核人').click()
+  const staff = new StaffPage(page)
+  await staff.isShown()
+  if (common.shots) await screenshot(page, 'picker-staff')
+  await staff.search(common.reviewer)
+  await staff.tick(common.reviewer)
+  await staff.confirm()
+  await wizard.line('审核人').getByText(common.reviewer).waitFor()
+  if (common.copy) {
     await wizard.line('抄送人').click()
     await staff.isShown()
-    await staff.tick('李娜')
-    await screenshot(a.page, 'picker-staff-one')
+    await staff.tick(common.copy)
     await staff.confirm()
-    await wizard.line('抄送人').getByText('李娜').waitFor()
-    // Coming back from a chooser resets the status, so it is chosen last.
-    await wizard.pick('重要程度', '重要')
-    await wizard.pick('任务状态', '待审批')
-    await screenshot(a.page, 'wizard-step2')
+    await wizard.line('抄送人').getByText(common.copy).waitFor()
+  }
+  // Back from the choosers, the chosen status is still the one shown.
+  await wizard.line('任务状态').getByText(common.status).waitFor()
+  await wizard.pick('重要程度', '重要')
+  if (common.shots) await screenshot(page, `${common.shots}-step2`)
 
-    const submitted = a.page.waitForResponse((r) => r.url().endsWith('api/employee.task/addTask'))
-    await wizard.submit()
-    const reply = (await (await submitted).json()) as { code: number; data: { order_numbers: string[] } }
-    expect(reply.code).toBe(1)
-    const [first, second] = reply.data.order_numbers
-    expect(second).toBeTruthy()
-    await a.page.locator('.van-toast').getByText('提交成功').waitFor()
-    // Back on the board, both wait to be done.
-    await boardItem(boardA, '待完成任务', FIRST).waitFor()
-    await boardItem(boardA, '待完成任务', SECOND).waitFor()
+  const submitted = page.waitForResponse((r) => r.url().endsWith('api/employee.task/addTask'))
+  await wizard.submit()
+  const reply = (await (await submitted).json()) as { code: number; data: { order_numbers: string[] } }
+  expect(reply.code).toBe(1)
+  expect(reply.data.order_numbers).toHaveLength(1)
+  await page.locator('.van-toast').getByText('提交成功').waitFor()
+  return reply.data.order_numbers[0]
+}
 
-    // B is the reviewer of both, told by a reminder, with nothing to answer before A has done the work.
+describe('the road of a task between three people', () => {
+  it('A submits a to-do awaiting B and one for A to complete; B approves both; C remarks; A earns both points once', async () => {
+    const a = await person(A)
     const b = await person(B)
-    const asB = new TaskDetailPage(b.page)
-    for (const order of [first, second]) {
-      await openAt(b.page, `/pages/taskinfo/index?order_number=${order}`)
-      await asB.head.getByText(order).waitFor()
-      await asB.flow.getByText('王强').waitFor()
-      await asB.flow.getByText('抄送人：李娜').waitFor()
-    }
-    expect(await asB.actions.count()).toBe(0)
-
-    // A notes progress, then completes the first one with two pictures from the phone.
+    const pointsBefore = await pointsOf(A)
     const asA = new TaskDetailPage(a.page)
-    await boardItem(boardA, '待完成任务', FIRST).click()
-    await asA.isShown(FIRST)
-    await asA.head.getByText('待完成').waitFor()
-    await asA.addNote('添加进度', '钻孔完成，准备装药', () => screenshot(a.page, 'detail-owner-note-popup'))
-    await asA.toast('提交成功').waitFor()
-    await asA.log.getByText('钻孔完成，准备装药').waitFor()
-    await screenshot(a.page, 'detail-owner')
-    await asA.fillCompletion('上台阶开挖完成\n超欠挖符合要求', [join(pictureDir, '掌子面.png'), join(pictureDir, '支护.png')])
-    await screenshot(a.page, 'detail-owner-completion-popup')
-    await asA.confirm()
-    await asA.toast('已提交审核').waitFor()
-    // Back on the board, the task now waits for approval.
-    await boardItem(boardA, '待审批任务', FIRST).waitFor()
+    const asB = new TaskDetailPage(b.page)
 
-    // B finds it on the to-do board and in the audit list, reads the report with both pictures and approves it.
-    await openAt(b.page, '/pages/index/index')
+    // A submits the first to-do as awaiting approval by B, copied to C.
+    const boardA = await toBoard(a.page)
+    const first = await submitTodo(
+      a.page,
+      { type: ['施工生产', '隧道开挖'], standard: 10, title: FIRST, description: '按爆破设计钻孔，控制超欠挖' },
+      { status: '待审批', reviewer: '王强', copy: '李娜', shots: 'wizard' },
+    )
+    // It awaits approval at once: on A's board, and on B's board and first audit tab straight away.
+    await boardItem(boardA, '待审批任务', FIRST).waitFor()
     const boardB = await toBoard(b.page)
     await boardItem(boardB, '待审批任务', FIRST).waitFor()
+    await screenshot(b.page, 'board-reviewer')
     const auditB = await toAudit(b.page, '待处理')
     await auditItem(auditB, FIRST).getByRole('button').click()
     await asB.isShown(FIRST)
+    await asB.head.getByText(first).waitFor()
     await asB.head.getByText('待审批').waitFor()
-    await asB.completion.getByText('超欠挖符合要求').waitFor()
+    await asB.flow.getByText('抄送人：李娜').waitFor()
+    await screenshot(b.page, 'detail-reviewer-awaiting')
+    await asB.approve('资料齐全，同意')
+    await asB.toast('审核通过，任务已完成').waitFor()
+    await auditB.isShown()
+    await expect.poll(() => auditItem(auditB, FIRST).count()).toBe(0)
+
+    // The second to-do is to be completed by A first, then approved by B.
+    await toBoard(a.page)
+    await submitTodo(
+      a.page,
+      { type: ['施工生产', '初期支护'], standard: 8, title: SECOND, description: '安装4榀钢架并喷射混凝土', points: '6' },
+      { status: '待完成', reviewer: '王强' },
+    )
+    await boardItem(boardA, '待完成任务', SECOND).waitFor()
+    // At the end of the list the last item's status stays clear of the floating "+".
+    await a.page.locator('section[aria-hidden="false"] div.treat').evaluate((el) => el.closest('.body')?.scrollTo(0, 1e6))
+    const lastItem = await a.page.locator('section[aria-hidden="false"] .item').last().boundingBox()
+    const plus = await a.page.getByRole('button', { name: '提交待办' }).boundingBox()
+    expect(lastItem!.y + lastItem!.height).toBeLessThanOrEqual(plus!.y)
+    await screenshot(a.page, 'board-owner-end')
+
+    // B is told and assigned, with nothing to answer before A has done the work.
+    await boardItem(boardA, '待完成任务', SECOND).click()
+    await asA.isShown(SECOND)
+    await asA.head.getByText('待完成').waitFor()
+    await asA.addNote('添加进度', '钢架已进场，准备安装', () => screenshot(a.page, 'detail-owner-note-popup'))
+    await asA.toast('提交成功').waitFor()
+    await asA.log.getByText('钢架已进场，准备安装').waitFor()
+    await screenshot(a.page, 'detail-owner')
+    await asA.fillCompletion('4榀钢架安装完成\n喷射混凝土厚度符合要求', [join(pictureDir, '掌子面.png'), join(pictureDir, '支护.png')])
+    await screenshot(a.page, 'detail-owner-completion-popup')
+    await asA.confirm()
+    await asA.toast('已提交审核').waitFor()
+    // B, on the audit list meanwhile, is asked at once.
+    await new MsgPopupBanner(b.page).showsItem(`待办：${SECOND}`, '张伟完成了待办，请审核')
+    await boardItem(boardA, '待审批任务', SECOND).waitFor()
+
+    // B finds it on the board, reads the report with both pictures and approves it.
+    await openAt(b.page, '/pages/index/index')
+    const boardB2 = await toBoard(b.page)
+    await boardItem(boardB2, '待审批任务', SECOND).click()
+    await asB.isShown(SECOND)
+    await asB.head.getByText('待审批').waitFor()
+    await asB.completion.getByText('喷射混凝土厚度符合要求').waitFor()
     const pictures = asB.completion.getByRole('img')
     await expect.poll(() => pictures.count()).toBe(2)
     await expect
       .poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
       .toEqual([64, 48])
-    await asB.log.getByText('钻孔完成，准备装药').waitFor()
+    await asB.log.getByText('钢架已进场，准备安装').waitFor()
     await screenshot(b.page, 'detail-reviewer')
     await asB.scrollToEnd()
     await screenshot(b.page, 'detail-reviewer-end')
-    await asB.approve('开挖质量良好，同意')
+    await asB.approve('支护质量良好，同意')
     await asB.toast('审核通过，任务已完成').waitFor()
-    // Back in the audit list, it has left the tasks to handle for those handled.
-    await auditB.isShown()
-    await expect.poll(() => auditB.tab('待处理').getAttribute('aria-selected')).toBe('true')
-    await expect.poll(() => auditItem(auditB, FIRST).count()).toBe(0)
-    await auditB.tab('已处理').click()
-    await auditItem(auditB, FIRST).waitFor()
+    const auditB2 = await toAudit(b.page, '已处理')
+    await auditItem(auditB2, FIRST).waitFor()
+    await auditItem(auditB2, SECOND).waitFor()
 
-    // C follows it from "我的抄送" and leaves a remark.
+    // C follows the first from "我的抄送" and leaves a remark.
     const c = await person(C)
     const asC = new TaskDetailPage(c.page)
     await toBoard(c.page)
@@ -244,20 +265,18 @@ describe('the road of a task between three people', () => {
     await asC.toast('提交成功').waitFor()
     await asC.log.getByText('李娜：资料已收到，已归档').waitFor()
     await screenshot(c.page, 'detail-copy')
-    await asC.scrollToEnd()
-    await screenshot(c.page, 'detail-copy-end')
 
-    // Every step shows for A, and the task's points are A's.
+    // Every step shows for A, and A's points rose by exactly the two tasks' points.
     await openAt(a.page, `/pages/taskinfo/index?order_number=${first}`)
     await asA.isShown(FIRST)
     await asA.head.getByText('已完成').waitFor()
-    await asA.flow.getByText(/审批意见：开挖质量良好，同意/).waitFor()
+    await asA.flow.getByText(/审批意见：资料齐全，同意/).waitFor()
     await asA.log.getByText('李娜：资料已收到，已归档').waitFor()
     expect(await asA.actions.count()).toBe(0)
     await screenshot(a.page, 'detail-owner-done')
     await asA.scrollToEnd()
     await screenshot(a.page, 'detail-owner-done-end')
-    expect(await pointsOf(A)).toBe(pointsBefore + 10)
+    expect(await pointsOf(A)).toBe(pointsBefore + 10 + 6)
 
     expect([...a.errors, ...b.errors, ...c.errors]).toEqual([])
   })

@@ -2,6 +2,8 @@
 // it (the app announces it itself); otherwise it becomes a system notification, and a tap on it
 // brings the app to the item's screen.
 
+// The push routes are the app's own table (src/realtime/push-routes.json), written out at build.
+importScripts('push-routes.js')
 importScripts('sw-update.js')
 
 const HOME = '#/pages/index/index'
@@ -28,11 +30,9 @@ function defaultTitle(item) {
 
 // Only for a cold start; a running app routes the tap itself.
 function itemHash(item) {
-  const type = item.type
-  if ((type === 'notice_message' || type === 'notice') && text(item.notice_id)) return `#/pages/noticeInfo/index?id=${text(item.notice_id)}`
-  if (type === 'group_message' && text(item.group_id)) return `#/pages/chat_room/index?id=${text(item.group_id)}`
-  if (type === 'task_message' && text(item.order_number)) return `#/pages/taskinfo/index?order_number=${text(item.order_number)}`
-  return HOME
+  const route = (self.QV_PUSH_ROUTES || []).find((r) => r.types.includes(item.type))
+  const value = route ? text(item[route.member]) : ''
+  return route && value ? `#/${route.screen}?${route.param}=${value}` : HOME
 }
 
 function windows() {

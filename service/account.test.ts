@@ -19,6 +19,8 @@ describe('password rules', () => {
     [['old', 'abcdefgh', 'abcdefgh'], PASSWORD_TEXTS.weak],
     [['old', '12345678', '12345678'], PASSWORD_TEXTS.weak],
     [['abcd1234', 'abcd1234', 'abcd1234'], PASSWORD_TEXTS.same],
+    [['old', `a1${'x'.repeat(127)}`, `a1${'x'.repeat(127)}`], PASSWORD_TEXTS.tooLong],
+    [['old', `a1${'x'.repeat(126)}`, `a1${'x'.repeat(126)}`], null],
     [['old', 'abcd1234', 'abcd1234'], null],
     [['old', '密码abcd1234', '密码abcd1234'], null],
   ])('%j → %s', ([current, next, again], expected) => {
@@ -202,6 +204,7 @@ describe('Version/check and publishing', () => {
     fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><meta name="quorvel-version" content="1.0.5" /></head><body></body></html>')
     fs.mkdirSync(path.join(dir, 'assets'))
     fs.writeFileSync(path.join(dir, 'assets', 'app.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(dir, 'assets', 'app.js.br'), 'compressed copy')
     return dir
   }
 
@@ -224,8 +227,9 @@ describe('Version/check and publishing', () => {
 
     const check = (await call<{ version: string; download_url: string; content: string; sha256: string }>(svc, 'Version/check')).body.data
     expect(check).toMatchObject({ version: '1.0.6', content: '修复若干问题' })
-    const pkg = await svc.app.inject({ method: 'GET', url: `/${check.download_url}` })
-    expect(pkg.statusCode).toBe(200)
+    // Sent as stored, even to a client that takes compression: its length drives the progress.
+    const pkg = await svc.app.inject({ method: 'GET', url: `/${check.download_url}`, headers: { 'accept-encoding': 'br, gzip' } })
+    expect([pkg.statusCode, pkg.headers['content-encoding'], Number(pkg.headers['content-length'])]).toEqual([200, undefined, pkg.rawPayload.length])
     expect(crypto.createHash('sha256').update(pkg.rawPayload).digest('hex')).toBe(check.sha256)
     const body = JSON.parse(pkg.body) as { version: string; files: Array<{ path: string; data: string }> }
     const page = Buffer.from(body.files.find((f) => f.path === 'index.html')!.data, 'base64').toString('utf8')

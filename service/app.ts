@@ -67,6 +67,11 @@ export const CLIENT_CSP = [
   "frame-ancestors 'self'",
 ].join('; ')
 
+/** A request's address as logged: the one-time voting ticket of an evaluation link is a credential. */
+export function loggedUrl(url: string): string {
+  return url.replace(/([?&]ticket=)[^&#]*/gi, '$1[hidden]')
+}
+
 function resolveOptions(opts: ServiceOptions): ResolvedOptions {
   const webPush = opts.webPush?.publicKey && opts.webPush.privateKey ? opts.webPush : null
   // A wrong key pair fails the start, not every push.
@@ -116,7 +121,13 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
 
     const table = await loadControllers(undefined, opts.extraControllers)
     const hub = new Hub()
-    const app = Fastify({ logger: options.logger })
+    const app = Fastify({
+      logger: options.logger && {
+        serializers: {
+          req: (req: { method: string; url: string; host?: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip }),
+        },
+      },
+    })
     app.decorate('quorvel', { db, hub, options })
     // Brotli or gzip for the client's files and the JSON replies; uploads (pictures) are
     // already compressed and pass as they are.

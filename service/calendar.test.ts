@@ -8,6 +8,7 @@ interface Cell {
   count: { title: string; order_number: string }[]
   traditional_calendar: string
   is_festival_season: number
+  is_adjusted_workday: number
   status: number
 }
 interface Month {
@@ -59,8 +60,22 @@ describe('Calendar/getMonth', () => {
     const byDay = (n: number) => m.data_one[n - 1]
     expect(byDay(17)).toMatchObject({ day: '17', traditional_calendar: '春节', is_festival_season: 1 })
     expect(byDay(16)).toMatchObject({ traditional_calendar: '除夕', is_festival_season: 1 })
-    expect(byDay(20)).toMatchObject({ traditional_calendar: '初四', is_festival_season: 0 })
+    expect(byDay(20)).toMatchObject({ traditional_calendar: '初四', is_festival_season: 1 })
     expect(m.data_one.every((c) => c.status === 0)).toBe(true)
+  })
+
+  // The announced holidays: nine days of Spring Festival 2026 with two Saturdays worked to make up,
+  // and the National Day week of 2025 with its make-up days.
+  it.each([
+    ['2026-2', [15, 16, 17, 18, 19, 20, 21, 22, 23], [14, 28]],
+    ['2026-1', [1, 2, 3], [4]],
+    ['2025-10', [1, 2, 3, 4, 5, 6, 7, 8], [11]],
+    ['2026-3', [], []],
+  ])('%s: rest days %j, make-up workdays %j, ordinary weekends neither', async (date_time, rest, work) => {
+    const m = (await call<Month>(svc, 'Calendar/getMonth', { organization_id: org, date_time }, token)).body.data
+    const days = (flag: (c: Cell) => number) => m.data_one.filter((c) => flag(c) === 1).map((c) => Number(c.day))
+    expect(days((c) => c.is_festival_season)).toEqual(rest)
+    expect(days((c) => c.is_adjusted_workday)).toEqual(work)
   })
 
   it.each([

@@ -40,7 +40,8 @@ async function main() {
     clientConfig: {
       serviceBase: process.env.QUORVEL_SERVICE_BASE ?? '',
       socketHost: process.env.QUORVEL_SOCKET_HOST ?? '',
-      aiUrl: process.env.QUORVEL_AI_URL ?? 'https://ai.quorvel.example/',
+      // Unset, the AI tab shows the service's own page (ai.html) until an assistant is configured.
+      aiUrl: process.env.QUORVEL_AI_URL ?? '',
     },
     webPush: webPushSettings(),
     socketBindTimeoutMs: Math.round(positiveNumber('QUORVEL_WS_BIND_SECONDS', 10) * 1000),

@@ -113,6 +113,16 @@ describe('router', () => {
     await expect(loadControllers(dir)).rejects.toThrow(/X\/y.*a\.ts.*b\.ts/)
     fs.rmSync(dir, { recursive: true, force: true })
   })
+
+  it('loads the controllers of its own kind only: from the sources no compiled copy and no test', async () => {
+    const dir = tempDir()
+    fs.writeFileSync(path.join(dir, 'a.ts'), "export default { 'X/a': { public: true, handler: () => ({}) } }\n")
+    fs.writeFileSync(path.join(dir, 'a.js'), 'throw new Error("a compiled copy is not loaded beside its source")\n')
+    fs.writeFileSync(path.join(dir, 'a.test.ts'), 'throw new Error("test files are not controllers")\n')
+    fs.writeFileSync(path.join(dir, 'a.test.js'), 'throw new Error("test files are not controllers")\n')
+    expect([...(await loadControllers(dir)).keys()]).toEqual(['X/a'])
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
 })
 
 describe('client files and configuration', () => {

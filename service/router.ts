@@ -4,6 +4,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
+import multipart from '@fastify/multipart'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { userForToken, type AuthUser } from './auth.ts'
@@ -44,6 +45,8 @@ interface Common<S> {
   body?: S
   /** A create: an optional `request_id` makes a repeat answer the first result again. */
   idempotent?: true
+  /** Takes a multipart/form-data POST: the handler reads the parts from `ctx.req`; `body` is {}. */
+  multipart?: true
 }
 export type Endpoint<S = TSchema | undefined> = Common<S> &
   (
@@ -69,6 +72,9 @@ function withRequestId(def: Endpoint): Endpoint {
 }
 
 const CONTROLLER_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'controllers')
+// '.ts' when run from the sources (tests, tsx), '.js' from the compiled build: only the kind this
+// module is, so a stray file of the other kind is never loaded twice.
+const OWN_EXT = path.extname(fileURLToPath(import.meta.url))
 
 export async function loadControllers(dir = CONTROLLER_DIR, extra: Controller[] = []): Promise<Map<string, Endpoint>> {
   const table = new Map<string, Endpoint>()
@@ -84,7 +90,7 @@ export async function loadControllers(dir = CONTROLLER_DIR, extra: Controller[] 
   }
   const files = fs
     .readdirSync(dir)
-    .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && !f.endsWith('.d.ts'))
+    .filter((f) => f.endsWith(OWN_EXT) && !f.endsWith(`.test${OWN_EXT}`) && !f.endsWith('.d.ts'))
     .sort()
   for (const file of files) {
     const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: Controller }
@@ -113,7 +119,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
   const { db, hub, options, table } = deps
   const beginCreate = requestIds(db)
 
-  function register(endpoint: string, def: Endpoint, method: 'GET' | 'POST') {
+  function register(endpoint: string, def: Endpoint, method: 'GET' | 'POST', on: FastifyInstance = app) {
     const schema = def.body as TSchema | undefined
     const allowed = (def.method ?? 'POST') === 'ANY' || (def.method ?? 'POST') === method
 
@@ -179,7 +185,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       }
     }
 
-    app.route({
+    on.route({
       method,
       url: `${PREFIX}${endpoint}`,
       schema: allowed && schema ? (method === 'POST' ? { body: schema } : { querystring: schema }) : undefined,
@@ -189,9 +195,21 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
     })
   }
 
+  const multiparts: Array<[string, Endpoint]> = []
   for (const [endpoint, def] of table) {
     register(endpoint, def, 'GET')
-    register(endpoint, def, 'POST')
+    if (def.multipart) multiparts.push([endpoint, def])
+    else register(endpoint, def, 'POST')
+  }
+  // Multipart endpoints take their POST in a scope that parses multipart bodies.
+  if (multiparts.length) {
+    app.register(async (scope) => {
+      await scope.register(multipart, {
+        throwFileSizeLimit: false,
+        limits: { fileSize: options.uploadLimitBytes, files: 1, fields: 20, fieldSize: 4096, parts: 30 },
+      })
+      for (const [endpoint, def] of multiparts) register(endpoint, def, 'POST', scope)
+    })
   }
   // Anything else under the prefix (a wrong name, another letter case) is no endpoint.
   app.route({ method: ['GET', 'POST'], url: `${PREFIX}*`, handler: (_req, reply) => reply.code(404).send(fail('接口不存在')) })

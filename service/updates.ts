@@ -6,7 +6,8 @@ import { PACKAGE_NAME, UPDATES_DIR } from './domain/version.ts'
 import type { ResolvedOptions } from './options.ts'
 
 export function registerUpdates(app: FastifyInstance, options: ResolvedOptions): void {
-  app.get<{ Params: { file: string } }>('/update/:file', async (req, reply) => {
+  // Sent as stored: compressing it on the way would hide its length, and with it the progress.
+  app.get<{ Params: { file: string } }>('/update/:file', { compress: false }, async (req, reply) => {
     const name = req.params.file
     if (!PACKAGE_NAME.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     let bytes: Buffer

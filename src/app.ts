@@ -2,7 +2,7 @@ import type { Platform } from './platform/port'
 import type { AppConfig } from './config'
 import { ApiClient, type BaseUrls } from './core/api'
 import { SessionStore } from './core/session-store'
-import { Navigator, type ScreenLoader } from './core/navigator'
+import { Navigator, navigationFailed, type ScreenLoader } from './core/navigator'
 import { EventBus } from './core/events'
 import { VersionUpdater } from './core/version-updater'
 import { AppLifecycle } from './core/lifecycle'
@@ -31,7 +31,7 @@ export function createApp(platform: Platform, config: AppConfig, loadScreen: Scr
   const session = new SessionStore(platform.storage)
   const nav = new Navigator(platform, loadScreen)
   const api = new ApiClient(platform, session, config.serviceBase, () => {
-    nav.redirectTo(`/${LOGIN_PATH}`).catch(() => undefined)
+    nav.redirectTo(`/${LOGIN_PATH}`).catch(navigationFailed)
   })
   const events = new EventBus()
   const chatSocket = new ChatSocketGetter(platform, socketUrl(config.serviceBase, config.socketHost), () => session.token)

@@ -16,7 +16,7 @@ async function boot() {
   const app = createApp(platform, config, loadScreen)
   createVueApp(App, { app }).mount('#app')
   await app.lifecycle.start()
-  document.getElementById('splash')?.remove()
+  platform.page.started()
 }
 
 void boot()

@@ -41,6 +41,7 @@ function cell(d: Date, label: string, today: string, tasks: Map<string, DayTask[
     count: (tasks.get(key) ?? []).map((t) => ({ order_number: t.order_number, title: t.title })),
     traditional_calendar: info.traditional,
     is_festival_season: info.rest ? 1 : 0,
+    is_adjusted_workday: info.makeUpWorkday ? 1 : 0,
     status: key === today ? 1 : 0,
   }
 }

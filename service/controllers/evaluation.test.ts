@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin.ts'
+import { loggedUrl } from '../app.ts'
 import { listen } from '../live-test-helpers.ts'
 import { call, loginAll, makeService, type TestService } from '../test-helpers.ts'
 import { ALREADY_VOTED, BAD_TICKET, ENDED, issueTickets, NEED_ACCESS, NO_EVALUATION, NOT_STARTED } from '../domain/evaluation.ts'
@@ -202,5 +203,15 @@ describe('npm run admin -- evaluation-tickets', () => {
     expect((await detail(ids.general, undefined, tickets[0])).body.code).toBe(1)
     expect((await runAdmin(['evaluation-tickets', '999999', '2'], env)).text).toBe(NO_EVALUATION)
     expect((await runAdmin(['evaluation-tickets', String(ids.general)], env)).ok).toBe(false)
+  })
+})
+
+describe('the request log', () => {
+  it.each([
+    ['/api/employee.evaluation_democratic/detail?id=3&ticket=Ab-9_x', '/api/employee.evaluation_democratic/detail?id=3&ticket=[hidden]'],
+    ['/api/employee.evaluation_democratic/detail?ticket=Ab-9_x&id=3', '/api/employee.evaluation_democratic/detail?ticket=[hidden]&id=3'],
+    ['/api/employee.Help/getHelp?c_id=2', '/api/employee.Help/getHelp?c_id=2'],
+  ])('never holds a voting ticket: %s', (url, logged) => {
+    expect(loggedUrl(url)).toBe(logged)
   })
 })

@@ -130,6 +130,22 @@ describe('User_Labor/getUserLabor: the roster', () => {
     expect(w).toMatchObject({ points: -3, last_points: { num: -3, type: 2, title: '未戴安全帽' } })
   })
 
+  it('takes the latest entry by its time, the later record of one moment, each worker their own', async () => {
+    const [a, b] = [newWorker('最新甲'), newWorker('最新乙')]
+    const ins = svc.db.prepare(
+      "INSERT INTO labour_points (organization_id, worker_id, type, num, title, create_time) SELECT organization_id, id, ?, ?, ?, ? FROM labour_workers WHERE id = ?",
+    )
+    ins.run(1, 4, '新', 2000, a)
+    ins.run(1, 9, '旧，后录入', 1000, a)
+    ins.run(1, 1, '同刻先录', 3000, b)
+    ins.run(2, 2, '同刻后录', 3000, b)
+    const lines = await roster({ like_name: '最新' })
+    expect(lines.map((w) => [w.name, w.last_points && [w.last_points.title, w.last_points.num]])).toEqual([
+      ['最新甲', ['新', 4]],
+      ['最新乙', ['同刻后录', -2]],
+    ])
+  })
+
   it('shows another organisation nothing of this one', async () => {
     const mine = await roster({}, 'A')
     const theirs = await roster({}, 'OUTSIDER')

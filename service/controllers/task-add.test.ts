@@ -70,7 +70,7 @@ describe('Task/getTaskType', () => {
 })
 
 describe('task/addTask', () => {
-  it('makes one task per item for the caller, with approvals, copies, the date and the importance, and tells each reviewer', async () => {
+  it('makes one task per item for the caller, with approvals, copies, the date and the importance, and asks the first reviewer', async () => {
     const send = vi.spyOn(svc.app.quorvel.hub, 'sendToUsers')
     const levels = (await call<{ task_important_type: { id: number }[] }>(svc, 'Task/getTaskType', {}, tokA)).body.data.task_important_type
     const res = await call<{ order_numbers: string[] }>(
@@ -89,7 +89,7 @@ describe('task/addTask', () => {
     expect(Number(second.slice(-5))).toBe(Number(first.slice(-5)) + 1)
 
     const one = await taskInfo(first)
-    expect(one.data).toMatchObject({ title: '掌子面开挖', status: 1, score: 10, score_type: 1, important_type: '重要', date_time: '2026-03-16', is_task_user: 1 })
+    expect(one.data).toMatchObject({ title: '掌子面开挖', status: 2, score: 10, score_type: 1, important_type: '重要', date_time: '2026-03-16', is_task_user: 1 })
     expect(one.data.content).toBe('<p>上台阶</p><p>下台阶</p>')
     expect(one.user_treat_record_list.map((r) => [r.type, r.user_name])).toEqual([
       [1, '张伟'],
@@ -99,27 +99,43 @@ describe('task/addTask', () => {
     ])
     expect((await taskInfo(second)).data).toMatchObject({ type: '临时任务', score: 3, score_type: 2 })
 
+    // Awaiting two levels: only the first can answer now, so only the first is asked.
     expect(send).toHaveBeenCalledTimes(2)
-    expect(send).toHaveBeenCalledWith([ids.B, ids.MANAGER], {
+    expect(send).toHaveBeenCalledWith([ids.B], {
       type: 'task_message',
       order_number: first,
       title: '掌子面开挖',
-      content: '张伟提交了待办，完成后请您审核',
+      content: '张伟提交了待办，请审核',
     })
     send.mockRestore()
   })
 
+  // Each text starts the status of its name; work reported done waits for its reviewers, and
+  // without any it is done but earns nothing.
   it.each([
-    ['待完成', '', 1, 0],
-    ['待完成', 'B', 1, 0],
-    ['已完成', 'B', 2, 0],
-    ['已完成', '', 4, 10],
-  ])('%s with reviewers %j starts in status %i and credits %i points', async (title, who, status, points) => {
+    ['待完成', '', 1, '提交成功'],
+    ['待完成', 'B', 1, '提交成功'],
+    ['待审批', 'B', 2, '提交成功'],
+    ['待审批', 'B,MANAGER', 2, '提交成功'],
+    ['已完成', 'B', 2, '提交成功'],
+    ['已完成', '', 4, '已完成（未指定审核人，不计积分）'],
+  ])('%s with reviewers %j starts in status %i, answers %s and credits nothing yet', async (title, who, status, msg) => {
     const before = (await call<{ score: number }>(svc, 'user/user', {}, tokA)).body.data.score
     const res = await call<{ order_numbers: string[] }>(svc, 'task/addTask', submission({ complete_title: title, reviewer_id: who }), tokA)
-    expect(res.body.code).toBe(1)
+    expect(res.body).toMatchObject({ code: 1, msg })
     expect((await taskInfo(res.body.data.order_numbers[0])).data.status).toBe(status)
-    expect((await call<{ score: number }>(svc, 'user/user', {}, tokA)).body.data.score).toBe(before + points)
+    expect((await call<{ score: number }>(svc, 'user/user', {}, tokA)).body.data.score).toBe(before)
+  })
+
+  it('books no points for a batch reported done without reviewers, however many it claims', async () => {
+    const before = (await call<{ score: number }>(svc, 'user/user', {}, tokA)).body.data.score
+    const list = Array.from({ length: 20 }, () => item({ type_id: 'ADHOC', fraction: '20' }))
+    const res = await call<{ order_numbers: string[] }>(svc, 'task/addTask', submission({ complete_title: '已完成', reviewer_id: '', list }), tokA)
+    expect(res.body).toMatchObject({ code: 1, msg: '已完成（未指定审核人，不计积分）' })
+    expect(res.body.data.order_numbers).toHaveLength(20)
+    expect((await call<{ score: number }>(svc, 'user/user', {}, tokA)).body.data.score).toBe(before)
+    const booked = svc.db.prepare(`SELECT COUNT(*) AS n FROM score_records WHERE task_id IN (SELECT id FROM tasks WHERE order_number IN (${res.body.data.order_numbers.map(() => '?').join(',')}))`)
+    expect(booked.get(...res.body.data.order_numbers)).toEqual({ n: 0 })
   })
 
   it('sends no frame for a task without reviewers', async () => {
@@ -216,8 +232,38 @@ describe('task/addTask', () => {
     })
   })
 
-  it('a type whose standard is 0 takes any positive points', async () => {
-    const res = await call(svc, 'task/addTask', submission({ list: [item({ type_id: 'ADHOC', fraction: 25 })] }), tokA)
-    expect(res.body.code).toBe(1)
+  describe('the bounds on points and items', () => {
+    const setCap = (cap: number) => svc.db.prepare('UPDATE organizations SET task_score_cap = ? WHERE id = 1').run(cap)
+
+    it.each([
+      ['the standard of its type', { fraction: '10' }, null, ''],
+      ['one above the standard, deducted', { fraction: '11', type: 2 }, null, '任务1：积分不能超过分数标准10'],
+      ['the default cap, for a type without a standard', { type_id: 'ADHOC', fraction: '20' }, null, ''],
+      ['one above the default cap', { type_id: 'ADHOC', fraction: '21' }, null, '任务1：积分不能超过20'],
+      ['one above the default cap, deducted', { type_id: 'ADHOC', fraction: '21', type: 2 }, null, '任务1：积分不能超过20'],
+      ['an absurd claim', { type_id: 'ADHOC', fraction: '999999' }, null, '任务1：积分不能超过20'],
+      ["the organisation's own cap", { type_id: 'ADHOC', fraction: '50' }, 50, ''],
+      ["one above the organisation's own cap", { type_id: 'ADHOC', fraction: '6' }, 5, '任务1：积分不能超过5'],
+      ['a standard above the organisation cap', { fraction: '10' }, 5, ''],
+    ])('%s', async (_n, change, cap, msg) => {
+      // null: the organisation keeps the cap it started with
+      if (cap !== null) setCap(cap)
+      try {
+        const before = taskCount()
+        const res = await call(svc, 'task/addTask', submission({ list: [item(change)] }), tokA)
+        expect(res.body).toMatchObject(msg ? { code: 0, msg } : { code: 1 })
+        expect(taskCount()).toBe(before + (msg ? 0 : 1))
+      } finally {
+        if (cap !== null) setCap(20)
+      }
+    })
+
+    it('takes 20 items in one submission and refuses 21', async () => {
+      const before = taskCount()
+      expect((await call(svc, 'task/addTask', submission({ list: Array.from({ length: 21 }, () => item()) }), tokA)).body).toMatchObject({ code: 0, msg: '参数过长：list' })
+      expect(taskCount()).toBe(before)
+      expect((await call(svc, 'task/addTask', submission({ list: Array.from({ length: 20 }, () => item()) }), tokA)).body.code).toBe(1)
+      expect(taskCount()).toBe(before + 20)
+    })
   })
 })

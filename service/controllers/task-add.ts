@@ -5,13 +5,15 @@ import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import { Ids, Int, ORGANIZATION, Text } from '../validate.ts'
-import { announceTask } from '../domain/task-events.ts'
-import { completeTask, textToHtml, type TaskRow } from '../domain/task-flow.ts'
+import { announceAwaiting, announceTask } from '../domain/task-events.ts'
+import { textToHtml, UNREVIEWED_DONE, type TaskRow } from '../domain/task-flow.ts'
 import { nextOrderNumber } from '../domain/order-number.ts'
 import { statusFromText, TASK_STATUS, TASK_STATUS_INITIAL, type TaskStatus } from '../domain/task-status.ts'
 
 const MAX_ITEMS = 20
 const MAX_PEOPLE = 30
+/** The cap of a type without a standard when the organisation has not set one. */
+const DEFAULT_SCORE_CAP = 20
 
 interface TypeRow {
   id: number
@@ -50,7 +52,13 @@ const ITEM = Type.Object({
   type: Type.Optional(Int({ min: 1, max: 2 })),
 })
 
-function readItem(db: Db, item: Static<typeof ITEM>, organizationId: number, n: number): Item {
+/** The most points a task of a type without a standard may claim or deduct in the organisation. */
+function scoreCap(db: Db, organizationId: number): number {
+  const row = db.prepare('SELECT task_score_cap AS cap FROM organizations WHERE id = ?').get(organizationId) as { cap: number } | undefined
+  return row && row.cap > 0 ? row.cap : DEFAULT_SCORE_CAP
+}
+
+function readItem(db: Db, item: Static<typeof ITEM>, organizationId: number, cap: number, n: number): Item {
   const typeId = item.type_id
   const type =
     typeId === undefined
@@ -64,8 +72,10 @@ function readItem(db: Db, item: Static<typeof ITEM>, organizationId: number, n: 
   const text = String(item.fraction ?? '').trim()
   if (!/^\d{1,6}$/.test(text) || Number(text) <= 0) throw new Refusal(`任务${n}：积分必须是正整数`)
   const score = Number(text)
-  // The type's standard is the most a task of it may claim; 0 leaves it to the reviewer.
+  // The type's standard is the most a task of it may claim or deduct; without one the
+  // organisation's cap holds.
   if (type.max_fraction > 0 && score > type.max_fraction) throw new Refusal(`任务${n}：积分不能超过分数标准${type.max_fraction}`)
+  if (type.max_fraction <= 0 && score > cap) throw new Refusal(`任务${n}：积分不能超过${cap}`)
   return {
     type,
     title,
@@ -115,15 +125,15 @@ export default defineController({
       if (importance !== undefined && !db.prepare('SELECT 1 FROM important_types WHERE id = ? AND organization_id = ?').get(importance, org)) {
         throw new Refusal('重要程度不存在')
       }
-      const items = rawItems.map((raw, i) => readItem(db, raw, org, i + 1))
+      const cap = scoreCap(db, org)
+      const items = rawItems.map((raw, i) => readItem(db, raw, org, cap, i + 1))
 
-      // "待审批" asks for approval of the work once it is done: the task is still to be completed
-      // by its user and then goes to its reviewers. Work reported as done waits for its reviewers,
-      // or is complete when it has none.
-      let status: TaskStatus
-      if (wanted === TASK_STATUS.COMPLETED) status = reviewers.length ? TASK_STATUS.AWAITING : TASK_STATUS.COMPLETED
-      else status = TASK_STATUS.PENDING
-      const done = wanted === TASK_STATUS.COMPLETED
+      // Each text starts the task in the status of that name. Work reported as done waits for its
+      // reviewers when there are any, so nobody books points someone was asked to approve; without
+      // reviewers it is recorded as done and earns nothing (points come only by approval).
+      const status: TaskStatus = wanted === TASK_STATUS.COMPLETED && reviewers.length ? TASK_STATUS.AWAITING : wanted
+      // Submitted as awaiting approval or done: the work is reported with the submission.
+      const done = wanted !== TASK_STATUS.PENDING
 
       const nowMs = now()
       const nowSec = Math.floor(nowMs / 1000)
@@ -178,13 +188,15 @@ export default defineController({
             create_time: nowSec,
             complete_time: done ? nowSec : null,
           }
-          if (status === TASK_STATUS.COMPLETED) completeTask(db, task, nowSec)
           return task
         })
       })()
 
-      for (const task of created) announceTask(hub, task, reviewers, user.name, status === TASK_STATUS.AWAITING)
-      return ok({ order_numbers: created.map((t) => t.order_number) }, '提交成功')
+      for (const task of created) {
+        if (status === TASK_STATUS.AWAITING) announceAwaiting(db, hub, task, `${user.name}提交了待办，请审核`)
+        else if (status === TASK_STATUS.PENDING) announceTask(hub, task, reviewers, user.name)
+      }
+      return ok({ order_numbers: created.map((t) => t.order_number) }, status === TASK_STATUS.COMPLETED ? UNREVIEWED_DONE : '提交成功')
     },
   },
 })

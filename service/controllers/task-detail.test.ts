@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, loginAll, makeService, TEL, upload, userIds, type TestService } from '../test-helpers.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
@@ -22,6 +22,7 @@ interface NewTask {
   copies?: number[]
   points?: string
   sign?: 1 | 2
+  date?: string
 }
 
 /** A fresh task of A's, through the submission endpoint. */
@@ -33,10 +34,10 @@ async function newTask(o: NewTask = {}): Promise<string> {
       reviewer_id: (o.reviewers ?? [ids.B]).join(','),
       make_id: (o.copies ?? [ids.C]).join(','),
       list: [{ type_id: typeId, title: '掌子面开挖', content: '按交底施工', cyr: '', fraction: o.points ?? '10', type_info: '', type: o.sign ?? 1 }],
-      date_time: '2026-03-16',
+      date_time: o.date ?? '2026-03-16',
       important_type_title: '',
       important_type_id: '',
-      complete_title: o.status ?? '待审批',
+      complete_title: o.status ?? '待完成',
     },
     tok.A,
   )
@@ -57,8 +58,41 @@ const approve = (order: string, token: string, content = '同意') => call(svc, 
 const note = (order: string, token: string, source: string, content = '现场已整改') =>
   call(svc, 'task/addProgress', { order_number: order, content, source }, token)
 
+const localDay = (ms: number) => {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+const org = () => (svc.db.prepare('SELECT organization_id AS id FROM users WHERE id = ?').get(ids.A) as { id: number }).id
+
 describe('the road of one task', () => {
-  it('is submitted, noted, completed with pictures, approved, and its points are credited once', async () => {
+  it('submitted as 待审批, it waits for its reviewer at once; the approval completes it and credits its points once', async () => {
+    const send = vi.spyOn(svc.app.quorvel.hub, 'sendToUsers')
+    const order = await newTask({ status: '待审批', date: localDay(svc.clock.ms) })
+    expect(send).toHaveBeenCalledWith([ids.B], expect.objectContaining({ type: 'task_message', order_number: order, content: '张伟提交了待办，请审核' }))
+    send.mockRestore()
+    const before = await score()
+
+    // The reviewer has it on the board and in the first audit tab right away.
+    const board = await call<{ treating: { today_list: { order_number: string }[] } }>(svc, 'user_treat/getTreatIndex', { organization_id: org() }, tok.B)
+    expect(board.body.data.treating.today_list.map((t) => t.order_number)).toContain(order)
+    const audit = await call<{ order_number: string }[]>(svc, 'user_treat/getExamineIndex', { organization_id: org(), type: 1, type_one: 1 }, tok.B)
+    expect(audit.body.data.map((t) => t.order_number)).toContain(order)
+    expect((await info(order, tok.B)).body.data).toMatchObject({ status: 2, examine_level: 1, is_task_user: 0 })
+
+    // Its owner cannot complete it again, but may still note progress while it waits.
+    expect((await info(order, tok.A)).body.data).toMatchObject({ status: 2, is_task_user: 1, examine_level: 0 })
+    expect((await complete(order)).body).toMatchObject({ code: 0, msg: '该任务当前不能确认完成' })
+    expect((await note(order, tok.A, 'progress', '资料已补齐')).body.code).toBe(1)
+
+    expect((await approve(order, tok.B)).body).toMatchObject({ code: 1, msg: '审核通过，任务已完成' })
+    expect((await info(order, tok.A)).body.data.status).toBe(4)
+    expect(await score()).toBe(before + 10)
+    expect((await approve(order, tok.B)).body).toMatchObject({ code: 0, msg: '该任务当前不需要您审核' })
+    expect((await complete(order)).body.code).toBe(0)
+    expect(await score()).toBe(before + 10)
+  })
+
+  it('to be completed, it is noted, completed with pictures, approved, and its points are credited once', async () => {
     const order = await newTask()
     const before = await score()
 
@@ -102,14 +136,15 @@ describe('the road of one task', () => {
   })
 
   it.each([
-    ['added points', 1, 6],
-    ['deducted points', 2, -6],
-  ] as const)('a task without reviewers completes at once and credits its %s', async (_n, sign, delta) => {
+    ['added points', 1],
+    ['deducted points', 2],
+  ] as const)('a task without reviewers completes at once and credits none of its %s', async (_n, sign) => {
     const order = await newTask({ status: '待完成', reviewers: [], copies: [], points: '6', sign })
     const before = await score()
-    expect((await complete(order)).body).toMatchObject({ code: 1, msg: '任务已完成' })
+    expect((await complete(order)).body).toMatchObject({ code: 1, msg: '已完成（未指定审核人，不计积分）' })
     expect((await info(order, tok.A)).body.data.status).toBe(4)
-    expect(await score()).toBe(before + delta)
+    expect(await score()).toBe(before)
+    expect((await complete(order)).body.code).toBe(0)
   })
 
   it('two levels: the second reviewer waits for the first, the last approval completes it', async () => {
@@ -125,6 +160,31 @@ describe('the road of one task', () => {
     await approve(order, tok.MANAGER)
     expect((await info(order, tok.A)).body.data.status).toBe(4)
     expect(await score()).toBe(before + 10)
+  })
+
+  it('each reviewer is asked when the task reaches his level, and only then', async () => {
+    const send = vi.spyOn(svc.app.quorvel.hub, 'sendToUsers')
+    const asked = () => send.mock.calls.map(([users, frame]) => [users, (frame as { content: string }).content])
+    try {
+      const order = await newTask({ reviewers: [ids.B, ids.MANAGER] })
+      expect(asked()).toEqual([[[ids.B, ids.MANAGER], '张伟提交了待办，完成后请您审核']])
+      send.mockClear()
+      await complete(order)
+      expect(asked()).toEqual([[[ids.B], '张伟完成了待办，请审核']])
+      send.mockClear()
+      await approve(order, tok.B)
+      expect(asked()).toEqual([[[ids.MANAGER], '王强已审核通过，请您审核']])
+      expect(send.mock.calls[0][1]).toMatchObject({ type: 'task_message', order_number: order, title: '掌子面开挖' })
+      send.mockClear()
+      await approve(order, tok.MANAGER)
+      expect(asked()).toEqual([])
+      // A refused write tells nobody.
+      await approve(order, tok.MANAGER)
+      await complete(order)
+      expect(asked()).toEqual([])
+    } finally {
+      send.mockRestore()
+    }
   })
 
   it('a task sent back by its reviewer goes to the same reviewer again when completed anew', async () => {
@@ -221,6 +281,62 @@ describe('who may act on a task', () => {
   it('a note of exactly 500 characters is kept, trimmed', async () => {
     const order = await newTask()
     expect((await note(order, tok.A, 'progress', ` ${'字'.repeat(500)} `)).body.code).toBe(1)
+  })
+
+  describe('reading a task', () => {
+    // A's task reviewed by B, copied to C or not; and one B submitted for A without a part in it.
+    const fixtures = {
+      reviewed: () => newTask({ reviewers: [ids.B], copies: [] }),
+      copied: () => newTask({ reviewers: [ids.B], copies: [ids.C] }),
+      unassigned: () => newTask({ reviewers: [], copies: [] }),
+      submittedByB: async () =>
+        (
+          svc.db
+            .prepare(
+              `SELECT t.order_number FROM tasks t WHERE t.user_id = ? AND t.creator_id = ?
+               AND NOT EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id) AND NOT EXISTS (SELECT 1 FROM task_copies c WHERE c.task_id = t.id) LIMIT 1`,
+            )
+            .get(ids.A, ids.B) as { order_number: string }
+        ).order_number,
+    }
+    it.each([
+      ['its user', 'A', 'reviewed', true],
+      ['its reviewer', 'B', 'reviewed', true],
+      ['its copy recipient', 'C', 'copied', true],
+      ['its submitter, neither its user nor a reviewer', 'B', 'submittedByB', true],
+      ['a manager of the organisation', 'MANAGER', 'unassigned', true],
+      ['a colleague it does not concern', 'C', 'reviewed', false],
+      ['a reviewer of the same department it does not name', 'B', 'unassigned', false],
+      ['someone of another organisation', 'OUTSIDER', 'reviewed', false],
+    ] as const)('by %s: %s', async (_n, who, fixture, allowed) => {
+      const order = await fixtures[fixture]()
+      await note(order, tok.A, 'progress', '钻孔完成')
+      const detail = await info(order, tok[who])
+      const log = await call<unknown[]>(svc, 'task/getProgressList', { order_number: order }, tok[who])
+      if (allowed) {
+        expect(detail.body.data).toMatchObject({ order_number: order })
+        expect(log.body.code).toBe(1)
+      } else {
+        // The same answer as for a number that does not exist, and nothing of the task.
+        expect(detail.body).toMatchObject({ code: 0, msg: '任务不存在', data: undefined })
+        expect(log.body).toEqual({ code: 0, msg: '任务不存在', data: null })
+        expect((await call(svc, 'Task/getTaskInfo', { order_number: 'T2026031699999' }, tok[who])).body.msg).toBe('任务不存在')
+      }
+    })
+  })
+
+  it.each([
+    ['completion', (order: string) => complete(order, tok.C)],
+    ['approval', (order: string) => approve(order, tok.C)],
+    ['a remark', (order: string) => note(order, tok.C, 'remark')],
+    ['a progress note', (order: string) => note(order, tok.C, 'progress')],
+  ])('%s by a colleague the task does not concern answers as for a task that does not exist', async (_n, write) => {
+    const order = await newTask({ reviewers: [ids.B], copies: [] })
+    expect((await write(order)).body).toMatchObject({ code: 0, msg: '任务不存在' })
+    expect((await write('T2026031699999')).body).toMatchObject({ code: 0, msg: '任务不存在' })
+    const log = await call<unknown[]>(svc, 'task/getProgressList', { order_number: order }, tok.A)
+    expect(log.body.data).toEqual([])
+    expect((await info(order, tok.A)).body.data).toMatchObject({ status: 1, wc_content: '' })
   })
 
   it.each([

@@ -8,16 +8,21 @@ import { Text } from '../validate.ts'
 import {
   answerableApproval,
   completeTask,
+  completeUnreviewed,
   currentLevel,
+  hasReviewers,
   isCopyRecipient,
   isOperable,
   isReviewer,
+  mayRead,
   openApprovalRound,
+  readableTaskOf,
   showTime,
-  taskOf,
   textToHtml,
+  UNREVIEWED_DONE,
 } from '../domain/task-flow.ts'
 import { statusText, TASK_STATUS } from '../domain/task-status.ts'
+import { announceAwaiting } from '../domain/task-events.ts'
 
 const MAX_NOTE = 500
 const MAX_COMPLETION = 5000
@@ -60,6 +65,9 @@ function pictures(stored: string): string[] {
 
 const ORDER = { order_number: Text(32) }
 
+/** A completion that now waits for the task's reviewers. */
+const SUBMITTED = '已提交审核'
+
 export default defineController({
   'Task/getTaskInfo': {
     body: Type.Object(ORDER),
@@ -80,7 +88,7 @@ export default defineController({
            WHERE t.order_number = ?`,
         )
         .get(orderNumber) as DetailRow | undefined
-      if (!row || row.organization_id !== user.organization_id) throw new Refusal('任务不存在')
+      if (!row || !mayRead(db, row, user)) throw new Refusal('任务不存在')
 
       const approval = answerableApproval(db, row, user.id)
       const approvals = db
@@ -138,7 +146,7 @@ export default defineController({
   'task/getProgressList': {
     body: Type.Object(ORDER),
     handler({ db, body, user }) {
-      const task = taskOf(db, body.order_number, user.organization_id)
+      const task = readableTaskOf(db, body.order_number, user)
       const rows = db
         .prepare(
           `SELECT p.id, p.kind, p.content, p.create_time, u.name AS user_name
@@ -163,13 +171,13 @@ export default defineController({
       content: Type.Optional(Text(MAX_COMPLETION)),
       image: Type.Optional(Type.Array(Text(200), { maxItems: MAX_PICTURES })),
     }),
-    handler({ db, body, user, now }) {
+    handler({ db, body, user, now, hub }) {
       const orderNumber = body.order_number
       const content = body.content ?? ''
       const images = checkPictures(db, user, body.image ?? [])
       const nowSec = Math.floor(now() / 1000)
-      const awaiting = db.transaction(() => {
-        const task = taskOf(db, orderNumber, user.organization_id)
+      const { task, outcome } = db.transaction(() => {
+        const task = readableTaskOf(db, orderNumber, user)
         if (task.user_id !== user.id) throw new Refusal('只有任务执行人可以确认完成')
         if (!isOperable(task)) throw new Refusal('该任务当前不能确认完成')
         db.prepare('UPDATE tasks SET complete_content = ?, complete_images = ?, complete_time = ?, update_time = ? WHERE id = ?').run(
@@ -181,23 +189,29 @@ export default defineController({
         )
         if (openApprovalRound(db, task.id, nowSec)) {
           db.prepare('UPDATE tasks SET status = ? WHERE id = ?').run(TASK_STATUS.AWAITING, task.id)
-          return true
+          return { task, outcome: SUBMITTED }
+        }
+        // Nobody was asked to approve it: done, but it earns nothing.
+        if (!hasReviewers(db, task.id)) {
+          completeUnreviewed(db, task, nowSec)
+          return { task, outcome: UNREVIEWED_DONE }
         }
         completeTask(db, task, nowSec)
-        return false
+        return { task, outcome: '任务已完成' }
       })()
-      return ok(null, awaiting ? '已提交审核' : '任务已完成')
+      if (outcome === SUBMITTED) announceAwaiting(db, hub, task, `${user.name}完成了待办，请审核`)
+      return ok(null, outcome)
     },
   },
 
   'user_treat/updateUserTreat': {
     body: Type.Object({ ...ORDER, content: Type.Optional(Text(MAX_NOTE)) }),
-    handler({ db, body, user, now }) {
+    handler({ db, body, user, now, hub }) {
       const orderNumber = body.order_number
       const opinion = body.content ?? ''
       const nowSec = Math.floor(now() / 1000)
-      const completed = db.transaction(() => {
-        const task = taskOf(db, orderNumber, user.organization_id)
+      const { task, completed } = db.transaction(() => {
+        const task = readableTaskOf(db, orderNumber, user)
         const approval = answerableApproval(db, task, user.id)
         if (!approval) {
           if (!isReviewer(db, task.id, user.id)) throw new Refusal('您不是该任务的审核人')
@@ -205,10 +219,12 @@ export default defineController({
         }
         db.prepare("UPDATE task_approvals SET status = 'approved', opinion = ?, handle_time = ? WHERE id = ?").run(opinion, nowSec, approval.id)
         db.prepare('UPDATE tasks SET update_time = ? WHERE id = ?').run(nowSec, task.id)
-        if (currentLevel(db, task.id) !== undefined) return false
+        if (currentLevel(db, task.id) !== undefined) return { task, completed: false }
         completeTask(db, task, nowSec)
-        return true
+        return { task, completed: true }
       })()
+      // The next level can answer now.
+      if (!completed) announceAwaiting(db, hub, task, `${user.name}已审核通过，请您审核`)
       return ok(null, completed ? '审核通过，任务已完成' : '审核通过')
     },
   },
@@ -225,7 +241,7 @@ export default defineController({
       if (source !== 'progress' && source !== 'remark') throw new Refusal('参数格式错误：source')
       const nowSec = Math.floor(now() / 1000)
       db.transaction(() => {
-        const task = taskOf(db, orderNumber, user.organization_id)
+        const task = readableTaskOf(db, orderNumber, user)
         if (source === 'progress' && task.user_id !== user.id) throw new Refusal('只有任务执行人可以添加进度')
         if (source === 'remark' && !isReviewer(db, task.id, user.id) && !isCopyRecipient(db, task.id, user.id)) {
           throw new Refusal('只有审核人和抄送人可以添加备注')

@@ -154,8 +154,13 @@ describe('Task/getTask', () => {
     const managers = await getTask({ status: 1, type_one: 3 }, 'MANAGER')
     expect(managers.body.data.count_total).toBeGreaterThan(mine.length)
     const reviewer = (await everything({ status: 1, type_one: 3 }, 'B')).items
-    // The reviewer sees his department's work, the demo user's included.
-    expect(mine.every((t) => reviewer.some((r) => r.order_number === t.order_number))).toBe(true)
+    // The reviewer sees what he reviews of the demo user's work, not the rest of it.
+    const reviews = svc.db
+      .prepare("SELECT DISTINCT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id JOIN users u ON u.id = a.reviewer_id WHERE u.tel = ? AND t.status != 4")
+      .all(TEL.B) as Array<{ order_number: string }>
+    expect(reviews.length).toBeGreaterThan(0)
+    expect(reviews.every((r) => reviewer.some((t) => t.order_number === r.order_number))).toBe(true)
+    expect(mine.some((t) => !reviewer.some((r) => r.order_number === t.order_number))).toBe(true)
     const byUser = await everything({ status: 1, type_one: 3, filters: { user_ids: [String(mine[0].user_id)] } }, 'B')
     expect(byUser.items.map((t) => t.order_number)).toEqual(reviewer.filter((t) => t.user_id === mine[0].user_id).map((t) => t.order_number))
     expect(byUser.first.count_total).toBeLessThan(reviewer.length)
@@ -165,6 +170,16 @@ describe('Task/getTask', () => {
     // A filter naming someone else's people or projects finds nothing rather than their tasks.
     const foreign = await getTask({ status: 1, type_one: 3, filters: { user_ids: [outsider[0].user_id] } })
     expect(foreign.body.data.count_total).toBe(0)
+  })
+
+  it('lists for each person only tasks whose details that person may open', async () => {
+    for (const who of ['A', 'B', 'C', 'MANAGER'] as const) {
+      const items = (await everything({ status: 1, type_one: 3 }, who)).items
+      for (const t of items.slice(0, 40)) {
+        const info = await call(svc, 'Task/getTaskInfo', { order_number: t.order_number }, token[who])
+        expect([who, t.order_number, info.body.code]).toEqual([who, t.order_number, 1])
+      }
+    }
   })
 
   it('refuses a request for another organisation and a caller without a session', async () => {

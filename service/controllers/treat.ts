@@ -80,12 +80,6 @@ export default defineController({
       return boards.get(db, `${db.name}|${user.id}|${org}|${today}`, () => board(db, user.id, org, day, today))
     },
   },
-
-  'ProcessRealistic/auth': {
-    handler({ user }) {
-      return ok({ is_auth: user.is_realistic ? 1 : 0 })
-    },
-  },
 })
 
 function board(db: Db, userId: number, org: number, day: Date, today: string) {

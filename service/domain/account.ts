@@ -59,6 +59,7 @@ export const PASSWORD_TEXTS = {
   noConfirm: '请确认密码',
   mismatch: '两次输入的新密码不一致',
   weak: '新密码至少8位，且须包含字母和数字',
+  tooLong: '新密码不能超过128位',
   same: '新密码不能与原密码相同',
   wrongCurrent: '原密码错误',
   done: '修改成功',
@@ -72,7 +73,8 @@ export function newPasswordProblem(current: string, next: string, again: string)
   if (next === '') return PASSWORD_TEXTS.noNew
   if (again === '') return PASSWORD_TEXTS.noConfirm
   if (next !== again) return PASSWORD_TEXTS.mismatch
-  if (next.length < 8 || next.length > MAX_PASSWORD || !/[A-Za-z]/.test(next) || !/\d/.test(next)) return PASSWORD_TEXTS.weak
+  if (next.length > MAX_PASSWORD) return PASSWORD_TEXTS.tooLong
+  if (next.length < 8 || !/[A-Za-z]/.test(next) || !/\d/.test(next)) return PASSWORD_TEXTS.weak
   if (next === current) return PASSWORD_TEXTS.same
   return null
 }

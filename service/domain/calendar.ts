@@ -1,5 +1,6 @@
 // Dates as the calendar screens show them: local days, weekday names, the lunar date and the
 // statutory rest days. All in the service's local time zone, like the tasks' dates.
+import chineseDays from 'chinese-days'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -123,48 +124,59 @@ function qingmingDay(year: number): number {
 export interface DayInfo {
   /** The lunar date or the festival's name, as a calendar shows it under the day. */
   traditional: string
-  /** A statutory public holiday (rest day). */
+  /** A statutory holiday (rest day), as the State Council announced it for that year. */
   rest: boolean
+  /** A weekend day made a working day to make up for a holiday. */
+  makeUpWorkday: boolean
 }
 
-const SOLAR_FESTIVALS: Record<string, [string, boolean]> = {
-  '1-1': ['元旦', true],
-  '3-8': ['妇女节', false],
-  '5-1': ['劳动节', true],
-  '5-2': ['劳动节', true],
-  '5-4': ['青年节', false],
-  '6-1': ['儿童节', false],
-  '7-1': ['建党节', false],
-  '8-1': ['建军节', false],
-  '9-10': ['教师节', false],
-  '10-1': ['国庆节', true],
-  '10-2': ['国庆', true],
-  '10-3': ['国庆', true],
+const SOLAR_FESTIVALS: Record<string, string> = {
+  '1-1': '元旦',
+  '3-8': '妇女节',
+  '5-1': '劳动节',
+  '5-4': '青年节',
+  '6-1': '儿童节',
+  '7-1': '建党节',
+  '8-1': '建军节',
+  '9-10': '教师节',
+  '10-1': '国庆节',
 }
 
-const LUNAR_FESTIVALS: Record<string, [string, boolean]> = {
-  '1-1': ['春节', true],
-  '1-2': ['初二', true],
-  '1-3': ['初三', true],
-  '1-15': ['元宵节', false],
-  '5-5': ['端午节', true],
-  '7-7': ['七夕', false],
-  '8-15': ['中秋节', true],
-  '9-9': ['重阳节', false],
-  '12-8': ['腊八', false],
+const LUNAR_FESTIVALS: Record<string, string> = {
+  '1-1': '春节',
+  '1-15': '元宵节',
+  '5-5': '端午节',
+  '7-7': '七夕',
+  '8-15': '中秋节',
+  '9-9': '重阳节',
+  '12-8': '腊八',
 }
 
-/** What the calendar shows under a day, and whether the law makes it a rest day. */
-export function dayInfo(d: Date): DayInfo {
+function festivalName(d: Date): string {
   const lunar = lunarDate(d)
   if (!lunar.leap) {
     const f = LUNAR_FESTIVALS[`${lunar.month}-${lunar.day}`]
-    if (f) return { traditional: f[0], rest: f[1] }
+    if (f) return f
     const next = lunarDate(addDays(d, 1))
-    if (next.month === 1 && next.day === 1 && !next.leap) return { traditional: '除夕', rest: true }
+    if (next.month === 1 && next.day === 1 && !next.leap) return '除夕'
   }
   const solar = SOLAR_FESTIVALS[`${d.getMonth() + 1}-${d.getDate()}`]
-  if (solar) return { traditional: solar[0], rest: solar[1] }
-  if (d.getMonth() === 3 && d.getDate() === qingmingDay(d.getFullYear())) return { traditional: '清明', rest: true }
-  return { traditional: lunar.day === 1 ? lunar.monthName : lunarDayName(lunar.day), rest: false }
+  if (solar) return solar
+  if (d.getMonth() === 3 && d.getDate() === qingmingDay(d.getFullYear())) return '清明'
+  return lunar.day === 1 ? lunar.monthName : lunarDayName(lunar.day)
+}
+
+/**
+ * What the calendar shows under a day, and whether it is a statutory rest day or a make-up
+ * workday. The holidays move every year by announcement, so they come from the maintained
+ * chinese-days data; a year it does not cover yet has neither.
+ */
+export function dayInfo(d: Date): DayInfo {
+  const key = dateText(d)
+  const weekend = d.getDay() === 0 || d.getDay() === 6
+  return {
+    traditional: festivalName(d),
+    rest: chineseDays.getHolidaysInRange(key, key, false).length > 0,
+    makeUpWorkday: weekend && chineseDays.isWorkday(key),
+  }
 }

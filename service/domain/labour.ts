@@ -33,13 +33,11 @@ interface WorkerRow {
   status: number
 }
 
-interface LastPointsRow {
-  worker_id: number
-  type: number
-  num: number
-  title: string
-  create_time: number
-}
+/** A roster line: the worker and the newest record's members (all null without records). */
+type RosterRow = Pick<WorkerRow, 'id' | 'name' | 'construction_team' | 'points' | 'worker_number' | 'status'> &
+  ({ last_id: number; last_type: number; last_num: number; last_title: string; last_time: number } | {
+    last_id: null; last_type: null; last_num: null; last_title: null; last_time: null
+  })
 
 export interface RosterEntry {
   id: number
@@ -120,15 +118,16 @@ export class LabourStore {
 
   constructor(private readonly db: Db) {
     this.q = {
+      // The newest record is looked up per listed worker through the worker index: the roster is
+      // asked at every keystroke, and an organisation's records grow without end.
       roster: db.prepare(
-        `SELECT * FROM labour_workers
-         WHERE organization_id = @org AND name LIKE @name ESCAPE '\\' AND (@team = '' OR construction_team = @team)
-         ORDER BY id`,
-      ),
-      lastPoints: db.prepare(
-        `SELECT p.worker_id, p.type, p.num, p.title, p.create_time FROM labour_points p
-         WHERE p.organization_id = ? AND p.id = (
-           SELECT q.id FROM labour_points q WHERE q.worker_id = p.worker_id ORDER BY q.create_time DESC, q.id DESC LIMIT 1)`,
+        `SELECT w.id, w.name, w.construction_team, w.points, w.worker_number, w.status,
+           p.id AS last_id, p.type AS last_type, p.num AS last_num, p.title AS last_title, p.create_time AS last_time
+         FROM labour_workers w
+         LEFT JOIN labour_points p ON p.id = (
+           SELECT q.id FROM labour_points q WHERE q.worker_id = w.id ORDER BY q.create_time DESC, q.id DESC LIMIT 1)
+         WHERE w.organization_id = @org AND w.name LIKE @name ESCAPE '\\' AND (@team = '' OR w.construction_team = @team)
+         ORDER BY w.id`,
       ),
       teams: db.prepare(
         `SELECT construction_team FROM labour_workers WHERE organization_id = ? AND construction_team <> ''
@@ -164,22 +163,19 @@ export class LabourStore {
   }
 
   roster(org: number, likeName: string, team: string): RosterEntry[] {
-    const rows = this.q.roster.all({ org, name: containsPattern(likeName), team }) as WorkerRow[]
-    const last = new Map((this.q.lastPoints.all(org) as LastPointsRow[]).map((r) => [r.worker_id, r]))
-    return rows.map((w) => {
-      const p = last.get(w.id)
-      return {
-        id: w.id,
-        name: w.name,
-        construction_team: w.construction_team,
-        points: w.points,
-        worker_number: w.worker_number,
-        status: w.status,
-        last_points: p
-          ? { num: p.type === 2 ? -p.num : p.num, type: p.type, create_time: formatTime(p.create_time), title: p.title }
+    const rows = this.q.roster.all({ org, name: containsPattern(likeName), team }) as RosterRow[]
+    return rows.map((w) => ({
+      id: w.id,
+      name: w.name,
+      construction_team: w.construction_team,
+      points: w.points,
+      worker_number: w.worker_number,
+      status: w.status,
+      last_points:
+        w.last_id !== null
+          ? { num: w.last_type === 2 ? -w.last_num : w.last_num, type: w.last_type, create_time: formatTime(w.last_time), title: w.last_title }
           : '',
-      }
-    })
+    }))
   }
 
   teams(org: number): { construction_team: string }[] {

@@ -1,5 +1,6 @@
 // Who may do what to a task, and what completing it means. Handlers call these inside one
 // transaction, so a check and the write it guards cannot be separated by another request.
+import type { AuthUser } from '../auth.ts'
 import type { Db } from '../db.ts'
 import { Refusal } from '../envelope.ts'
 import { TASK_STATUS } from './task-status.ts'
@@ -35,6 +36,24 @@ export function taskOf(db: Db, orderNumber: string, organizationId: number): Tas
     .get(orderNumber) as TaskRow | undefined
   if (!row || row.organization_id !== organizationId) throw new Refusal('任务不存在')
   return row
+}
+
+/**
+ * Whether the task concerns the user enough to read it: its user, its submitter, its reviewers,
+ * its copy recipients, and the organisation's managers. Task numbers run in sequence, so the
+ * organisation alone says too little.
+ */
+export function mayRead(db: Db, task: Pick<TaskRow, 'id' | 'organization_id' | 'user_id' | 'creator_id'>, user: AuthUser): boolean {
+  if (task.organization_id !== user.organization_id) return false
+  if (task.user_id === user.id || task.creator_id === user.id || user.role === 'manager') return true
+  return isReviewer(db, task.id, user.id) || isCopyRecipient(db, task.id, user.id)
+}
+
+/** The task with this number, when the caller may read it; any other is "not found". */
+export function readableTaskOf(db: Db, orderNumber: string, user: AuthUser): TaskRow {
+  const task = taskOf(db, orderNumber, user.organization_id)
+  if (!mayRead(db, task, user)) throw new Refusal('任务不存在')
+  return task
 }
 
 /** The task's user may complete it and add progress while it is still to be done. */
@@ -85,9 +104,24 @@ export function openApprovalRound(db: Db, taskId: number, nowSec: number): boole
   return true
 }
 
-/** Completed, and its points credited to the task's user: a task earns them once. */
-export function completeTask(db: Db, task: TaskRow, nowSec: number): void {
+/** What a task completed without anyone's approval answers: it counts no points. */
+export const UNREVIEWED_DONE = '已完成（未指定审核人，不计积分）'
+
+export function hasReviewers(db: Db, taskId: number): boolean {
+  return !!db.prepare('SELECT 1 FROM task_approvals WHERE task_id = ? LIMIT 1').get(taskId)
+}
+
+/** Completed without anyone's approval: recorded as done, but no one vouched for its points. */
+export function completeUnreviewed(db: Db, task: TaskRow, nowSec: number): void {
   db.prepare('UPDATE tasks SET status = ?, update_time = ? WHERE id = ?').run(TASK_STATUS.COMPLETED, nowSec, task.id)
+}
+
+/**
+ * Completed by its last approval, and its points credited to the task's user: a task earns them
+ * once. Points come only through someone else's approval; see completeUnreviewed.
+ */
+export function completeTask(db: Db, task: TaskRow, nowSec: number): void {
+  completeUnreviewed(db, task, nowSec)
   const deduct = task.score_type === 2
   db.prepare(
     'INSERT OR IGNORE INTO score_records (organization_id, user_id, task_id, points, reason, create_time) VALUES (?, ?, ?, ?, ?, ?)',

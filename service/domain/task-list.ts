@@ -16,8 +16,8 @@ const ORDER = 'ORDER BY t.update_time DESC, t.id DESC'
 
 /**
  * The tasks of task management: a manager sees the whole organisation; everyone sees the tasks
- * that are theirs or that they submitted; a reviewer also those of their department and those
- * they review or are copied on.
+ * that are theirs or that they submitted; a reviewer also those they review or are copied on.
+ * Each of them is a task whose details that person may open.
  */
 export function visibleTasks(user: AuthUser): Condition {
   const own = { sql: '(t.user_id = ? OR t.creator_id = ?)', params: [user.id, user.id] }
@@ -25,10 +25,10 @@ export function visibleTasks(user: AuthUser): Condition {
   if (user.role === 'manager') return org
   if (user.role === 'reviewer') {
     return {
-      sql: `${org.sql} AND (t.user_id = ? OR t.creator_id = ? OR u.department_id = ?
+      sql: `${org.sql} AND (t.user_id = ? OR t.creator_id = ?
         OR EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id AND a.reviewer_id = ?)
         OR EXISTS (SELECT 1 FROM task_copies c WHERE c.task_id = t.id AND c.user_id = ?))`,
-      params: [...org.params, user.id, user.id, user.department_id, user.id, user.id],
+      params: [...org.params, user.id, user.id, user.id, user.id],
     }
   }
   return { sql: `${org.sql} AND ${own.sql}`, params: [...org.params, ...own.params] }

@@ -39,7 +39,8 @@ function listFiles(root: string, dir = ''): string[] {
   for (const entry of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
     const rel = dir ? `${dir}/${entry.name}` : entry.name
     if (entry.isDirectory()) out.push(...listFiles(root, rel))
-    else if (entry.isFile()) out.push(rel)
+    // The compressed copies beside the build's files are for the service's own delivery.
+    else if (entry.isFile() && !/\.(br|gz)$/.test(entry.name)) out.push(rel)
   }
   return out.sort()
 }

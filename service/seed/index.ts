@@ -7,6 +7,7 @@ import { seedPeople } from './people.ts'
 import { seedTasks } from './tasks.ts'
 import { seedHome } from './home.ts'
 import { seedTaskLists } from './task-lists.ts'
+import { seedProcesses } from './processes.ts'
 import { seedChat } from './chat.ts'
 import { seedAssessment } from './assessment.ts'
 import { seedAccount } from './account.ts'
@@ -24,6 +25,7 @@ export function seed(db: Db, opts: SeedOptions): void {
     seedTasks(ctx, people, catalogue)
     seedHome(ctx, people)
     seedTaskLists(ctx, people, catalogue)
+    seedProcesses(ctx, people)
     seedChat(ctx, people)
     seedAssessment(ctx, people)
     seedAccount(ctx, people)

@@ -37,6 +37,21 @@ describe('add-remark', () => {
     expect(app.platform.requests).toHaveLength(0)
   })
 
+  it('a double submit sends once; a lost one says so and keeps the popup and its text', async () => {
+    const { app, w } = popup()
+    const lost = app.platform.hold('task/addProgress')
+    await type(w, '注意通风')
+    await w.find('form').trigger('submit')
+    await w.find('form').trigger('submit')
+    expect(w.find('button.submit').attributes('disabled')).toBeDefined()
+    lost.fail()
+    await flushPromises()
+    expect(app.platform.requestsTo('task/addProgress')).toHaveLength(1)
+    expect(app.platform.toasts()).toEqual(['网络异常，请稍后重试'])
+    expect(w.emitted('update:show')).toBeUndefined()
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('注意通风')
+  })
+
   it('accepts 500 characters at most and counts them', async () => {
     const { w } = popup()
     await type(w, '字'.repeat(520))

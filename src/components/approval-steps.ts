@@ -1,3 +1,5 @@
+import { text } from '../core/read'
+
 // What the approval flow draws: the steps, which one is current, and the copy line.
 
 export interface ApprovalRecord {
@@ -10,7 +12,6 @@ export interface ApprovalRecord {
   content?: unknown
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 const isType = (r: ApprovalRecord, t: number) => text(r.type) === String(t)
 
 export interface Flow {

@@ -46,7 +46,7 @@ const byId = (s: Picker, id: number) => s.state.user_list.find((p) => p.id === i
 describe.each(SCREENS)('%s', (path, handBack) => {
   it('loads everyone of the organisation and hands the choice back with the type as received', async () => {
     const { app, s, handed } = await openPicker(path, handBack)
-    expect(app.platform.requestsTo('user/getOrganizationUser')[0].data).toEqual({ organization_id: '1', like_name: '' })
+    expect(app.platform.requestsTo('user/getOrganizationUser')[0].data).toEqual({ organization_id: 1, like_name: '' })
     expect(s.state.user_list).toHaveLength(4)
     s.toggle(byId(s, 2))
     s.confirm()
@@ -69,7 +69,7 @@ describe.each(SCREENS)('%s', (path, handBack) => {
     s.toggle(byId(s, 4))
     s.toggle(byId(s, 1))
     await search(app, s, '王')
-    expect(app.platform.requestsTo('user/getOrganizationUser').at(-1)?.data).toEqual({ organization_id: '1', like_name: '王' })
+    expect(app.platform.requestsTo('user/getOrganizationUser').at(-1)?.data).toEqual({ organization_id: 1, like_name: '王' })
     expect(s.state.user_list.map((p) => [p.id, s.isTicked(p)])).toEqual([
       [3, true],
       [5, false],

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../app'
 import { isOk, isRecord } from '../core/api'
+import { navigationFailed } from '../core/navigator'
 
 // The two staff screens: the same list, search and checks; they differ in how the ticked boxes
 // become the choice and in the opener's operation that receives it.
@@ -41,12 +42,7 @@ export function createStaffPicker(app: AppContext, opts: StaffPickerOptions) {
   })
 
   async function getUsers() {
-    let reply: unknown
-    try {
-      reply = await api.call({ url: 'user/getOrganizationUser', data: { organization_id: session.text('organization_id'), like_name: state.like_name } })
-    } catch {
-      return
-    }
+    const reply = await api.tryCall({ url: 'user/getOrganizationUser', data: { organization_id: session.organizationId, like_name: state.like_name } })
     if (!isOk(reply)) return
     const data = isRecord(reply.data) ? reply.data : {}
     const list = Array.isArray(data.data) ? (data.data as unknown[]).filter((p): p is Person => isRecord(p) && p.id !== undefined && p.id !== null) : []
@@ -98,7 +94,7 @@ export function createStaffPicker(app: AppContext, opts: StaffPickerOptions) {
       const handBack = opener?.[opts.handBack]
       const record: StaffHandBack = { type: state.type, staff_id: [...state.staff_id] }
       if (typeof handBack === 'function') (handBack as (r: StaffHandBack) => void).call(opener, record)
-      nav.navigateBack(1).catch(() => undefined)
+      nav.navigateBack(1).catch(navigationFailed)
     },
   }
 }

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import type { ApiClient } from '../core/api'
 import { isOk } from '../core/api'
 import type { SessionStore } from '../core/session-store'
@@ -21,12 +22,27 @@ export function sameStatus(a: unknown, b: unknown): boolean {
 
 /**
  * The task status configuration of the app: asked of the service once, then kept under
- * `task_status` for good.
+ * `task_status` for good. Its members are reactive, so what a screen computes from them follows
+ * the configuration when it arrives.
  */
 export class StatusConfig {
-  status: Record<string, unknown> = {}
-  const: Record<string, StatusValue> = {}
-  initial: StatusValue[] = []
+  private readonly data = reactive({
+    status: {} as Record<string, unknown>,
+    const: {} as Record<string, StatusValue>,
+    initial: [] as StatusValue[],
+  })
+
+  get status(): Record<string, unknown> {
+    return this.data.status
+  }
+
+  get const(): Record<string, StatusValue> {
+    return this.data.const
+  }
+
+  get initial(): StatusValue[] {
+    return this.data.initial
+  }
 
   constructor(
     private readonly api: ApiClient,
@@ -69,9 +85,9 @@ export class StatusConfig {
   }
 
   private take(data: StoredConfig): void {
-    this.status = asMap(data.status)
-    this.const = asMap(data.const) as Record<string, StatusValue>
-    this.initial = Array.isArray(data.initial) ? (data.initial as StatusValue[]) : []
+    this.data.status = asMap(data.status)
+    this.data.const = asMap(data.const) as Record<string, StatusValue>
+    this.data.initial = Array.isArray(data.initial) ? (data.initial as StatusValue[]) : []
   }
 }
 

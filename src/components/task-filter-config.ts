@@ -1,3 +1,5 @@
+import { text } from '../core/read'
+
 // The one description of the task filters, shared by every screen with a filter drawer: the
 // fields in drawing order, the request name of each, and the helpers that turn the drawer's
 // texts into a request record. Every function returns a new value and changes nothing.
@@ -66,7 +68,6 @@ export const DEFAULT_TEXT = '-全部-'
 const MAPPED_KEYS = Object.keys(BACKEND_KEY_MAP) as MappedKey[]
 
 /** Text form of anything a reply or a form may hold; absent is empty. */
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v))
 
 function getFields(): FilterField[] {
   return FIELDS.map((f) => ({ ...f }))

@@ -10,19 +10,13 @@ export interface FilterDrawerState {
 
 /**
  * The drawer's operations of a list screen: opening asks for the options (`loadOptions` sends
- * the screen's own request), and applying or resetting the filters refreshes the list. Options
- * that fail or come malformed leave the drawer with empty lists.
+ * the screen's own request, null when it did not get through), and applying or resetting the
+ * filters refreshes the list. Options that fail or come malformed leave the drawer with empty lists.
  */
 export function filterDrawer(state: FilterDrawerState, screen: { loadOptions: () => Promise<unknown>; refresh: () => unknown }) {
   async function openFilter() {
     state.show_filter = true
-    let reply: unknown
-    try {
-      reply = await screen.loadOptions()
-    } catch {
-      state.filter_options = cfg.emptyOptions()
-      return
-    }
+    const reply = await screen.loadOptions().catch(() => null)
     state.filter_options = isOk(reply) && isRecord(reply.data) ? (reply.data as unknown as FilterOptions) : cfg.emptyOptions()
   }
 
@@ -40,11 +34,19 @@ export function filterDrawer(state: FilterDrawerState, screen: { loadOptions: ()
     state.show_filter = show
   }
 
+  /** Back with the drawer open closes it, without applying what was picked. */
+  function closeFilter(): boolean {
+    if (!state.show_filter) return false
+    state.show_filter = false
+    return true
+  }
+
   return {
     openFilter,
     onFilterConfirm,
     onFilterReset,
     onFilterShow,
+    closeFilter,
     activeFilters: () => cfg.countFilters(state.filters),
   }
 }

@@ -141,18 +141,23 @@ export class ApiClient {
   }
 
   /**
-   * Multipart upload of one file to `Upload/upload`. Resolves with the reply body; rejects when
+   * Multipart upload of one file to `Upload/upload` (or another endpoint that takes a file). Resolves with the reply body; rejects when
    * no reply arrives. The token travels too, so the service knows who stores the file.
    */
-  upload(file: PickedFile, formData: Record<string, string | number> = {}): Promise<Envelope<string> | string> {
+  upload(
+    file: PickedFile,
+    formData: Record<string, string | number> = {},
+    to: { url?: string; name?: string; onProgress?: (percent: number) => void } = {},
+  ): Promise<Envelope<string> | string> {
     return this.platform.http
       .upload({
-        url: `${this.urls.httpsUrl}Upload/upload`,
+        url: `${this.urls.httpsUrl}${to.url ?? 'Upload/upload'}`,
         file,
-        name: 'file',
+        name: to.name ?? 'file',
         formData,
         headers: { 'XX-Token': this.session.token },
         timeoutMs: TIME_LIMIT_MS,
+        onProgress: to.onProgress,
       })
       .then((res) => {
         const reply = parseBody(res.text)

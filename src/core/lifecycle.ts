@@ -1,5 +1,6 @@
 import type { AppContext } from '../app'
 import { ENTRY_PATH, GUARD_EXEMPT, LOGIN_PATH, findScreen, parseLocation } from './registry'
+import { navigationFailed } from './navigator'
 
 /** Launch, show and hide: what the app does as it starts and moves between fore- and background. */
 export class AppLifecycle {
@@ -51,6 +52,6 @@ export class AppLifecycle {
     if (this.app.session.loggedIn) return
     const top = this.app.nav.top()
     if (top && GUARD_EXEMPT.has(top.path)) return
-    this.app.nav.redirectTo(`/${LOGIN_PATH}`).catch(() => undefined)
+    this.app.nav.redirectTo(`/${LOGIN_PATH}`).catch(navigationFailed)
   }
 }

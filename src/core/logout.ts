@@ -1,5 +1,6 @@
 import type { AppContext } from '../app'
 import { LOGIN_PATH } from './registry'
+import { navigationFailed } from './navigator'
 
 /**
  * Ends the session after the user confirms. The organisation, the status configuration, the
@@ -18,7 +19,7 @@ export async function logout(app: AppContext): Promise<boolean> {
   session.remove('tel')
   platform.ui.showToast({ title: '成功', icon: 'success', duration: 1000 })
   setTimeout(() => {
-    nav.reLaunch(`/${LOGIN_PATH}`).catch(() => undefined)
+    nav.reLaunch(`/${LOGIN_PATH}`).catch(navigationFailed)
   }, 1000)
   return true
 }

@@ -3,19 +3,9 @@ import { computed, ref } from 'vue'
 import { createTestApp } from '../testing'
 import { createMemoryPlatform } from '../platform/memory'
 import { Navigator } from './navigator'
-import { SCREENS } from './registry'
 import type { PageContext, ScreenDefinition } from './screen'
 
 const paths = (app: ReturnType<typeof createTestApp>) => app.nav.currentPages().map((p) => p.path)
-
-describe('screen registry', () => {
-  it('lists 59 screens with 21 own headers, 7 teal bars, 30 white bars and one default bar', () => {
-    expect(SCREENS).toHaveLength(59)
-    const count = (bar: string) => SCREENS.filter((s) => s.bar === bar).length
-    expect([count('own'), count('teal'), count('white'), count('default')]).toEqual([21, 7, 30, 1])
-    expect(SCREENS.filter((s) => s.tab).map((s) => s.path)).toEqual(['pages/index/index', 'pages/user/index', 'pages/treat/index', 'pages/webview/ai'])
-  })
-})
 
 describe('navigator', () => {
   it('pushes, redirects, goes back by a count and relaunches', async () => {

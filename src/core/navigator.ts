@@ -12,8 +12,6 @@ export interface ScreenInstance {
   readonly vm: ScreenVm
   readonly title: Ref<string>
   readonly titleAction: ShallowRef<TitleAction | null>
-  /** Bumped when the screen asks to end its pull-down refresh. */
-  readonly refreshDone: Ref<number>
 }
 
 export type ScreenLoader = (path: string) => Promise<ScreenDefinition | null>
@@ -159,13 +157,9 @@ export class Navigator {
     })
   }
 
-  /** Calls onReachBottom / onPullDownRefresh of the top screen (the shell watches scrolling). */
+  /** Calls onReachBottom of the top screen (the shell watches scrolling). */
   reachBottom(inst: ScreenInstance): void {
     if (this.top() === inst) call(inst.vm, 'onReachBottom')
-  }
-
-  pullDownRefresh(inst: ScreenInstance): void {
-    if (this.top() === inst) call(inst.vm, 'onPullDownRefresh')
   }
 
   /** App came to the foreground / went to the background: the top screen is told too. */
@@ -206,7 +200,6 @@ export class Navigator {
     const def = (await this.loader(entry.path)) ?? BLANK
     const title = ref(entry.title)
     const titleAction = shallowRef<TitleAction | null>(null)
-    const refreshDone = ref(0)
     const id = this.nextId++
     const page: PageContext = {
       path: entry.path,
@@ -216,14 +209,11 @@ export class Navigator {
       setTitleAction: (action) => {
         titleAction.value = action
       },
-      stopPullDownRefresh: () => {
-        refreshDone.value++
-      },
       isTop: () => this.top()?.id === id,
     }
     // Screens may return refs and computed values; the view and the tests read them unwrapped.
     const vm = proxyRefs(this.setup(def, page)) as ScreenVm
-    return markRaw({ id, path: entry.path, location, query, entry, vm, title, titleAction, refreshDone })
+    return markRaw({ id, path: entry.path, location, query, entry, vm, title, titleAction })
   }
 
   private open(inst: ScreenInstance): void {

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey } from 'vue'
+import { inject, type InjectionKey, type ShallowUnwrapRef } from 'vue'
 import type { AppContext } from '../app'
 
 export type Query = Record<string, string>
@@ -11,7 +11,6 @@ export interface ScreenHooks {
   onHide?(): void
   onUnload?(): void
   onReachBottom?(): void
-  onPullDownRefresh?(): void
   /** The phone's back: answer true when it closed something of the screen's (a popup, a drawer). */
   onBackPress?(): boolean
 }
@@ -33,7 +32,6 @@ export interface PageContext {
   readonly path: string
   setTitle(title: string): void
   setTitleAction(action: TitleAction | null): void
-  stopPullDownRefresh(): void
   isTop(): boolean
 }
 
@@ -52,11 +50,11 @@ export function defineScreen<V extends ScreenVm>(
 export const SCREEN_VM: InjectionKey<ScreenVm> = Symbol('screen-vm')
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context')
 
-/** In a screen's view: the live instance the shell made for it. */
-export function useScreen<V extends ScreenVm>(_def: ScreenDefinition<V>): V {
+/** In a screen's view: the live instance the shell made for it (refs and computed unwrapped). */
+export function useScreen<V extends ScreenVm>(_def: ScreenDefinition<V>): ShallowUnwrapRef<V> {
   const vm = inject(SCREEN_VM)
   if (!vm) throw new Error(`no live screen for ${_def.path}`)
-  return vm as V
+  return vm as ShallowUnwrapRef<V>
 }
 
 /** In any view: the app's services (base addresses, navigator, ...). */

@@ -62,8 +62,10 @@ export class SessionStore {
     return this.text('token')
   }
 
-  get organizationId(): string {
-    return this.text('organization_id')
+  /** The organisation as the service sent it at login: a number stays a number, a text a text. */
+  get organizationId(): string | number {
+    const v = this.get('organization_id')
+    return typeof v === 'number' || typeof v === 'string' ? v : ''
   }
 
   get loggedIn(): boolean {

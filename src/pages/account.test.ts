@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, openScreen, refuse, type TestApp } from '../testing'
 import { webAddress, frameSandbox } from '../components/webview-url'
+import { mount } from '@vue/test-utils'
+import { APP_CONTEXT, SCREEN_VM } from '../core/screen'
 import { dialDigits } from './address_book/index'
+import PasswordView from './password/index.vue'
 
 let app: TestApp
 beforeEach(() => {
@@ -42,6 +45,24 @@ describe('password', () => {
     await vm<Pw>().formSubmit()
     expect(p().requestsTo('User/updatePassword')[0].data).toEqual({ originally_password: '', news_password: '', news_password_one: '' })
     expect(p().toasts()).toEqual(['请输入原密码'])
+  })
+
+  it('three masked fields that cut nothing a password manager pastes, sent whole', async () => {
+    p().reply('User/updatePassword', refuse('新密码不能超过128位'))
+    await openScreen(app, '/pages/password/index')
+    const w = mount(PasswordView, { global: { provide: { [SCREEN_VM as symbol]: app.screen(), [APP_CONTEXT as symbol]: app } } })
+    const inputs = w.findAll('input')
+    expect(inputs.map((i) => [i.attributes('type'), i.attributes('placeholder'), i.attributes('maxlength')])).toEqual([
+      ['password', '请输入原密码', undefined],
+      ['password', '请输入新密码', undefined],
+      ['password', '请确认密码', undefined],
+    ])
+    const long = `Aa1${'x'.repeat(80)}`
+    await inputs[1].setValue(long)
+    await w.get('form').trigger('submit')
+    await app.flush()
+    expect(p().requestsTo('User/updatePassword')[0].data.news_password).toBe(long)
+    w.unmount()
   })
 
   it('a success toasts for 3000 ms and goes back 500 ms later, while the toast still shows', async () => {
@@ -113,7 +134,7 @@ describe('application management', () => {
 })
 
 describe('help centre', () => {
-  type Help = { state: { list1: Array<{ name?: string }>; list: unknown[]; current: number }; clickTab(i: number): void }
+  type Help = { state: { list1: Array<{ name?: string }>; list: unknown[]; current: number; loading: boolean }; clickTab(i: number): void }
 
   it('the fixed tabs ignore taps until the categories arrive; then the first category loads', async () => {
     const held = p().hold('Help/getHelpCategory')
@@ -123,9 +144,12 @@ describe('help centre', () => {
     expect(s.state.list1.map((t) => t.name)).toEqual(['全部帮助', '积分管理', '考核管理', '其他帮助'])
     s.clickTab(2)
     expect(p().requestsTo('Help/getHelp')).toEqual([])
+    // No empty picture while the first articles are on the way.
+    expect(s.state.loading).toBe(true)
     held.resolve(ok([{ id: 4, name: '入门' }, { id: 5, name: '积分' }]))
     await app.flush()
     expect(p().requestsTo('Help/getHelp').map((r) => r.data.c_id)).toEqual(['4'])
+    expect(s.state.loading).toBe(false)
     s.clickTab(1)
     await app.flush()
     expect(s.state.current).toBe(1)
@@ -137,6 +161,13 @@ describe('help centre', () => {
     await openScreen(app, '/pages/help/index')
     expect(vm<Help>().state.list1).toEqual([])
     expect(p().requestsTo('Help/getHelp')).toEqual([])
+    expect(vm<Help>().state.loading).toBe(false)
+
+    p().reply('Help/getHelpCategory', ok([{ id: 4, name: '入门' }]))
+    p().reply('Help/getHelp', refuse())
+    await openScreen(app, '/pages/help/index')
+    await app.flush()
+    expect(vm<Help>().state).toMatchObject({ list: [], loading: false })
   })
 })
 
@@ -175,6 +206,23 @@ describe('address book', () => {
     expect(p().requestsTo('user/getUserList').map((r) => r.data)).toEqual([{ department_listid: '3' }, { department_listid: '4' }])
     s.clickBack()
     expect(s.state.type).toBe(1)
+  })
+
+  it('keeps the indicator of the newest people request, hiding it 200 ms after its own answer', async () => {
+    p().reply('user/getRole', ok({ data: [{ id: 3, title: '工程部' }, { id: 4, title: '技术部' }], organization_record: [] }))
+    await openScreen(app, '/pages/address_book/index')
+    const s = vm<Book>()
+    p().reply('user/getUserList', ok({ data: [{ name: '张伟', tel: '138' }] }), { once: true })
+    await s.clickDepartment({ id: 3, title: '工程部' })
+    s.clickBack()
+    const held = p().hold('user/getUserList')
+    const second = s.clickDepartment({ id: 4, title: '技术部' })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(p().layer).toEqual({ kind: 'loading', title: '加载中' })
+    held.resolve(ok({ data: [] }))
+    await second
+    await vi.advanceTimersByTimeAsync(200)
+    expect(p().layer).toBeNull()
   })
 
   it.each([
@@ -216,6 +264,30 @@ describe('web page addresses', () => {
   it('frames the app’s own origin without its origin, others with theirs', () => {
     expect(frameSandbox('https://service.test/ai.html', 'https://service.test/')).not.toContain('allow-same-origin')
     expect(frameSandbox('https://example.com/', 'https://service.test/')).toContain('allow-same-origin')
+  })
+})
+
+describe('version screen', () => {
+  type Version = { state: { version: string }; clickEntry(i: number): void }
+
+  it('shows the installed version, checks by hand and opens the about page and both agreements', async () => {
+    p().version = '1.0.5'
+    p().reply('Version/check', ok({ version: '1.0.5', download_url: '' }))
+    await openScreen(app, '/pages/version/index')
+    const s = vm<Version>()
+    expect(s.state.version).toBe('1.0.5')
+    s.clickEntry(0)
+    await app.flush()
+    expect(p().requestsTo('Version/check')).toHaveLength(1)
+    expect(p().toasts()).toEqual(['已是最新版本'])
+    const opened: string[] = []
+    for (const i of [1, 2, 3]) {
+      vm<Version>().clickEntry(i)
+      await app.flush()
+      opened.push(`${app.nav.top()?.path}?${new URLSearchParams(app.nav.top()?.query).toString()}`)
+      await app.nav.navigateBack(1)
+    }
+    expect(opened).toEqual(['pages/about/index?', 'pages/agreement/index?id=1', 'pages/agreement/index?id=2'])
   })
 })
 

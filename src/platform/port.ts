@@ -214,6 +214,13 @@ export interface LifecyclePort {
   onHide(cb: () => void): void
 }
 
+/** The document the app runs in: its title, and the start-up picture shown until the app is up. */
+export interface PagePort {
+  setTitle(title: string): void
+  /** The app has drawn its first screen: the start-up picture goes. */
+  started(): void
+}
+
 export interface PhonePort {
   makePhoneCall(number: string): void
 }
@@ -231,6 +238,7 @@ export interface Platform {
   history: HistoryPort
   lifecycle: LifecyclePort
   phone: PhonePort
+  page: PagePort
 }
 
 /** Thrown by a facility the platform lacks, exactly as a phone without it would answer. */

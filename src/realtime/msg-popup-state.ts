@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../app'
-import { HOME, isOne, itemTarget, present, type ItemRecord } from './push-center'
+import { text } from '../core/read'
+import { HOME, isOne, itemTarget, type ItemRecord } from './push-center'
+import { navigationFailed } from '../core/navigator'
 
 export const BANNER_MS = 5000
 
@@ -10,24 +12,24 @@ export function popupTitle(rec: ItemRecord): string {
     case 'notice':
       return '通知公告'
     case 'group_message': {
-      let title = present(rec.name) || '群聊'
-      if (present(rec.group_title)) title += ` · ${present(rec.group_title)}`
+      let title = text(rec.name) || '群聊'
+      if (text(rec.group_title)) title += ` · ${text(rec.group_title)}`
       return isOne(rec.at_me) ? `有人@我 · ${title}` : title
     }
     case 'task_message':
-      return present(rec.title) ? `待办：${present(rec.title)}` : '待办提醒'
+      return text(rec.title) ? `待办：${text(rec.title)}` : '待办提醒'
     default:
       return '新消息'
   }
 }
 
 export function popupContent(rec: ItemRecord): string {
-  const content = present(rec.content)
+  const content = text(rec.content)
   if (content) return content
   switch (rec.type) {
     case 'notice_message':
     case 'notice':
-      return present(rec.title) || '您有一条新的通知公告'
+      return text(rec.title) || '您有一条新的通知公告'
     case 'task_message':
       return '点击查看任务详情'
     default:
@@ -36,7 +38,7 @@ export function popupContent(rec: ItemRecord): string {
 }
 
 export function avatarLetter(rec: ItemRecord): string {
-  if (rec.type === 'group_message') return Array.from(present(rec.name))[0] ?? '群'
+  if (rec.type === 'group_message') return Array.from(text(rec.name))[0] ?? '群'
   if (rec.type === 'task_message') return '待'
   return '公'
 }
@@ -57,7 +59,7 @@ export function createMsgPopup(app: AppContext) {
   }
 
   function show(rec: ItemRecord | null | undefined) {
-    if (!rec || typeof rec !== 'object' || !present(rec.type)) return
+    if (!rec || typeof rec !== 'object' || !text(rec.type)) return
     state.payload = rec
     state.title = popupTitle(rec)
     state.content = popupContent(rec)
@@ -74,7 +76,7 @@ export function createMsgPopup(app: AppContext) {
     const target = itemTarget(state.payload)
     hide()
     if (!target) return
-    app.nav.navigateTo(target).catch(() => app.nav.reLaunch(HOME).catch(() => undefined))
+    app.nav.navigateTo(target).catch(() => app.nav.reLaunch(HOME).catch(navigationFailed))
   }
 
   const off = app.events.on('push:message', show)

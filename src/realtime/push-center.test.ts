@@ -56,7 +56,7 @@ describe('push setup', () => {
     expect(app.chatSocket.get(TEL)!.listeners).toHaveLength(1)
     expect(app.platform.requestsTo('User/bindPushCid')[0].data).toEqual({ cid: 'cid-1' })
     expect(app.platform.requestsTo('User/setPushState')[0].data).toEqual({ state: 1 })
-    expect(app.platform.requestsTo('User/getUnreadCount')[0].data).toEqual({ organization_id: '3' })
+    expect(app.platform.requestsTo('User/getUnreadCount')[0].data).toEqual({ organization_id: 3 })
     // The service's total replaces the stored number.
     expect(app.platform.effects.at(-1)).toEqual({ type: 'badge', count: 4 })
     expect(app.session.get('push_badge_count')).toBe(4)

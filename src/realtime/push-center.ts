@@ -1,8 +1,21 @@
 import { MissingFacility, type Platform, type PushMessage, type SoundPlayer } from '../platform/port'
 import { isOk, replyMsg, type ApiClient } from '../core/api'
+import { text } from '../core/read'
+import routes from './push-routes.json'
+
+/** Where a tapped item leads; the service worker reads the same table. */
+export interface PushRoute {
+  types: string[]
+  /** The item member that names the record. */
+  member: string
+  screen: string
+  /** The screen's query field for it. */
+  param: string
+}
+export const PUSH_ROUTES: readonly PushRoute[] = routes
 import type { SessionStore } from '../core/session-store'
 import type { EventBus } from '../core/events'
-import type { Navigator } from '../core/navigator'
+import { navigationFailed, type Navigator } from '../core/navigator'
 import type { ChatFrame, ChatSocketGetter } from './chat-socket'
 
 /** A push payload or a socket event frame. */
@@ -24,19 +37,12 @@ export const HOME = '/pages/index/index'
 
 const isRecord = (v: unknown): v is ItemRecord => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** A member that is there and not empty, as text. */
-export function present(v: unknown): string {
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
-  return ''
-}
 
-export const isOne = (v: unknown) => present(v) === '1'
+export const isOne = (v: unknown) => text(v) === '1'
 
-function parseJson(text: string): unknown {
+function parseJson(raw: string): unknown {
   try {
-    return JSON.parse(text)
+    return JSON.parse(raw)
   } catch {
     return {}
   }
@@ -53,7 +59,7 @@ export function decodePayload(data: unknown): ItemRecord {
 /** A mention becomes its own title and marks the content. */
 export function mentionRewrite(rec: ItemRecord): ItemRecord {
   if (rec.type !== 'group_message' || !isOne(rec.at_me)) return rec
-  return { ...rec, title: '有人@我', content: `[有人@我] ${present(rec.content)}` }
+  return { ...rec, title: '有人@我', content: `[有人@我] ${text(rec.content)}` }
 }
 
 /** Title of a system notification whose record brings none. */
@@ -63,7 +69,7 @@ export function defaultTitle(rec: ItemRecord): string {
       return '通知公告'
     case 'group_message':
       if (isOne(rec.at_me)) return '有人@我'
-      if (present(rec.name)) return `${present(rec.name)} 发来一条消息`
+      if (text(rec.name)) return `${text(rec.name)} 发来一条消息`
       return '群消息'
     case 'task_message':
       return '待办提醒'
@@ -74,18 +80,16 @@ export function defaultTitle(rec: ItemRecord): string {
 
 /** Screen of an item, or null when it names none. Shared by tapped notifications and the banner. */
 export function itemTarget(rec: ItemRecord): string | null {
-  const type = rec.type
-  if ((type === 'notice_message' || type === 'notice') && present(rec.notice_id)) return `/pages/noticeInfo/index?id=${present(rec.notice_id)}`
-  if (type === 'group_message' && present(rec.group_id)) return `/pages/chat_room/index?id=${present(rec.group_id)}`
-  if (type === 'task_message' && present(rec.order_number)) return `/pages/taskinfo/index?order_number=${present(rec.order_number)}`
-  return null
+  const route = PUSH_ROUTES.find((r) => r.types.includes(text(rec.type)))
+  const value = route ? text(rec[route.member]) : ''
+  return route && value ? `/${route.screen}?${route.param}=${value}` : null
 }
 
 /** What a failure says of itself: the platform's `msg` when it gives one, else its message or text. */
 function errorText(err: unknown, asText = false): string {
-  if (isRecord(err) && present(err.msg)) return present(err.msg)
+  if (isRecord(err) && text(err.msg)) return text(err.msg)
   if (err instanceof Error) return asText ? String(err) : err.message
-  return present(err)
+  return text(err)
 }
 
 /**
@@ -187,7 +191,7 @@ export class PushCenter {
     if (!type || type === 'group_recall') return
     if (type === 'group_message') {
       // The room on screen shows its own messages.
-      if (this.openGroupId() !== null && this.openGroupId() === present(frame.group_id)) return
+      if (this.openGroupId() !== null && this.openGroupId() === text(frame.group_id)) return
       if (isOne(frame.silent)) {
         this.refreshUnread({ debounce: true })
         return
@@ -201,7 +205,7 @@ export class PushCenter {
     const top = this.nav?.top()
     if (!top || top.path !== 'pages/chat_room/index') return null
     const state = (top.vm as { state?: { group_id?: unknown } }).state
-    return present(state?.group_id ?? top.query.id)
+    return text(state?.group_id ?? top.query.id)
   }
 
   private onPushMessage(msg: PushMessage): void {
@@ -223,7 +227,7 @@ export class PushCenter {
   private route(payload: ItemRecord): void {
     const nav = this.nav
     if (!nav) return
-    const home = () => nav.reLaunch(HOME).catch(() => undefined)
+    const home = () => nav.reLaunch(HOME).catch(navigationFailed)
     const target = itemTarget(payload)
     if (target) nav.navigateTo(target).catch(home)
     else void home()
@@ -242,8 +246,8 @@ export class PushCenter {
     }
     try {
       this.platform.push.createLocalNotification({
-        title: present(rec.title) || defaultTitle(rec),
-        content: present(rec.content) || DEFAULT_CONTENT,
+        title: text(rec.title) || defaultTitle(rec),
+        content: text(rec.content) || DEFAULT_CONTENT,
         payload: rec,
       })
     } catch {
@@ -278,7 +282,7 @@ export class PushCenter {
   private async bindOnce(): Promise<void> {
     let cid = ''
     try {
-      cid = present(await this.platform.push.getClientId())
+      cid = text(await this.platform.push.getClientId())
       if (!cid) this.session.set('push_cid_error', 'push client id empty')
     } catch (err) {
       if (err instanceof MissingFacility) {
@@ -332,7 +336,7 @@ export class PushCenter {
   private async loadUnread(): Promise<void> {
     let reply: unknown
     try {
-      reply = await this.api.call({ url: 'User/getUnreadCount', data: { organization_id: this.session.text('organization_id') } })
+      reply = await this.api.call({ url: 'User/getUnreadCount', data: { organization_id: this.session.organizationId } })
     } catch {
       return
     }

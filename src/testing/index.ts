@@ -1,8 +1,11 @@
+import { mount, type VueWrapper } from '@vue/test-utils'
+import type { Component, ShallowUnwrapRef } from 'vue'
 import { createApp, type AppContext } from '../app'
 import { resolveConfig } from '../config'
 import { loadScreen } from '../screens'
 import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '../platform/memory'
-import type { ScreenVm } from '../core/screen'
+import { APP_CONTEXT, SCREEN_VM, type ScreenDefinition, type ScreenVm } from '../core/screen'
+import { findScreen } from '../core/registry'
 
 export interface TestApp extends AppContext {
   platform: MemoryPlatform
@@ -12,7 +15,22 @@ export interface TestApp extends AppContext {
   screen<V extends ScreenVm = ScreenVm & Record<string, unknown>>(): V
 }
 
+/** A screen's live record as a test sees it: what its setup returned, refs and computed unwrapped. */
+export type ScreenOf<D> = D extends ScreenDefinition<infer V> ? ShallowUnwrapRef<V> : never
+
 export const TEST_BASE = 'https://service.test/'
+
+/** The task status configuration most screens are tested with. */
+export const STATUS_CONFIG = {
+  status: { 1: '待完成', 2: '待审批', 3: '进行中', 4: '已完成' },
+  const: { PENDING: 1, IN_PROGRESS: 3, COMPLETED: 4 },
+  initial: [1, 2, 4],
+}
+
+/** A store that already holds a status configuration (STATUS_CONFIG unless given). */
+export function storedConfig(config: object = STATUS_CONFIG): Map<string, string> {
+  return new Map([['task_status', JSON.stringify(config)]])
+}
 
 /** The real services over the memory platform. */
 export function createTestApp(opts: MemoryOptions & { token?: string; tel?: string; organizationId?: string | number } = {}): TestApp {
@@ -36,16 +54,59 @@ export function createTestApp(opts: MemoryOptions & { token?: string; tel?: stri
   return app
 }
 
-/** Opens a screen the way a user gets there (tab or push) and lets its first calls go out. */
-export async function openScreen(app: TestApp, url: string): Promise<void> {
+/**
+ * Opens a screen the way a user gets there (tab or push) and lets its first calls go out.
+ * Given its definition, it answers the screen's live record, typed from the definition.
+ */
+export async function openScreen<D extends ScreenDefinition<ScreenVm>>(app: TestApp, definition: D, query?: Record<string, string | number>): Promise<ScreenOf<D>>
+export async function openScreen(app: TestApp, url: string): Promise<void>
+export async function openScreen(app: TestApp, target: string | ScreenDefinition, query: Record<string, string | number> = {}): Promise<unknown> {
+  const url =
+    typeof target === 'string'
+      ? target
+      : `/${target.path}${Object.keys(query).length ? `?${Object.entries(query).map(([k, v]) => `${k}=${v}`).join('&')}` : ''}`
   const path = url.replace(/^\//, '').split('?')[0]
-  const tab = ['pages/index/index', 'pages/user/index', 'pages/treat/index', 'pages/webview/ai'].includes(path)
-  if (tab) await app.nav.switchTab(url)
+  if (findScreen(path)?.tab) await app.nav.switchTab(url)
   else await app.nav.navigateTo(url)
   await app.flush()
+  return typeof target === 'string' ? undefined : app.screen()
+}
+
+/** Mounts a view (a screen's or a component) inside the app, as the shell would. */
+export function mountIn<C extends Component>(
+  app: TestApp,
+  view: C,
+  opts: { props?: Record<string, unknown>; screen?: object; errorHandler?: (err: unknown) => void } = {},
+): VueWrapper {
+  const provide: Record<symbol, unknown> = { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: opts.screen ?? app.nav.top()?.vm }
+  const config = opts.errorHandler ? { errorHandler: opts.errorHandler } : {}
+  return mount(view as Component, { props: opts.props, global: { provide, config } }) as VueWrapper
 }
 
 /** A success envelope. */
 export const ok = <T,>(data: T, msg = '') => ({ code: 1, msg, data })
 /** A refusal envelope. */
 export const refuse = (msg = '操作失败', code = 0) => ({ code, msg, data: null })
+
+let serial = 0
+
+/** A task as the lists and the detail receive it. */
+export function fakeTask<T extends Record<string, unknown>>(overrides: T = {} as T) {
+  const n = ++serial
+  return {
+    order_number: `T20260316${String(n).padStart(5, '0')}`,
+    title: `任务${n}`,
+    status: 1 as number | string,
+    type: '隧道开挖',
+    important_type: '一般',
+    score: 10 as number | string,
+    wc_time: '2026-03-16 10:00',
+    ...overrides,
+  }
+}
+
+/** A colleague as the pickers and the user endpoints answer them. */
+export function fakeUser<T extends Record<string, unknown>>(overrides: T = {} as T) {
+  const n = ++serial
+  return { id: n, name: `员工${n}`, tel: `1380000${String(n).padStart(4, '0')}`, department_name: '工程部', avatar: '', ...overrides }
+}

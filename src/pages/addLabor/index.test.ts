@@ -44,7 +44,7 @@ describe('labour points form', () => {
     app.platform.reply(URL, refuse('请输入标题'))
     await s.clickSubmit()
     const [data] = sent(app)
-    expect(data).toMatchObject({ title: '', num: '', type: '1', content: '', image: [], p_id: '7', organization_id: '3' })
+    expect(data).toMatchObject({ title: '', num: '', type: '1', content: '', image: [], p_id: '7', organization_id: 3 })
     expect(data.request_id).toMatch(/^[0-9a-f]{32}$/)
     expect(app.platform.toasts()).toEqual(['请输入标题'])
   })
@@ -63,6 +63,38 @@ describe('labour points form', () => {
     await s.clickSubmit()
     expect(sent(app)[0].image).toEqual(['upload/a.png', 'upload/c.png'])
     expect(app.platform.requestsTo('Upload/upload').map((r) => r.formData)).toEqual([{ type: 4 }, { type: 4 }, { type: 4 }])
+  })
+
+  it('holds "提交" while pictures are uploading, so the record never goes without them', async () => {
+    const { app, s } = await openForm()
+    Object.assign(s.state, { title: '协助浇筑', num: '5' })
+    const first = app.platform.hold('Upload/upload')
+    const second = app.platform.hold('Upload/upload')
+    app.platform.pickedImages.push([file('a'), file('b')])
+    const picking = s.chooseImages()
+    await app.flush()
+    expect(s.busy).toBe(true)
+    await s.clickSubmit()
+    expect(sent(app)).toEqual([])
+    first.resolve(ok('upload/a.png', '上传成功'))
+    await app.flush()
+    expect(s.busy).toBe(true)
+    second.resolve(ok('upload/b.png', '上传成功'))
+    await picking
+    expect(s.busy).toBe(false)
+    app.platform.reply(URL, refuse('x'))
+    await s.clickSubmit()
+    expect(sent(app).map((d) => d.image)).toEqual([['upload/a.png', 'upload/b.png']])
+  })
+
+  it('a failed upload frees "提交" too', async () => {
+    const { app, s } = await openForm()
+    app.platform.hold('Upload/upload').fail()
+    app.platform.pickedImages.push([file('a'), file('b')])
+    await s.chooseImages()
+    expect(s.busy).toBe(false)
+    expect(s.state.image).toEqual([])
+    expect(app.platform.requestsTo('Upload/upload')).toHaveLength(1)
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
 import { fileUrl, isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
@@ -30,6 +30,8 @@ export default defineScreen('pages/addLabor/index', (app) => {
     p_id: '',
   })
   const submit = submitting()
+  // Pickings still uploading: a record sent now would go without those pictures.
+  const uploading = ref(0)
   // One id per submission: a retry after a lost reply sends the same one, so the points are
   // never given twice. A changed form is a new submission.
   let requestId = ''
@@ -82,11 +84,12 @@ export default defineScreen('pages/addLabor/index', (app) => {
 
   return {
     state,
+    /** "提交" is held while a record is on its way and while pictures are still uploading. */
     get busy() {
-      return submit.busy.value
+      return submit.busy.value || uploading.value > 0
     },
     addUserLaborPoints,
-    clickSubmit: () => submit.run(addUserLaborPoints),
+    clickSubmit: () => (uploading.value > 0 ? Promise.resolve(undefined) : submit.run(addUserLaborPoints)),
     chooseType(value: string) {
       state.type = value
     },
@@ -97,10 +100,15 @@ export default defineScreen('pages/addLabor/index', (app) => {
     async chooseImages() {
       const files = await platform.pickers.chooseImage({ count: MAX_PICK, sourceType: ['album', 'camera'] })
       if (!files.length) return
-      await uploadPictures(platform, api, files, (d) => {
-        state.image.push(d.relative)
-        state.fileList.push({ url: fileUrl(app.urls, d.relative) })
-      })
+      uploading.value++
+      try {
+        await uploadPictures(platform, api, files, (d) => {
+          state.image.push(d.relative)
+          state.fileList.push({ url: fileUrl(app.urls, d.relative) })
+        })
+      } finally {
+        uploading.value--
+      }
     },
     deleteImage(index: number) {
       if (index < 0 || index >= state.image.length) return

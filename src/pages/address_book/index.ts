@@ -50,6 +50,8 @@ export default defineScreen('pages/address_book/index', (app) => {
     // The people shown belong to the unit named above them, never to the one before.
     state.list_three = []
     const current = newest()
+    // An earlier answer's pending hide must not take this request's indicator away.
+    clearTimeout(hideTimer)
     platform.ui.showLoading({ title: '加载中', mask: true })
     const reply = await api.tryCall({ url: 'user/getUserList', data })
     if (!current()) return

@@ -1,41 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
+import View from './index.vue'
 import type { RecordedRequest } from '../../platform/memory'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
-import { newItem, pointsOf, today, type TodoItem } from './index'
+import { createTestApp, ok, openScreen, refuse, type ScreenOf, type TestApp } from '../../testing'
+import wizardDef, { newItem, pointsOf, today } from './index'
 
-interface Wizard {
-  state: {
-    type: 1 | 2
-    list: TodoItem[]
-    date_time: string
-    complete_array: string[]
-    complete_title: string
-    arrat_two: string[]
-    important_type_title: string
-    important_type_id: unknown
-    reviewer_id: string
-    reviewer_name: string
-    make_id: string
-    make_name: string
-  }
-  userName: string
-  addItem(): void
-  clearItems(): void
-  deleteItem(i: number): void
-  chooseType(i: number): void
-  onEditorChange(i: number, html: string): void
-  onFractionInput(i: number, typed: string): void
-  toggleSign(i: number): void
-  clickNextStep(): void
-  prevStep(): void
-  onStatusConfirm(i: number): void
-  onImportanceConfirm(i: number): void
-  chooseReviewer(): void
-  return_parameters(r: { index: unknown; type_id: unknown }): Promise<void>
-  return_user_parameters(r: { type: unknown; staff_id: unknown }): Promise<void>
-  return_user_parameters_one(r: { type: unknown; staff_id: unknown }): Promise<void>
-  clickSubmit(): Promise<void>
-}
+type Wizard = ScreenOf<typeof wizardDef>
 
 const CONFIG = { status: { 1: '待完成', 2: '待审批', 3: '进行中', 4: '已完成' }, const: { PENDING: 1 }, initial: [2, 1, 4] }
 const EXCAVATION = { id: 11, title: '隧道开挖', max_fraction: 10 }
@@ -67,7 +39,7 @@ describe('submission wizard: loading and statuses', () => {
   it('loads the importance levels and the user, dates today, and offers the configured starting statuses', async () => {
     const { app, s } = await openWizard()
     expect(app.platform.requestsTo('Task/getTaskType')[0].data).toEqual({})
-    expect(app.platform.requestsTo('user/user')[0].data).toEqual({ organization_id: '1' })
+    expect(app.platform.requestsTo('user/user')[0].data).toEqual({ organization_id: 1 })
     expect(s.state.date_time).toBe(today())
     expect(s.state.date_time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     expect([s.state.arrat_two, s.state.important_type_title, s.state.important_type_id, s.userName]).toEqual([['一般', '重要'], '一般', 7, '张伟'])
@@ -86,20 +58,30 @@ describe('submission wizard: loading and statuses', () => {
     expect([s.state.complete_array, s.state.complete_title]).toEqual([['待完成', '待审批', '已完成'], '待完成'])
   })
 
-  it('a status chosen before a hand-back goes back to the first configured one', async () => {
-    const { app, s } = await openWizard()
-    s.onStatusConfirm(2)
-    expect(s.state.complete_title).toBe('已完成')
+  it('a status chosen before a hand-back stays while still offered, and goes back to the first one once it is not', async () => {
+    const { app, s } = await openWizard({ config: { ...CONFIG, initial: [1, 2, 4] } })
+    s.onStatusConfirm(1)
+    expect(s.state.complete_title).toBe('待审批')
     app.platform.reply('user/getOrganizationUser', ok({ data: [{ id: 3, name: '王强', checked: false }] }))
     app.platform.reply('User/getUserInfo', ok([{ id: 3, name: '王强' }]))
-    s.chooseReviewer()
-    await app.flush()
-    const picker = app.screen<{ toggle(p: unknown): void; state: { user_list: unknown[] }; confirm(): void }>()
-    picker.toggle(picker.state.user_list[0])
-    picker.confirm()
-    await app.flush()
+    const pickReviewer = async () => {
+      s.chooseReviewer()
+      await app.flush()
+      const picker = app.screen<{ toggle(p: unknown): void; state: { user_list: unknown[] }; confirm(): void }>()
+      picker.toggle(picker.state.user_list[0])
+      picker.confirm()
+      await app.flush()
+    }
+    await pickReviewer()
     expect(stack(app)).toEqual(['pages/treat/index', 'pages/addtreat/index'])
     expect([s.state.reviewer_id, s.state.reviewer_name, s.state.complete_title]).toEqual(['3', '王强', '待审批'])
+
+    // The configuration no longer offers it: the re-read falls back to its first text.
+    app.session.set('task_status', { ...CONFIG, initial: [4, 1] })
+    await app.nav.navigateTo('/pages/select_staff_one/index?type=2')
+    await app.nav.navigateBack(1)
+    await app.flush()
+    expect([s.state.complete_array, s.state.complete_title]).toEqual([['已完成', '待完成'], '已完成'])
   })
 
   it('with an empty starting list the three default texts stay and the choice survives', async () => {
@@ -113,6 +95,22 @@ describe('submission wizard: loading and statuses', () => {
 })
 
 describe('submission wizard: step 1', () => {
+  it.each([
+    [79, ''],
+    [80, '80/100'],
+    [100, '100/100'],
+  ])('a title of %i characters shows the count %j', async (length, shown) => {
+    const { app, s } = await openWizard()
+    const w = mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: app.nav.top()!.vm } } })
+    s.state.list[0].title = '隧'.repeat(length)
+    await nextTick()
+    const count = w.find('.title-count')
+    expect(count.exists() ? count.text() : '').toBe(shown)
+    expect(w.find('.title-input').attributes('maxlength')).toBe('100')
+    if (length === 100) expect(count.classes()).toContain('full')
+    w.unmount()
+  })
+
   it.each([
     ['a new item has no type', [{}], '任务不能为空'],
     ['a typed item without title', [{ type: true }], '标题不能为空'],
@@ -281,11 +279,12 @@ describe('submission wizard: step 2 and the submission', () => {
       reviewer_id: '3,5',
       make_id: '2',
       list: [item('掌子面开挖', '上台阶\n下台阶', 2), item('钢架安装', '', 1)],
-      organization_id: '1',
+      organization_id: 1,
       date_time: today(),
       important_type_title: '重要',
       important_type_id: 8,
       complete_title: '待审批',
+      request_id: expect.stringMatching(/^[0-9a-f]{32}$/),
     })
     expect(app.platform.toasts()).toEqual(['提交成功'])
     await vi.advanceTimersByTimeAsync(499)
@@ -306,5 +305,48 @@ describe('submission wizard: step 2 and the submission', () => {
     expect(app.platform.toasts()).toEqual(['任务1：积分不能超过分数标准10'])
     await vi.advanceTimersByTimeAsync(1000)
     expect([stack(app).at(-1), s.state.type, s.state.list[0].title]).toEqual(['pages/addtreat/index', 2, '任务1'])
+  })
+
+  it('a double tap sends one submission; a lost one says so, keeps the form and is retried with the same id', async () => {
+    vi.useFakeTimers()
+    const { app, s } = await openWizard()
+    await fill(s, 0, '掌子面开挖')
+    s.clickNextStep()
+    s.onStatusConfirm(1)
+    const lost = app.platform.hold('task/addTask')
+    const first = s.clickSubmit()
+    expect(await s.clickSubmit()).toBeUndefined()
+    expect(s.busy).toBe(true)
+    lost.fail()
+    await first
+    expect(app.platform.requestsTo('task/addTask')).toHaveLength(1)
+    expect(app.platform.toasts()).toEqual(['网络异常，请稍后重试'])
+    expect([stack(app).at(-1), s.state.type, s.state.list[0].title, s.busy]).toEqual(['pages/addtreat/index', 2, '掌子面开挖', false])
+
+    app.platform.reply('task/addTask', ok({ order_numbers: ['T1'] }, '提交成功'))
+    app.platform.reply('task/addTask', refuse('请稍后'), { once: true })
+    await s.clickSubmit()
+    await s.clickSubmit()
+    const ids = app.platform.requestsTo('task/addTask').map((r) => r.data.request_id)
+    // The retry of the lost one reuses its id; after a refusal the next submission is a new one.
+    expect(ids[1]).toBe(ids[0])
+    expect(ids[2]).not.toBe(ids[0])
+    // Created: further taps while the screen goes back create nothing.
+    await s.clickSubmit()
+    expect(app.platform.requestsTo('task/addTask')).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(500)
+    expect(stack(app)).toEqual(['pages/treat/index'])
+  })
+
+  it('back closes an open picker and keeps the form', async () => {
+    const { app, s } = await openWizard()
+    s.clickNextStep()
+    s.openPicker('importance')
+    app.platform.historyBack()
+    await app.flush()
+    expect([stack(app).at(-1), s.state.picker]).toEqual(['pages/addtreat/index', ''])
+    app.platform.historyBack()
+    await app.flush()
+    expect(stack(app)).toEqual(['pages/treat/index'])
   })
 })

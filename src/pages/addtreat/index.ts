@@ -1,7 +1,11 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, replyMsg, isRecord } from '../../core/api'
+import { NETWORK_ERROR, isOk, replyMsg, isRecord } from '../../core/api'
+import { submitting } from '../../core/guards'
+import { newRequestId } from '../../core/request-id'
+import { navigationFailed } from '../../core/navigator'
 import { editorText } from '../../components/editor-text'
+import { records, text } from '../../core/read'
 
 export interface TypeInfo {
   id?: unknown
@@ -34,7 +38,14 @@ const AWAITING_TEXT = '待审批'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 export const today = (d = new Date()) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
+
+/** The most a title may hold; the service refuses longer ones. */
+export const TITLE_MAX = 100
+/** From this length on the title shows how much of the limit it uses. */
+export const TITLE_COUNT_FROM = 80
+
+/** "85/100" once the title nears its limit; empty before. */
+export const titleCount = (title: string): string => (title.length >= TITLE_COUNT_FROM ? `${title.length}/${TITLE_MAX}` : '')
 
 /** Points are digits only and not zero ("0" and "00" count as zero); anything else leaves them empty. */
 export const pointsOf = (typed: string): string => (/^\d+$/.test(typed) && Number(typed) !== 0 ? typed : '')
@@ -57,24 +68,26 @@ export default defineScreen('pages/addtreat/index', (app) => {
     make_id: '',
     make_name: '',
     placeholderC: '请输入描述',
+    /** The bottom picker that is open. */
+    picker: '' as '' | 'date' | 'status' | 'importance',
   })
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  const sending = submitting()
+  // One id per submission: a retry after a lost reply is answered with the first result.
+  let requestId = ''
+  let created = false
+  /** Whether the user picked the status; until then the configuration's first one is taken. */
+  let statusChosen = false
 
   const toast = (title: string, duration?: number) => platform.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
 
-  async function send(url: string, data: Record<string, unknown> = {}): Promise<unknown> {
-    try {
-      return await api.call({ url, data })
-    } catch {
-      return undefined
-    }
-  }
+  const send = (url: string, data: Record<string, unknown> = {}) => api.tryCall({ url, data })
 
   async function getTaskType() {
     const reply = await send('Task/getTaskType')
     if (!isOk(reply)) return
     const data = isRecord(reply.data) ? reply.data : {}
-    const list = Array.isArray(data.task_important_type) ? (data.task_important_type as unknown[]).filter(isRecord) as Importance[] : []
+    const list = records<Importance>(data.task_important_type)
     state.arrat_two = list.map((r) => text(r.title))
     state.task_important_type_list = list
     if (list.length) {
@@ -84,11 +97,14 @@ export default defineScreen('pages/addtreat/index', (app) => {
   }
 
   async function getUser() {
-    const reply = await send('user/user', { organization_id: session.text('organization_id') })
+    const reply = await send('user/user', { organization_id: session.organizationId })
     state.user_info = isOk(reply) && isRecord(reply.data) ? reply.data : ''
   }
 
-  /** The statuses a new to-do may start in, re-read each time the screen comes back. */
+  /**
+   * The statuses a new to-do may start in, re-read each time the screen comes back (also from the
+   * reviewer picker): the user's choice stays while it is still offered, else the first is taken.
+   */
   async function resetStatuses() {
     try {
       await statusConfig.init()
@@ -97,15 +113,50 @@ export default defineScreen('pages/addtreat/index', (app) => {
     }
     if (!statusConfig.initial.length) return
     state.complete_array = statusConfig.initial.map((v) => statusConfig.getText(v))
-    state.complete_title = state.complete_array[0]
+    if (!statusChosen || !state.complete_array.includes(state.complete_title)) state.complete_title = state.complete_array[0]
   }
 
   /** Names and ids of the people handed back, each joined by ",", in the answer's order. */
   async function people(url: string, staffId: unknown, type: unknown): Promise<{ ids: string; names: string } | null> {
     const reply = await send(url, { user_id: staffId, type })
     if (!isOk(reply)) return null
-    const list = Array.isArray(reply.data) ? (reply.data as unknown[]).filter(isRecord) : []
+    const list = records(reply.data)
     return { ids: list.map((p) => text(p.id)).join(','), names: list.map((p) => text(p.name)).join(',') }
+  }
+
+  async function submit() {
+    // Created: the screen is on its way back, a further tap creates nothing.
+    if (created) return
+    platform.ui.showLoading({ title: '加载中' })
+    if (state.complete_title === AWAITING_TEXT && state.reviewer_id === '') {
+      toast('请选择审核人')
+      return
+    }
+    requestId ||= newRequestId()
+    const reply = await send('task/addTask', {
+      reviewer_id: state.reviewer_id,
+      make_id: state.make_id,
+      list: state.list.map((item) => ({ ...item, type_info: item.type_info === '' ? '' : { ...item.type_info } })),
+      organization_id: session.organizationId,
+      date_time: state.date_time,
+      important_type_title: state.important_type_title,
+      important_type_id: state.important_type_id,
+      complete_title: state.complete_title,
+      request_id: requestId,
+    })
+    // Lost on the way: the form stays as it is, and a retry sends the same id.
+    if (reply === null) return toast(NETWORK_ERROR)
+    toast(replyMsg(reply))
+    if (!isOk(reply)) {
+      // Refused: nothing was created, so the next submission is a new one.
+      requestId = ''
+      return
+    }
+    created = true
+    clearTimeout(leaveTimer)
+    leaveTimer = setTimeout(() => {
+      nav.navigateBack(1).catch(navigationFailed)
+    }, 500)
   }
 
   return {
@@ -125,6 +176,16 @@ export default defineScreen('pages/addtreat/index', (app) => {
     onUnload() {
       clearTimeout(leaveTimer)
     },
+    /** Back closes an open picker before it leaves the form. */
+    onBackPress() {
+      if (state.picker === '') return false
+      state.picker = ''
+      return true
+    },
+    openPicker(which: '' | 'date' | 'status' | 'importance') {
+      state.picker = which
+    },
+    busy: sending.busy,
 
     addItem() {
       state.list.push(newItem())
@@ -137,7 +198,7 @@ export default defineScreen('pages/addtreat/index', (app) => {
       if (index > 0 && index < state.list.length) state.list.splice(index, 1)
     },
     chooseType(index: number) {
-      nav.navigateTo(`/pages/select_event/index?index=${index}`).catch(() => undefined)
+      nav.navigateTo(`/pages/select_event/index?index=${index}`).catch(navigationFailed)
     },
     onEditorChange(index: number, html: string) {
       const item = state.list[index]
@@ -169,7 +230,9 @@ export default defineScreen('pages/addtreat/index', (app) => {
     },
     onStatusConfirm(index: number) {
       const title = state.complete_array[index]
-      if (title !== undefined) state.complete_title = title
+      if (title === undefined) return
+      state.complete_title = title
+      statusChosen = true
     },
     onImportanceConfirm(index: number) {
       const record = state.task_important_type_list[index]
@@ -178,10 +241,10 @@ export default defineScreen('pages/addtreat/index', (app) => {
       state.important_type_id = (record.id ?? '') as Id
     },
     chooseReviewer() {
-      nav.navigateTo('/pages/select_staff/index?type=1').catch(() => undefined)
+      nav.navigateTo('/pages/select_staff/index?type=1').catch(navigationFailed)
     },
     chooseCopy() {
-      nav.navigateTo('/pages/select_staff_one/index?type=2').catch(() => undefined)
+      nav.navigateTo('/pages/select_staff_one/index?type=2').catch(navigationFailed)
     },
 
     /** A task type handed back for the item at `index`. */
@@ -213,29 +276,6 @@ export default defineScreen('pages/addtreat/index', (app) => {
       state.make_name = got.names
     },
 
-    async clickSubmit() {
-      platform.ui.showLoading({ title: '加载中' })
-      if (state.complete_title === AWAITING_TEXT && state.reviewer_id === '') {
-        toast('请选择审核人')
-        return
-      }
-      const reply = await send('task/addTask', {
-        reviewer_id: state.reviewer_id,
-        make_id: state.make_id,
-        list: state.list.map((item) => ({ ...item, type_info: item.type_info === '' ? '' : { ...item.type_info } })),
-        organization_id: session.text('organization_id'),
-        date_time: state.date_time,
-        important_type_title: state.important_type_title,
-        important_type_id: state.important_type_id,
-        complete_title: state.complete_title,
-      })
-      if (reply === undefined) return
-      toast(replyMsg(reply))
-      if (!isOk(reply)) return
-      clearTimeout(leaveTimer)
-      leaveTimer = setTimeout(() => {
-        nav.navigateBack(1).catch(() => undefined)
-      }, 500)
-    },
+    clickSubmit: () => sending.run(submit),
   }
 })

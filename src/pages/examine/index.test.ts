@@ -1,31 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
+import { createTestApp, mountIn, ok, openScreen, refuse, type ScreenOf, type TestApp } from '../../testing'
 import { taskFilterConfig as cfg, type FilterValues } from '../../components/task-filter-config'
-import type { AuditItem } from './index'
+import examineDef, { type AuditItem } from './index'
 import View from './index.vue'
 
-interface ExamineScreen {
-  state: {
-    type: number
-    type_one: number
-    list: AuditItem[]
-    count_one: number
-    count_two: number
-    count_total: number
-    show_filter: boolean
-    filter_options: unknown
-    filters: FilterValues
-  }
-  changeType(t: number): void
-  changeTypeOne(t: number): void
-  openFilter(): Promise<void>
-  onFilterConfirm(v: FilterValues): void
-  onFilterReset(v: FilterValues): void
-  clickItem(item: AuditItem): void
-  onReachBottom?(): void
-}
+type ExamineScreen = ScreenOf<typeof examineDef>
 
 const CONFIG = { status: { 2: '待审批', 4: '已完成' }, const: { PENDING: 1, COMPLETED: 4 }, initial: [] }
 const COUNTS = { count_one: 2, count_two: 5, count_total: 12 }
@@ -53,8 +32,8 @@ async function examineScreen(list: AuditItem[] = [item(1), item(2)]) {
   const app = createTestApp({ token: 't', organizationId: 3, storage })
   app.platform.reply('user_treat/getExamineIndex', ok(list))
   app.platform.reply('user_treat/getExamineCount', ok(COUNTS))
-  await openScreen(app, '/pages/examine/index')
-  return { app, s: app.screen<ExamineScreen>() }
+  const s: ExamineScreen = await openScreen(app, examineDef)
+  return { app, s }
 }
 
 const sent = (app: TestApp, path: string) => app.platform.requestsTo(path).map((r) => r.data)
@@ -69,14 +48,14 @@ describe('audit list', () => {
     list.resolve(ok([item(3)]))
     await app.flush()
     expect(sent(app, 'user_treat/getExamineIndex')).toEqual([
-      { organization_id: '3', type: 1, type_one: 1, filters: {} },
-      { organization_id: '3', type: 1, type_one: 2, filters: {} },
+      { organization_id: 3, type: 1, type_one: 1, filters: {} },
+      { organization_id: 3, type: 1, type_one: 2, filters: {} },
     ])
     expect(sent(app, 'user_treat/getExamineCount')).toEqual([
-      { organization_id: '3', type: 1, filters: {} },
-      { organization_id: '3', type: 1, filters: {} },
+      { organization_id: 3, type: 1, filters: {} },
+      { organization_id: 3, type: 1, filters: {} },
     ])
-    expect(s.state.list.map((i) => i.title)).toEqual(['审批任务3'])
+    expect(s.paged.list.map((i) => i.title)).toEqual(['审批任务3'])
     expect(s.state).toMatchObject(COUNTS)
   })
 
@@ -89,12 +68,12 @@ describe('audit list', () => {
     await app.flush()
     const filters = { important_types: ['重要'], end_date: '2026-03-10' }
     expect(sent(app, 'user_treat/getExamineIndex').slice(1)).toEqual([
-      { organization_id: '3', type: 1, type_one: 1, filters },
-      { organization_id: '3', type: 3, type_one: 1, filters },
-      { organization_id: '3', type: 3, type_one: 1, filters },
-      { organization_id: '3', type: 3, type_one: 3, filters },
+      { organization_id: 3, type: 1, type_one: 1, filters },
+      { organization_id: 3, type: 3, type_one: 1, filters },
+      { organization_id: 3, type: 3, type_one: 1, filters },
+      { organization_id: 3, type: 3, type_one: 3, filters },
     ])
-    expect(sent(app, 'user_treat/getExamineCount').at(-1)).toEqual({ organization_id: '3', type: 3, filters })
+    expect(sent(app, 'user_treat/getExamineCount').at(-1)).toEqual({ organization_id: 3, type: 3, filters })
   })
 
   it('"重置" refreshes at once without filters', async () => {
@@ -117,7 +96,7 @@ describe('audit list', () => {
     app.platform.reply('user_treat/getExamineCount', countAnswer)
     s.changeType(2)
     await app.flush()
-    expect(s.state.list.map((i) => i.title)).toEqual(titles)
+    expect(s.paged.list.map((i) => i.title)).toEqual(titles)
     expect(s.state).toMatchObject(counts)
   })
 
@@ -133,7 +112,7 @@ describe('audit list', () => {
     oldList.resolve(ok([item(1)]))
     oldCount.resolve(ok(COUNTS))
     await app.flush()
-    expect(s.state.list.map((i) => i.title)).toEqual(['审批任务7'])
+    expect(s.paged.list.map((i) => i.title)).toEqual(['审批任务7'])
     expect(s.state.count_total).toBe(9)
   })
 
@@ -145,7 +124,7 @@ describe('audit list', () => {
     void s.openFilter()
     await app.flush()
     expect(s.state.show_filter).toBe(true)
-    expect(sent(app, 'user_treat/getExamineFilterOptions')).toEqual([{ organization_id: '3', type: 2, type_one: 3 }])
+    expect(sent(app, 'user_treat/getExamineFilterOptions')).toEqual([{ organization_id: 3, type: 2, type_one: 3 }])
     app.platform.reply('user_treat/getExamineFilterOptions', refuse())
     await s.openFilter()
     expect(s.state.filter_options).toEqual(cfg.emptyOptions())
@@ -155,7 +134,7 @@ describe('audit list', () => {
     const { app, s } = await examineScreen()
     s.changeType(type)
     await app.flush()
-    s.clickItem(s.state.list[0])
+    s.clickItem(s.paged.list[0])
     await app.flush()
     expect(app.nav.top()?.location).toBe(`/pages/taskinfo/index?order_number=T202603160001&exam_type=${type}`)
   })
@@ -163,8 +142,8 @@ describe('audit list', () => {
   it('shows a list of any length whole; reaching the bottom sends nothing', async () => {
     const many = Array.from({ length: 37 }, (_, i) => item(i + 1))
     const { app, s } = await examineScreen(many)
-    expect(s.state.list).toHaveLength(37)
-    s.onReachBottom?.()
+    expect(s.paged.list).toHaveLength(37)
+    s.onReachBottom()
     await app.flush()
     expect(sent(app, 'user_treat/getExamineIndex')).toHaveLength(1)
   })
@@ -174,7 +153,7 @@ describe('audit list view', () => {
   async function drawn(list: AuditItem[], filters?: Partial<FilterValues>) {
     const { app, s } = await examineScreen(list)
     if (filters) s.state.filters = { ...cfg.emptyFilters(), ...filters }
-    const wrapper = mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: s } } })
+    const wrapper = mountIn(app, View)
     await app.flush()
     return wrapper
   }

@@ -22,24 +22,31 @@ export const FIXED_TABS: HelpCategory[] = [{ name: '全部帮助' }, { name: '�
 
 export default defineScreen('pages/help/index', (app) => {
   const { api, nav } = app
-  const state = reactive({ list1: FIXED_TABS.map((t) => ({ ...t })), list: [] as HelpArticle[], current: 0, loaded: false })
+  // `loading`: articles are on the way, so an empty list does not yet mean there are none.
+  const state = reactive({ list1: FIXED_TABS.map((t) => ({ ...t })), list: [] as HelpArticle[], current: 0, loaded: false, loading: true })
   const newest = latest()
 
   async function getHelp(categoryId: number | string) {
     const current = newest()
+    state.loading = true
     const reply = await api.tryCall({ url: 'Help/getHelp', method: 'GET', data: { c_id: categoryId } })
     if (!current()) return
     state.list = isOk(reply) ? records<HelpArticle>(reply.data) : []
+    state.loading = false
   }
 
   async function getHelpCategory() {
     const reply = await api.tryCall({ url: 'Help/getHelpCategory', method: 'GET' })
-    if (!isOk(reply)) return
+    if (!isOk(reply)) {
+      state.loading = false
+      return
+    }
     state.list1 = records<HelpCategory>(reply.data)
     state.loaded = true
     state.current = 0
     const first = state.list1[0]
     if (first && text(first.id) !== '') getHelp(text(first.id))
+    else state.loading = false
   }
 
   function clickTab(index: number) {

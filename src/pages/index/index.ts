@@ -1,6 +1,8 @@
 import { markRaw, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, isRecord } from '../../core/api'
+import { num, records, text } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
 import { toast } from '../../core/toast'
 import type { ChatSocket } from '../../realtime/chat-socket'
 
@@ -21,11 +23,6 @@ const UNREAD_FIELDS = ['message_count', 'notice_count', 'chat_unread_count'] as 
 
 const shown = (item: Application & { status?: unknown }) => !(item.status === 0 || item.status === false || item.status === '0')
 
-const count = (v: unknown): number => {
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
-
 export default defineScreen('pages/index/index', (app) => {
   const { api, platform, nav, session } = app
   const state = reactive({
@@ -36,32 +33,21 @@ export default defineScreen('pages/index/index', (app) => {
   })
   let offUnread: (() => void) | null = null
 
+  // A failure of any of these changes nothing: the old banner, badges and list stay.
   async function getBanner() {
-    try {
-      const reply = await api.call<unknown[]>({ url: 'index/banner', method: 'GET' })
-      if (isOk<unknown[]>(reply) && Array.isArray(reply.data)) state.banner_list = reply.data
-    } catch {
-      // The banner is not drawn; a failure changes nothing.
-    }
+    const reply = await api.tryCall<unknown[]>({ url: 'index/banner', method: 'GET' })
+    if (isOk<unknown[]>(reply) && Array.isArray(reply.data)) state.banner_list = reply.data
   }
 
   async function getIndex() {
-    try {
-      const reply = await api.call<Summary>({ url: 'Score/getIndex', data: { organization_id: session.get('organization_id') } })
-      if (isOk<Summary>(reply) && isRecord(reply.data)) state.index_data = reply.data
-    } catch {
-      // old badges stay
-    }
+    const reply = await api.tryCall<Summary>({ url: 'Score/getIndex', data: { organization_id: session.organizationId } })
+    if (isOk<Summary>(reply) && isRecord(reply.data)) state.index_data = reply.data
   }
 
   async function getApplication() {
-    try {
-      const reply = await api.call<Application[]>({ url: 'User/getApplication' })
-      // An application the user switched off stays off, even if a reply still lists it.
-      if (isOk<Application[]>(reply) && Array.isArray(reply.data)) state.application_list = reply.data.filter(isRecord).filter(shown)
-    } catch {
-      // old list stays
-    }
+    const reply = await api.tryCall<Application[]>({ url: 'User/getApplication' })
+    // An application the user switched off stays off, even if a reply still lists it; a failure leaves the old list.
+    if (isOk<Application[]>(reply) && Array.isArray(reply.data)) state.application_list = records<Application & { status?: unknown }>(reply.data).filter(shown)
   }
 
   /** The live counts after each unread refresh; nothing until the summary has been loaded. */
@@ -74,15 +60,15 @@ export default defineScreen('pages/index/index', (app) => {
   function messageBadge(): string {
     if (state.index_data === '') return ''
     const v = state.index_data.message_count
-    return count(v) > 0 ? String(v) : ''
+    return num(v) > 0 ? text(v) : ''
   }
 
   /** Text of an application's badge: the group-chat count on the chat entry, "99+" above 99. */
   function chatBadge(item: Application): string {
-    if (state.index_data === '' || !String(item.url ?? '').includes('chat_list')) return ''
-    const n = count(state.index_data.chat_unread_count)
+    if (state.index_data === '' || !text(item.url).includes('chat_list')) return ''
+    const n = num(state.index_data.chat_unread_count)
     if (n <= 0) return ''
-    return n > 99 ? '99+' : String(state.index_data.chat_unread_count)
+    return n > 99 ? '99+' : text(state.index_data.chat_unread_count)
   }
 
   function clickUrl(item: Application) {
@@ -92,14 +78,14 @@ export default defineScreen('pages/index/index', (app) => {
       return
     }
     if (/^https?:\/\//i.test(url)) {
-      nav.navigateTo(`/pages/webview/webview?url=${encodeURIComponent(url)}`).catch(() => undefined)
+      nav.navigateTo(`/pages/webview/webview?url=${encodeURIComponent(url)}`).catch(navigationFailed)
       return
     }
-    nav.navigateTo(url).catch(() => undefined)
+    nav.navigateTo(url).catch(navigationFailed)
   }
 
   function clickMessage() {
-    nav.navigateTo('/pages/message/index').catch(() => undefined)
+    nav.navigateTo('/pages/message/index').catch(navigationFailed)
   }
 
   return {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { createTestApp, mountIn, ok, openScreen, refuse, type TestApp } from '../../testing'
 import { pointsColor } from '../../components/labor-points'
 import type { PointsRecord } from './index'
+import View from './index.vue'
 
 interface Records {
   state: { id: string; list: PointsRecord[] }
@@ -39,5 +40,33 @@ describe('labour points records', () => {
   it('a refusal leaves the empty list', async () => {
     const { s } = await openRecords(refuse())
     expect(s.state.list).toEqual([])
+  })
+})
+
+describe('labour points records view', () => {
+  it('colours each amount by its direction and shows the empty picture only once the reply has come', async () => {
+    const app = createTestApp({ token: 'tk' })
+    const held = app.platform.hold('user_labor/getUserLaborPoints')
+    await openScreen(app, '/pages/labor_points/index?id=7')
+    const w = mountIn(app, View)
+    await app.flush()
+    expect(w.find('.empty-state').exists()).toBe(false)
+    held.resolve(ok([
+      { id: 1, title: '乱扔垃圾', type: 2, num: 3, create_time: '2026-01-02 10:00' },
+      { id: 2, title: '协助浇筑', type: '1', num: 5, create_time: '2026-01-01 10:00' },
+    ]))
+    await app.flush()
+    expect(w.findAll('.num').map((n) => [n.text(), n.attributes('style')])).toEqual([
+      ['3', 'color: #3ab56d;'],
+      ['5', 'color: #ff211a;'],
+    ])
+    expect(w.find('.empty-state').exists()).toBe(false)
+  })
+
+  it('a refusal shows the empty picture', async () => {
+    const { app } = await openRecords(refuse())
+    const w = mountIn(app, View)
+    await app.flush()
+    expect(w.find('.empty-state').exists()).toBe(true)
   })
 })

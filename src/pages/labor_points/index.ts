@@ -23,12 +23,14 @@ export const readRecord = (r: Record<string, unknown>): PointsRecord => ({
 
 export default defineScreen('pages/labor_points/index', (app) => {
   const { api, nav } = app
-  const state = reactive({ id: '', list: [] as PointsRecord[] })
+  // `loaded`: a reply has come; before it, an empty list is not yet "no records".
+  const state = reactive({ id: '', list: [] as PointsRecord[], loaded: false })
 
   async function getUserLaborPoints() {
     const reply = await api.tryCall({ url: 'user_labor/getUserLaborPoints', data: { id: state.id } })
     if (reply === null) return
     state.list = isOk(reply) ? records(reply.data).map(readRecord) : []
+    state.loaded = true
   }
 
   return {

@@ -36,7 +36,7 @@ describe('labour ranking reply', () => {
 describe('labour ranking', () => {
   it('asks for the daily board with the organisation, with a loading indicator without mask', async () => {
     const { app, s } = await openRanking(ok({ user_array: [worker('赵大山', 9)], user_one: worker('赵大山', 9), ranking: 1 }))
-    expect(app.platform.requestsTo('User_Labor/getUserLabor').map((r) => r.data)).toEqual([{ type: 1, organization_id: '5' }])
+    expect(app.platform.requestsTo('User_Labor/getUserLabor').map((r) => r.data)).toEqual([{ type: 1, organization_id: 5 }])
     expect(app.platform.effects).toContainEqual({ type: 'loading', title: '加载中', mask: false })
     expect(s.state).toMatchObject({ type: 1, ranking: 1, list_two: [{ name: '赵大山', points: '9' }], user_one: { name: '赵大山' } })
   })

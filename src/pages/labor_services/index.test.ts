@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { createTestApp, mountIn, ok, openScreen, refuse, type TestApp } from '../../testing'
 import { readWorker, type LabourWorker } from './index'
+import View from './index.vue'
 
 interface Roster {
   state: { list: LabourWorker[]; like_name: string; type_two: string; type_three: number | string; type_list: string[]; show: boolean }
@@ -125,5 +126,37 @@ describe('labour roster', () => {
     s.clickRanking()
     await app.flush()
     expect(app.nav.top()?.path).toBe('pages/labor_ranking/index')
+  })
+})
+
+describe('labour roster view', () => {
+  it('draws the latest-points box and the dot only where the entry has them', async () => {
+    const { app } = await openRoster({
+      list: ok([
+        worker({ id: 1, name: '赵大山', status: 1, last_points: { num: -5, type: 2, create_time: '2026-01-02 10:00', title: '未戴安全帽' } }),
+        worker({ id: 2, name: '钱春生' }),
+      ]),
+    })
+    const w = mountIn(app, View)
+    await app.flush()
+    const [first, second] = w.findAll('ul.cards > li')
+    expect(first.find('.latest').text()).toBe('最新积分-5分时间2026-01-02 10:00内容未戴安全帽')
+    expect(first.find('.dot').exists()).toBe(true)
+    expect(second.find('.latest').exists()).toBe(false)
+    expect(second.find('.dot').exists()).toBe(false)
+    expect(w.find('.empty-state').exists()).toBe(false)
+  })
+
+  it('shows the empty picture once a reply has come, never while the first one is on its way', async () => {
+    const app = createTestApp({ token: 'tk', organizationId: 1 })
+    const held = app.platform.hold('User_Labor/getUserLabor')
+    app.platform.reply('User_Labor/getUserLaborConstruction', ok([]))
+    await openScreen(app, '/pages/labor_services/index')
+    const w = mountIn(app, View)
+    await app.flush()
+    expect(w.find('.empty-state').exists()).toBe(false)
+    held.resolve(refuse())
+    await app.flush()
+    expect(w.find('.empty-state').exists()).toBe(true)
   })
 })

@@ -47,6 +47,8 @@ export default defineScreen('pages/labor_services/index', (app) => {
     type_three: 0 as number | string,
     type_list: [] as string[],
     show: false,
+    /** A reply has come: before it, an empty list is not yet "no workers". */
+    loaded: false,
   })
   const newest = latest()
 
@@ -56,6 +58,7 @@ export default defineScreen('pages/labor_services/index', (app) => {
     // An older search that answers late is dropped; a failed request changes nothing.
     if (!current() || reply === null) return
     state.list = isOk(reply) ? records(reply.data).map(readWorker) : []
+    state.loaded = true
   }
 
   async function getUserLaborConstruction() {

@@ -1,6 +1,9 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, replyMsg } from '../../core/api'
+import { isOk, isRecord, replyMsg } from '../../core/api'
+import { text } from '../../core/read'
+import { submitting } from '../../core/guards'
+import { navigationFailed } from '../../core/navigator'
 
 interface LoginReply {
   data?: unknown
@@ -17,10 +20,16 @@ export default defineScreen('pages/login/index', (app) => {
   }
 
   function openAgreement(id: 1 | 2) {
-    nav.navigateTo(`/pages/agreement/index?id=${id}`).catch(() => undefined)
+    nav.navigateTo(`/pages/agreement/index?id=${id}`).catch(navigationFailed)
   }
 
-  async function formSubmit() {
+  const sending = submitting()
+
+  function formSubmit() {
+    return sending.run(login)
+  }
+
+  async function login() {
     if (!state.change_type) {
       platform.ui.showToast({ title: '请勾选用户协议', icon: 'none' })
       return
@@ -35,21 +44,19 @@ export default defineScreen('pages/login/index', (app) => {
       return
     }
     const tel = state.tel
-    let reply: unknown
-    try {
-      reply = await api.call<LoginReply>({ url: 'Login/login', data: { tel, password: state.password } })
-    } catch {
-      return
-    }
+    const reply = await api.tryCall<LoginReply>({ url: 'Login/login', data: { tel, password: state.password } })
+    // Without network the login shows nothing; the inputs stay.
+    if (reply === null) return
     platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
     if (!isOk<LoginReply>(reply)) return
-    const data = (reply.data ?? {}) as LoginReply
-    session.set('token', typeof data.data === 'string' ? data.data : String(data.data ?? ''))
-    session.set('organization_id', (data.organization_id ?? '') as string | number)
+    const data = (isRecord(reply.data) ? reply.data : {}) as LoginReply
+    session.set('token', text(data.data))
+    // Kept as the service sent it: a number stays a number.
+    session.set('organization_id', typeof data.organization_id === 'number' ? data.organization_id : text(data.organization_id))
     session.set('tel', tel)
     push.setup()
     await nav.reLaunch('/pages/index/index')
   }
 
-  return { state, clickAgree, openAgreement, formSubmit }
+  return { state, busy: sending.busy, clickAgree, openAgreement, formSubmit }
 })

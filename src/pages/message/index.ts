@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
+import { isOk } from '../../core/api'
 import { sameStatus } from '../../components/status-config'
+import { records, text } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
 
 export interface MessageItem {
   id?: number | string
@@ -14,17 +16,14 @@ export default defineScreen('pages/message/index', (app) => {
   const state = reactive({ list: [] as MessageItem[] })
 
   async function getMessage() {
-    try {
-      const reply = await app.api.call<MessageItem[]>({ url: 'User/getMessage' })
-      state.list = isOk<MessageItem[]>(reply) && Array.isArray(reply.data) ? (reply.data.filter(isRecord) as MessageItem[]) : []
-    } catch {
-      // the screen stays as it was
-    }
+    const reply = await app.api.tryCall<MessageItem[]>({ url: 'User/getMessage' })
+    // A failure leaves the screen as it was.
+    if (reply !== null) state.list = isOk<MessageItem[]>(reply) ? records<MessageItem>(reply.data) : []
   }
 
   function clickMessage(item: MessageItem) {
     item.status = 2
-    app.nav.navigateTo(`/pages/message_info/index?id=${item.id ?? ''}`).catch(() => undefined)
+    app.nav.navigateTo(`/pages/message_info/index?id=${text(item.id)}`).catch(navigationFailed)
   }
 
   return {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, isRecord } from '../../core/api'
 import { findScreen } from '../../core/registry'
+import { navigationFailed } from '../../core/navigator'
 
 export interface MessageRecord {
   title?: string
@@ -22,19 +23,15 @@ export default defineScreen('pages/message_info/index', (app) => {
   const state = reactive({ info: '' as '' | MessageRecord })
 
   async function getMessageInfo(id: string) {
-    let reply: unknown
-    try {
-      reply = await app.api.call<MessageRecord>({ url: 'User/getMessageInfo', data: { id } })
-    } catch {
-      return
-    }
+    const reply = await app.api.tryCall<MessageRecord>({ url: 'User/getMessageInfo', data: { id } })
+    if (reply === null) return
     if (!isOk<MessageRecord>(reply) || !isRecord(reply.data)) {
       state.info = ''
       return
     }
     state.info = reply.data
     const target = jumpTarget(reply.data.jump_url)
-    if (target) app.nav.navigateTo(target).catch(() => undefined)
+    if (target) app.nav.navigateTo(target).catch(navigationFailed)
   }
 
   return {

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
+import { isOk } from '../../core/api'
+import { records, text } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
 
 export interface NoticeItem {
   id?: number | string
@@ -18,17 +20,14 @@ export default defineScreen('pages/notice/index', (app) => {
   const state = reactive({ list: [] as NoticeItem[] })
 
   async function getNotice() {
-    try {
-      const reply = await app.api.call<NoticeItem[]>({ url: 'index/getNotice' })
-      state.list = isOk<NoticeItem[]>(reply) && Array.isArray(reply.data) ? (reply.data.filter(isRecord) as NoticeItem[]) : []
-    } catch {
-      // the screen stays as it was
-    }
+    const reply = await app.api.tryCall<NoticeItem[]>({ url: 'index/getNotice' })
+    // A failure leaves the screen as it was.
+    if (reply !== null) state.list = isOk<NoticeItem[]>(reply) ? records<NoticeItem>(reply.data) : []
   }
 
   function clickNotice(item: NoticeItem) {
     item.status = false
-    app.nav.navigateTo(`/pages/noticeInfo/index?id=${item.id ?? ''}`).catch(() => undefined)
+    app.nav.navigateTo(`/pages/noticeInfo/index?id=${text(item.id)}`).catch(navigationFailed)
   }
 
   return {

@@ -12,12 +12,9 @@ export default defineScreen('pages/noticeInfo/index', (app) => {
   const state = reactive({ info: '' as '' | NoticeRecord })
 
   async function getNoticeInfo(id: string) {
-    try {
-      const reply = await app.api.call<NoticeRecord>({ url: 'index/getNoticeInfo', data: { id } })
-      state.info = isOk<NoticeRecord>(reply) && isRecord(reply.data) ? reply.data : ''
-    } catch {
-      // the screen stays as it was
-    }
+    const reply = await app.api.tryCall<NoticeRecord>({ url: 'index/getNoticeInfo', data: { id } })
+    // A failure leaves the screen as it was.
+    if (reply !== null) state.info = isOk<NoticeRecord>(reply) && isRecord(reply.data) ? reply.data : ''
   }
 
   return {

@@ -28,6 +28,7 @@ const month = (time: string, front: string, after: string) => ({
   data_one: [
     { day: '1', week: '二', data_v: `${time}-1`, count: [], traditional_calendar: '元旦', is_festival_season: 1, status: 0 },
     { day: '2', week: '三', data_v: `${time}-2`, count: [{ title: '甲' }, { title: '乙' }], traditional_calendar: '十四', is_festival_season: 0, status: 1 },
+    { day: '3', week: '六', data_v: `${time}-3`, count: [], traditional_calendar: '十五', is_festival_season: 0, is_adjusted_workday: 1, status: 0 },
   ],
 })
 
@@ -145,7 +146,7 @@ describe('month view', () => {
     expect(s.state.date_time).not.toBe('2000-1')
   })
 
-  it('draws the weekday line from Sunday, leading days alone, the rest mark, the lunar text and today framed', async () => {
+  it('draws the weekday line from Sunday, leading days alone, the rest and make-up workday marks, the lunar text and today framed', async () => {
     const app = scripted()
     const s = await openSchedule(app)
     s.switchType(MONTH_VIEW)
@@ -153,12 +154,31 @@ describe('month view', () => {
     const w = draw(app)
     expect(w.findAll('.weekdays span').map((e) => e.text())).toEqual(['周日', '周一', '周二', '周三', '周四', '周五', '周六'])
     expect(w.findAll('.lead').map((e) => e.text())).toEqual(['29', '30'])
-    const [first, second] = w.findAll('.month-cell')
+    const [first, second, third] = w.findAll('.month-cell')
     expect(first.find('.rest').text()).toBe('休')
     expect(first.find('.lunar').text()).toBe('元旦')
     expect(second.find('.rest').exists()).toBe(false)
+    expect(second.find('.work').exists()).toBe(false)
+    expect([third.find('.rest').exists(), third.find('.work').text()]).toEqual([false, '班'])
     expect(second.classes()).toContain('today')
     expect(second.findAll('.month-title').map((e) => e.text())).toEqual(['甲', '乙'])
     expect(w.find('.month-picker').text()).toBe(s.state.date_time)
+  })
+
+  it('back with the month picker open closes it and keeps the screen', async () => {
+    const app = scripted()
+    await openScreen(app, '/pages/treat/index')
+    const s = await openSchedule(app)
+    s.switchType(MONTH_VIEW)
+    await app.flush()
+    const w = draw(app)
+    await w.find('.month-picker').trigger('click')
+    expect(s.state.picking).toBe(true)
+    app.platform.historyBack()
+    await app.flush()
+    expect([app.nav.top()?.path, s.state.picking]).toEqual(['pages/schedule/index', false])
+    app.platform.historyBack()
+    await app.flush()
+    expect(app.nav.top()?.path).toBe('pages/treat/index')
   })
 })

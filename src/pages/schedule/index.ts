@@ -1,6 +1,9 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
+import { isOk } from '../../core/api'
+import { record, records, text } from '../../core/read'
+import { latest } from '../../core/guards'
+import { navigationFailed } from '../../core/navigator'
 
 export interface DayCell {
   day?: string | number
@@ -9,6 +12,8 @@ export interface DayCell {
   data_v?: string
   traditional_calendar?: string
   is_festival_season?: unknown
+  /** a weekend day worked to make up for a holiday */
+  is_adjusted_workday?: unknown
   status?: unknown
 }
 
@@ -17,10 +22,8 @@ export const MONTH_VIEW = 1
 /** How far a finger must travel across the month grid to change the month. */
 export const SWIPE_DISTANCE = 100
 
-const cells = (v: unknown): DayCell[] => (Array.isArray(v) ? (v.filter(isRecord) as DayCell[]) : [])
-const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
+const cells = (v: unknown): DayCell[] => records<DayCell>(v)
 /** Truthy as the service means it: 1, "1", true; not 0, "0", "" or absent. */
-export const isSet = (v: unknown) => v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false
 
 function currentMonth(): string {
   const d = new Date()
@@ -37,41 +40,33 @@ export default defineScreen('pages/schedule/index', (app) => {
     date_time: currentMonth(),
     time_front: '',
     time_after: '',
+    /** The month picker is open. */
+    picking: false,
   })
   let touchX: number | null = null
   // Only the answer to the newest request is drawn: a quick second swipe must not be overtaken.
-  let asked = 0
+  const newest = latest()
 
+  // A failure or a refusal changes nothing.
   async function getWeek() {
-    const mine = ++asked
-    try {
-      const reply = await api.call<Record<string, unknown>>({ url: 'Calendar/getWeek', data: { organization_id: session.get('organization_id') } })
-      if (mine !== asked || !isOk<Record<string, unknown>>(reply)) return
-      const data = isRecord(reply.data) ? reply.data : {}
-      state.list_one = cells(data.data_one)
-      if (text(data.time)) state.date_time = text(data.time)
-    } catch {
-      // nothing changes
-    }
+    const current = newest()
+    const reply = await api.tryCall({ url: 'Calendar/getWeek', data: { organization_id: session.organizationId } })
+    if (!current() || !isOk(reply)) return
+    const data = record(reply.data)
+    state.list_one = cells(data.data_one)
+    if (text(data.time)) state.date_time = text(data.time)
   }
 
   async function getMonth(month: string) {
-    const mine = ++asked
-    try {
-      const reply = await api.call<Record<string, unknown>>({
-        url: 'Calendar/getMonth',
-        data: { date_time: month, organization_id: session.get('organization_id') },
-      })
-      if (mine !== asked || !isOk<Record<string, unknown>>(reply)) return
-      const data = isRecord(reply.data) ? reply.data : {}
-      state.list_two = cells(data.data_two)
-      state.list_one = cells(data.data_one)
-      if (text(data.time)) state.date_time = text(data.time)
-      state.time_front = text(data.time_front)
-      state.time_after = text(data.time_after)
-    } catch {
-      // nothing changes
-    }
+    const current = newest()
+    const reply = await api.tryCall({ url: 'Calendar/getMonth', data: { date_time: month, organization_id: session.organizationId } })
+    if (!current() || !isOk(reply)) return
+    const data = record(reply.data)
+    state.list_two = cells(data.data_two)
+    state.list_one = cells(data.data_one)
+    if (text(data.time)) state.date_time = text(data.time)
+    state.time_front = text(data.time_front)
+    state.time_after = text(data.time_after)
   }
 
   /** The switch in the header: the week again, or the current month. */
@@ -112,11 +107,20 @@ export default defineScreen('pages/schedule/index', (app) => {
   }
 
   function clickDay(cell: DayCell) {
-    nav.navigateTo(`/pages/treatDay/index?day_time=${text(cell.data_v)}`).catch(() => undefined)
+    nav.navigateTo(`/pages/treatDay/index?day_time=${text(cell.data_v)}`).catch(navigationFailed)
   }
 
   return {
     state,
+    setPicking(open: boolean) {
+      state.picking = open
+    },
+    /** Back closes the month picker before it leaves the screen. */
+    onBackPress() {
+      if (!state.picking) return false
+      state.picking = false
+      return true
+    },
     getWeek,
     getMonth,
     switchType,
@@ -126,7 +130,7 @@ export default defineScreen('pages/schedule/index', (app) => {
     touchStart,
     touchEnd,
     clickDay,
-    titles: (cell: DayCell) => (Array.isArray(cell.count) ? cell.count.filter(isRecord).map((c) => text(c.title)) : []),
+    titles: (cell: DayCell) => records(cell.count).map((c) => text(c.title)),
     onLoad() {
       getWeek()
     },

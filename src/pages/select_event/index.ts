@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, isRecord } from '../../core/api'
+import { navigationFailed } from '../../core/navigator'
+import { latest } from '../../core/guards'
 
 export interface TypeRecord {
   id: number | string
@@ -30,15 +32,9 @@ export default defineScreen('pages/select_event/index', (app) => {
   })
   // Only the newest request for the offered types may fill them: a slow answer for a category
   // left behind must not show under another one.
-  let offered = 0
+  const newestOffered = latest()
 
-  async function getTypeList(data: Record<string, unknown>): Promise<unknown> {
-    try {
-      return await api.call({ url: 'TaskType/getTypeList', data })
-    } catch {
-      return undefined
-    }
-  }
+  const getTypeList = (data: Record<string, unknown>) => api.tryCall({ url: 'TaskType/getTypeList', data })
 
   async function loadTop(data: Record<string, unknown>) {
     const reply = await getTypeList(data)
@@ -46,9 +42,9 @@ export default defineScreen('pages/select_event/index', (app) => {
   }
 
   async function loadOffered(data: Record<string, unknown>) {
-    const ticket = ++offered
+    const current = newestOffered()
     const reply = await getTypeList(data)
-    if (reply === undefined || ticket !== offered) return
+    if (reply === null || !current()) return
     state.typeListTwo = isOk(reply) ? records(reply.data) : []
   }
 
@@ -65,7 +61,7 @@ export default defineScreen('pages/select_event/index', (app) => {
     search() {
       const text = state.like_name.trim()
       if (text === '') {
-        offered++
+        newestOffered()
         state.type = 1
         void loadTop({ p_id: 0, like_name: '' })
         return
@@ -80,7 +76,7 @@ export default defineScreen('pages/select_event/index', (app) => {
       void loadOffered({ p_id: category.id })
     },
     clickBreadcrumb() {
-      offered++
+      newestOffered()
       state.typeTitle = ''
       state.typeListTwo = []
       state.type = 1
@@ -99,7 +95,7 @@ export default defineScreen('pages/select_event/index', (app) => {
       }
       const opener = nav.previous<{ return_parameters?: (r: TypeHandBack) => void }>()
       opener?.return_parameters?.({ index: state.index, type_id: state.type_id })
-      nav.navigateBack(1).catch(() => undefined)
+      nav.navigateBack(1).catch(navigationFailed)
     },
   }
 })

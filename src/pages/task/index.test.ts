@@ -1,39 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
 import View from './index.vue'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { STATUS_CONFIG, createTestApp, ok, openScreen, refuse, mountIn, type ScreenOf, type TestApp } from '../../testing'
 import { TransportFailure, type RecordedRequest } from '../../platform/memory'
-import { taskFilterConfig as cfg, type FilterValues } from '../../components/task-filter-config'
-import type { TaskItem } from './index'
+import { taskFilterConfig as cfg } from '../../components/task-filter-config'
+import taskDef, { type TaskItem } from './index'
 
-interface TaskScreen {
-  state: {
-    page: number
-    loading: boolean
-    count_one: number
-    count_two: number
-    count_total: number
-    show_filter: boolean
-    filter_options: unknown
-    filters: FilterValues
-    list: TaskItem[]
-    status: number | string
-    type_one: number
-  }
-  changeStatus(tab: 'pending' | 'completed'): void
-  changeType(t: number): void
-  openFilter(): Promise<void>
-  onFilterConfirm(v: FilterValues): void
-  onFilterReset(v: FilterValues): void
-  onFilterShow(v: boolean): void
-  clickTask(item: TaskItem): void
-  statusText(item: TaskItem): string
-  isCompleted(item: TaskItem): boolean
-  onReachBottom(): void
-}
+type TaskScreen = ScreenOf<typeof taskDef>
 
-const CONFIG = { status: { 1: '待完成', 2: '待审批', 3: '进行中', 4: '已完成' }, const: { PENDING: 1, IN_PROGRESS: 3, COMPLETED: 4 }, initial: [1, 2, 4] }
+const CONFIG = STATUS_CONFIG
 
 const task = (n: number, over: Partial<TaskItem> = {}): TaskItem => ({
   order_number: `T2026031600${String(n).padStart(3, '0')}`,
@@ -56,8 +30,8 @@ async function taskScreen(opts: { config?: object | null; answer?: unknown } = {
   if (opts.config !== null) storage.set('task_status', JSON.stringify(opts.config ?? CONFIG))
   const app = createTestApp({ token: 't', organizationId: 3, storage })
   app.platform.reply('Task/getTask', opts.answer ?? pages(tasks(1, 10), tasks(11, 4)))
-  await openScreen(app, '/pages/task/index')
-  return { app, s: app.screen<TaskScreen>() }
+  const s: TaskScreen = await openScreen(app, taskDef)
+  return { app, s }
 }
 
 const asked = (app: TestApp) => app.platform.requestsTo('Task/getTask').map((r) => r.data)
@@ -73,9 +47,10 @@ afterEach(() => {
 describe('task list', () => {
   it('loads page 1 of the pending tab for the last three days on show, with the counts', async () => {
     const { app, s } = await taskScreen()
-    expect(asked(app)).toEqual([{ organization_id: '3', status: 1, type_one: 1, filters: {}, page: 1 }])
-    expect(s.state).toMatchObject({ page: 2, loading: true, count_one: 3, count_two: 7, count_total: 40 })
-    expect(s.state.list).toHaveLength(10)
+    expect(asked(app)).toEqual([{ organization_id: 3, status: 1, type_one: 1, filters: {}, page: 1 }])
+    expect(s.state).toMatchObject({ count_one: 3, count_two: 7, count_total: 40 })
+    expect(s.paged).toMatchObject({ page: 2, more: true, loadingFirst: false })
+    expect(s.paged.list).toHaveLength(10)
   })
 
   it.each([
@@ -92,7 +67,7 @@ describe('task list', () => {
     const { app, s } = await taskScreen({ answer: pages(tasks(1, 10), tasks(11, 10)) })
     await bottom(app, s)
     expect(app.platform.effects).toContainEqual({ type: 'loading', title: '加载中', mask: true })
-    expect(s.state).toMatchObject({ page: 3, loading: true })
+    expect(s.paged).toMatchObject({ page: 3, more: true })
     const hides = () => app.platform.effects.filter((e) => e.type === 'hideLoading').length
     const before = hides()
     await vi.advanceTimersByTimeAsync(199)
@@ -100,17 +75,17 @@ describe('task list', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(hides()).toBe(before + 1)
     await bottom(app, s)
-    expect(s.state).toMatchObject({ page: 4, loading: false })
+    expect(s.paged).toMatchObject({ page: 4, more: false })
     await bottom(app, s)
     expect(asked(app).map((d) => d.page)).toEqual([1, 2, 3])
-    expect(s.state.list.map((t) => t.title)).toEqual(tasks(1, 20).map((t) => t.title))
+    expect(s.paged.list.map((t) => t.title)).toEqual(tasks(1, 20).map((t) => t.title))
     // Further pages leave the counts of the first page alone.
     expect(s.state.count_total).toBe(40)
   })
 
   it('a short first page ends the paging: reaching the bottom sends nothing', async () => {
     const { app, s } = await taskScreen({ answer: pages(tasks(1, 9)) })
-    expect(s.state.loading).toBe(false)
+    expect(s.paged.more).toBe(false)
     await bottom(app, s)
     expect(asked(app)).toHaveLength(1)
   })
@@ -123,10 +98,11 @@ describe('task list', () => {
     app.platform.reply('Task/getTask', answer, { once: true })
     s.changeType(2)
     await app.flush()
-    expect(s.state).toMatchObject({ list: [], count_one: 0, count_two: 0, count_total: 0, page: 1, loading: true })
+    expect(s.state).toMatchObject({ count_one: 0, count_two: 0, count_total: 0 })
+    expect(s.paged).toMatchObject({ list: [], page: 1, more: true })
     await bottom(app, s)
     expect(asked(app).map((d) => d.page)).toEqual([1, 1, 1])
-    expect(s.state.list).toHaveLength(10)
+    expect(s.paged.list).toHaveLength(10)
   })
 
   it.each([
@@ -136,11 +112,11 @@ describe('task list', () => {
     const { app, s } = await taskScreen()
     app.platform.reply('Task/getTask', answer, { once: true })
     await bottom(app, s)
-    expect(s.state).toMatchObject({ page: 2, loading: true })
-    expect(s.state.list).toHaveLength(10)
+    expect(s.paged).toMatchObject({ page: 2, more: true })
+    expect(s.paged.list).toHaveLength(10)
     await bottom(app, s)
     expect(asked(app).map((d) => d.page)).toEqual([1, 2, 2])
-    expect(s.state.list).toHaveLength(14)
+    expect(s.paged.list).toHaveLength(14)
   })
 
   it('asks for a page once while its reply is outstanding, so no page is appended twice', async () => {
@@ -152,7 +128,7 @@ describe('task list', () => {
     held.resolve(page(tasks(11, 4)))
     await app.flush()
     expect(asked(app).map((d) => d.page)).toEqual([1, 2])
-    expect(s.state.list).toHaveLength(14)
+    expect(s.paged.list).toHaveLength(14)
   })
 
   it('tab changes go back to page 1 with the filters kept, also on the tab already selected', async () => {
@@ -170,12 +146,12 @@ describe('task list', () => {
     await app.flush()
     const filters = { types: ['隧道开挖'], start_date: '2026-03-01' }
     expect(asked(app).slice(1)).toEqual([
-      { organization_id: '3', status: 1, type_one: 1, filters, page: 1 },
-      { organization_id: '3', status: 1, type_one: 1, filters, page: 2 },
-      { organization_id: '3', status: 0, type_one: 1, filters, page: 1 },
-      { organization_id: '3', status: 0, type_one: 3, filters, page: 1 },
-      { organization_id: '3', status: 0, type_one: 3, filters, page: 1 },
-      { organization_id: '3', status: 1, type_one: 3, filters, page: 1 },
+      { organization_id: 3, status: 1, type_one: 1, filters, page: 1 },
+      { organization_id: 3, status: 1, type_one: 1, filters, page: 2 },
+      { organization_id: 3, status: 0, type_one: 1, filters, page: 1 },
+      { organization_id: 3, status: 0, type_one: 3, filters, page: 1 },
+      { organization_id: 3, status: 0, type_one: 3, filters, page: 1 },
+      { organization_id: 3, status: 1, type_one: 3, filters, page: 1 },
     ])
   })
 
@@ -187,8 +163,8 @@ describe('task list', () => {
     await app.flush()
     late.resolve(page(tasks(90, 5)))
     await app.flush()
-    expect(s.state.list.map((t) => t.title)).toEqual(tasks(1, 10).map((t) => t.title))
-    expect(s.state.page).toBe(2)
+    expect(s.paged.list.map((t) => t.title)).toEqual(tasks(1, 10).map((t) => t.title))
+    expect(s.paged.page).toBe(2)
   })
 
   it('opens the drawer at once and fills the options when they come, or empties them on a refusal', async () => {
@@ -201,13 +177,25 @@ describe('task list', () => {
     expect(s.state.show_filter).toBe(true)
     held.resolve(ok(options))
     await opening
-    expect(app.platform.requestsTo('Task/getTaskFilterOptions')[0].data).toEqual({ organization_id: '3', status: 0, type_one: 2 })
+    expect(app.platform.requestsTo('Task/getTaskFilterOptions')[0].data).toEqual({ organization_id: 3, status: 0, type_one: 2 })
     expect(s.state.filter_options).toEqual(options)
     for (const answer of [refuse(), ok(null), ok(['x'])]) {
       app.platform.reply('Task/getTaskFilterOptions', answer)
       await s.openFilter()
       expect(s.state.filter_options).toEqual(cfg.emptyOptions())
     }
+  })
+
+  it('back with the drawer open closes it without applying, and keeps the screen', async () => {
+    const { app, s } = await taskScreen()
+    await app.nav.navigateTo('/pages/task/index')
+    await app.flush()
+    const top: TaskScreen = app.screen()
+    await top.openFilter()
+    app.platform.historyBack()
+    await app.flush()
+    expect([app.nav.currentPages().length, top.state.show_filter, asked(app).length]).toEqual([2, false, 2])
+    expect(s.state.show_filter).toBe(false)
   })
 
   it('applies confirmed filters and a reset at once, and the drawer events set show_filter', async () => {
@@ -229,12 +217,12 @@ describe('task list', () => {
     s.changeType(2)
     s.onFilterConfirm({ ...cfg.emptyFilters(), status: '3' })
     await app.flush()
-    s.clickTask(s.state.list[3])
+    s.clickTask(s.paged.list[3])
     await app.flush()
     expect(app.nav.top()?.location).toBe('/pages/taskinfo/index?order_number=T2026031600004')
     await app.nav.navigateBack(1)
     await app.flush()
-    expect(asked(app).at(-1)).toEqual({ organization_id: '3', status: 1, type_one: 2, filters: { statuses: ['3'] }, page: 1 })
+    expect(asked(app).at(-1)).toEqual({ organization_id: 3, status: 1, type_one: 2, filters: { statuses: ['3'] }, page: 1 })
   })
 
   it.each([
@@ -250,17 +238,35 @@ describe('task list', () => {
 
   it('a malformed reply shows no items rather than breaking', async () => {
     const { s } = await taskScreen({ answer: ok({ data: [null, 'x', task(1)], count_one: 'many', count_two: -1 }) })
-    expect(s.state.list).toEqual([task(1)])
-    expect(s.state).toMatchObject({ count_one: 0, count_two: 0, count_total: 0, loading: false })
+    expect(s.paged.list).toEqual([task(1)])
+    expect(s.state).toMatchObject({ count_one: 0, count_two: 0, count_total: 0 })
+    expect(s.paged.more).toBe(false)
   })
 })
 
 describe('task list view', () => {
+  it('while the first page is on the way shows the loading state, not the empty picture or zero counts', async () => {
+    const app = createTestApp({ token: 't', organizationId: 3, storage: new Map([['task_status', JSON.stringify(CONFIG)]]) })
+    const first = app.platform.hold('Task/getTask')
+    const s: TaskScreen = await openScreen(app, taskDef)
+    const w = mountIn(app, View)
+    await app.flush()
+    expect(w.find('.empty-state').exists()).toBe(false)
+    expect(w.find('.list-loading').text()).toContain('加载中')
+    expect(w.findAll('.period').map((p) => p.text())).toEqual(['近三天', '近七天', '全部'])
+    first.resolve(page([]))
+    await app.flush()
+    expect(s.paged.loadingFirst).toBe(false)
+    expect(w.find('.list-loading').exists()).toBe(false)
+    expect(w.find('.empty-state').exists()).toBe(true)
+    expect(w.findAll('.period').map((p) => p.text())).toEqual(['近三天(3)', '近七天(7)', '全部(40)'])
+  })
+
   it('draws the tabs, the counts by period, the filter badge and each item with its coloured status', async () => {
     const { app, s } = await taskScreen({ answer: page([task(1, { status: 4, title: '完成的任务' }), task(2)]) })
     s.onFilterConfirm({ ...cfg.emptyFilters(), type: '隧道开挖', start_date: '2026-03-01' })
     await app.flush()
-    const w = mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: s } } })
+    const w = mountIn(app, View)
     expect(w.find('h1').text()).toBe('任务管理')
     expect(w.find('[role=tab][aria-selected=true]').text()).toBe('待完成')
     expect(w.findAll('.period').map((p) => [p.text(), p.classes('on')])).toEqual([
@@ -279,7 +285,7 @@ describe('task list view', () => {
   it('wires the drawer: confirm applies and closes, outside closes without applying, reset applies and stays open', async () => {
     const { app, s } = await taskScreen()
     app.platform.reply('Task/getTaskFilterOptions', ok({ ...cfg.emptyOptions(), type_list: ['隧道开挖'] }))
-    const w = mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: s } } })
+    const w = mountIn(app, View)
     await w.find('.filter-btn').trigger('click')
     await app.flush()
     expect(s.state.show_filter).toBe(true)

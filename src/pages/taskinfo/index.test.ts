@@ -1,42 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, ok, openScreen, refuse, TEST_BASE, type TestApp } from '../../testing'
+import { STATUS_CONFIG, createTestApp, ok, openScreen, refuse, TEST_BASE, type ScreenOf, type TestApp } from '../../testing'
 import type { PickedFile } from '../../platform/port'
 import { editorText } from '../../components/editor-text'
-import { formatTime, progressDesc, wcImages, type BarKind, type ProgressEntry, type TaskInfo } from './index'
+import detailDef, { formatTime, progressDesc, wcImages, type BarKind, type TaskInfo } from './index'
 
-interface Detail {
-  state: {
-    order_number: string
-    exam_type: string
-    info: TaskInfo | null
-    UserTreatRecordList: unknown[]
-    progressList: ProgressEntry[]
-    show: boolean
-    showAudit: boolean
-    showRemark: boolean
-    content: string
-    image: string[]
-    fileList: { url: string }[]
-    auditContent: string
-  }
-  bar: BarKind
-  canOperate: boolean
-  remarkTitle: string
-  remarkSource: string
-  statusText: string
-  wcImages: string[]
-  openComplete(): void
-  openAudit(): void
-  onRemarkSuccess(): void
-  onEditorChange(html: string): void
-  chooseImages(): Promise<void>
-  deleteImage(i: number): void
-  previewCompletion(i: number): void
-  clickSubmit(): Promise<void>
-  clickAuditSubmit(): Promise<void>
-}
+type Detail = ScreenOf<typeof detailDef>
 
-const CONFIG = { status: { 1: '待完成', 2: '待审批', 3: '进行中', 4: '已完成' }, const: { PENDING: 1, IN_PROGRESS: 3, COMPLETED: 4 }, initial: [1, 2, 4] }
+const CONFIG = STATUS_CONFIG
 
 const task = (o: Partial<TaskInfo> = {}): TaskInfo => ({
   title: '掌子面开挖',
@@ -278,6 +248,37 @@ describe('task detail: completion', () => {
     expect(app.platform.toasts()).toEqual(['该任务当前不能确认完成'])
     expect([s.state.show, s.state.content, s.state.image.length, s.state.fileList.length]).toEqual([false, '完成', 1, 1])
     expect(stack(app)).toEqual(['pages/treat/index', 'pages/taskinfo/index'])
+  })
+
+  it('a completion lost on the way says so and keeps the popup open with its text and pictures; a double tap sends once', async () => {
+    const { app, s } = await openDetail()
+    s.openComplete()
+    s.onEditorChange('<p>完成</p>')
+    s.state.image.push('upload/a.png')
+    const lost = app.platform.hold('Task/updateTask')
+    const tap = s.clickSubmit()
+    await s.clickSubmit()
+    lost.fail()
+    await tap
+    expect(app.platform.requestsTo('Task/updateTask')).toHaveLength(1)
+    expect(app.platform.toasts()).toEqual(['网络异常，请稍后重试'])
+    expect([s.state.show, s.state.content, s.state.image]).toEqual([true, '完成', ['upload/a.png']])
+    expect(stack(app)).toEqual(['pages/treat/index', 'pages/taskinfo/index'])
+  })
+
+  it('back with a popup open closes it and keeps the screen and what was entered; the next back leaves', async () => {
+    const { app, s } = await openDetail()
+    for (const open of ['openComplete', 'openAudit', 'openRemark'] as const) {
+      s[open]()
+      s.onEditorChange('<p>写了一半</p>')
+      app.platform.historyBack()
+      await app.flush()
+      expect([stack(app), s.state.show, s.state.showAudit, s.state.showRemark]).toEqual([['pages/treat/index', 'pages/taskinfo/index'], false, false, false])
+      expect(s.state.content).toBe('写了一半')
+    }
+    app.platform.historyBack()
+    await app.flush()
+    expect(stack(app)).toEqual(['pages/treat/index'])
   })
 
   it('an empty completion is sent as it is', async () => {

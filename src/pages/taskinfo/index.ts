@@ -1,10 +1,13 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { fileUrl, isOk, replyMsg, isRecord } from '../../core/api'
+import { NETWORK_ERROR, fileUrl, isOk, replyMsg, isRecord } from '../../core/api'
+import { submitting } from '../../core/guards'
+import { navigationFailed } from '../../core/navigator'
 import { uploadPictures } from '../../core/uploader'
 import { sameStatus } from '../../components/status-config'
 import { editorText } from '../../components/editor-text'
 import type { ApprovalRecord } from '../../components/approval-steps'
+import { filled, records, text } from '../../core/read'
 
 export interface TaskInfo {
   title?: unknown
@@ -34,10 +37,7 @@ export interface ProgressEntry {
 
 export type BarKind = 'audit' | 'operate' | 'cc' | null
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
-/** Set: neither absent, 0 nor empty. */
-export const isSet = (v: unknown): boolean => v !== undefined && v !== null && v !== false && v !== '' && String(v) !== '0'
 
 /** The completion picture addresses of `wc_image`: a list, a JSON list in a text, or texts joined by ",". */
 export function wcImages(value: unknown): string[] {
@@ -105,61 +105,48 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     auditContent: '',
   })
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
-  // The configuration is no reactive record: what depends on it is re-read once it is delivered.
-  const configured = ref(0)
+  const completing = submitting()
+  const auditing = submitting()
+  // Once a write has been accepted the screen is on its way out: further taps write nothing.
+  let accepted = false
 
   const isCcView = computed(() => text(state.exam_type) === '3')
   const examineLevel = computed(() => state.info?.examine_level)
   const isTaskUser = computed(() => state.info?.is_task_user)
   const canOperate = computed(() => {
-    if (!isSet(isTaskUser.value)) return false
-    void configured.value
+    if (!filled(isTaskUser.value)) return false
     const status = state.info?.status
     return sameStatus(status, statusConfig.value('PENDING')) || sameStatus(status, statusConfig.value('IN_PROGRESS'))
   })
   const remarkTitle = computed(() => (canOperate.value && !isCcView.value ? '添加进度' : '添加备注'))
   const remarkSource = computed(() => (canOperate.value && !isCcView.value ? 'progress' : 'remark'))
-  const statusText = computed(() => {
-    void configured.value
-    return state.info ? statusConfig.getText(state.info.status) : ''
-  })
-  const isCompleted = computed(() => {
-    void configured.value
-    return !!state.info && statusConfig.is(state.info.status, 'COMPLETED')
-  })
+  const statusText = computed(() => (state.info ? statusConfig.getText(state.info.status) : ''))
+  const isCompleted = computed(() => !!state.info && statusConfig.is(state.info.status, 'COMPLETED'))
   const images = computed(() => wcImages(state.info?.wc_image))
   const bar = computed<BarKind>(() => {
-    if (!isCcView.value && isSet(examineLevel.value)) return 'audit'
+    if (!isCcView.value && filled(examineLevel.value)) return 'audit'
     if (!isCcView.value && canOperate.value) return 'operate'
     if (isCcView.value) return 'cc'
     return null
   })
 
   async function getTaskInfo() {
-    let reply: unknown
-    try {
-      reply = await api.call({ url: 'Task/getTaskInfo', data: { order_number: state.order_number } })
-    } catch {
-      return
-    }
+    const reply = await api.tryCall({ url: 'Task/getTaskInfo', data: { order_number: state.order_number } })
+    if (reply === null) return
     if (!isOk(reply)) {
       state.info = null
       return
     }
     const data = isRecord(reply.data) ? reply.data : {}
     state.info = isRecord(data.data) ? (data.data as TaskInfo) : null
-    state.UserTreatRecordList = Array.isArray(data.user_treat_record_list) ? (data.user_treat_record_list as ApprovalRecord[]) : []
+    state.UserTreatRecordList = records<ApprovalRecord>(data.user_treat_record_list)
   }
 
   async function getProgressList() {
-    let reply: unknown
-    try {
-      reply = await api.call({ url: 'task/getProgressList', data: { order_number: state.order_number } })
-    } catch {
-      return
-    }
+    const reply = await api.tryCall({ url: 'task/getProgressList', data: { order_number: state.order_number } })
+    if (reply === null) return
     if (isOk(reply)) {
-      state.progressList = Array.isArray(reply.data) ? (reply.data as ProgressEntry[]).filter(isRecord) : []
+      state.progressList = records<ProgressEntry>(reply.data)
       return
     }
     state.progressList = []
@@ -172,53 +159,41 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     platform.ui.showToast({ title: replyMsg(reply), icon: 'none', mask: true })
     clearTimeout(leaveTimer)
     leaveTimer = setTimeout(() => {
-      nav.navigateBack(1).catch(() => undefined)
+      nav.navigateBack(1).catch(navigationFailed)
     }, 1000)
   }
 
-  async function submitTo(url: string, data: Record<string, unknown>) {
-    let reply: unknown
-    try {
-      reply = await api.call({ url, data })
-    } catch {
+  /**
+   * Sends a completion or an approval. Its popup closes once the service has answered; when the
+   * request did not get through, the popup stays open with what was entered.
+   */
+  async function submitTo(url: string, data: Record<string, unknown>, close: () => void) {
+    if (accepted) return
+    platform.ui.showLoading({ title: '加载中', mask: true })
+    const reply = await api.tryCall({ url, data })
+    if (reply === null) {
+      platform.ui.showToast({ title: NETWORK_ERROR, icon: 'none' })
       return
     }
-    if (isOk(reply)) leaveAfter(reply)
-    else platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
+    close()
+    if (isOk(reply)) {
+      accepted = true
+      leaveAfter(reply)
+    } else platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
   }
 
   return {
     state,
-    get isCcView() {
-      return isCcView.value
-    },
-    get examineLevel() {
-      return examineLevel.value
-    },
-    get isTaskUser() {
-      return isTaskUser.value
-    },
-    get canOperate() {
-      return canOperate.value
-    },
-    get remarkTitle() {
-      return remarkTitle.value
-    },
-    get remarkSource() {
-      return remarkSource.value
-    },
-    get wcImages() {
-      return images.value
-    },
-    get bar() {
-      return bar.value
-    },
-    get statusText() {
-      return statusText.value
-    },
-    get isCompleted() {
-      return isCompleted.value
-    },
+    isCcView,
+    examineLevel,
+    isTaskUser,
+    canOperate,
+    remarkTitle,
+    remarkSource,
+    wcImages: images,
+    bar,
+    statusText,
+    isCompleted,
     formatTime,
     progressDesc,
     imageUrl: (rel: string) => fileUrl(app.urls, rel),
@@ -228,10 +203,7 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     onLoad(query: Record<string, string>) {
       state.order_number = query.order_number ?? ''
       state.exam_type = query.exam_type ?? ''
-      statusConfig
-        .init()
-        .then(() => configured.value++)
-        .catch(() => undefined)
+      statusConfig.init().catch(() => undefined)
       void getTaskInfo()
       void getProgressList()
     },
@@ -288,15 +260,30 @@ export default defineScreen('pages/taskinfo/index', (app) => {
       platform.media.previewImage({ urls: state.fileList.map((f) => f.url), current: index })
     },
 
+    /** True while the completion is on its way: the button cannot send it twice. */
+    completing: completing.busy,
+    auditing: auditing.busy,
     async clickSubmit() {
-      platform.ui.showLoading({ title: '加载中', mask: true })
-      state.show = false
-      await submitTo('Task/updateTask', { order_number: state.order_number, content: state.content, image: [...state.image] })
+      await completing.run(() =>
+        submitTo('Task/updateTask', { order_number: state.order_number, content: state.content, image: [...state.image] }, () => {
+          state.show = false
+        }),
+      )
     },
     async clickAuditSubmit() {
-      platform.ui.showLoading({ title: '加载中', mask: true })
-      state.showAudit = false
-      await submitTo('user_treat/updateUserTreat', { order_number: state.order_number, content: state.auditContent })
+      await auditing.run(() =>
+        submitTo('user_treat/updateUserTreat', { order_number: state.order_number, content: state.auditContent }, () => {
+          state.showAudit = false
+        }),
+      )
+    },
+    /** Back closes an open popup first; the completion keeps its text and pictures. */
+    onBackPress() {
+      if (state.show) state.show = false
+      else if (state.showAudit) state.showAudit = false
+      else if (state.showRemark) state.showRemark = false
+      else return false
+      return true
     },
   }
 })

@@ -1,7 +1,9 @@
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, isRecord } from '../../core/api'
 import { latestProgressText, sameStatus, type StatusValue } from '../../components/status-config'
+import { record, text } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
 
 export interface TodoItem {
   order_number?: string
@@ -45,52 +47,35 @@ export default defineScreen('pages/treat/index', (app) => {
     is_realistic: 0 as number | string,
     categoryState: { pending: true, treating: true, ongoing: true } as Record<CategoryKey, boolean>,
   })
-  // The COMPLETED value once the configuration has been delivered; none before.
-  const completed = ref<StatusValue | undefined>(undefined)
-
   function initStatus() {
-    app.statusConfig
-      .init()
-      .then((cfg) => {
-        completed.value = cfg.value('COMPLETED')
-      })
-      .catch(() => undefined)
+    app.statusConfig.init().catch(() => undefined)
   }
 
   async function getIndex() {
-    try {
-      const reply = await api.call<Summary>({ url: 'Score/getIndex', data: { organization_id: session.get('organization_id') } })
-      if (isOk<Summary>(reply) && isRecord(reply.data)) state.index_data = reply.data
-    } catch {
-      // the badges stay as they were
-    }
+    // A failure leaves the badges as they were.
+    const reply = await api.tryCall<Summary>({ url: 'Score/getIndex', data: { organization_id: session.organizationId } })
+    if (isOk<Summary>(reply) && isRecord(reply.data)) state.index_data = reply.data
   }
 
   async function getTreatIndex() {
-    try {
-      const reply = await api.call<BoardReply>({ url: 'user_treat/getTreatIndex', data: { organization_id: session.get('organization_id') } })
-      if (!isOk<BoardReply>(reply)) return
-      const data = isRecord(reply.data) ? reply.data : {}
-      const group = (key: CategoryKey) => (isRecord(data[key]) ? (data[key] as Record<string, unknown>) : {})
-      state.today_title = data.today_title === undefined || data.today_title === null ? '' : String(data.today_title)
-      for (const key of ['pending', 'treating', 'ongoing'] as const) {
-        state[`${key}_today_list`] = items(group(key).today_list)
-        state[`${key}_before_list`] = items(group(key).before_list)
-      }
-    } catch {
-      // the earlier lists stay
+    // A failure leaves the earlier lists.
+    const reply = await api.tryCall<BoardReply>({ url: 'user_treat/getTreatIndex', data: { organization_id: session.organizationId } })
+    if (!isOk<BoardReply>(reply)) return
+    const data = record(reply.data)
+    const group = (key: CategoryKey) => record(data[key])
+    state.today_title = text(data.today_title)
+    for (const key of ['pending', 'treating', 'ongoing'] as const) {
+      state[`${key}_today_list`] = items(group(key).today_list)
+      state[`${key}_before_list`] = items(group(key).before_list)
     }
   }
 
   async function getAuth() {
-    try {
-      const reply = await api.call<{ is_auth?: unknown }>({ url: 'ProcessRealistic/auth' })
-      if (!isOk<{ is_auth?: unknown }>(reply)) return
-      const auth = isRecord(reply.data) ? reply.data.is_auth : undefined
-      state.is_realistic = auth === undefined || auth === null ? 0 : (auth as number | string)
-    } catch {
-      // the entry stays as it was
-    }
+    // A failure leaves the entry as it was.
+    const reply = await api.tryCall<{ is_auth?: unknown }>({ url: 'ProcessRealistic/auth' })
+    if (!isOk<{ is_auth?: unknown }>(reply)) return
+    const auth = record(reply.data).is_auth
+    state.is_realistic = typeof auth === 'number' || typeof auth === 'string' ? auth : 0
   }
 
   function categories(): Category[] {
@@ -107,22 +92,19 @@ export default defineScreen('pages/treat/index', (app) => {
   }
 
   function statusText(item: TodoItem): string {
-    const map = isRecord(item.status_text) ? item.status_text : {}
-    const text = item.status === undefined || item.status === null ? undefined : map[String(item.status)]
-    return text === undefined || text === null ? '' : String(text)
+    return text(record(item.status_text)[text(item.status)])
   }
 
-  const isCompleted = (item: TodoItem) => sameStatus(item.status, completed.value)
+  const isCompleted = (item: TodoItem) => sameStatus(item.status, app.statusConfig.value('COMPLETED'))
 
   /** The progress line, or '' when the task has no log entry. */
   function progressLine(item: TodoItem): string {
-    const text = item.latest_progress
-    return text === undefined || text === null || text === '' ? '' : latestProgressText(item)
+    return text(item.latest_progress) === '' ? '' : latestProgressText(item)
   }
 
   const isRemark = (item: TodoItem) => sameStatus(item.latest_is_progress, 0)
 
-  const go = (url: string) => nav.navigateTo(url).catch(() => undefined)
+  const go = (url: string) => nav.navigateTo(url).catch(navigationFailed)
 
   return {
     state,

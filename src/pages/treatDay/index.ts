@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
+import { isOk } from '../../core/api'
+import { records, text } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
 
 export interface DayTodo {
   order_number?: string
@@ -14,19 +16,16 @@ export default defineScreen('pages/treatDay/index', (app) => {
   const state = reactive({ day_time: '', list_one: [] as DayTodo[] })
 
   async function getDayTreat() {
-    try {
-      const reply = await api.call<DayTodo[]>({
-        url: 'Calendar/getDayTreat',
-        data: { day_time: state.day_time, organization_id: session.get('organization_id') },
-      })
-      state.list_one = isOk<DayTodo[]>(reply) && Array.isArray(reply.data) ? (reply.data.filter(isRecord) as DayTodo[]) : []
-    } catch {
-      // nothing changes
-    }
+    const reply = await api.tryCall<DayTodo[]>({
+      url: 'Calendar/getDayTreat',
+      data: { day_time: state.day_time, organization_id: session.organizationId },
+    })
+    // A failure changes nothing.
+    if (reply !== null) state.list_one = isOk<DayTodo[]>(reply) ? records<DayTodo>(reply.data) : []
   }
 
   function clickItem(item: DayTodo) {
-    nav.navigateTo(`/pages/taskinfo/index?order_number=${item.order_number ?? ''}`).catch(() => undefined)
+    nav.navigateTo(`/pages/taskinfo/index?order_number=${text(item.order_number)}`).catch(navigationFailed)
   }
 
   return {

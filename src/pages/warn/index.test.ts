@@ -1,16 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { createTestApp, mountIn, ok, openScreen, refuse, type ScreenOf, type TestApp } from '../../testing'
 import type { RecordedRequest } from '../../platform/memory'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
-import type { Warning } from './index'
+import warnDef, { type Warning } from './index'
 import View from './index.vue'
 
-interface WarnScreen {
-  state: { page: number; loading: boolean; list: Warning[] }
-  clickWarn(w: Warning): void
-  onReachBottom(): void
-}
+type WarnScreen = ScreenOf<typeof warnDef>
 
 const warning = (n: number, over: Partial<Warning> = {}): Warning => ({ id: n, create_time: '2026-03-16 08:00', title: `预警${n}`, status: 1, ...over })
 const warnings = (from: number, n: number) => Array.from({ length: n }, (_, i) => warning(from + i))
@@ -19,8 +13,8 @@ const pages = (...lists: Warning[][]) => (req: RecordedRequest) => ok(lists[Numb
 async function warnScreen(answer: unknown = pages(warnings(1, 10), warnings(11, 3))) {
   const app = createTestApp({ token: 't', organizationId: 3 })
   app.platform.reply('Warn/getTaskWarn', answer)
-  await openScreen(app, '/pages/warn/index')
-  return { app, s: app.screen<WarnScreen>() }
+  const s: WarnScreen = await openScreen(app, warnDef)
+  return { app, s }
 }
 const asked = (app: TestApp) => app.platform.requestsTo('Warn/getTaskWarn').map((r) => r.data)
 const bottom = async (app: TestApp, s: WarnScreen) => {
@@ -44,8 +38,8 @@ describe('progress warnings', () => {
     const before = hides()
     await vi.advanceTimersByTimeAsync(200)
     expect(hides()).toBe(before + 1)
-    expect(s.state).toMatchObject({ page: 3, loading: false })
-    expect(s.state.list.map((w) => w.id)).toEqual(warnings(1, 13).map((w) => w.id))
+    expect(s.paged).toMatchObject({ page: 3, more: false })
+    expect(s.paged.list.map((w) => w.id)).toEqual(warnings(1, 13).map((w) => w.id))
     await bottom(app, s)
     expect(asked(app)).toEqual([{ page: 1 }, { page: 2 }])
   })
@@ -56,8 +50,8 @@ describe('progress warnings', () => {
     await bottom(app, s)
     await bottom(app, s)
     expect(asked(app).map((d) => d.page)).toEqual([1, 2, 3])
-    expect(s.state).toMatchObject({ page: 4, loading: false })
-    expect(s.state.list).toHaveLength(20)
+    expect(s.paged).toMatchObject({ page: 4, more: false })
+    expect(s.paged.list).toHaveLength(20)
   })
 
   it('a short first page sends nothing at the bottom', async () => {
@@ -68,39 +62,51 @@ describe('progress warnings', () => {
 
   it('a refused first page shows the empty picture, and the bottom asks for page 1 again', async () => {
     const { app, s } = await warnScreen(refuse())
-    expect(s.state).toMatchObject({ list: [], page: 1, loading: true })
+    expect(s.paged).toMatchObject({ list: [], page: 1, more: true })
     app.platform.reply('Warn/getTaskWarn', pages(warnings(1, 3)))
     await bottom(app, s)
     expect(asked(app)).toEqual([{ page: 1 }, { page: 1 }])
-    expect(s.state.list).toHaveLength(3)
+    expect(s.paged.list).toHaveLength(3)
   })
 
   it('a refused next page changes nothing; the next bottom asks for the same page', async () => {
     const { app, s } = await warnScreen()
     app.platform.reply('Warn/getTaskWarn', refuse(), { once: true })
     await bottom(app, s)
-    expect(s.state).toMatchObject({ page: 2, loading: true })
+    expect(s.paged).toMatchObject({ page: 2, more: true })
     await bottom(app, s)
     expect(asked(app).map((d) => d.page)).toEqual([1, 2, 2])
-    expect(s.state.list).toHaveLength(13)
+    expect(s.paged.list).toHaveLength(13)
   })
 
   it('opening a warning clears its dot at once and coming back asks for nothing', async () => {
     const { app, s } = await warnScreen()
     app.platform.reply('Warn/getTaskWarnInfo', ok({ title: '预警3', create_time: '', content: '' }))
-    s.clickWarn(s.state.list[2])
+    s.clickWarn(s.paged.list[2])
     await app.flush()
     expect(app.nav.top()?.location).toBe('/pages/warn_info/index?id=3')
     await app.nav.navigateBack(1)
     await app.flush()
     expect(asked(app)).toHaveLength(1)
-    expect(s.state.list[2].status).toBe(2)
-    expect(s.state.list[1].status).toBe(1)
+    expect(s.paged.list[2].status).toBe(2)
+    expect(s.paged.list[1].status).toBe(1)
+  })
+
+  it('shows the loading state while the first page is on the way, then the empty picture', async () => {
+    const app = createTestApp({ token: 't' })
+    const first = app.platform.hold('Warn/getTaskWarn')
+    await openScreen(app, warnDef)
+    const w = mountIn(app, View)
+    await app.flush()
+    expect([w.find('.list-loading').exists(), w.find('.empty-state').exists()]).toEqual([true, false])
+    first.resolve(ok([]))
+    await app.flush()
+    expect([w.find('.list-loading').exists(), w.find('.empty-state').exists()]).toEqual([false, true])
   })
 
   it('draws a dot only on warnings whose status is 1', async () => {
-    const { app, s } = await warnScreen(ok([warning(1), warning(2, { status: '1' }), warning(3, { status: 2 }), warning(4, { status: 0 }), warning(5, { status: undefined })]))
-    const w = mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: s } } })
+    const { app } = await warnScreen(ok([warning(1), warning(2, { status: '1' }), warning(3, { status: 2 }), warning(4, { status: 0 }), warning(5, { status: undefined })]))
+    const w = mountIn(app, View)
     expect(w.findAll('.card').map((c) => c.find('.dot').exists())).toEqual([true, true, false, false, false])
     expect(w.find('.card').text()).toContain('系统公告')
     expect(w.find('.card').text()).toContain('查看详情')

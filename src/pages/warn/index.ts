@@ -1,6 +1,8 @@
-import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
+import { isOk } from '../../core/api'
+import { records, text } from '../../core/read'
+import { pagedList } from '../../core/paged-list'
+import { navigationFailed } from '../../core/navigator'
 
 export interface Warning {
   id?: number | string
@@ -16,71 +18,34 @@ export const HIDE_DELAY_MS = 200
 
 export default defineScreen('pages/warn/index', (app) => {
   const { api, platform, nav } = app
-  const state = reactive({ page: 1, loading: true, list: [] as Warning[] })
-  let busy = false
-  let hideTimer: ReturnType<typeof setTimeout> | undefined
 
-  async function request(): Promise<Warning[] | null> {
-    let reply: unknown
-    try {
-      reply = await api.call({ url: 'Warn/getTaskWarn', data: { page: state.page } })
-    } catch {
-      return null
-    }
-    if (!isOk(reply) || !Array.isArray(reply.data)) return null
-    return reply.data.filter(isRecord) as Warning[]
-  }
-
-  function took(got: Warning[]) {
-    state.page += 1
-    if (got.length < PAGE_SIZE) state.loading = false
-  }
-
-  async function getTaskWarn() {
-    busy = true
-    const got = await request()
-    busy = false
-    if (got === null) {
-      state.list = []
-      return
-    }
-    state.list = got
-    took(got)
-  }
-
-  async function nextPage() {
-    // One request at a time, so no page is appended twice.
-    if (!state.loading || busy) return
-    busy = true
-    platform.ui.showLoading({ title: '加载中', mask: true })
-    const got = await request()
-    busy = false
-    if (got === null) return
-    clearTimeout(hideTimer)
-    hideTimer = setTimeout(() => platform.ui.hideLoading(), HIDE_DELAY_MS)
-    state.list.push(...got)
-    took(got)
-  }
+  const paged = pagedList<Warning>({
+    async request(page) {
+      const reply = await api.tryCall({ url: 'Warn/getTaskWarn', data: { page } })
+      return isOk(reply) && Array.isArray(reply.data) ? records<Warning>(reply.data) : null
+    },
+    pageSize: PAGE_SIZE,
+    indicator: { ui: platform.ui, hideDelayMs: HIDE_DELAY_MS },
+  })
 
   function clickWarn(item: Warning) {
     item.status = 2
-    nav.navigateTo(`/pages/warn_info/index?id=${item.id ?? ''}`).catch(() => undefined)
+    nav.navigateTo(`/pages/warn_info/index?id=${text(item.id)}`).catch(navigationFailed)
   }
 
   return {
-    state,
-    getTaskWarn,
-    nextPage,
+    paged,
+    getTaskWarn: () => paged.refresh(),
     clickWarn,
-    isUnread: (item: Warning) => String(item.status) === '1',
+    isUnread: (item: Warning) => text(item.status) === '1',
     onLoad() {
-      getTaskWarn()
+      void paged.refresh()
     },
     onReachBottom() {
-      nextPage()
+      void paged.next()
     },
     onUnload() {
-      clearTimeout(hideTimer)
+      paged.dispose()
     },
   }
 })

@@ -12,13 +12,7 @@ export default defineScreen('pages/warn_info/index', (app) => {
   const state = reactive({ id: '', info: {} as WarningDetail })
 
   async function getTaskWarnInfo() {
-    let reply: unknown
-    try {
-      reply = await app.api.call({ url: 'Warn/getTaskWarnInfo', data: { id: state.id } })
-    } catch {
-      state.info = {}
-      return
-    }
+    const reply = await app.api.tryCall({ url: 'Warn/getTaskWarnInfo', data: { id: state.id } })
     state.info = isOk(reply) && isRecord(reply.data) ? (reply.data as WarningDetail) : {}
   }
 

@@ -134,6 +134,8 @@ export interface MemoryPlatform extends Platform {
   historyIndex: number
   /** Script a reply for an endpoint path; `once` answers only the next call. */
   reply(path: string, answer: Scripted, opts?: { once?: boolean }): void
+  /** What every path without a script of its own answers (by default a refusal naming the path). */
+  replyAll(answer: Scripted): void
   /** The next call to `path` waits until the test settles it. */
   hold(path: string): Held
   /** Answers for the next modals (default: confirm). */
@@ -151,6 +153,9 @@ export interface MemoryPlatform extends Platform {
   /** Facilities that throw when used, as on a phone where they are broken or missing. */
   failing: Set<'channel' | 'notification' | 'vibrate' | 'sound' | 'beep'>
   visible: boolean
+  /** The document's title as the shell last set it, and whether the app said it has started. */
+  pageTitle: string
+  started: boolean
   toBackground(): void
   toForeground(): void
   /** The user's back gesture. */
@@ -195,6 +200,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const base = opts.base ?? 'https://service.test/'
   const store = opts.storage ?? new Map<string, string>()
   const scripts = new Map<string, Array<{ answer: Scripted; once: boolean }>>()
+  let fallback: { answer: Scripted } | null = null
   const holds = new Map<string, Array<(r: RecordedRequest) => Promise<HttpResponse>>>()
   const popHandlers: Array<(location: string, depth: number | null) => void> = []
   const showHandlers: Array<() => void> = []
@@ -210,9 +216,9 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     const held = holds.get(req.path)
     if (held && held.length) return held.shift()!(req)
     const list = scripts.get(req.path)
-    const entry = list?.[0]
+    const entry = list?.[0] ?? fallback
     if (!entry) return Promise.resolve({ status: 200, text: JSON.stringify({ code: 0, msg: `no reply scripted for ${req.path}` }) })
-    if (entry.once) list!.shift()
+    if ('once' in entry && entry.once) list!.shift()
     let answer = entry.answer
     if (typeof answer === 'function') answer = (answer as (r: RecordedRequest) => unknown)(req)
     if (answer instanceof Error) return Promise.reject(answer)
@@ -250,6 +256,8 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     installFailures: [],
     failing: new Set(),
     visible: true,
+    pageTitle: '',
+    started: false,
 
     storage: {
       get: (k) => (store.has(k) ? store.get(k)! : null),
@@ -411,6 +419,11 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
 
     phone: { makePhoneCall: (number) => void p.effects.push({ type: 'call', number }) },
 
+    page: {
+      setTitle: (title) => void (p.pageTitle = title),
+      started: () => void (p.started = true),
+    },
+
     reply(path, answer, o = {}) {
       const list = scripts.get(path) ?? []
       if (!o.once) list.length = 0
@@ -418,6 +431,10 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       // Once-answers go before a standing answer.
       list.sort((a, b) => Number(b.once) - Number(a.once))
       scripts.set(path, list)
+    },
+
+    replyAll(answer) {
+      fallback = { answer }
     },
 
     hold(path) {

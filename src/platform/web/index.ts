@@ -10,6 +10,7 @@ import { webNotice } from './notice'
 import { webApp } from './app'
 import { webHistory } from './history'
 import { webLifecycle } from './lifecycle'
+import { webPage } from './page'
 
 export interface WebPlatformOptions {
   /** The service's Web Push key, from its config.json. */
@@ -29,6 +30,7 @@ export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
     app: webApp(),
     history: webHistory(),
     lifecycle: webLifecycle(),
+    page: webPage(),
     phone: {
       makePhoneCall(number) {
         window.location.href = `tel:${encodeURIComponent(number)}`

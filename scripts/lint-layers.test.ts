@@ -1,0 +1,38 @@
+import { ESLint } from 'eslint'
+import { resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+
+const eslint = new ESLint({ cwd: resolve(import.meta.dirname, '..') })
+
+/** The rules that fire on a file of this text at this place in the tree. */
+async function fired(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath })
+  return result.messages.map((m) => m.ruleId ?? m.message)
+}
+
+const VUE = (script: string) => `<script setup lang="ts">\n${script}\n</script>\n\n<template>\n  <div>x</div>\n</template>\n`
+
+describe('layer rules', () => {
+  it.each([
+    ['a page that touches the document', 'src/pages/demo/index.ts', 'export const t = () => document.title\n', ['no-restricted-globals']],
+    ['a component that stores in localStorage', 'src/components/demo.ts', "export const keep = () => localStorage.setItem('k', 'v')\n", ['no-restricted-globals']],
+    ['core fetching by itself', 'src/core/demo.ts', "export const get = () => fetch('/x')\n", ['no-restricted-globals']],
+    ['a view that reads window', 'src/pages/demo/index.vue', VUE('const w = window.innerWidth\nvoid w'), ['no-restricted-globals']],
+    ['realtime opening its own socket', 'src/realtime/demo.ts', "export const open = () => new WebSocket('ws://x')\n", ['no-restricted-globals']],
+    ['a page importing a sibling page', 'src/pages/demo/index.ts', "import other from '../task/index'\nexport default other\n", ['no-restricted-imports']],
+    ['a page view importing another page by the long way', 'src/pages/demo/index.vue', VUE("import Other from '../../pages/task/index.vue'\nvoid Other"), ['no-restricted-imports']],
+    ['core importing a component', 'src/core/demo.ts', "import { StatusConfig } from '../components/status-config'\nexport default StatusConfig\n", ['no-restricted-imports']],
+    ['realtime importing the shell', 'src/realtime/demo.ts', "import App from '../shell/App.vue'\nexport default App\n", ['no-restricted-imports']],
+    ['core importing a page', 'src/core/demo.ts', "import task from '../pages/task/index'\nexport default task\n", ['no-restricted-imports']],
+  ])('refuse %s', async (_n, file, code, rules) => {
+    expect(await fired(file, code)).toEqual(rules)
+  })
+
+  it.each([
+    ['the web adapter touching the browser', 'src/platform/web/demo.ts', "export const t = () => document.title + localStorage.getItem('k') + String(navigator.onLine)\n"],
+    ['a page using core, components and its own files', 'src/pages/demo/index.ts', "import { text } from '../../core/read'\nimport { sameStatus } from '../../components/status-config'\nimport './index.vue'\nexport const f = (v: unknown) => text(v) + String(sameStatus(v, 1))\n"],
+    ['a local called navigator', 'src/core/demo.ts', 'export const f = (navigator: { top(): unknown }) => navigator.top()\n'],
+  ])('allow %s', async (_n, file, code) => {
+    expect(await fired(file, code)).toEqual([])
+  })
+})

@@ -1,0 +1,72 @@
+// `npm start` runs the service compiled to JavaScript, while every other test runs the sources:
+// compile it as the build does and start it with plain node, so what only breaks compiled (a file
+// read beside its module, a controller the router does not find, an import only tsx accepted)
+// fails here.
+import { execFileSync, spawn } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+describe('compiled service', () => {
+  // Inside the repository, so the compiled files find node_modules as build/ does.
+  fs.mkdirSync(path.join(ROOT, '.tmp'), { recursive: true })
+  const tmp = fs.mkdtempSync(path.join(ROOT, '.tmp', 'build-test-'))
+  const out = path.join(tmp, 'build')
+  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
+
+  it('starts with plain node, seeds and logs the demo employee in; the operator command runs', async () => {
+    execFileSync(process.execPath, [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.service.json', '--outDir', out], { cwd: ROOT })
+    // As `npm run build:service` does.
+    fs.cpSync(path.join(ROOT, 'service/schema'), path.join(out, 'schema'), { recursive: true })
+    expect(fs.readdirSync(out).filter((f) => f.includes('test'))).toEqual([])
+
+    const keys = execFileSync(process.execPath, [path.join(out, 'admin.js'), 'vapid-keys'], { cwd: tmp, encoding: 'utf8' })
+    expect(keys).toMatch(/^QUORVEL_VAPID_PUBLIC_KEY=\S+$/m)
+
+    const port = await freePort()
+    const child = spawn(process.execPath, [path.join(out, 'main.js')], {
+      cwd: tmp,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(tmp, 'data'), QUORVEL_DEMO_PASSWORD: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    try {
+      let output = ''
+      await new Promise<void>((resolve, reject) => {
+        const seen = (d: Buffer) => {
+          output += String(d)
+          if (output.includes('Quorvel is running')) resolve()
+        }
+        child.stdout.on('data', seen)
+        child.stderr.on('data', seen)
+        child.once('exit', (code) => reject(new Error(`the compiled service exited (${code}):\n${output}`)))
+      })
+      const res = await fetch(`http://127.0.0.1:${port}/api/employee.Login/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ tel: '13800000001', password: 'Quorvel2026' }),
+      })
+      const reply = (await res.json()) as { code: number; data: { data?: unknown } }
+      expect(reply.code).toBe(1)
+      expect(typeof reply.data.data).toBe('string')
+    } finally {
+      const exited = new Promise((resolve) => child.once('exit', resolve))
+      child.kill('SIGTERM')
+      await exited
+    }
+  }, 120_000)
+})

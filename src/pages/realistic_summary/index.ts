@@ -1,0 +1,122 @@
+import { computed, reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk, replyMsg } from '../../core/api'
+import { pagedList } from '../../core/paged-list'
+import { count, record, records } from '../../core/read'
+import { formatDay, timeOf } from '../../components/process-texts'
+
+export interface DayRecord {
+  process_realistic_id?: number | string
+  tunnel_name?: string
+  zhuanghao?: string
+  part_name?: string
+  finish_count?: number | string
+  total_count?: number | string
+  first_start_time?: string
+  last_end_time?: string
+}
+
+export interface DayGroup {
+  date: string
+  record_count: number
+  records: DayRecord[]
+}
+
+export const LIST_ROWS = 10
+
+interface SummaryReply {
+  total: number
+  list: DayGroup[]
+}
+
+export default defineScreen('pages/realistic_summary/index', (app) => {
+  const { api, platform, nav } = app
+
+  const state = reactive({
+    selected_date: '',
+    list_rows: LIST_ROWS,
+    total: 0,
+    /** A page has been answered since the last filter change. */
+    answered: false,
+  })
+
+  const paged = pagedList<DayGroup, SummaryReply>({
+    pageSize: LIST_ROWS,
+    async request(page) {
+      const data: Record<string, unknown> = { page, list_rows: state.list_rows }
+      if (state.selected_date) data.date = state.selected_date
+      const reply = await api.tryCall({ url: 'ProcessRealistic/summary', data })
+      if (reply === null) return null
+      if (!isOk(reply)) {
+        platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
+        return null
+      }
+      const d = record(reply.data)
+      return {
+        total: count(d.total),
+        list: records<Record<string, unknown>>(d.list).map((g) => ({
+          date: typeof g.date === 'string' ? g.date : '',
+          record_count: count(g.record_count),
+          records: records<DayRecord>(g.records),
+        })),
+      }
+    },
+    // Only replies of the newest filter get here; a refused page is asked for again.
+    items(reply) {
+      state.total = reply.total
+      state.answered = true
+      return reply.list
+    },
+  })
+
+  const list = computed(() => (paged.loadingFirst ? [] : paged.list))
+  const has_more = computed(() => !state.answered || paged.list.length < state.total)
+  const loading = computed(() => paged.busy)
+
+  function load() {
+    state.answered = false
+    state.total = 0
+    return paged.refresh()
+  }
+
+  function onDateChange(date: string) {
+    state.selected_date = date
+    return load()
+  }
+
+  function nextPage() {
+    if (!has_more.value || paged.busy) return
+    return paged.next()
+  }
+
+  function clickRecord(group: DayGroup, rec: DayRecord) {
+    nav
+      .navigateTo(`/pages/realistic_summary_info/index?process_realistic_id=${rec.process_realistic_id ?? ''}&date=${group.date}`)
+      .catch(() => undefined)
+  }
+
+  return {
+    state,
+    list,
+    has_more,
+    loading,
+    page: computed(() => paged.page),
+    footerText: computed(() => (paged.busy ? '加载中...' : has_more.value ? '上拉加载更多' : '没有更多了')),
+    load,
+    onDateChange,
+    clearDate: () => onDateChange(''),
+    nextPage,
+    clickRecord,
+    formatDay: (date: string) => formatDay(date),
+    timeOf,
+    onLoad() {
+      load()
+    },
+    onReachBottom() {
+      nextPage()
+    },
+    onUnload() {
+      paged.dispose()
+    },
+  }
+})

@@ -1,0 +1,134 @@
+import { computed, reactive } from 'vue'
+import { defineScreen } from '../../core/screen'
+import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
+import { submitting } from '../../core/guards'
+import { int, record, records, text } from '../../core/read'
+import { dateText, endsBeforeStart, timeOf } from '../../components/process-texts'
+
+export interface SummaryProcess {
+  process_no?: number | string
+  name?: string
+  /** 0: not clocked that day. */
+  status?: number | string
+  record_id?: number | string
+  start_time?: string
+  end_time?: string
+  remark?: string
+}
+
+export interface SummaryInfo {
+  tunnel_name: string
+  zhuanghao: string
+  part_name: string
+  pin_num: string
+  rock_type: string
+  section_type: string
+  processes: SummaryProcess[]
+}
+
+export const REMARK_MAX = 500
+
+export default defineScreen('pages/realistic_summary_info/index', (app) => {
+  const { api, platform } = app
+  const toast = (title: string) => platform.ui.showToast({ title, icon: 'none' })
+
+  const state = reactive({
+    process_realistic_id: 0,
+    date: '',
+    info: null as SummaryInfo | null,
+    loading: false,
+    show_edit_popup: false,
+    editing: null as SummaryProcess | null,
+    edit_form: { start_hm: '', end_hm: '', remark: '' },
+  })
+  const saving = submitting()
+  let generation = 0
+
+  async function getDetail() {
+    const gen = ++generation
+    state.loading = true
+    const reply = await api.tryCall({
+      url: 'ProcessRealistic/summaryDetail',
+      data: { process_realistic_id: state.process_realistic_id, date: state.date },
+    })
+    if (gen !== generation) return
+    state.loading = false
+    if (reply === null) return
+    if (!isOk(reply)) {
+      state.info = null
+      toast(replyMsg(reply))
+      return
+    }
+    const d = record(reply.data)
+    state.info = {
+      tunnel_name: text(d.tunnel_name),
+      zhuanghao: text(d.zhuanghao),
+      part_name: text(d.part_name),
+      pin_num: text(d.pin_num),
+      rock_type: text(d.rock_type),
+      section_type: text(d.section_type),
+      processes: records<SummaryProcess>(d.processes),
+    }
+  }
+
+  function clickRow(p: SummaryProcess) {
+    if (int(p.status) === 0 || !p.record_id) {
+      toast('该工序当日未打卡，无法修改')
+      return
+    }
+    state.editing = p
+    state.edit_form = { start_hm: timeOf(p.start_time), end_hm: timeOf(p.end_time), remark: p.remark ?? '' }
+    state.show_edit_popup = true
+  }
+
+  function closeEdit() {
+    state.show_edit_popup = false
+  }
+
+  async function save() {
+    const p = state.editing
+    if (!p) return
+    const { start_hm, end_hm, remark } = state.edit_form
+    if (start_hm && end_hm && endsBeforeStart(start_hm, end_hm)) {
+      toast('完成时间不能早于开始时间')
+      return
+    }
+    const data: Record<string, unknown> = { id: p.record_id, remark }
+    if (start_hm) data.start_time = `${state.date} ${start_hm}`
+    if (end_hm) data.end_time = `${state.date} ${end_hm}`
+    const reply = await api.tryCall({ url: 'ProcessRealistic/editRecord', data })
+    if (reply === null) {
+      toast(NETWORK_ERROR)
+      return
+    }
+    if (!isOk(reply)) {
+      toast(replyMsg(reply))
+      return
+    }
+    toast('修改成功')
+    state.show_edit_popup = false
+    await getDetail()
+  }
+
+  return {
+    state,
+    date_text: computed(() => dateText(state.date)),
+    saving: saving.busy,
+    getDetail,
+    clickRow,
+    closeEdit,
+    clickSave: () => saving.run(save),
+    timeOf,
+    remarkText: (p: SummaryProcess) => (p.remark ? p.remark : int(p.status) === 0 ? '未打卡' : '-'),
+    onLoad(query: Record<string, string>) {
+      state.process_realistic_id = int(query.process_realistic_id)
+      state.date = query.date ?? ''
+      getDetail()
+    },
+    onBackPress() {
+      if (!state.show_edit_popup) return false
+      state.show_edit_popup = false
+      return true
+    },
+  }
+})
