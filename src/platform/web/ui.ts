@@ -71,7 +71,7 @@ export function webUi(): UiPort {
         message: o.content ?? '',
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#36b5b8',
+        confirmButtonColor: 'var(--qv-teal-dark)',
       }
       const { showDialog, showConfirmDialog } = await loadDialog()
       try {
