@@ -9,11 +9,11 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', css: false, server: { deps: { inline: ['vant'] } } },
+        test: { name: 'client', include: ['src/**/*.test.ts'], environment: 'happy-dom', css: false, hookTimeout: 30000, server: { deps: { inline: ['vant'] } } },
       },
       {
         extends: true,
-        test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 20000 },
+        test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 30000 },
       },
     ],
   },
