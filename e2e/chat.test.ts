@@ -74,6 +74,7 @@ describe('two people talk in the project group', () => {
       expect(await liList.badge(PROJECT)).toEqual({ text: '', muted: false })
       const zhangList = await openChatList(zhang.page)
       expect((await zhangList.badge(PROJECT)).text).not.toBe('')
+      await zhang.page.locator('.van-toast--loading').waitFor({ state: 'hidden' })
       await screenshot(zhang.page, 'chat-list')
       await zhangList.open(PROJECT)
       const room = new ChatRoomPage(zhang.page)

@@ -15,6 +15,11 @@ import {
   DEFAULT_TOKEN_TTL_SECONDS,
   DEFAULT_UPLOAD_LIMIT_BYTES,
   DEFAULT_UPLOAD_QUOTA_BYTES,
+  DEFAULT_SOCKET_BIND_TIMEOUT_MS,
+  DEFAULT_SOCKET_HEARTBEAT_MS,
+  DEFAULT_SOCKET_UNBOUND_PER_ADDRESS,
+  defaultMaxConnections,
+  openFileLimit,
   type ResolvedOptions,
   type ServiceOptions,
 } from './options.ts'
@@ -94,6 +99,12 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
     },
     logger: opts.logger ?? false,
     webPush,
+    socket: {
+      bindTimeoutMs: opts.socketBindTimeoutMs ?? DEFAULT_SOCKET_BIND_TIMEOUT_MS,
+      unboundPerAddress: opts.socketUnboundPerAddress ?? DEFAULT_SOCKET_UNBOUND_PER_ADDRESS,
+      maxConnections: opts.socketMaxConnections ?? defaultMaxConnections(openFileLimit()),
+      heartbeatMs: opts.socketHeartbeatMs ?? DEFAULT_SOCKET_HEARTBEAT_MS,
+    },
   }
 }
 

@@ -1,7 +1,9 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import WebSocket from 'ws'
 import { endSession } from './auth.ts'
 import { announceNotice, remindTask, sendTaskMessage } from './domain/live-events.ts'
 import { connectLive, listen, type LiveClient } from './live-test-helpers.ts'
+import { defaultMaxConnections, openFileLimit } from './options.ts'
 import { call, login, makeService, TEL, userId, type TestService } from './test-helpers.ts'
 
 let svc: TestService
@@ -133,5 +135,129 @@ describe('unread counts after events', () => {
     const afterB = await counts(tokenB)
     expect([afterA.notice_count - beforeA.notice_count, afterA.message_count - beforeA.message_count, afterA.total - beforeA.total]).toEqual([1, 0, 1])
     expect([afterB.notice_count - beforeB.notice_count, afterB.message_count - beforeB.message_count, afterB.total - beforeB.total]).toEqual([1, 1, 2])
+  })
+})
+
+describe('connection limits', () => {
+  const sockets: LiveClient[] = []
+  afterEach(async () => {
+    await Promise.all(sockets.splice(0).map((c) => c.close()))
+  })
+
+  async function limited(overrides: Parameters<typeof makeService>[0]) {
+    const s = await makeService(overrides)
+    return { s, port: await listen(s) }
+  }
+
+  /** A connection from this local address, or the HTTP status that refused its handshake. */
+  async function attempt(port: number, from = '127.0.0.1', options: WebSocket.ClientOptions = {}): Promise<LiveClient | number> {
+    try {
+      const c = await connectLive(port, { localAddress: from, ...options })
+      sockets.push(c)
+      return c
+    } catch (err) {
+      const status = /Unexpected server response: (\d+)/.exec(String(err))
+      if (!status) throw err
+      return Number(status[1])
+    }
+  }
+  const live = async (port: number, from?: string, options?: WebSocket.ClientOptions) => {
+    const c = await attempt(port, from, options)
+    if (typeof c === 'number') throw new Error(`refused with ${c}`)
+    return c
+  }
+  const closed = (c: LiveClient) =>
+    new Promise<number>((resolve) => (c.ws.readyState === WebSocket.CLOSED ? resolve(-1) : c.ws.once('close', (code) => resolve(code))))
+
+  it('a connection that does not bind in time is closed; a bound one stays and hears its events', async () => {
+    const { s, port } = await limited({ socketBindTimeoutMs: 300 })
+    const idle = await live(port)
+    const refused = await live(port)
+    const user = await live(port)
+    expect((await refused.bind(TEL.A, 'f'.repeat(64))).code).toBe(0)
+    expect((await user.bind(TEL.A, await login(s, TEL.A))).code).toBe(1)
+    const started = Date.now()
+    // A failed bind does not restart the wait.
+    expect(await Promise.all([closed(idle), closed(refused)])).toEqual([1008, 1008])
+    expect(Date.now() - started).toBeLessThan(5000)
+    await new Promise((r) => setTimeout(r, 400))
+    sendTaskMessage(s.app.quorvel.hub, [userId(s, TEL.A)], { order_number: 'KEPT', title: 't', content: '' })
+    expect(await user.next()).toMatchObject({ order_number: 'KEPT' })
+    expect(s.app.quorvel.hub.counts()).toEqual({ connections: 1, unbound: 0 })
+  })
+
+  it('one address holds only a few unbound connections; others and bound users are not locked out', async () => {
+    const { s, port } = await limited({ socketUnboundPerAddress: 3 })
+    const first = [await live(port), await live(port), await live(port)]
+    expect(await attempt(port)).toBe(429)
+    expect(await attempt(port)).toBe(429)
+    // Another address still gets in and binds.
+    const other = await live(port, '127.0.0.2')
+    expect((await other.bind(TEL.C, await login(s, TEL.C))).code).toBe(1)
+    // A connection that binds or goes away frees its place.
+    expect((await first[0].bind(TEL.A, await login(s, TEL.A))).code).toBe(1)
+    const fourth = await live(port)
+    expect(await attempt(port)).toBe(429)
+    await first[1].close()
+    await expect.poll(() => s.app.quorvel.hub.counts().unbound).toBe(2)
+    expect(typeof (await attempt(port))).toBe('object')
+    expect(await attempt(port)).toBe(429)
+    expect((await fourth.bind(TEL.B, await login(s, TEL.B))).code).toBe(1)
+    expect(s.app.quorvel.hub.onlineUsers().sort()).toEqual([TEL.A, TEL.C, TEL.B].map((t) => userId(s, t)).sort())
+  })
+
+  it('the total is bounded: new connections are refused while full, connected users keep theirs', async () => {
+    const { s, port } = await limited({ socketMaxConnections: 4 })
+    const a = await live(port)
+    expect((await a.bind(TEL.A, await login(s, TEL.A))).code).toBe(1)
+    const b = await live(port, '127.0.0.2')
+    expect((await b.bind(TEL.B, await login(s, TEL.B))).code).toBe(1)
+    const idle = [await live(port, '127.0.0.3'), await live(port, '127.0.0.4')]
+    expect(await attempt(port, '127.0.0.5')).toBe(503)
+    expect(await attempt(port, '127.0.0.1')).toBe(503)
+    announceNotice(s.db, s.app.quorvel.hub, orgOf(TEL.A), '满员时的公告', '<p>内容</p>', s.clock.ms)
+    for (const c of [a, b]) expect(await c.next()).toMatchObject({ type: 'notice_message', title: '满员时的公告' })
+    expect(s.app.quorvel.hub.counts()).toEqual({ connections: 4, unbound: 2 })
+    await idle[0].close()
+    await expect.poll(() => s.app.quorvel.hub.counts().connections).toBe(3)
+    const late = await live(port, '127.0.0.5')
+    expect((await late.bind(TEL.C, await login(s, TEL.C))).code).toBe(1)
+  })
+
+  it('a connection that stops answering pings is dropped; one that answers stays', async () => {
+    // Long enough beats that a busy machine still answers in time.
+    const { s, port } = await limited({ socketHeartbeatMs: 400 })
+    const silent = await live(port, '127.0.0.1', { autoPong: false })
+    const answering = await live(port)
+    expect((await silent.bind(TEL.A, await login(s, TEL.A))).code).toBe(1)
+    expect((await answering.bind(TEL.C, await login(s, TEL.C))).code).toBe(1)
+    expect(await closed(silent)).toBe(1006)
+    await new Promise((r) => setTimeout(r, 1000))
+    expect(answering.ws.readyState).toBe(WebSocket.OPEN)
+    expect(s.app.quorvel.hub.onlineUsers()).toEqual([userId(s, TEL.C)])
+  })
+})
+
+describe('default connection total', () => {
+  it.each([
+    [20000, 16000],
+    [1024, 768],
+    [4096, 3276],
+    [300, 44],
+    [100, 16],
+    [null, 768],
+  ])('with an open-file limit of %s: %s', (limit, expected) => {
+    expect(defaultMaxConnections(limit)).toBe(expected)
+  })
+
+  it('reads the soft limit of open files', () => {
+    const limits = 'Limit                     Soft Limit           Hard Limit           Units\nMax open files            20000                524288               files\n'
+    expect(openFileLimit(() => limits)).toBe(20000)
+    expect(openFileLimit(() => 'nothing here')).toBeNull()
+    expect(
+      openFileLimit(() => {
+        throw new Error('no /proc')
+      }),
+    ).toBeNull()
   })
 })

@@ -1,22 +1,34 @@
 // Live events to connected users over `/wss`, and Web Push for those without a live socket.
 // A connection receives events only after it has bound itself with its user's own session token.
+// Connections are limited so that idle or abusive clients cannot use up the process's sockets:
+// one must bind soon after it opens, one address holds only a few unbound ones at a time, the
+// total stays below the file limit, and a connection that stops answering pings is dropped.
+// Bound connections are never closed to make room.
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { tokenHash, userForToken } from './auth.ts'
 import type { Db } from './db.ts'
-import type { ResolvedOptions } from './options.ts'
+import type { ResolvedOptions, SocketLimits } from './options.ts'
 import { parseSubscription, sendWebPush, type WebPushKeys } from './webpush.ts'
 
 /** Frames are small JSON objects; anything bigger is not from our client. */
 const MAX_FRAME_BYTES = 16 * 1024
 const OPEN = 1
+/** Close codes: policy violation (no bind in time), try again later (full). */
+const CLOSE_NO_BIND = 1008
+const CLOSE_FULL = 1013
 
 interface Peer {
   ws: WebSocket
   userId: number | null
   /** Hash of the session the peer bound with; checked again at each delivery. */
   tokenHash: string
+  address: string
+  /** Until the first successful bind: the timer that closes the connection. */
+  bindDeadline: ReturnType<typeof setTimeout> | null
+  /** False from a ping until its pong. */
+  alive: boolean
 }
 
 interface HubDeps {
@@ -24,6 +36,7 @@ interface HubDeps {
   now: () => number
   webPush: (WebPushKeys & { allowHttp?: boolean }) | null
   log: FastifyBaseLogger
+  limits: SocketLimits
 }
 
 /** A push message holds about 4 KB: long texts are cut, the rest of the item stays. */
@@ -38,6 +51,9 @@ function pushItem(item: object): object {
 
 export class Hub {
   private peers = new Set<Peer>()
+  /** Connections that have not bound yet, by remote address. */
+  private unbound = new Map<string, number>()
+  private heartbeat: ReturnType<typeof setInterval> | null = null
   private deps: HubDeps | null = null
   private sessionCheck: ReturnType<Db['prepare']> | null = null
   /** Web Push deliveries still on their way, so tests and shutdown can wait for them. */
@@ -45,14 +61,40 @@ export class Hub {
 
   /** Serves `/wss` on the service. */
   attach(app: FastifyInstance, db: Db, options: ResolvedOptions): void {
-    this.deps = { db, now: options.now, webPush: options.webPush, log: app.log }
+    const limits = options.socket
+    this.deps = { db, now: options.now, webPush: options.webPush, log: app.log, limits }
     app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
     app.register(async (scope) => {
-      scope.get('/wss', { websocket: true }, (ws) => this.accept(ws))
+      scope.get(
+        '/wss',
+        {
+          websocket: true,
+          // Refused before the handshake, so a client sees a failed attempt rather than an open
+          // socket that closes (which would restart its reconnect series).
+          preValidation: async (req, reply) => {
+            const refusal = this.refusal(req.ip)
+            if (refusal) return reply.code(refusal === 'full' ? 503 : 429).send()
+          },
+        },
+        (ws, req) => this.accept(ws, req.ip),
+      )
+    })
+    app.addHook('onReady', async () => {
+      this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs)
+      this.heartbeat.unref()
     })
     app.addHook('onClose', async () => {
+      if (this.heartbeat) clearInterval(this.heartbeat)
+      for (const p of this.peers) if (p.bindDeadline) clearTimeout(p.bindDeadline)
       await this.settled()
     })
+  }
+
+  /** Live connections and those among them not yet bound, for the operator and the tests. */
+  counts(): { connections: number; unbound: number } {
+    let unbound = 0
+    for (const n of this.unbound.values()) unbound += n
+    return { connections: this.peers.size, unbound }
   }
 
   /**
@@ -99,15 +141,69 @@ export class Hub {
     while (this.pending.size) await Promise.allSettled([...this.pending])
   }
 
-  private accept(ws: WebSocket): void {
-    const peer: Peer = { ws, userId: null, tokenHash: '' }
+  private refusal(address: string): 'full' | 'address' | null {
+    const limits = this.deps!.limits
+    if (this.peers.size >= limits.maxConnections) return 'full'
+    if ((this.unbound.get(address) ?? 0) >= limits.unboundPerAddress) return 'address'
+    return null
+  }
+
+  private accept(ws: WebSocket, address: string): void {
+    // Upgrades that passed the check together may overshoot it; the count here is exact.
+    const refusal = this.refusal(address)
+    if (refusal) {
+      ws.close(refusal === 'full' ? CLOSE_FULL : CLOSE_NO_BIND)
+      return
+    }
+    const peer: Peer = { ws, userId: null, tokenHash: '', address, bindDeadline: null, alive: true }
+    peer.bindDeadline = setTimeout(() => {
+      this.settleBind(peer)
+      ws.close(CLOSE_NO_BIND, 'bind timeout')
+      // A client that ignores the close handshake does not keep its socket.
+      setTimeout(() => ws.terminate(), 1000).unref()
+    }, this.deps!.limits.bindTimeoutMs)
+    this.unbound.set(address, (this.unbound.get(address) ?? 0) + 1)
     this.peers.add(peer)
     ws.on('message', (data, isBinary) => {
+      peer.alive = true
       if (isBinary) return
       this.handle(peer, data.toString())
     })
-    ws.on('close', () => this.peers.delete(peer))
-    ws.on('error', () => this.peers.delete(peer))
+    ws.on('pong', () => {
+      peer.alive = true
+    })
+    const gone = () => {
+      this.settleBind(peer)
+      this.peers.delete(peer)
+    }
+    ws.on('close', gone)
+    ws.on('error', gone)
+  }
+
+  /** Ends the peer's bind wait: it no longer counts as unbound for its address. */
+  private settleBind(peer: Peer): void {
+    if (!peer.bindDeadline) return
+    clearTimeout(peer.bindDeadline)
+    peer.bindDeadline = null
+    const left = (this.unbound.get(peer.address) ?? 1) - 1
+    if (left > 0) this.unbound.set(peer.address, left)
+    else this.unbound.delete(peer.address)
+  }
+
+  /** Drops connections that did not answer the previous ping (a phone gone without a goodbye). */
+  private beat(): void {
+    for (const p of this.peers) {
+      if (!p.alive) {
+        p.ws.terminate()
+        continue
+      }
+      p.alive = false
+      try {
+        p.ws.ping()
+      } catch {
+        // Closing already.
+      }
+    }
   }
 
   private handle(peer: Peer, text: string): void {
@@ -132,6 +228,7 @@ export class Hub {
     }
     peer.userId = user.id
     peer.tokenHash = tokenHash(token as string)
+    this.settleBind(peer)
     this.reply(peer, { type: 'bind_result', code: 1, msg: '绑定成功' })
   }
 

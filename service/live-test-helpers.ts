@@ -22,8 +22,9 @@ export interface LiveClient {
   close(): Promise<void>
 }
 
-export async function connectLive(port: number): Promise<LiveClient> {
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/wss`)
+/** `options` for the socket itself: another local address, no automatic pong. */
+export async function connectLive(port: number, options: WebSocket.ClientOptions = {}): Promise<LiveClient> {
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/wss`, options)
   const frames: Record<string, unknown>[] = []
   let taken = 0
   const waiting: Array<() => void> = []

@@ -44,6 +44,10 @@ async function main() {
       aiUrl: process.env.QUORVEL_AI_URL ?? '',
     },
     webPush: webPushSettings(),
+    socketBindTimeoutMs: Math.round(positiveNumber('QUORVEL_WS_BIND_SECONDS', 10) * 1000),
+    socketUnboundPerAddress: Math.floor(positiveNumber('QUORVEL_WS_UNBOUND_PER_ADDRESS', 20)),
+    // Unset: derived from the process's open-file limit.
+    socketMaxConnections: process.env.QUORVEL_WS_MAX_CONNECTIONS?.trim() ? Math.floor(positiveNumber('QUORVEL_WS_MAX_CONNECTIONS', 1)) : undefined,
   })
 
   let closing = false

@@ -1,3 +1,4 @@
+import fs from 'node:fs'
 import type { Controller } from './router.ts'
 import type { WebPushKeys } from './webpush.ts'
 
@@ -32,6 +33,14 @@ export interface ServiceOptions {
   webPush?: (WebPushKeys & { allowHttp?: boolean }) | null
   /** More handler tables besides service/controllers, for tests. */
   extraControllers?: Controller[]
+  /** A `/wss` connection that has not bound within this time is closed. */
+  socketBindTimeoutMs?: number
+  /** Connections not yet bound that one remote address may hold at once. */
+  socketUnboundPerAddress?: number
+  /** Live connections in all; default: below the process's open-file limit. */
+  socketMaxConnections?: number
+  /** How often the service pings its connections; one that has not answered the last ping is dropped. */
+  socketHeartbeatMs?: number
 }
 
 export interface ResolvedOptions {
@@ -47,9 +56,40 @@ export interface ResolvedOptions {
   clientConfig: Required<ClientConfig>
   logger: boolean
   webPush: (WebPushKeys & { allowHttp?: boolean }) | null
+  socket: SocketLimits
+}
+
+export interface SocketLimits {
+  bindTimeoutMs: number
+  unboundPerAddress: number
+  maxConnections: number
+  heartbeatMs: number
 }
 
 export const DEFAULT_DEMO_PASSWORD = 'Quorvel2026'
 export const DEFAULT_TOKEN_TTL_SECONDS = 30 * 24 * 3600
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024
 export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024
+export const DEFAULT_SOCKET_BIND_TIMEOUT_MS = 10_000
+// Phones behind one carrier or site address bind within a round trip, so few overlap.
+export const DEFAULT_SOCKET_UNBOUND_PER_ADDRESS = 20
+export const DEFAULT_SOCKET_HEARTBEAT_MS = 60_000
+
+/** The soft limit of open files of this process where the system tells it, else null. */
+export function openFileLimit(read: () => string = () => fs.readFileSync('/proc/self/limits', 'utf8')): number | null {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(read())
+    return m ? Number(m[1]) : null
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Live connections stop well below the file limit: the database, uploads, static files and plain
+ * HTTP requests need descriptors too.
+ */
+export function defaultMaxConnections(fileLimit: number | null): number {
+  const limit = fileLimit ?? 1024
+  return Math.max(16, Math.min(Math.floor(limit * 0.8), limit - 256))
+}

@@ -1,4 +1,4 @@
-import { computed, markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive, toRaw } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
@@ -125,7 +125,8 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
   })
 
   const lastId = () => state.message_list[state.message_list.length - 1]?.id ?? 0
-  const holds = (id: number) => state.message_list.some((m) => m.id === id)
+  // Past the reactive proxy: a long conversation is searched at every live message.
+  const holds = (id: number) => toRaw(state.message_list).some((m) => m.id === id)
 
   /** Puts a message in id order unless one with its id is held. */
   function insert(m: ChatMessage): boolean {

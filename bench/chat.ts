@@ -1,0 +1,188 @@
+// The chat room in Chromium at CPU x4 with a long conversation (a data folder of the benchmark's
+// own): the project group's history holds 2,000 more messages; the room is opened (time to the
+// newest message drawn), then filled live to 2,000 held messages by a second session sending
+// through the service (the room loads one page of history and keeps what arrives live), scrolled
+// from the newest to the oldest (frames over 50 ms), and 200 more live messages are appended
+// while it is watched. Prints the figures; asserts nothing.
+//   npx tsx bench/chat.ts
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { launch, logIn, PASSWORD, phoneContext, stage, TEL } from './lib.ts'
+
+const CPU_SLOWDOWN = 4
+const HISTORY = 2000
+const HELD = 2000
+const APPEND = 200
+/** What the room loads when it opens. */
+const HISTORY_PAGE = 20
+const PROJECT = '示范隧道项目部工作群'
+/** The second session: another member of the project group. */
+const SENDER_TEL = '13800000002'
+
+const TEXTS = [
+  '收到',
+  '进口工区K12+340初支完成，准备下一循环。',
+  '下午两点在项目部会议室开安全例会，请准时参加，各班组长带好本周的安全检查记录。',
+  '好的👍',
+  '监控量测数据已上传，拱顶沉降和周边收敛都在允许范围内，明天继续按频率观测。',
+  '今天进尺4.2米',
+  '混凝土罐车已经出发，预计半小时到，二衬台车那边提前做好准备，泵管检查一遍。',
+]
+const text = (i: number, label: string) => `${TEXTS[i % TEXTS.length]}（${label} ${i + 1}）`
+
+/** Older history straight into the benchmark's own database: several senders over several days. */
+function addHistory(dataDir: string) {
+  const db = new Database(join(dataDir, 'quorvel.db'))
+  const group = db.prepare('SELECT id FROM chat_groups WHERE title = ?').get(PROJECT) as { id: number }
+  const members = (db.prepare('SELECT id FROM chat_members WHERE group_id = ? AND status = 1 AND member_type <> 3 ORDER BY id').all(group.id) as { id: number }[]).map((m) => m.id)
+  const newest = (db.prepare('SELECT MAX(created_at) AS t FROM chat_messages WHERE group_id = ?').get(group.id) as { t: number | null }).t
+  const insert = db.prepare('INSERT INTO chat_messages (group_id, member_id, content_type, content, created_at) VALUES (?, ?, 1, ?, ?)')
+  const start = (newest ?? Math.floor(Date.now() / 1000) - 86400) + 60
+  db.transaction(() => {
+    // A minute or so apart, with a longer pause now and then, so time separators appear.
+    let t = start
+    for (let i = 0; i < HISTORY; i++) {
+      t += i % 9 === 0 ? 900 : 40
+      insert.run(group.id, members[(i * 7) % members.length], text(i, '历史'), Math.min(t, Math.floor(Date.now() / 1000)))
+    }
+  })()
+  db.close()
+  return group.id
+}
+
+async function post(base: string, path: string, body: object, token = ''): Promise<{ code: number; data: unknown; msg: string }> {
+  const res = await fetch(`${base}api/employee.${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'XX-Device-Type': 'app', 'XX-Token': token },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { code: number; data: unknown; msg: string }
+}
+
+async function sender(base: string, groupId: number) {
+  const login = await post(base, 'Login/login', { tel: SENDER_TEL, password: PASSWORD })
+  const token = String((login.data as { data?: unknown })?.data ?? '')
+  if (!token) throw new Error(`the second session could not log in: ${login.msg}`)
+  return async (content: string) => {
+    const r = await post(base, 'chat/sendMessage', { group_id: groupId, content_type: 1, content }, token)
+    if (r.code !== 1) throw new Error(`send refused: ${r.msg}`)
+  }
+}
+
+/** Sends these texts in order, a few at a time. */
+async function sendAll(send: (t: string) => Promise<void>, texts: string[], parallel: number) {
+  for (let i = 0; i < texts.length; i += parallel) await Promise.all(texts.slice(i, i + parallel).map(send))
+}
+
+// Code for the page is plain text: tsx would wrap inner functions in a helper the page lacks.
+const LOG = `document.querySelector('[role="log"]')`
+
+/**
+ * From the newest message up to the oldest, as someone reads back, in the steps of the list
+ * benchmark (150 px a frame), counting frames over 50 ms.
+ */
+const SCROLL_FRAMES = `(async () => {
+  const log = ${LOG}
+  const gaps = []
+  const frame = () => new Promise((r) => requestAnimationFrame(() => { const t = performance.now(); gaps.push(t - last); last = t; r() }))
+  log.scrollTop = log.scrollHeight
+  let last = performance.now()
+  await frame()
+  gaps.length = 0
+  for (let i = 0; i < 3000 && log.scrollTop > 0; i++) { log.scrollTop -= 150; await frame() }
+  return { frames: gaps.length, long: gaps.filter((g) => g > 50).length, worst: Math.max(...gaps) }
+})()`
+
+/** Starts a frame recorder in the page; STOP_FRAMES ends it and gives the figures. */
+const START_FRAMES = `(() => {
+  const w = window
+  w.__gaps = []
+  w.__recording = true
+  let last = performance.now()
+  const tick = () => { const t = performance.now(); w.__gaps.push(t - last); last = t; if (w.__recording) requestAnimationFrame(tick) }
+  requestAnimationFrame(tick)
+})()`
+const STOP_FRAMES = `(() => {
+  const w = window
+  w.__recording = false
+  const gaps = w.__gaps
+  return { frames: gaps.length, long: gaps.filter((g) => g > 50).length, worst: Math.max(...gaps) }
+})()`
+
+const ELEMENTS = `document.querySelectorAll('*').length`
+const ROWS = `document.querySelectorAll('[role="log"] [data-test="bubble"]').length`
+
+/** Waits until the room shows this text (the room follows new messages to the bottom). */
+async function shows(page: Page, text: string) {
+  await page.getByRole('log', { name: '聊天记录' }).getByText(text, { exact: false }).first().waitFor({ timeout: 5 * 60_000 })
+}
+
+interface Frames {
+  frames: number
+  long: number
+  worst: number
+}
+
+const s = await stage({ prepare: (dir) => void addHistory(dir) })
+const browser = await launch()
+try {
+  const groupId = (s.service.db.prepare('SELECT id FROM chat_groups WHERE title = ?').get(PROJECT) as { id: number }).id
+  const send = await sender(s.appUrl, groupId)
+  const ctx = await phoneContext(browser)
+  const page = await ctx.newPage()
+  await logIn(page, s.appUrl, TEL)
+  const cdp = await ctx.newCDPSession(page)
+  const slow = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  await slow(CPU_SLOWDOWN)
+
+  // Opening the room over a history of 2,000 more messages: the newest page is drawn.
+  await page.goto(`${s.appUrl}#/pages/chat_room/index?id=${groupId}`)
+  const t0 = Date.now()
+  await page.reload()
+  await shows(page, text(HISTORY - 1, '历史'))
+  const drawn = Date.now() - t0
+  await page.waitForTimeout(1000)
+  const openElements = (await page.evaluate(ELEMENTS)) as number
+
+  // The room keeps what arrives live: fill it up to 2,000 held messages (the history page it
+  // opened with, then the rest live), at full speed since this is not measured.
+  const first = (await page.evaluate(ROWS)) as number
+  await slow(1)
+  const live = Array.from({ length: HELD - HISTORY_PAGE }, (_, i) => text(i, '实时'))
+  await sendAll(send, live, 4)
+  await shows(page, live[live.length - 1])
+  await page.waitForTimeout(1500)
+  await slow(CPU_SLOWDOWN)
+  await page.waitForTimeout(500)
+  const heldElements = (await page.evaluate(ELEMENTS)) as number
+  const heldRows = (await page.evaluate(ROWS)) as number
+  const scroll = (await page.evaluate(SCROLL_FRAMES)) as Frames
+
+  // 200 live messages appended while the room is watched, one after another from the second session.
+  await page.evaluate(`${LOG}.scrollTop = ${LOG}.scrollHeight`)
+  await page.waitForTimeout(1000)
+  await page.evaluate(START_FRAMES)
+  const t1 = Date.now()
+  const appended = Array.from({ length: APPEND }, (_, i) => text(i, '追加'))
+  for (const t of appended) await send(t)
+  const sentMs = Date.now() - t1
+  await shows(page, appended[appended.length - 1])
+  const appendMs = Date.now() - t1
+  const append = (await page.evaluate(STOP_FRAMES)) as Frames
+  const afterElements = (await page.evaluate(ELEMENTS)) as number
+  await ctx.close()
+
+  const at = `at CPU x${CPU_SLOWDOWN}`
+  console.log(`chat room, ${HISTORY} more messages in the history, ${first} bubbles drawn on open ${at}`)
+  console.log(`  open:      newest message drawn in ${drawn} ms  ${openElements} elements`)
+  console.log(`  held:      ${HELD} messages (${live.length} of them live): ${heldElements} elements, ${heldRows} bubbles in the page`)
+  console.log(`  scrolling: newest to oldest, ${scroll.long} of ${scroll.frames} frames over 50 ms (worst ${scroll.worst.toFixed(0)} ms)`)
+  console.log(
+    `  appending: ${APPEND} live messages sent in ${sentMs} ms, the last drawn after ${appendMs} ms; ` +
+      `${append.long} of ${append.frames} frames over 50 ms (worst ${append.worst.toFixed(0)} ms); ${afterElements} elements`,
+  )
+} finally {
+  await browser.close()
+  await s.close()
+}
