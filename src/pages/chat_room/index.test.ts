@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
 import type { RecordedRequest } from '../../platform/memory'
-import type { AtEntry } from '../../components/chat-mentions'
+import type { AtEntry } from '../../features/chat-mentions'
 import type { ChatMessage, GroupMember } from './index'
 
 interface RoomScreen {

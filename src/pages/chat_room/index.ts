@@ -8,8 +8,8 @@ import { toast } from '../../core/toast'
 import { uploadChatFile } from '../../core/uploader'
 import type { PickedFile } from '../../platform/port'
 import type { ChatFrame, ChatSocket } from '../../realtime/chat-socket'
-import { codePoints, CONTENT_FILE, CONTENT_PICTURE, CONTENT_TEXT, MAX_TEXT, MEMBER_ADMIN, mediaUrl } from '../../components/chat-text'
-import { appendAt as withMention, collectAtIds, deleteLast, EMOJI_LIST, syncAtList, type AtEntry } from '../../components/chat-mentions'
+import { codePoints, CONTENT_FILE, CONTENT_PICTURE, CONTENT_TEXT, MAX_TEXT, MEMBER_ADMIN, mediaUrl } from '../../features/chat-text'
+import { appendAt as withMention, collectAtIds, deleteLast, EMOJI_LIST, syncAtList, type AtEntry } from '../../features/chat-mentions'
 
 export interface ChatMessage {
   id: number
