@@ -48,6 +48,16 @@ export default tseslint.config(
     },
   },
   {
+    // The client takes the service's declarations as types only: no validator reaches the bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)service/', allowTypeImports: true, message: 'The client imports the service contract with `import type` only.' }] },
+      ],
+    },
+  },
+  {
     // A screen never imports another screen: a picker hands its choice back through the navigator.
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
     ignores: ['src/**/*.test.ts'],

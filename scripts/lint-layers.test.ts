@@ -26,6 +26,7 @@ describe('layer rules', () => {
     ['feature logic importing a component', 'src/features/demo.ts', "import Bar from '../components/bottom-bar.vue'\nexport default Bar\n", ['no-restricted-imports']],
     ['realtime importing the shell', 'src/realtime/demo.ts', "import App from '../shell/App.vue'\nexport default App\n", ['no-restricted-imports']],
     ['core importing a page', 'src/core/demo.ts', "import task from '../pages/task/index'\nexport default task\n", ['no-restricted-imports']],
+    ['the client importing a service schema as a value', 'src/api/demo.ts', "import { chat } from '../../service/contract/chat.ts'\nexport default chat\n", ['@typescript-eslint/no-restricted-imports']],
   ])('refuse %s', async (_n, file, code, rules) => {
     expect(await fired(file, code)).toEqual(rules)
   })
@@ -34,6 +35,7 @@ describe('layer rules', () => {
     ['the web adapter touching the browser', 'src/platform/web/demo.ts', "export const t = () => document.title + localStorage.getItem('k') + String(navigator.onLine)\n"],
     ['a page using core, features, components and its own files', 'src/pages/demo/index.ts', "import { text } from '../../core/read'\nimport { sameStatus } from '../../core/status-config'\nimport { editorText } from '../../features/editor-text'\nimport Bar from '../../components/bottom-bar.vue'\nimport './index.vue'\nexport const f = (v: unknown) => text(v) + String(sameStatus(v, 1)) + editorText('') + String(Bar)\n"],
     ['feature logic using the core', 'src/features/demo.ts', "import { text } from '../core/read'\nexport const f = (v: unknown) => text(v)\n"],
+    ['the client taking the service contract as types', 'src/api/demo.ts', "import type { chat } from '../../service/contract/chat.ts'\nexport type C = typeof chat\n"],
     ['a local called navigator', 'src/core/demo.ts', 'export const f = (navigator: { top(): unknown }) => navigator.top()\n'],
   ])('allow %s', async (_n, file, code) => {
     expect(await fired(file, code)).toEqual([])
