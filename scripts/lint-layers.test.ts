@@ -40,4 +40,23 @@ describe('layer rules', () => {
   ])('allow %s', async (_n, file, code) => {
     expect(await fired(file, code)).toEqual([])
   })
+
+  it.each([
+    ['a navigation whose failure is swallowed', "export const go = (nav: { navigateTo(u: string): Promise<void> }) => nav.navigateTo('/x').catch(() => undefined)\n"],
+    ['a navigation whose failure is dropped in an empty block', "export const go = (nav: { redirectTo(u: string): Promise<void> }) => nav.redirectTo('/x').catch(() => {})\n"],
+    ['the organisation id read by its session key', "export const org = (session: { get(k: string): unknown }) => session.get('organization_id')\n"],
+    ['the network message typed out again', "export const msg = '网络异常，请稍后重试'\n"],
+    ['a list reader of its own', 'export const rows = (v: unknown) => (Array.isArray(v) ? v : [])\n'],
+    ['a text reader of its own', "export const t = (v: unknown) => (typeof v === 'string' ? v : '')\n"],
+  ])('refuse in a screen: %s', async (_n, code) => {
+    expect(await fired('src/pages/demo/index.ts', code)).toEqual(['no-restricted-syntax'])
+  })
+
+  it('allow a navigation that falls back to another one, and the shared helpers', async () => {
+    const code =
+      "import { navigationFailed } from '../../core/navigator'\nimport { NETWORK_ERROR } from '../../core/api'\n" +
+      "export const go = (nav: { navigateTo(u: string): Promise<void>; reLaunch(u: string): Promise<void> }) => nav.navigateTo('/x').catch(() => nav.reLaunch('/').catch(navigationFailed))\n" +
+      'export const org = (session: { organizationId: string | number }) => [session.organizationId, NETWORK_ERROR]\n'
+    expect(await fired('src/pages/demo/index.ts', code)).toEqual([])
+  })
 })

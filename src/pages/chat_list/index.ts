@@ -7,6 +7,7 @@ import { toast } from '../../core/toast'
 import type { ChatFrame, ChatSocket } from '../../realtime/chat-socket'
 import { setDisturb } from '../../api/chat'
 import { badgeMuted, badgeText, previewText, timeText } from '../../features/chat-text'
+import { navigationFailed } from '../../core/navigator'
 
 export interface ChatGroup {
   id?: number | string
@@ -96,7 +97,7 @@ export default defineScreen('pages/chat_list/index', (app) => {
 
   function clickChat(item: ChatGroup) {
     if (state.longPressed) return
-    nav.navigateTo(`/pages/chat_room/index?id=${text(item.id)}`).catch(() => undefined)
+    nav.navigateTo(`/pages/chat_room/index?id=${text(item.id)}`).catch(navigationFailed)
   }
 
   async function onItemLongPress(item: ChatGroup) {
