@@ -6,6 +6,7 @@ import Messages from './message/index.vue'
 import LabourPoints from './labor_points/index.vue'
 import Specials from './zhuanxiang_ranking/index.vue'
 import Workers from './labor_services/index.vue'
+import DayTodos from './treatDay/index.vue'
 
 // Lists that load once: until their answer they show the loading state, never the no-data
 // picture; a list with nothing shows the picture.
@@ -16,6 +17,7 @@ describe('first load of the lists', () => {
     ['/pages/labor_points/index?id=7', 'user_labor/getUserLaborPoints', LabourPoints],
     ['/pages/zhuanxiang_ranking/index', 'special_record/getSpecialRecord', Specials],
     ['/pages/labor_services/index', 'User_Labor/getUserLabor', Workers],
+    ['/pages/treatDay/index?day_time=2026-12-22', 'Calendar/getDayTreat', DayTodos],
   ])('%s shows the loading state until %s answers', async (url, endpoint, View) => {
     const app = createTestApp({ token: 't', organizationId: 1 })
     app.platform.replyAll(ok([]))
