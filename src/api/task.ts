@@ -1,11 +1,17 @@
 import type { task } from '../../service/contract/task.ts'
 import { isRecord } from '../core/api'
 import { count, int, record, records, text } from '../core/read'
-import { endpoints, type ReplyOf } from './endpoint'
+import type { FilterPayload } from '../features/task-filter-config'
+import { endpoints, type ReplyOf, type RequestOf } from './endpoint'
 
 type Task = typeof task
 export type TaskPage = ReplyOf<Task['Task/getTask']>
 export type TaskLine = TaskPage['data'][number]
+export type TaskQuery = RequestOf<Task['Task/getTask']>
+
+// Every filter the drawer sends is one the service reads: a key renamed on either side fails here.
+type UnreadFilter = Exclude<keyof FilterPayload, keyof NonNullable<TaskQuery['filters']>>
+export const FILTERS_READ: [UnreadFilter] extends [never] ? true : UnreadFilter = true
 
 export function readTaskLine(v: unknown): TaskLine {
   const r = record(v)
