@@ -28,6 +28,7 @@ import { loadControllers, registerRouter } from './router.ts'
 import { seed } from './seed/index.ts'
 import { registerUploads } from './upload.ts'
 import { registerUpdates } from './updates.ts'
+import { checkTimeZone, DEFAULT_TIME_ZONE, setTimeZone } from './time.ts'
 
 export type { ServiceOptions } from './options.ts'
 
@@ -87,6 +88,7 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
     seed: opts.seed ?? true,
     seedFiles: opts.seedFiles ?? false,
     now: opts.now ?? Date.now,
+    timeZone: checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE),
     tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
@@ -110,6 +112,7 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
 
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const options = resolveOptions(opts)
+  setTimeZone(options.timeZone)
   const db = openDb(options.dataDir)
   try {
     const hasOrganisation = db.prepare('SELECT 1 FROM organizations LIMIT 1').get()

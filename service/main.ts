@@ -33,6 +33,7 @@ async function main() {
     dataDir,
     demoPassword,
     seedFiles: true,
+    timeZone: process.env.QUORVEL_TIME_ZONE?.trim() || undefined,
     logger: true,
     tokenTtlSeconds: Math.round(positiveNumber('QUORVEL_TOKEN_TTL_DAYS', 30) * 86400),
     uploadLimitBytes: Math.round(positiveNumber('QUORVEL_UPLOAD_LIMIT_MB', 10) * 1024 * 1024),

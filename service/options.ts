@@ -20,6 +20,8 @@ export interface ServiceOptions {
   seedFiles?: boolean
   /** Clock in milliseconds, for tests. */
   now?: () => number
+  /** The organisation's time zone (IANA name) for every shown time and every day window; default Asia/Shanghai. */
+  timeZone?: string
   tokenTtlSeconds?: number
   uploadLimitBytes?: number
   /** What one user may store in uploads altogether. */
@@ -50,6 +52,7 @@ export interface ResolvedOptions {
   seed: boolean
   seedFiles: boolean
   now: () => number
+  timeZone: string
   tokenTtlSeconds: number
   uploadLimitBytes: number
   uploadQuotaBytes: number
