@@ -29,6 +29,7 @@ import { seed } from './seed/index.ts'
 import { registerUploads } from './upload.ts'
 import { registerUpdates } from './updates.ts'
 import { checkTimeZone, DEFAULT_TIME_ZONE, setTimeZone } from './time.ts'
+import { checkPublicUrl, clientCsp, PERMISSIONS_POLICY, registerOperations, requestId, serverErrorText, trustedProxies } from './operations.ts'
 
 export type { ServiceOptions } from './options.ts'
 
@@ -52,21 +53,6 @@ declare module 'fastify' {
 }
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-export const CLIENT_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  'img-src \'self\' data: blob: http: https:',
-  "media-src 'self' data: blob:",
-  "connect-src 'self' ws: wss: http: https:",
-  'frame-src http: https:',
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  // Only the app itself may frame its screens.
-  "frame-ancestors 'self'",
-].join('; ')
 
 /** A request's address as logged: the one-time voting ticket of an evaluation link is a credential. */
 export function loggedUrl(url: string): string {
@@ -99,7 +85,11 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
       // The client subscribes only when the service can send.
       vapidPublicKey: webPush?.publicKey ?? '',
     },
+    publicUrl: opts.publicUrl ? checkPublicUrl(opts.publicUrl) : '',
+    trustProxy: opts.trustProxy ?? false,
+    frameHosts: opts.frameHosts ?? [],
     logger: opts.logger ?? false,
+    logLevel: opts.logLevel ?? 'info',
     webPush,
     socket: {
       bindTimeoutMs: opts.socketBindTimeoutMs ?? DEFAULT_SOCKET_BIND_TIMEOUT_MS,
@@ -125,7 +115,12 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     const table = await loadControllers(undefined, opts.extraControllers)
     const hub = new Hub()
     const app = Fastify({
+      trustProxy: trustedProxies(options.trustProxy),
+      genReqId: requestId,
+      // One line per request, written when it is answered (operations.ts).
+      logController: new Fastify.LogController({ disableRequestLogging: true }),
       logger: options.logger && {
+        level: options.logLevel,
         serializers: {
           req: (req: { method: string; url: string; host?: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip }),
         },
@@ -150,13 +145,14 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       if (status === 413) return reply.code(413).send(fail('请求内容过大'))
       if (status >= 400 && status < 500) return reply.code(400).send(fail('请求格式错误'))
       req.log.error({ err }, 'request failed')
-      return reply.code(500).send(fail('服务器错误'))
+      return reply.code(500).send(fail(serverErrorText(req.id)))
     })
     app.setNotFoundHandler((req, reply) => {
       if (req.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
 
+    registerOperations(app, db, options)
     hub.attach(app, db, options)
     registerAdminEndpoints(app, { db, hub, options })
     registerRouter(app, { db, hub, options, table })
@@ -170,6 +166,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     })
 
     if (options.clientDir) {
+      const csp = clientCsp(options)
       app.register(fastifyStatic, {
         root: options.clientDir,
         prefix: '/',
@@ -178,7 +175,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
         preCompressed: true,
         cacheControl: false,
         setHeaders(res, filePath) {
-          res.header('Content-Security-Policy', CLIENT_CSP)
+          res.header('Content-Security-Policy', csp)
+          res.header('Permissions-Policy', PERMISSIONS_POLICY)
           res.header('X-Content-Type-Options', 'nosniff')
           // Built files carry their content hash in the name: they never change under it.
           if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable')

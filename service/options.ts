@@ -27,7 +27,15 @@ export interface ServiceOptions {
   /** What one user may store in uploads altogether. */
   uploadQuotaBytes?: number
   clientConfig?: ClientConfig
+  /** The public base, path prefix included, of every address the service hands out; default the address it listens on. */
+  publicUrl?: string
+  /** Behind a reverse proxy: a hop count, addresses or `true`, as Fastify's `trustProxy` takes; default off. */
+  trustProxy?: boolean | number | string | string[]
+  /** Origins besides the AI page that the web view may show (the content policy's frames). */
+  frameHosts?: string[]
   logger?: boolean
+  /** `info` unless told; the client's files, uploads and health checks log at `debug`. */
+  logLevel?: string
   /**
    * Web Push keys; without them nothing is sent by Web Push. `allowHttp` accepts plain-http
    * push endpoints (a local push relay); real push services are https.
@@ -57,7 +65,12 @@ export interface ResolvedOptions {
   uploadLimitBytes: number
   uploadQuotaBytes: number
   clientConfig: Required<ClientConfig>
+  /** Ends with "/"; empty until the service listens when none was configured. */
+  publicUrl: string
+  trustProxy: boolean | number | string | string[]
+  frameHosts: string[]
   logger: boolean
+  logLevel: string
   webPush: (WebPushKeys & { allowHttp?: boolean }) | null
   socket: SocketLimits
 }

@@ -207,8 +207,11 @@ export function registerUploads(app: FastifyInstance, db: Db, options: ResolvedO
     index: false,
     list: false,
     dotfiles: 'deny',
+    cacheControl: false,
     setHeaders(res, filePath) {
       res.header('X-Content-Type-Options', 'nosniff')
+      // Stored under their content's hash: a name never gets other bytes.
+      res.header('Cache-Control', 'public, max-age=31536000, immutable')
       const ext = path.extname(filePath).slice(1).toLowerCase()
       if (!IMAGE_EXTS.has(ext)) res.header('Content-Disposition', 'attachment')
     },
