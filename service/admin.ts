@@ -79,7 +79,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   const reply = (await res.json().catch(() => null)) as { code?: number; msg?: string; data?: unknown } | null
   if (reply?.code === 1 && command === 'evaluation-tickets') {
     // The links open the client served by this service, unless the client lives elsewhere.
-    const base = env.QUORVEL_PUBLIC_URL || env.QUORVEL_SERVICE_BASE || url.replace(/admin\/$/, '')
+    const configured = env.QUORVEL_PUBLIC_URL || env.QUORVEL_SERVICE_BASE || ''
+    const base = configured ? (configured.endsWith('/') ? configured : `${configured}/`) : url.replace(/admin\/$/, '')
     const links = (reply.data as { links?: string[] } | undefined)?.links ?? []
     return { ok: true, text: links.map((l) => base + l).join('\n') }
   }

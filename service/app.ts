@@ -90,6 +90,7 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
     frameHosts: opts.frameHosts ?? [],
     logger: opts.logger ?? false,
     logLevel: opts.logLevel ?? 'info',
+    logStream: opts.logStream,
     webPush,
     socket: {
       bindTimeoutMs: opts.socketBindTimeoutMs ?? DEFAULT_SOCKET_BIND_TIMEOUT_MS,
@@ -121,6 +122,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       logController: new Fastify.LogController({ disableRequestLogging: true }),
       logger: options.logger && {
         level: options.logLevel,
+        ...(options.logStream ? { stream: options.logStream } : {}),
         serializers: {
           req: (req: { method: string; url: string; host?: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip }),
         },

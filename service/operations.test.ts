@@ -35,6 +35,34 @@ describe('request ids', () => {
   })
 })
 
+describe('the log', () => {
+  it('writes one line per request with its id; the client files and health checks only at debug', async () => {
+    const clientDir = tempDir('quorvel-client-')
+    fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Quorvel</title>')
+    const lines: { level: number; reqId?: string; msg: string; req?: { url: string }; res?: { statusCode: number } }[] = []
+    const run = async (logLevel: string) => {
+      lines.length = 0
+      const svc = await makeService({ seed: false, clientDir, logger: true, logLevel, logStream: { write: (l: string) => lines.push(JSON.parse(l)) } })
+      await svc.app.inject({ url: '/' })
+      await svc.app.inject({ url: '/api/health' })
+      const api = await call(svc, 'Version/check', {})
+      await svc.close()
+      return String(api.headers['x-request-id'])
+    }
+    const id = await run('info')
+    const requests = lines.filter((l) => l.msg === 'request completed')
+    expect(requests.map((l) => l.req?.url)).toEqual(['/api/employee.Version/check'])
+    expect(requests[0]).toMatchObject({ level: 30, reqId: id, res: { statusCode: 200 } })
+    await run('debug')
+    expect(lines.filter((l) => l.msg === 'request completed').map((l) => [l.req?.url, l.level])).toEqual([
+      ['/', 20],
+      ['/api/health', 20],
+      ['/api/employee.Version/check', 30],
+    ])
+    fs.rmSync(clientDir, { recursive: true, force: true })
+  })
+})
+
 describe('health', () => {
   it('answers 200 with the version while the database serves, 503 when it cannot', async () => {
     const svc = await makeService({ seed: false })

@@ -36,6 +36,8 @@ export interface ServiceOptions {
   logger?: boolean
   /** `info` unless told; the client's files, uploads and health checks log at `debug`. */
   logLevel?: string
+  /** Where the log goes instead of standard output, for tests. */
+  logStream?: { write(line: string): unknown }
   /**
    * Web Push keys; without them nothing is sent by Web Push. `allowHttp` accepts plain-http
    * push endpoints (a local push relay); real push services are https.
@@ -71,6 +73,7 @@ export interface ResolvedOptions {
   frameHosts: string[]
   logger: boolean
   logLevel: string
+  logStream?: { write(line: string): unknown }
   webPush: (WebPushKeys & { allowHttp?: boolean }) | null
   socket: SocketLimits
 }
