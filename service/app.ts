@@ -28,7 +28,8 @@ import { loadControllers, registerRouter } from './router.ts'
 import { seed } from './seed/index.ts'
 import { registerUploads } from './upload.ts'
 import { registerUpdates } from './updates.ts'
-import { checkTimeZone, DEFAULT_TIME_ZONE, setTimeZone } from './time.ts'
+import { checkTimeZone, DEFAULT_TIME_ZONE, monthOf, setTimeZone } from './time.ts'
+import { uncoveredYears } from './domain/holidays.ts'
 import { checkPublicUrl, clientCsp, PERMISSIONS_POLICY, registerOperations, requestId, serverErrorText, trustedProxies } from './operations.ts'
 
 export type { ServiceOptions } from './options.ts'
@@ -129,6 +130,10 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       },
     })
     app.decorate('quorvel', { db, hub, options })
+    const thisYear = monthOf(options.now()).year
+    const uncovered = uncoveredYears(db, [thisYear, thisYear + 1])
+    if (uncovered.length)
+      app.log.warn(`no statutory holidays known for ${uncovered.join(' and ')}: the calendar marks no rest or make-up days there; load the State Council's notice with "npm run admin -- holidays <file.json>"`)
     // Brotli or gzip for the client's files and the JSON replies; uploads (pictures) are
     // already compressed and pass as they are.
     await app.register(fastifyCompress, {

@@ -7,6 +7,7 @@ import { Type } from '@sinclair/typebox'
 import { ORGANIZATION, Text } from '../validate.ts'
 import type { Db } from '../db.ts'
 import type { Day } from '../time.ts'
+import { loadedHolidays, type LoadedHolidays } from '../domain/holidays.ts'
 
 interface DayTask {
   order_number: string
@@ -32,9 +33,9 @@ function tasksByDay(db: Db, userId: number, org: number, first: Day, last: Day):
   return map
 }
 
-function cell(d: Day, label: string, today: string, tasks: Map<string, DayTask[]>) {
+function cell(d: Day, label: string, today: string, tasks: Map<string, DayTask[]>, holidays: LoadedHolidays) {
   const key = dateText(d)
-  const info = dayInfo(d)
+  const info = dayInfo(d, holidays)
   return {
     day: label,
     week: WEEKDAY[d.getUTCDay()],
@@ -55,10 +56,11 @@ export default defineController({
       const days = weekOf(now())
       const today = startOfDay(now())
       const tasks = tasksByDay(db, user.id, org, days[0], days[6])
+      const holidays = loadedHolidays(db)
       const todayKey = dateText(today)
       return ok({
         time: monthText(today.getUTCFullYear(), today.getUTCMonth() + 1),
-        data_one: days.map((d) => cell(d, `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`, todayKey, tasks)),
+        data_one: days.map((d) => cell(d, `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`, todayKey, tasks, holidays)),
       })
     },
   },
@@ -73,6 +75,7 @@ export default defineController({
       if (!month) throw new Refusal('日期格式错误')
       const { leading, days } = monthGrid(month.year, month.month)
       const tasks = tasksByDay(db, user.id, org, days[0], days[days.length - 1])
+      const holidays = loadedHolidays(db)
       const todayKey = dateText(today)
       const front = shiftMonth(month.year, month.month, -1)
       const after = shiftMonth(month.year, month.month, 1)
@@ -81,7 +84,7 @@ export default defineController({
         time_front: monthText(front.year, front.month),
         time_after: monthText(after.year, after.month),
         data_two: leading.map((d) => ({ day: String(d.getUTCDate()), data_v: dateText(d) })),
-        data_one: days.map((d) => cell(d, String(d.getUTCDate()), todayKey, tasks)),
+        data_one: days.map((d) => cell(d, String(d.getUTCDate()), todayKey, tasks, holidays)),
       })
     },
   },

@@ -1,6 +1,6 @@
 // Dates as the calendar screens show them: the organisation's days, weekday names, the lunar date
 // and the statutory rest days. Days are calendar days (see time.ts); "today" is the configured zone's.
-import chineseDays from 'chinese-days'
+import { holidayOf, type LoadedHolidays } from './holidays.ts'
 import { addDays, dayOf, dayText, formatMinute, parseDayText, plainDay, weekDays, type Day } from '../time.ts'
 
 export const WEEKDAY = ['日', '一', '二', '三', '四', '五', '六']
@@ -149,15 +149,19 @@ function festivalName(d: Day): string {
 
 /**
  * What the calendar shows under a day, and whether it is a statutory rest day or a make-up
- * workday. The holidays move every year by announcement, so they come from the maintained
- * chinese-days data; a year it does not cover yet has neither.
+ * workday. The holidays move every year by announcement: a year the operator loaded comes from
+ * the database, any other from the maintained chinese-days data (a year it does not cover yet
+ * has neither).
  */
-export function dayInfo(d: Day): DayInfo {
+export function dayInfo(d: Day, loaded: LoadedHolidays = NONE_LOADED): DayInfo {
   const key = dateText(d)
   const weekend = d.getUTCDay() === 0 || d.getUTCDay() === 6
+  const h = holidayOf(key, loaded)
   return {
     traditional: festivalName(d),
-    rest: chineseDays.getHolidaysInRange(key, key, false).length > 0,
-    makeUpWorkday: weekend && chineseDays.isWorkday(key),
+    rest: h.rest,
+    makeUpWorkday: weekend && h.work,
   }
 }
+
+const NONE_LOADED: LoadedHolidays = { years: new Set(), days: new Map() }
