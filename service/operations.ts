@@ -71,6 +71,8 @@ export function registerOperations(app: FastifyInstance, db: Db, options: Resolv
     const wildcard = address.address === '0.0.0.0' || address.address === '::'
     const host = wildcard ? os.hostname() : address.family === 'IPv6' ? `[${address.address}]` : address.address
     options.publicUrl = `http://${host}:${address.port}/`
+    if (options.trustProxy)
+      app.log.warn(`no QUORVEL_PUBLIC_URL behind a proxy: file addresses point at ${options.publicUrl}, which the users' phones may not reach`)
   })
 }
 
