@@ -188,7 +188,7 @@ describe('addresses and headers', () => {
     const svc = await makeService({ clientDir })
     const page = await svc.app.inject({ url: '/' })
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
-    expect(page.headers['permissions-policy']).toMatch(/^camera=\(self\), microphone=\(self\)/)
+    expect(page.headers['permissions-policy']).toBe('camera=(self), microphone=(self)')
     const token = await login(svc, TEL.A)
     const stored = (await upload(svc, [{ name: 'file', filename: 'a.png', contentType: 'image/png', content: PNG }], token)).body.data
     const file = await svc.app.inject({ url: `/${stored}` })
