@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { launch, logIn, phoneContext, stage, TEL, WAIT_MS } from './lib.ts'
+import { formatDate } from '../service/time.ts'
 
 const CPU_SLOWDOWN = 4
 
@@ -14,8 +15,8 @@ function addOpenItems(dataDir: string, n: number) {
   const db = new Database(join(dataDir, 'quorvel.db'))
   const user = db.prepare('SELECT id FROM users WHERE tel = ?').get(TEL) as { id: number }
   const src = db.prepare('SELECT * FROM tasks WHERE user_id = ? AND status = 1 LIMIT 1').get(user.id) as Record<string, unknown>
-  const day = new Date()
-  const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+  // The organisation's today, as the board counts it.
+  const today = formatDate(Math.floor(Date.now() / 1000))
   const cols = Object.keys(src).filter((c) => c !== 'id')
   const insert = db.prepare(`INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`)
   const now = Math.floor(Date.now() / 1000)
