@@ -18,6 +18,8 @@ import {
   DEFAULT_SOCKET_BIND_TIMEOUT_MS,
   DEFAULT_SOCKET_HEARTBEAT_MS,
   DEFAULT_SOCKET_UNBOUND_PER_ADDRESS,
+  DEFAULT_SOCKET_PER_USER,
+  DEFAULT_SOCKET_BOUND_PER_ADDRESS,
   defaultMaxConnections,
   openFileLimit,
   type ResolvedOptions,
@@ -102,6 +104,8 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
     socket: {
       bindTimeoutMs: opts.socketBindTimeoutMs ?? DEFAULT_SOCKET_BIND_TIMEOUT_MS,
       unboundPerAddress: opts.socketUnboundPerAddress ?? DEFAULT_SOCKET_UNBOUND_PER_ADDRESS,
+      perUser: opts.socketPerUser ?? DEFAULT_SOCKET_PER_USER,
+      boundPerAddress: opts.socketBoundPerAddress ?? DEFAULT_SOCKET_BOUND_PER_ADDRESS,
       maxConnections: opts.socketMaxConnections ?? defaultMaxConnections(openFileLimit()),
       heartbeatMs: opts.socketHeartbeatMs ?? DEFAULT_SOCKET_HEARTBEAT_MS,
     },
