@@ -13,6 +13,7 @@ import type { Hub } from './hub.ts'
 import type { ResolvedOptions } from './options.ts'
 import { isRecord, missing, optInt, optText, reqText } from './validate.ts'
 import { issueTickets, ticketLink } from './domain/evaluation.ts'
+import { grantByTel, GRANTS, isGrantName } from './domain/grants.ts'
 
 export const ADMIN_SECRET_FILE = 'admin.secret'
 export const ADMIN_HEADER = 'x-quorvel-admin'
@@ -80,6 +81,12 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
       const tickets = issueTickets(db, id, count, Math.floor(options.now() / 1000))
       return { links: tickets.map((t) => ticketLink(id, t)) }
     },
+    grant(body) {
+      const tel = reqText(body, 'tel', { max: 32 })
+      const grant = body.grant
+      if (!isGrantName(grant)) throw new Refusal(`权限须为 ${GRANTS.join(' 或 ')}`)
+      return grantByTel(db, tel, grant, Math.floor(options.now() / 1000))
+    },
     'publish-version'(body) {
       const version = reqText(body, 'version', { max: 40 })
       const notes = optText(body, 'notes', '', { max: 2000 })
@@ -94,7 +101,8 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
     if (!action) return reply.code(404).send(fail('接口不存在'))
     const body = isRecord(req.body) ? req.body : {}
     try {
-      return reply.send(ok(action(body), req.params.action === 'publish-version' ? '已发布' : '已发送'))
+      const done = { 'publish-version': '已发布', grant: '已授权' }[req.params.action] ?? '已发送'
+      return reply.send(ok(action(body), done))
     } catch (err) {
       if (err instanceof Refusal) return reply.send(fail(err.message))
       throw err

@@ -5,6 +5,7 @@
 //   npm run admin -- evaluation-tickets <evaluation id> <count>   (prints one voting link per ticket)
 //   npm run admin -- publish-version <version> <notes>   (the current build, offered as that version)
 //   npm run admin -- vapid-keys        (a fresh Web Push key pair for the settings)
+//   npm run admin -- grant <mobile> labour-points|process-import
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -16,7 +17,8 @@ const USAGE = `usage:
   npm run admin -- remind <order_number>
   npm run admin -- evaluation-tickets <evaluation id> <count>
   npm run admin -- publish-version <version> <notes>
-  npm run admin -- vapid-keys`
+  npm run admin -- vapid-keys
+  npm run admin -- grant <mobile> labour-points|process-import`
 
 export interface AdminResult {
   ok: boolean
@@ -59,6 +61,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     body = { order_number: rest[0] }
   } else if (command === 'evaluation-tickets' && rest.length === 2) {
     body = { evaluation_id: rest[0], count: rest[1] }
+  } else if (command === 'grant' && rest.length === 2) {
+    body = { tel: rest[0], grant: rest[1] }
   } else if (command === 'publish-version' && rest[0]) {
     body = { version: rest[0], notes: rest.slice(1).join(' ') }
   } else {

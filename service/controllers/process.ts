@@ -9,6 +9,9 @@ import { defineController } from '../router.ts'
 import { importProcesses, processInfo, processPage, processTypes, readProcessSheet, SheetRefused } from '../domain/process.ts'
 import { Type } from '@sinclair/typebox'
 import { Int, ORGANIZATION, Text } from '../validate.ts'
+import { requireGrant } from '../domain/grants.ts'
+
+export const NO_IMPORT_RIGHT = '您没有导入工序的权限'
 
 const XLSX_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04])
 const OLE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0])
@@ -70,6 +73,8 @@ export default defineController({
   'Process/import': {
     multipart: true,
     async handler({ db, user, req, now, options }) {
+      // The catalogue is the organisation's: refused before a byte of the file is read.
+      requireGrant(db, user, 'process-import', NO_IMPORT_RIGHT)
       if (!req.isMultipart()) return fail('请上传.xlsx格式的表格文件')
       const tmpDir = path.join(options.dataDir, 'tmp')
       fs.mkdirSync(tmpDir, { recursive: true })
