@@ -10,6 +10,7 @@ import { fail } from './envelope.ts'
 import { Hub } from './hub.ts'
 import { registerAdminEndpoints } from './admin-endpoints.ts'
 import { checkVapidKeys } from './webpush.ts'
+import { clearStrandedReservations } from './idempotency.ts'
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_TOKEN_TTL_SECONDS,
@@ -122,6 +123,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       db.exec('ANALYZE')
     }
     optimize(db)
+    clearStrandedReservations(db)
 
     const table = await loadControllers(undefined, opts.extraControllers)
     const hub = new Hub()
