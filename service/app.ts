@@ -11,6 +11,7 @@ import { Hub } from './hub.ts'
 import { registerAdminEndpoints } from './admin-endpoints.ts'
 import { checkVapidKeys } from './webpush.ts'
 import { clearStrandedReservations } from './idempotency.ts'
+import { clearImportFiles, DEFAULT_IMPORT_TIME_LIMIT_MS } from './domain/process.ts'
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_TOKEN_TTL_SECONDS,
@@ -102,6 +103,7 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
     },
     logger: opts.logger ?? false,
     webPush,
+    importTimeLimitMs: opts.importTimeLimitMs ?? DEFAULT_IMPORT_TIME_LIMIT_MS,
     socket: {
       bindTimeoutMs: opts.socketBindTimeoutMs ?? DEFAULT_SOCKET_BIND_TIMEOUT_MS,
       unboundPerAddress: opts.socketUnboundPerAddress ?? DEFAULT_SOCKET_UNBOUND_PER_ADDRESS,
@@ -124,6 +126,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     }
     optimize(db)
     clearStrandedReservations(db)
+    clearImportFiles(options.dataDir)
 
     const table = await loadControllers(undefined, opts.extraControllers)
     const hub = new Hub()

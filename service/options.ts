@@ -31,6 +31,8 @@ export interface ServiceOptions {
    * push endpoints (a local push relay); real push services are https.
    */
   webPush?: (WebPushKeys & { allowHttp?: boolean }) | null
+  /** How long reading one imported sheet may take before it is given up. */
+  importTimeLimitMs?: number
   /** More handler tables besides service/controllers, for tests. */
   extraControllers?: Controller[]
   /** A `/wss` connection that has not bound within this time is closed. */
@@ -61,6 +63,7 @@ export interface ResolvedOptions {
   logger: boolean
   webPush: (WebPushKeys & { allowHttp?: boolean }) | null
   socket: SocketLimits
+  importTimeLimitMs: number
 }
 
 export interface SocketLimits {

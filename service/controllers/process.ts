@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises'
 import { organizationOf } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { importProcesses, processInfo, processPage, processTypes, readProcessSheet, SheetRefused } from '../domain/process.ts'
+import { importProcesses, IMPORT_FILE_SUFFIX, oneImportAt, processInfo, processPage, processTypes, readProcessSheet, SheetRefused } from '../domain/process.ts'
 import { Type } from '@sinclair/typebox'
 import { Int, ORGANIZATION, Text } from '../validate.ts'
 import { requireGrant } from '../domain/grants.ts'
@@ -76,44 +76,47 @@ export default defineController({
       // The catalogue is the organisation's: refused before a byte of the file is read.
       requireGrant(db, user, 'process-import', NO_IMPORT_RIGHT)
       if (!req.isMultipart()) return fail('请上传.xlsx格式的表格文件')
-      const tmpDir = path.join(options.dataDir, 'tmp')
-      fs.mkdirSync(tmpDir, { recursive: true })
-      const tmp = path.join(tmpDir, `${crypto.randomBytes(16).toString('hex')}.xlsx`)
-      let name: string | undefined
-      let tooLarge = false
-      try {
+      // One import of an organisation at a time: a second is refused, not queued behind the first.
+      return oneImportAt(user.organization_id, async () => {
+        const tmpDir = path.join(options.dataDir, 'tmp')
+        fs.mkdirSync(tmpDir, { recursive: true })
+        const tmp = path.join(tmpDir, `${crypto.randomBytes(16).toString('hex')}${IMPORT_FILE_SUFFIX}`)
+        let name: string | undefined
+        let tooLarge = false
         try {
-          for await (const part of req.parts()) {
-            if (part.type === 'field') continue
-            if (part.fieldname !== 'import_file' || name !== undefined) {
-              part.file.resume()
-              continue
+          try {
+            for await (const part of req.parts()) {
+              if (part.type === 'field') continue
+              if (part.fieldname !== 'import_file' || name !== undefined) {
+                part.file.resume()
+                continue
+              }
+              name = part.filename ?? ''
+              await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx' }))
+              tooLarge = part.file.truncated
             }
-            name = part.filename ?? ''
-            await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx' }))
-            tooLarge = part.file.truncated
+          } catch (err) {
+            req.log.warn({ err }, 'import upload not read')
+            return fail('请求格式错误')
           }
+          if (name === undefined) return fail('缺少参数：import_file')
+          if (tooLarge) return fail(`文件过大，最大${Math.floor(options.uploadLimitBytes / 1048576)}MB`)
+          const isXlsx = /\.xlsx$/i.test(name.trim())
+          if (fs.statSync(tmp).size === 0) return fail('文件为空')
+          if (!isXlsx || !startsWith(tmp, XLSX_MAGIC)) {
+            const oldFormat = /\.xls$/i.test(name.trim()) || startsWith(tmp, OLE_MAGIC)
+            return fail(oldFormat ? '不支持.xls格式，请另存为.xlsx后导入' : '请上传.xlsx格式的表格文件')
+          }
+          const rows = await readProcessSheet(tmp, options.importTimeLimitMs)
+          const result = importProcesses(db, user.organization_id, rows, Math.floor(now() / 1000))
+          return ok(result, '导入完成')
         } catch (err) {
-          req.log.warn({ err }, 'import upload not read')
-          return fail('请求格式错误')
+          if (err instanceof SheetRefused) return fail(err.message)
+          throw err
+        } finally {
+          fs.rmSync(tmp, { force: true })
         }
-        if (name === undefined) return fail('缺少参数：import_file')
-        if (tooLarge) return fail(`文件过大，最大${Math.floor(options.uploadLimitBytes / 1048576)}MB`)
-        const isXlsx = /\.xlsx$/i.test(name.trim())
-        if (fs.statSync(tmp).size === 0) return fail('文件为空')
-        if (!isXlsx || !startsWith(tmp, XLSX_MAGIC)) {
-          const oldFormat = /\.xls$/i.test(name.trim()) || startsWith(tmp, OLE_MAGIC)
-          return fail(oldFormat ? '不支持.xls格式，请另存为.xlsx后导入' : '请上传.xlsx格式的表格文件')
-        }
-        const rows = await readProcessSheet(tmp)
-        const result = importProcesses(db, user.organization_id, rows, Math.floor(now() / 1000))
-        return ok(result, '导入完成')
-      } catch (err) {
-        if (err instanceof SheetRefused) return fail(err.message)
-        throw err
-      } finally {
-        fs.rmSync(tmp, { force: true })
-      }
+      })
     },
   },
 })
