@@ -17,6 +17,30 @@ describe('sanitizeHtml', () => {
     expect(sanitizeHtml(html, 'https://s.test/')).toBe(expected)
   })
 
+  it.each([
+    ['a picture from an outside host', '<img src="http://tracker.test/p.gif">', '<img>'],
+    ['a picture of the service that is no upload', '<img src="static/index_3.png">', '<img>'],
+    ['a relative upload', '<img src="upload/20260101/a.png">', '<img src="https://s.test/upload/20260101/a.png">'],
+    ['an upload under the service address', '<img src="https://s.test/upload/a.png">', '<img src="https://s.test/upload/a.png">'],
+    ['an address that climbs out of the uploads', '<img src="https://s.test/upload/../api/x">', '<img>'],
+    ['a protocol-relative address', '<img src="//tracker.test/upload/a.png">', '<img>'],
+  ])('text written by a user keeps pictures of the service\'s uploads only: %s', (_n, html, expected) => {
+    expect(sanitizeHtml(html, 'https://s.test/', { userWritten: true })).toBe(expected)
+    // The rule holds for that call only.
+    expect(sanitizeHtml('<img src="https://cdn.test/a.png">', 'https://s.test/')).toBe('<img src="https://cdn.test/a.png">')
+  })
+
+  it.each([
+    ['<p style="background:url(http://tracker.test/p.gif)">x</p>', '<p>x</p>'],
+    ['<p style="color:red; background-image: URL( \'//t.test/a\' ); font-weight:bold">x</p>', '<p style="color:red; font-weight:bold">x</p>'],
+    ['<span style="background:u\\72l(http://t.test/)">x</span>', '<span>x</span>'],
+    ['<div style="background-image:image-set(\'http://t.test/a.png\' 1x)">x</div>', '<div>x</div>'],
+    ['<p style="color:blue">x</p>', '<p style="color:blue">x</p>'],
+  ])('drops style declarations that fetch: %s', (html, expected) => {
+    expect(sanitizeHtml(html, 'https://s.test/')).toBe(expected)
+    expect(sanitizeHtml(html, 'https://s.test/', { userWritten: true })).toBe(expected)
+  })
+
   it('gives "" for absent content and text for numbers', () => {
     expect(sanitizeHtml(null)).toBe('')
     expect(sanitizeHtml(12)).toBe('12')
