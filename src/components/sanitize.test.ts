@@ -12,6 +12,7 @@ describe('sanitizeHtml', () => {
     ['<div style="position:fixed;inset:0">cover</div>', '<div>cover</div>'],
     ['<img src="/upload/a.png">', '<img src="https://s.test/upload/a.png">'],
     ['<img src="https://cdn.test/a.png">', '<img src="https://cdn.test/a.png">'],
+    ['<p>\u202egnimoc\u202c ok \u2066x\u2069</p>', '<p>gnimoc ok x</p>'],
     ['<a href="https://a.test/?x=1&amp;y=2" target="_blank">l</a>', '<a href="https://a.test/?x=1&amp;y=2" rel="noopener noreferrer">l</a>'],
   ])('%s', (html, expected) => {
     expect(sanitizeHtml(html, 'https://s.test/')).toBe(expected)

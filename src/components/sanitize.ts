@@ -30,7 +30,8 @@ function ownUpload(src: string, base: string): boolean {
 
 /** Formatting HTML from the service, safe to draw. Relative picture addresses get `base` in front. */
 export function sanitizeHtml(html: unknown, base = '', opts: SanitizeOptions = {}): string {
-  const text = typeof html === 'string' ? html : html === null || html === undefined ? '' : String(html)
+  // Override and isolate controls would reorder the text around them.
+  const text = (typeof html === 'string' ? html : html === null || html === undefined ? '' : String(html)).replace(/[\u202a-\u202e\u2066-\u2069]/g, '')
   if (!hooked) {
     hooked = true
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
