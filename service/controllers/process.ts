@@ -76,47 +76,47 @@ export default defineController({
       // The catalogue is the organisation's: refused before a byte of the file is read.
       requireGrant(db, user, 'process-import', NO_IMPORT_RIGHT)
       if (!req.isMultipart()) return fail('请上传.xlsx格式的表格文件')
-      // One import of an organisation at a time: a second is refused, not queued behind the first.
-      return oneImportAt(user.organization_id, async () => {
-        const tmpDir = path.join(options.dataDir, 'tmp')
-        fs.mkdirSync(tmpDir, { recursive: true })
-        const tmp = path.join(tmpDir, `${crypto.randomBytes(16).toString('hex')}${IMPORT_FILE_SUFFIX}`)
-        let name: string | undefined
-        let tooLarge = false
+      const tmpDir = path.join(options.dataDir, 'tmp')
+      fs.mkdirSync(tmpDir, { recursive: true })
+      const tmp = path.join(tmpDir, `${crypto.randomBytes(16).toString('hex')}${IMPORT_FILE_SUFFIX}`)
+      let name: string | undefined
+      let tooLarge = false
+      try {
         try {
-          try {
-            for await (const part of req.parts()) {
-              if (part.type === 'field') continue
-              if (part.fieldname !== 'import_file' || name !== undefined) {
-                part.file.resume()
-                continue
-              }
-              name = part.filename ?? ''
-              await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx' }))
-              tooLarge = part.file.truncated
+          for await (const part of req.parts()) {
+            if (part.type === 'field') continue
+            if (part.fieldname !== 'import_file' || name !== undefined) {
+              part.file.resume()
+              continue
             }
-          } catch (err) {
-            req.log.warn({ err }, 'import upload not read')
-            return fail('请求格式错误')
+            name = part.filename ?? ''
+            await pipeline(part.file, fs.createWriteStream(tmp, { flags: 'wx' }))
+            tooLarge = part.file.truncated
           }
-          if (name === undefined) return fail('缺少参数：import_file')
-          if (tooLarge) return fail(`文件过大，最大${Math.floor(options.uploadLimitBytes / 1048576)}MB`)
-          const isXlsx = /\.xlsx$/i.test(name.trim())
-          if (fs.statSync(tmp).size === 0) return fail('文件为空')
-          if (!isXlsx || !startsWith(tmp, XLSX_MAGIC)) {
-            const oldFormat = /\.xls$/i.test(name.trim()) || startsWith(tmp, OLE_MAGIC)
-            return fail(oldFormat ? '不支持.xls格式，请另存为.xlsx后导入' : '请上传.xlsx格式的表格文件')
-          }
-          const rows = await readProcessSheet(tmp, options.importTimeLimitMs)
-          const result = importProcesses(db, user.organization_id, rows, Math.floor(now() / 1000))
-          return ok(result, '导入完成')
         } catch (err) {
-          if (err instanceof SheetRefused) return fail(err.message)
-          throw err
-        } finally {
-          fs.rmSync(tmp, { force: true })
+          req.log.warn({ err }, 'import upload not read')
+          return fail('请求格式错误')
         }
-      })
+        if (name === undefined) return fail('缺少参数：import_file')
+        if (tooLarge) return fail(`文件过大，最大${Math.floor(options.uploadLimitBytes / 1048576)}MB`)
+        const isXlsx = /\.xlsx$/i.test(name.trim())
+        if (fs.statSync(tmp).size === 0) return fail('文件为空')
+        if (!isXlsx || !startsWith(tmp, XLSX_MAGIC)) {
+          const oldFormat = /\.xls$/i.test(name.trim()) || startsWith(tmp, OLE_MAGIC)
+          return fail(oldFormat ? '不支持.xls格式，请另存为.xlsx后导入' : '请上传.xlsx格式的表格文件')
+        }
+        // One import of an organisation at a time (a second is refused, not queued), counted
+        // from when its file is in, so a slow upload holds nobody up.
+        return await oneImportAt(user.organization_id, async () => {
+          const rows = await readProcessSheet(tmp, options.importTimeLimitMs)
+          return ok(importProcesses(db, user.organization_id, rows, Math.floor(now() / 1000)), '导入完成')
+        })
+      } catch (err) {
+        if (err instanceof SheetRefused) return fail(err.message)
+        throw err
+      } finally {
+        fs.rmSync(tmp, { force: true })
+      }
     },
   },
 })
