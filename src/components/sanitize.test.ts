@@ -19,12 +19,14 @@ describe('sanitizeHtml', () => {
   })
 
   it.each([
-    ['a picture from an outside host', '<img src="http://tracker.test/p.gif">', '<img>'],
-    ['a picture of the service that is no upload', '<img src="static/index_3.png">', '<img>'],
+    ['a picture from an outside host', '<p>a<img src="http://tracker.test/p.gif">b</p>', '<p>ab</p>'],
+    ['a picture of the service that is no upload', '<img src="static/index_3.png">', ''],
+    ['a picture without an address', '<img alt="x">', ''],
     ['a relative upload', '<img src="upload/20260101/a.png">', '<img src="https://s.test/upload/20260101/a.png">'],
     ['an upload under the service address', '<img src="https://s.test/upload/a.png">', '<img src="https://s.test/upload/a.png">'],
-    ['an address that climbs out of the uploads', '<img src="https://s.test/upload/../api/x">', '<img>'],
-    ['a protocol-relative address', '<img src="//tracker.test/upload/a.png">', '<img>'],
+    ['an address that climbs out of the uploads', '<img src="https://s.test/upload/../api/x">', ''],
+    ['a protocol-relative address', '<img src="//tracker.test/upload/a.png">', ''],
+    ['a picture in a data address', '<img src="data:image/png;base64,AAAA">', ''],
   ])('text written by a user keeps pictures of the service\'s uploads only: %s', (_n, html, expected) => {
     expect(sanitizeHtml(html, 'https://s.test/', { userWritten: true })).toBe(expected)
     // The rule holds for that call only.

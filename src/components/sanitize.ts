@@ -40,7 +40,12 @@ export function sanitizeHtml(html: unknown, base = '', opts: SanitizeOptions = {
         node.removeAttribute('target')
       }
       const src = node.getAttribute('src')
-      if (src !== null && (!SAFE_URI.test(src) || (ownPicturesOf && !ownPicturesOf(src)))) node.removeAttribute('src')
+      // A picture people put in from elsewhere goes whole: it would show only as a broken one.
+      if (ownPicturesOf && node.tagName === 'IMG' && (src === null || !ownPicturesOf(src))) {
+        node.remove()
+        return
+      }
+      if (src !== null && !SAFE_URI.test(src)) node.removeAttribute('src')
       // Positioned content could cover the app's own controls; a style that fetches tells an
       // outside host who reads the text.
       const style = node.getAttribute('style')

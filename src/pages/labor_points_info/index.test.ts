@@ -45,7 +45,7 @@ describe('labour points record note', () => {
     const { app } = await openDetail(ok({ title: '加分', type: 1, num: 3, image: [], content }))
     const w = mountIn(app, View)
     await app.flush()
-    expect(w.findAll('.rich-text img').map((i) => i.attributes('src') ?? null)).toEqual([null, `${TEST_BASE}upload/20260101/site.png`])
+    expect(w.findAll('.rich-text img').map((i) => i.attributes('src'))).toEqual([`${TEST_BASE}upload/20260101/site.png`])
     expect(w.find('.rich-text').html()).not.toContain('tracker.test')
   })
 })
