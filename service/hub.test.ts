@@ -249,22 +249,25 @@ describe('connection limits', () => {
     expect(mine.slice(2).every((c) => c.ws.readyState === WebSocket.OPEN)).toBe(true)
   })
 
-  it('one address holds only so many bound connections; an address filled with unbound ones does not stop a bind', async () => {
-    const { s, port } = await limited({ socketBoundPerAddress: 2, socketUnboundPerAddress: 2 })
+  it('one address holds only so many bound connections, counted apart from its unbound ones', async () => {
+    const { s, port } = await limited({ socketBoundPerAddress: 3, socketUnboundPerAddress: 2 })
     const a = await live(port)
     const b = await live(port)
     expect((await a.bind(TEL.A, await login(s, TEL.A))).code).toBe(1)
     expect((await b.bind(TEL.B, await login(s, TEL.B))).code).toBe(1)
-    // Two unbound ones fill the address's unbound places; the bound ones are counted apart.
+    // Two unbound ones fill the address's unbound places...
     const waiting = [await live(port), await live(port)]
     expect(await attempt(port)).toBe(429)
-    const code = closed(waiting[0])
-    expect(await waiting[0].bind(TEL.C, await login(s, TEL.C))).toEqual({ type: 'bind_result', code: 0, msg: '连接过多，请稍后再试' })
+    // ...yet one of them still binds: the bound ones have their own count.
+    expect((await waiting[0].bind(TEL.C, await login(s, TEL.C))).code).toBe(1)
+    // With the bound places full, a further bind is refused and its connection closed.
+    const code = closed(waiting[1])
+    expect(await waiting[1].bind(TEL.MANAGER, await login(s, TEL.MANAGER))).toEqual({ type: 'bind_result', code: 0, msg: '连接过多，请稍后再试' })
     expect(await code).toBe(1013)
     // Another address binds as usual, and the bound users of the full one keep theirs.
     const elsewhere = await live(port, '127.0.0.2')
-    expect((await elsewhere.bind(TEL.C, await login(s, TEL.C))).code).toBe(1)
-    expect(s.app.quorvel.hub.onlineUsers().sort()).toEqual([TEL.A, TEL.C, TEL.B].map((t) => userId(s, t)).sort())
+    expect((await elsewhere.bind(TEL.MANAGER, await login(s, TEL.MANAGER))).code).toBe(1)
+    expect(s.app.quorvel.hub.onlineUsers().sort()).toEqual([TEL.A, TEL.C, TEL.B, TEL.MANAGER].map((t) => userId(s, t)).sort())
   })
 
   it('a connection that stops answering pings is dropped; one that answers stays', async () => {
