@@ -33,9 +33,11 @@ export function requestIds(db: Db) {
    * answer (only a success is kept; a refusal may be sent again, corrected). A thrown refusal or
    * error undoes the create and the reservation together.
    */
-  return function once(key: RequestKey, nowSec: number, create: () => Envelope | Promise<Envelope>): Envelope {
+  return function once(key: RequestKey, nowSec: number, create: () => Envelope | Promise<Envelope>, onAttempt?: () => void): Envelope {
     const k = [key.userId, key.endpoint, key.requestId] as const
     return db.transaction(() => {
+      // An engine that runs a transaction again after a conflict starts its effects afresh.
+      onAttempt?.()
       purge.run(nowSec - REQUEST_ID_TTL_SECONDS)
       if (reserve.run(...k, nowSec).changes === 0) {
         const row = find.get(...k) as { envelope: string | null } | undefined

@@ -171,7 +171,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
         if (deferred && user) {
           // The reservation, the create and its reply commit together; frames go out after.
           const ctx = { ...base, hub: deferred.hub, user }
-          result = once({ userId: user.id, endpoint, requestId }, nowSec, () => (def.public ? def.handler(ctx) : def.handler(ctx)))
+          result = once({ userId: user.id, endpoint, requestId }, nowSec, () => (def.public ? def.handler(ctx) : def.handler(ctx)), deferred.drop)
           deferred.flush()
         } else {
           result = def.public ? await def.handler({ ...base, user }) : await def.handler({ ...base, user: user! })
