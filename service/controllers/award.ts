@@ -67,6 +67,7 @@ export default defineController({
       if (title === '') throw new Refusal('缺少参数：title')
       const nominee = body.user_id_one
       if (!nominee) throw new Refusal('请选择人员')
+      if (nominee === user.id) throw new Refusal('不能提名自己')
       const found = db.prepare('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1').get(nominee, org)
       if (!found) throw new Refusal('人员不存在')
       const images = checkPictures(db, user, body.image ?? [])

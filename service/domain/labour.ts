@@ -211,6 +211,12 @@ export class LabourStore {
     return this.q.worker.get(id, org) !== undefined
   }
 
+  /** The login linked to a worker of the organisation: undefined without such a worker. */
+  linkedUser(org: number, id: number): number | null | undefined {
+    const w = this.q.worker.get(id, org) as { user_id: number | null } | undefined
+    return w === undefined ? undefined : w.user_id
+  }
+
   /**
    * The ranked workers of the period, most points first; equal points keep the order in which the
    * workers were entered. The caller's own entry comes along when the caller is a ranked worker.
