@@ -18,7 +18,7 @@ const stampVersion = { name: 'quorvel-version', transformIndexHtml: (html: strin
 // service answers. Other screens' hashed files are kept when first used. The app registers it
 // (platform/web/worker.ts).
 const firstScreens = firstScreensPrecache(
-  /\/src\/(pages\/(login|index|treat|task|user)\/index\.(ts|vue)|pages\/webview\/ai\.(ts|vue)|realtime\/index\.ts)$|\/vant\/es\/toast\/index\.mjs$/,
+  /\/src\/(pages\/(login|index|treat|task|user)\/index\.(ts|vue)|pages\/webview\/ai\.(ts|vue)|realtime\/index\.ts)$|\/src\/platform\/web\/toast\.ts$/,
 )
 let logLevel: LogLevel | undefined
 const offline = VitePWA({
