@@ -55,6 +55,8 @@ const offline = VitePWA({
 export default defineConfig({
   base: './',
   plugins: [stampVersion, firstScreens.plugin, vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), ownFontsOnly(), pushRoutes(), offline, precompress()],
+  // Every component (ours and the UI kit's) is written with setup: Vue's options API stays out.
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/wss': { target: 'ws://127.0.0.1:8080', ws: true }, '/config.json': 'http://127.0.0.1:8080' } },
 })
