@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { ownFontsOnly, pushRoutes } from './scripts/build/client-plugins.ts'
 import { precompress } from './scripts/build/precompress'
-import { firstScreensPrecache } from './scripts/build/precache.ts'
+import { firstScreenPreload, firstScreensPrecache } from './scripts/build/precache.ts'
 
 // The app's version lives in package.json; the build writes it into the page, where the app reads it.
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -20,6 +20,13 @@ const stampVersion = { name: 'quorvel-version', transformIndexHtml: (html: strin
 const firstScreens = firstScreensPrecache(
   /\/src\/(pages\/(login|index|treat|task|user)\/index\.(ts|vue)|pages\/webview\/ai\.(ts|vue)|realtime\/index\.ts)$|\/src\/platform\/web\/toast\.ts$/,
 )
+// The screens a start most often opens on: their files are asked for beside the entry.
+const firstScreen = firstScreenPreload({
+  pages: ['pages/login/index', 'pages/index/index', 'pages/treat/index', 'pages/task/index', 'pages/user/index'],
+  home: 'pages/index/index',
+  login: 'pages/login/index',
+  exempt: ['pages/login/index', 'pages/evaluation_democratic/index', 'pages/assessment/success'],
+})
 let logLevel: LogLevel | undefined
 const offline = VitePWA({
   strategies: 'injectManifest',
@@ -32,6 +39,7 @@ const offline = VitePWA({
     rollupFormat: 'iife',
     globPatterns: [
       'index.html',
+      'first-screen.js',
       'splash.css',
       'favicon.png',
       'icon-192.png',
@@ -54,7 +62,7 @@ const offline = VitePWA({
 // Vant components used in templates are imported one by one, each with its own style.
 export default defineConfig({
   base: './',
-  plugins: [stampVersion, firstScreens.plugin, vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), ownFontsOnly(), pushRoutes(), offline, precompress()],
+  plugins: [stampVersion, firstScreens.plugin, firstScreen, vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), ownFontsOnly(), pushRoutes(), offline, precompress()],
   // Every component (ours and the UI kit's) is written with setup: Vue's options API stays out.
   define: { __VUE_OPTIONS_API__: 'false' },
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
