@@ -125,6 +125,8 @@ export interface PickerPort {
   chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile[]>
   /** One file; `extensions` such as ['.xls', '.xlsx']. Null when cancelled. */
   chooseFile(opts: { extensions?: string[] }): Promise<PickedFile | null>
+  /** The first file a drop event carries (a file dragged onto the page, on a desktop); null when none. */
+  droppedFile(event: unknown): PickedFile | null
 }
 
 export interface MediaPort {
