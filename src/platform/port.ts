@@ -133,6 +133,8 @@ export interface MediaPort {
   previewImage(opts: { urls: string[]; current?: number }): void
   /** Opens a file with the phone's default handler. */
   openDocument(path: string): Promise<void>
+  /** Opens a web address outside the app, in the phone's browser. */
+  openPage(url: string): void
 }
 
 export interface PushMessage {

@@ -50,6 +50,7 @@ export type Effect =
   | { type: 'channel'; channel: PushChannel }
   | { type: 'preview'; urls: string[]; current: number }
   | { type: 'openDocument'; path: string }
+  | { type: 'openPage'; url: string }
   | { type: 'chooseFile'; extensions: string[] }
   | { type: 'download'; url: string }
   | { type: 'install'; path: string; sha256: string }
@@ -349,6 +350,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         p.effects.push({ type: 'openDocument', path })
         return Promise.resolve()
       },
+      openPage: (url) => void p.effects.push({ type: 'openPage', url }),
     },
 
     push: {
