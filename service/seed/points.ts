@@ -194,8 +194,8 @@ export function seedPoints(ctx: SeedContext, people: People, catalogue: Catalogu
     "INSERT INTO uploads (user_id, path, original_name, size, mime, type, kind, created_at) VALUES (?, ?, ?, ?, 'image/png', '4', 'png', ?)",
   )
   const insSpecial = db.prepare(
-    `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time, reviewer_id, review_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const hex = () => Array.from({ length: 32 }, () => '0123456789abcdef'[rng.int(0, 15)]).join('')
   const pad = (n: number) => String(n).padStart(2, '0')
@@ -216,7 +216,9 @@ export function seedPoints(ctx: SeedContext, people: People, catalogue: Catalogu
         images.push(rel)
       }
     }
-    insSpecial.run(org, by.id, nominee.id, s.title, s.content, JSON.stringify(images), s.status, time)
+    // The manager granted the others' nominations; the manager's own were reviewed outside the app.
+    const reviewer = s.status !== 1 && by.id !== people.manager.id ? people.manager.id : null
+    insSpecial.run(org, by.id, nominee.id, s.title, s.content, JSON.stringify(images), s.status, time, reviewer, reviewer ? time + 2 * DAY : null)
   })
 }
 

@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import type { ToastOptions, UiPort } from '../port'
+import { watchVantMarkup } from './vant-markup'
 
 // Nothing of the UI kit is in the first paint: the toast (with the kit's base styles), its icon
 // font, the dialog and the action sheet load when first needed, each on its own (never the whole
@@ -24,6 +25,7 @@ function announceToasts(): void {
 type Toasts = Awaited<ReturnType<typeof loadToast>>
 
 export function webUi(): UiPort {
+  watchVantMarkup()
   // One layer for toasts and the loading indicator, as on a phone.
   let layer: Layer = null
   let layerTimer: ReturnType<typeof setTimeout> | undefined
@@ -112,6 +114,7 @@ export function webUi(): UiPort {
         const sheet = createApp({
           render: () =>
             h(ActionSheet, {
+              'aria-label': '请选择操作',
               show: show.value,
               actions: o.itemList.map((name) => ({ name })),
               cancelText: '取消',
