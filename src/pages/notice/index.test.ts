@@ -47,7 +47,7 @@ describe('notice list', () => {
     const app = createTestApp({ token: 'tk' })
     app.platform.reply('index/getNotice', refuse())
     await openScreen(app, '/pages/notice/index')
-    expect(draw(app).find('.empty-state img').attributes('src')).toBe('/static/zwsj.png')
+    expect(draw(app).find('.empty-state img').attributes('src')).toBe('static/zwsj.png')
     const s = app.screen<Notices>()
     app.platform.reply('index/getNotice', ok([NOTICES[0]]))
     await s.getNotice()
