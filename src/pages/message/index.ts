@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import * as noticeApi from '../../api/notice'
+import { resource } from '../../core/resource'
 import { sameStatus } from '../../core/status-config'
-import { records, text } from '../../core/read'
+import { text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
 export interface MessageItem {
@@ -13,13 +14,13 @@ export interface MessageItem {
 }
 
 export default defineScreen('pages/message/index', (app) => {
-  const state = reactive({ list: [] as MessageItem[] })
-
-  async function getMessage() {
-    const reply = await app.api.tryCall<MessageItem[]>({ url: 'User/getMessage' })
-    // A failure leaves the screen as it was.
-    if (reply !== null) state.list = isOk<MessageItem[]>(reply) ? records<MessageItem>(reply.data) : []
-  }
+  // A failure keeps what was shown.
+  const messages = resource<MessageItem[]>({
+    initial: [],
+    request: () => noticeApi.getMessage(app.api, {}),
+  })
+  const state = reactive({ list: computed(() => messages.value) })
+  const getMessage = () => messages.refresh()
 
   function clickMessage(item: MessageItem) {
     item.status = 2
@@ -28,6 +29,7 @@ export default defineScreen('pages/message/index', (app) => {
 
   return {
     state,
+    messages,
     getMessage,
     clickMessage,
     isUnread: (item: MessageItem) => sameStatus(item.status, 1),
