@@ -8,6 +8,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import type { ToastOptions, UiPort } from '../port'
+import type { PopupRegistry } from './popups'
 
 const loadIcons = () => import('vant/es/icon/style/index')
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([v]) => v)
@@ -25,7 +26,7 @@ function announceToasts(): void {
   }, 0)
 }
 
-export function webUi(): UiPort {
+export function webUi(popups: PopupRegistry): UiPort {
   // One layer for toasts and the loading indicator, as on a phone.
   let layer: Layer = null
   let layerTimer: ReturnType<typeof setTimeout> | undefined
@@ -72,15 +73,29 @@ export function webUi(): UiPort {
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: 'var(--qv-teal-dark)',
+        // Back is the navigator's: it closes the dialog and keeps the screen.
+        closeOnPopstate: false,
       }
-      const { showDialog, showConfirmDialog } = await loadDialog()
-      try {
-        if (o.showCancel === false) await showDialog(opts)
-        else await showConfirmDialog(opts)
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+      const { showDialog, showConfirmDialog, closeDialog } = await loadDialog()
+      return new Promise((resolve) => {
+        let answered = false
+        const answer = (confirm: boolean) => {
+          if (answered) return
+          answered = true
+          closed()
+          resolve({ confirm, cancel: !confirm })
+        }
+        const closed = popups.opened({
+          close: () => {
+            closeDialog()
+            answer(false)
+          },
+        })
+        ;(o.showCancel === false ? showDialog : showConfirmDialog)(opts).then(
+          () => answer(true),
+          () => answer(false),
+        )
+      })
     },
     async showActionSheet(o) {
       const ActionSheet = await loadSheet()
@@ -93,12 +108,14 @@ export function webUi(): UiPort {
           if (answered) return
           answered = true
           show.value = false
+          closed()
           resolve(index)
           setTimeout(() => {
             sheet.unmount()
             host.remove()
           }, 400)
         }
+        const closed = popups.opened({ close: () => finish(null) })
         const sheet = createApp({
           render: () =>
             h(ActionSheet, {
@@ -106,6 +123,7 @@ export function webUi(): UiPort {
               actions: o.itemList.map((name) => ({ name })),
               cancelText: '取消',
               closeOnClickAction: true,
+              closeOnPopstate: false,
               onSelect: (_a: unknown, index: number) => finish(index),
               onCancel: () => finish(null),
               // Vant closes the sheet before it reports the chosen item (on the next tick): a
