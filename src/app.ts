@@ -2,6 +2,7 @@ import type { Platform } from './platform/port'
 import type { AppConfig } from './config'
 import { ApiClient, type BaseUrls } from './core/api'
 import { SessionStore } from './core/session-store'
+import { KeptReplies } from './core/kept-replies'
 import { Navigator, navigationFailed, type ScreenLoader } from './core/navigator'
 import { EventBus } from './core/events'
 import { VersionUpdater } from './core/version-updater'
@@ -16,6 +17,8 @@ export interface AppContext {
   config: AppConfig
   urls: BaseUrls
   session: SessionStore
+  /** The last good replies of the main reads, for the logged-in user (shown when the network fails). */
+  kept: KeptReplies
   api: ApiClient
   nav: Navigator
   events: EventBus
@@ -67,6 +70,7 @@ export function createApp(platform: Platform, config: AppConfig, loadScreen: Scr
     config,
     urls: api.urls,
     session,
+    kept: new KeptReplies(platform.storage.large, () => session.text('tel')),
     api,
     nav,
     events,
