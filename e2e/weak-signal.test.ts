@@ -1,0 +1,117 @@
+import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journey, screenshot } from './harness'
+import { HomePage, loggedIn } from './pages/home'
+import { LabourPointsFormPage, LabourRosterPage, LabourWorkerPage } from './pages/labour'
+
+const stage = journey()
+
+const WORKER = '周永福'
+
+/**
+ * A camera photo of about 5 MB (4032×3024, a smooth scene with sensor noise), made by the browser,
+ * with an orientation mark saying it was taken upright, as phones write it.
+ */
+async function cameraPhoto(page: Page, dir: string, name: string): Promise<string> {
+  const base64 = await page.evaluate(async () => {
+    const w = 4032
+    const h = 3024
+    const canvas = new OffscreenCanvas(w, h)
+    const ctx = canvas.getContext('2d')!
+    const img = ctx.createImageData(w, h)
+    let seed = 12345
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const i = (y * w + x) * 4
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff
+        const n = (seed / 0x7fffffff - 0.5) * 40
+        img.data[i] = 120 + 80 * Math.sin(x / 300) + n
+        img.data[i + 1] = 110 + 60 * Math.cos(y / 200) + n
+        img.data[i + 2] = 90 + 50 * Math.sin((x + y) / 500) + n
+        img.data[i + 3] = 255
+      }
+    }
+    ctx.putImageData(img, 0, 0)
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 })
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    let bin = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(bin)
+  })
+  const jpeg = Buffer.from(base64, 'base64')
+  // EXIF with one entry: orientation 6 (the stored picture is to be turned a quarter clockwise).
+  const tiff = Buffer.from([0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0])
+  const body = Buffer.concat([Buffer.from('Exif\0\0', 'binary'), tiff])
+  const app1 = Buffer.concat([Buffer.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body])
+  const file = join(dir, name)
+  writeFileSync(file, Buffer.concat([jpeg.subarray(0, 2), app1, jpeg.subarray(2)]))
+  return file
+}
+
+async function openLabourForm(page: Page): Promise<LabourPointsFormPage> {
+  const roster = new LabourRosterPage(page)
+  await new HomePage(page).app('劳务管理').click()
+  await roster.isShown()
+  await roster.typeName(WORKER)
+  await expect.poll(() => roster.cards().count()).toBe(1)
+  await roster.open(WORKER)
+  const worker = new LabourWorkerPage(page)
+  await worker.isShown(WORKER)
+  await worker.openForm()
+  const form = new LabourPointsFormPage(page)
+  await form.isShown()
+  return form
+}
+
+describe('back with a popup open', () => {
+  it('closes the picture preview and keeps the half-filled labour form, by back and by Escape', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-weak-'))
+    const { page, errors, close } = await loggedIn(stage)
+    try {
+      const form = await openLabourForm(page)
+      const photo = await cameraPhoto(page, dir, 'a.jpg')
+      const files = ['b.jpg', 'c.jpg'].map((n) => (copyFileSync(photo, join(dir, n)), join(dir, n)))
+      files.unshift(photo)
+      await form.fill({ title: '洞口边坡防护到位', num: '30', type: '增加' })
+      await form.addPictures(files)
+      await form.writeNote('按时', '完成边坡喷锚')
+      await page.locator('.van-toast').waitFor({ state: 'hidden' })
+
+      const preview = page.locator('.van-image-preview')
+      const kept = async () => ({
+        title: await form.screen.getByPlaceholder('请输入标题').inputValue(),
+        num: await form.screen.getByPlaceholder('请输入分数').inputValue(),
+        type: await form.screen.getByRole('radio', { name: '增加' }).getAttribute('aria-checked'),
+        pictures: await form.screen.locator('.tiles img[alt^="已添加图片"]').count(),
+        note: await form.screen.getByRole('textbox', { name: '内容' }).textContent(),
+      })
+      const filled = { title: '洞口边坡防护到位', num: '30', type: 'true', pictures: 3, note: '按时完成边坡喷锚' }
+      expect(await kept()).toEqual(filled)
+
+      await form.screen.getByRole('button', { name: '查看图片2' }).click()
+      await preview.waitFor()
+      await screenshot(page, 'labour-form-preview')
+      await page.goBack()
+      await preview.waitFor({ state: 'hidden' })
+      await form.isShown()
+      expect(await kept()).toEqual(filled)
+
+      await form.screen.getByRole('button', { name: '查看图片3' }).click()
+      await preview.waitFor()
+      await page.keyboard.press('Escape')
+      await preview.waitFor({ state: 'hidden' })
+      await form.isShown()
+      expect(await kept()).toEqual(filled)
+
+      // With nothing open, back leaves the form as before.
+      await page.goBack()
+      await new LabourWorkerPage(page).isShown(WORKER)
+      expect(errors).toEqual([])
+    } finally {
+      await close()
+    }
+  })
+})
