@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../app'
+import type { AppContext } from '../core/app-context'
 import { isOk, isRecord } from '../core/api'
 import { navigationFailed } from '../core/navigator'
 

@@ -1,6 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component, ShallowUnwrapRef } from 'vue'
-import { createApp, type AppContext } from '../app'
+import { createApp } from '../app'
+import type { AppContext } from '../core/app-context'
 import { resolveConfig } from '../config'
 import { loadScreen } from '../screens'
 import { createLive } from '../realtime'

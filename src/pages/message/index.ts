@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
-import { sameStatus } from '../../components/status-config'
+import { sameStatus } from '../../core/status-config'
 import { records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 

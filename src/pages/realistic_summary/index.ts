@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg } from '../../core/api'
 import { pagedList } from '../../core/paged-list'
+import { outcome } from '../../core/outcome'
 import { count, record, records } from '../../core/read'
 import { formatDay, timeOf } from '../../components/process-texts'
 
@@ -48,20 +49,18 @@ export default defineScreen('pages/realistic_summary/index', (app) => {
       const data: Record<string, unknown> = { page, list_rows: state.list_rows }
       if (state.selected_date) data.date = state.selected_date
       const reply = await api.tryCall({ url: 'ProcessRealistic/summary', data })
-      if (reply === null) return null
-      if (!isOk(reply)) {
-        platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
-        return null
-      }
-      const d = record(reply.data)
-      return {
-        total: count(d.total),
-        list: records<Record<string, unknown>>(d.list).map((g) => ({
-          date: typeof g.date === 'string' ? g.date : '',
-          record_count: count(g.record_count),
-          records: records<DayRecord>(g.records),
-        })),
-      }
+      if (reply !== null && !isOk(reply)) platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
+      return outcome(reply, (data) => {
+        const d = record(data)
+        return {
+          total: count(d.total),
+          list: records<Record<string, unknown>>(d.list).map((g) => ({
+            date: typeof g.date === 'string' ? g.date : '',
+            record_count: count(g.record_count),
+            records: records<DayRecord>(g.records),
+          })),
+        }
+      })
     },
     // Only replies of the newest filter get here; a refused page is asked for again.
     items(reply) {

@@ -4,7 +4,7 @@ import { NETWORK_ERROR, fileUrl, isOk, replyMsg, isRecord } from '../../core/api
 import { submitting } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
 import { uploadPictures } from '../../core/uploader'
-import { sameStatus } from '../../components/status-config'
+import { sameStatus } from '../../core/status-config'
 import { editorText } from '../../components/editor-text'
 import type { ApprovalRecord } from '../../components/approval-steps'
 import { filled, records, text } from '../../core/read'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, isRecord } from '../../core/api'
-import { latestProgressText, sameStatus, type StatusValue } from '../../components/status-config'
+import { latestProgressText, sameStatus, type StatusValue } from '../../core/status-config'
 import { record, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 

@@ -1,7 +1,7 @@
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
 import { records, text } from '../../core/read'
 import { pagedList } from '../../core/paged-list'
+import { outcome } from '../../core/outcome'
 import { navigationFailed } from '../../core/navigator'
 
 export interface Warning {
@@ -22,7 +22,7 @@ export default defineScreen('pages/warn/index', (app) => {
   const paged = pagedList<Warning>({
     async request(page) {
       const reply = await api.tryCall({ url: 'Warn/getTaskWarn', data: { page } })
-      return isOk(reply) && Array.isArray(reply.data) ? records<Warning>(reply.data) : null
+      return outcome(reply, (data) => records<Warning>(data), Array.isArray)
     },
     pageSize: PAGE_SIZE,
     indicator: { ui: platform.ui, hideDelayMs: HIDE_DELAY_MS },
