@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { UiPort } from '../platform/port'
 import { failure, type Failure, type Outcome } from './outcome'
-import type { LoadStatus } from './resource'
+import { keepKey, keptValue, type KeepOptions, type LoadStatus } from './resource'
 
 export interface PagedOptions<T, R = T[]> {
   /** One page of the list (null: no reply arrived). */
@@ -13,6 +13,8 @@ export interface PagedOptions<T, R = T[]> {
   pageSize: number
   /** The "加载中" indicator while a further page loads, hidden a moment after its reply. */
   indicator?: { ui: UiPort; title?: string; hideDelayMs: number }
+  /** Keeps the first page's last good reply for when the network fails (see `KeepOptions`). */
+  keep?: KeepOptions<R>
 }
 
 export interface PagedList<T> {
@@ -32,6 +34,11 @@ export interface PagedList<T> {
   readonly loadingFirst: boolean
   /** Any page is on its way. */
   readonly busy: boolean
+  /**
+   * With `keep`: the first page failed and the rows shown are those received at this time
+   * (status stays `ready` or `empty`, `failure` says why); null otherwise.
+   */
+  readonly keptAt: number | null
   /** Loads the first page again; replies of older refreshes are dropped. */
   refresh(): Promise<void>
   /** Loads the next page, one request at a time; a failed page is asked for again next time. */
@@ -49,6 +56,10 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
   // The further page whose request put up the indicator; only it takes it down.
   let indicatorOwner = 0
   let pageSerial = 0
+  const keep = opts.keep
+  // When the first page shown was received (with `keep`), for the offline line.
+  let shownAt: number | null = null
+  let shownKey = ''
 
   async function ask(page: number): Promise<Outcome<R>> {
     try {
@@ -74,30 +85,54 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
     failure: null as Failure | null,
     loadingFirst: false,
     busy: false,
+    keptAt: null as number | null,
     async refresh() {
       const gen = ++generation
       // A further page still on its way is abandoned: its "加载中" (which blocks taps) goes now,
       // not when its reply comes, which may be never.
       dropIndicator()
-      self.page = 1
-      self.more = true
-      self.loadingFirst = true
+      const key = keep ? keepKey(keep) : ''
+      // Another tab or filter: what is shown belongs to another read.
+      if (key !== shownKey) shownAt = null
+      // With rows shown from a kept or earlier reply, they stay while the first page comes again.
+      const behind = keep && shownAt !== null
+      if (!behind) {
+        self.page = 1
+        self.more = true
+        self.loadingFirst = true
+        self.status = 'loading'
+      }
       self.busy = true
-      self.status = 'loading'
+      if (keep && shownAt === null) void showKept(gen, key)
       const got = await ask(1)
       if (gen !== generation) return
       self.busy = false
       self.loadingFirst = false
+      if (!got.ok && keep && shownAt !== null) {
+        // What was last seen stays, marked with its time, instead of a failure over nothing.
+        self.failure = got.msg ? got : failure(got.reason)
+        self.keptAt = shownAt
+        return
+      }
       opts.onFirst?.(got.ok ? got.data : null)
       if (!got.ok) {
         self.list = []
+        self.keptAt = null
         self.failure = got.msg ? got : failure(got.reason)
         self.status = 'failed'
         return
       }
       self.failure = null
+      self.keptAt = null
+      self.page = 1
+      self.more = true
       took(got.data, false)
       self.status = self.list.length ? 'ready' : 'empty'
+      if (keep) {
+        shownAt = Date.now()
+        shownKey = key
+        void keep.store.keep(key, got.data).catch(() => undefined)
+      }
     },
     async next() {
       if (!self.more || self.busy) return
@@ -136,6 +171,23 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
       dropIndicator()
     },
   }) as Mutable
+
+  async function showKept(gen: number, key: string) {
+    if (!keep) return
+    const kept = await keptValue(keep, key)
+    // Too late: a newer refresh or the fresh first page came first.
+    if (!kept || gen !== generation || shownAt !== null) return
+    shownAt = kept.at
+    shownKey = key
+    self.page = 1
+    self.more = true
+    self.loadingFirst = false
+    took(kept.value, false)
+    self.status = self.list.length ? 'ready' : 'empty'
+    opts.onFirst?.(kept.value)
+    // The fresh page already failed: the kept rows replace the failure, with their time.
+    if (!self.busy && self.failure) self.keptAt = kept.at
+  }
 
   function took(reply: R, append: boolean) {
     const got = rows(reply)
