@@ -150,7 +150,7 @@ export class ApiClient {
   upload(
     file: PickedFile,
     formData: Record<string, string | number> = {},
-    to: { url?: string; name?: string; onProgress?: (percent: number) => void } = {},
+    to: { url?: string; name?: string; onProgress?: (percent: number) => void; signal?: AbortSignal } = {},
   ): Promise<Envelope<string> | string> {
     return this.platform.http
       .upload({
@@ -161,6 +161,7 @@ export class ApiClient {
         headers: { 'XX-Token': this.session.token },
         idleTimeoutMs: UPLOAD_IDLE_MS,
         onProgress: to.onProgress,
+        signal: to.signal,
       })
       .then((res) => {
         const reply = parseBody(res.text)

@@ -58,6 +58,8 @@ export interface UploadRequest {
    */
   idleTimeoutMs: number
   onProgress?: (percent: number) => void
+  /** Stops the upload (the user removed the picture); it then fails. */
+  signal?: AbortSignal
 }
 
 export interface DownloadRequest {

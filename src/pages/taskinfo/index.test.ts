@@ -195,13 +195,15 @@ describe('task detail: completion', () => {
     const picking = s.pictures.add()
     await app.flush()
     expect(app.platform.requestsTo('Upload/upload')).toHaveLength(1)
-    // The picked pictures show at once, as uploading; "确认" waits for them.
+    // The picked pictures show at once, as uploading; "确认" waits for them, then sends.
     expect(s.pictures.tiles.map((t) => [t.status, t.url])).toEqual([
       ['uploading', 'blob:a'],
       ['uploading', 'blob:b'],
     ])
-    await s.clickSubmit()
-    expect(app.platform.requestsTo('Task/updateTask')).toHaveLength(0)
+    app.platform.reply('Task/updateTask', ok(null, '已提交审核'))
+    const confirming = s.clickSubmit()
+    await app.flush()
+    expect([app.platform.requestsTo('Task/updateTask').length, s.completing]).toEqual([0, true])
     first.resolve(ok('upload/a.png', '上传成功'))
     await picking
     expect(s.pictures.paths).toEqual(['upload/a.png', 'upload/b.png'])
@@ -210,9 +212,7 @@ describe('task detail: completion', () => {
       ['done', `${TEST_BASE}upload/b.png`],
     ])
     expect(app.platform.requestsTo('Upload/upload').map((r) => r.formData?.type)).toEqual([4, 4])
-
-    app.platform.reply('Task/updateTask', ok(null, '已提交审核'))
-    await s.clickSubmit()
+    await confirming
     expect(s.state.show).toBe(false)
     expect(app.platform.requestsTo('Task/updateTask')[0].data).toEqual({ order_number: 'T1', content: '已完成 开挖\n无遗留', image: ['upload/a.png', 'upload/b.png'] })
     expect(app.platform.effects).toContainEqual({ type: 'loading', title: '加载中', mask: true })
@@ -233,7 +233,7 @@ describe('task detail: completion', () => {
     expect(s.pictures.tiles.map((t) => t.url)).toEqual([`${TEST_BASE}upload/a.png`, `${TEST_BASE}upload/c.png`])
   })
 
-  it('a refused upload stops the pick: the pictures after it are not sent', async () => {
+  it('a refused upload stops the pick: the pictures after it are not sent, and wait with the refused one for "重试"', async () => {
     const { app, s } = await openDetail()
     app.platform.pickedImages.push([file('a'), file('b'), file('c')])
     // A standing answer replaces earlier ones, so it goes first.
@@ -241,7 +241,7 @@ describe('task detail: completion', () => {
     app.platform.reply('Upload/upload', ok('upload/a.png', '上传成功'), { once: true })
     await s.pictures.add()
     expect(s.pictures.paths).toEqual(['upload/a.png'])
-    expect(s.pictures.tiles).toHaveLength(1)
+    expect(s.pictures.tiles.map((t) => t.status)).toEqual(['done', 'failed', 'failed'])
     expect(app.platform.requestsTo('Upload/upload')).toHaveLength(2)
     expect(app.platform.toasts()).toEqual(['上传成功', '文件过大'])
   })

@@ -248,13 +248,13 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     completing: completing.busy,
     auditing: auditing.busy,
     async clickSubmit() {
-      // A completion sent while a picture uploads would go without it.
-      if (pictures.uploading) return
-      await completing.run(() =>
-        submitTo('Task/updateTask', { order_number: state.order_number, content: state.content, image: [...pictures.paths] }, () => {
+      await completing.run(async () => {
+        // A completion sent while a picture uploads would go without it: it waits for them first.
+        if (!(await pictures.delivered())) return
+        await submitTo('Task/updateTask', { order_number: state.order_number, content: state.content, image: [...pictures.paths] }, () => {
           state.show = false
-        }),
-      )
+        })
+      })
     },
     async clickAuditSubmit() {
       await auditing.run(() =>

@@ -340,7 +340,16 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       upload(req: UploadRequest) {
         const rec: RecordedRequest = { path: endpointPath(req.url, base), url: req.url, method: 'POST', headers: { ...req.headers }, data: { ...req.formData }, file: req.file, formData: { ...req.formData } }
         p.requests.push(rec)
-        return answerFor(rec, req.onProgress)
+        const answer = answerFor(rec, req.onProgress)
+        const signal = req.signal
+        if (!signal) return answer
+        // A stopped upload fails at once, whatever its scripted answer.
+        return new Promise<HttpResponse>((resolve, reject) => {
+          const stop = () => reject(new TransportFailure('upload aborted'))
+          if (signal.aborted) return stop()
+          signal.addEventListener('abort', stop, { once: true })
+          answer.then(resolve, reject)
+        })
       },
       download(req: DownloadRequest) {
         const rec: RecordedRequest = { path: req.url, url: req.url, method: 'GET', headers: {}, data: {} }

@@ -52,6 +52,11 @@ export function webHttp(): HttpPort {
         xhr.onload = () => finish(() => resolve({ status: xhr.status, text: xhr.responseText }))
         xhr.onerror = () => finish(() => reject(new Error('upload failed')))
         xhr.onabort = () => finish(() => reject(new Error('upload aborted')))
+        if (req.signal?.aborted) {
+          finish(() => reject(new Error('upload aborted')))
+          return
+        }
+        req.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
         moved()
         xhr.send(form)
       })
