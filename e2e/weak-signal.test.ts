@@ -1,15 +1,22 @@
-import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { copyFileSync, mkdtempSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey, screenshot } from './harness'
 import { HomePage, loggedIn } from './pages/home'
-import { LabourPointsFormPage, LabourRosterPage, LabourWorkerPage } from './pages/labour'
+import { LabourPointsFormPage, LabourRecordsPage, LabourRosterPage, LabourWorkerPage } from './pages/labour'
 
 const stage = journey()
 
 const WORKER = '周永福'
+
+/** One bar of signal, through the browser's protocol: 400 ms each way and 400 kbit/s. */
+async function weakSignal(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 })
+}
 
 /**
  * A camera photo of about 5 MB (4032×3024, a smooth scene with sensor noise), made by the browser,
@@ -66,6 +73,54 @@ async function openLabourForm(page: Page): Promise<LabourPointsFormPage> {
   return form
 }
 
+describe('pictures on one bar of signal', () => {
+  it('a 5 MB camera photo attaches to a labour record with its percentage showing, and arrives scaled, upright and at most about 1 MB', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-weak-'))
+    const { page, errors, close } = await loggedIn(stage)
+    try {
+      const form = await openLabourForm(page)
+      const photo = await cameraPhoto(page, dir, 'IMG_2041.jpg')
+      expect(statSync(photo).size).toBeGreaterThan(4_500_000)
+      await weakSignal(page)
+      await form.fill({ title: '拱架安装质量好', num: '20', type: '增加' })
+
+      const chooser = page.waitForEvent('filechooser')
+      await form.screen.getByRole('button', { name: '请添加图片' }).click()
+      await (await chooser).setFiles(photo)
+      const state = form.screen.locator('.picture-field .tile-state')
+      await expect.poll(() => state.textContent(), { timeout: 60_000 }).toMatch(/^上传中 \d+%$/)
+      await screenshot(page, 'labour-form-uploading')
+      // Delivered: the tile shows the service's copy and "提交" sends the record with it.
+      await form.screen.locator('.picture-field li[aria-busy="false"] img[alt="已添加图片1"]').waitFor({ timeout: 90_000 })
+      await form.submit()
+      await page.locator('.van-toast').getByText('提交成功').waitFor({ timeout: 60_000 })
+
+      const worker = new LabourWorkerPage(page)
+      await worker.isShown(WORKER)
+      await worker.openRecords()
+      const records = new LabourRecordsPage(page)
+      await records.isShown()
+      const first = records.cards().first()
+      await expect.poll(() => first.locator('.title').textContent(), { timeout: 60_000 }).toBe('拱架安装质量好')
+      await first.getByRole('button').click()
+      await records.detailShown()
+      const src = await records.pictures().first().getAttribute('src', { timeout: 60_000 })
+      const arrived = await page.evaluate(async (url) => {
+        const blob = await (await fetch(url!)).blob()
+        const bitmap = await createImageBitmap(blob)
+        return { bytes: blob.size, type: blob.type, width: bitmap.width, height: bitmap.height }
+      }, src)
+      expect(arrived.bytes).toBeLessThanOrEqual(1_048_576)
+      expect(arrived.type).toBe('image/jpeg')
+      // Taken upright: the stored picture is turned as the camera said, then scaled.
+      expect([arrived.width, arrived.height]).toEqual([1440, 1920])
+      expect(errors).toEqual([])
+    } finally {
+      await close()
+    }
+  })
+})
+
 describe('back with a popup open', () => {
   it('closes the picture preview and keeps the half-filled labour form, by back and by Escape', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-weak-'))
@@ -85,7 +140,7 @@ describe('back with a popup open', () => {
         title: await form.screen.getByPlaceholder('请输入标题').inputValue(),
         num: await form.screen.getByPlaceholder('请输入分数').inputValue(),
         type: await form.screen.getByRole('radio', { name: '增加' }).getAttribute('aria-checked'),
-        pictures: await form.screen.locator('.tiles img[alt^="已添加图片"]').count(),
+        pictures: await form.screen.locator('.picture-field img[alt^="已添加图片"]').count(),
         note: await form.screen.getByRole('textbox', { name: '内容' }).textContent(),
       })
       const filled = { title: '洞口边坡防护到位', num: '30', type: 'true', pictures: 3, note: '按时完成边坡喷锚' }
