@@ -83,7 +83,7 @@ export interface MemoryLargeStore extends LargeStoragePort {
   failing: boolean
 }
 
-function memoryLargeStore(): MemoryLargeStore {
+export function memoryLargeStore(): MemoryLargeStore {
   const s: MemoryLargeStore = {
     entries: new Map(),
     failing: false,
@@ -217,6 +217,8 @@ export interface ScriptedPackage {
 export interface MemoryOptions {
   base?: string
   storage?: Map<string, string>
+  /** The larger store, shared with an earlier run of the app on the same phone. */
+  large?: MemoryLargeStore
   location?: string
 }
 
@@ -247,7 +249,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const pushHandlers: Array<(m: PushMessage) => void> = []
   const popupListeners: Array<(popup: OpenPopup) => () => void> = []
   const dismissHandlers: Array<() => void> = []
-  const large = memoryLargeStore()
+  const large = opts.large ?? memoryLargeStore()
   /** Opens a popup that stays until `close` runs; `onClose` is the popup's own answer to closing. */
   function openPopup(kind: MemoryPopup['kind'], onClose: () => void): MemoryPopup {
     let closers: Array<() => void> = []
