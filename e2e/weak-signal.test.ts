@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey, screenshot } from './harness'
 import { HomePage, loggedIn } from './pages/home'
+import { BoardPage } from './pages/board'
 import { LabourPointsFormPage, LabourRecordsPage, LabourRosterPage, LabourWorkerPage } from './pages/labour'
 
 const stage = journey()
@@ -164,6 +165,54 @@ describe('back with a popup open', () => {
       // With nothing open, back leaves the form as before.
       await page.goBack()
       await new LabourWorkerPage(page).isShown(WORKER)
+      expect(errors).toEqual([])
+    } finally {
+      await close()
+    }
+  })
+})
+
+describe('the board when the network fails', () => {
+  it('an aborted load says so, never "暂无数据", and recovers on retry', async () => {
+    const { page, errors, close } = await loggedIn(stage)
+    try {
+      const endpoint = '**/api/employee.user_treat/getTreatIndex'
+      await page.route(endpoint, (route) => route.abort('connectionreset'))
+      const board = new BoardPage(page)
+      await board.open()
+      await board.failure().waitFor()
+      expect(await board.empty().count()).toBe(0)
+      expect(await board.titles()).toEqual([])
+      await screenshot(page, 'board-failed')
+      await page.unroute(endpoint)
+      await board.failure().click()
+      await expect.poll(() => board.titles().then((t) => t.length)).toBeGreaterThan(0)
+      expect(await board.failure().count()).toBe(0)
+      expect(errors).toEqual([])
+    } finally {
+      await close()
+    }
+  })
+
+  it('offline after a visit, a reload shows the board as last seen, with when that was', async () => {
+    const { page, errors, close } = await loggedIn(stage)
+    try {
+      const board = new BoardPage(page)
+      await board.open()
+      await expect.poll(() => board.titles().then((t) => t.length)).toBeGreaterThan(0)
+      const seen = await board.titles()
+      await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 })
+      await page.evaluate(() => navigator.serviceWorker.ready)
+
+      await page.context().setOffline(true)
+      await page.reload()
+      await board.screen.getByRole('heading', { name: '待办', level: 1 }).waitFor()
+      await board.keptLine().waitFor()
+      expect(await board.keptLine().textContent()).toMatch(/^离线数据 · 更新于 \d\d:\d\d$/)
+      expect(await board.titles()).toEqual(seen)
+      expect(await board.failure().count()).toBe(0)
+      await screenshot(page, 'board-offline')
+      await page.context().setOffline(false)
       expect(errors).toEqual([])
     } finally {
       await close()
