@@ -69,7 +69,8 @@ export default defineScreen('pages/examine/index', (app) => {
       data: { organization_id: org(), type: state.type, filters: cfg.toPayload(state.filters) },
     })
     if (reply === null || !current()) return
-    state.counted = true
+    // Counts the service did not give are unknown, not zero: the tabs show none.
+    state.counted = isOk(reply) && isRecord(reply.data)
     if (!isOk(reply) || !isRecord(reply.data)) return
     state.count_one = count(reply.data.count_one)
     state.count_two = count(reply.data.count_two)

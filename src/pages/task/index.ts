@@ -62,14 +62,18 @@ export default defineScreen('pages/task/index', (app) => {
     },
     items: (data) => records<TaskItem>(data.data),
     onFirst(reply) {
+      // Counts that did not come are unknown, not zero: the tabs show none.
+      state.counted = reply !== null
+      if (reply === null) return
       const data = record(reply)
       state.count_one = count(data.count_one)
       state.count_two = count(data.count_two)
       state.count_total = count(data.count_total)
-      state.counted = true
     },
     pageSize: PAGE_SIZE,
     indicator: { ui: platform.ui, hideDelayMs: HIDE_DELAY_MS },
+    // The first page of each tab and filter is kept for a phone without a network.
+    keep: { store: app.kept, key: () => `tasks:${JSON.stringify(taskQuery(1))}`, read: (v) => (isRecord(v) ? record(v) : undefined) },
   })
 
   const refreshTask = () => paged.refresh()
