@@ -54,6 +54,17 @@ describe('a load that keeps its last good value', () => {
     expect([next.r.status, next.r.value, next.r.keptAt, next.r.failure]).toEqual(['ready', [{ title: '仰拱开挖' }], null, null])
   })
 
+  it("a refusal is the service's answer: shown as a failure, not covered by the kept value", async () => {
+    const { store, board } = phone()
+    await store.keep('board', [{ title: '旧的' }])
+    const { r, asked } = board()
+    const a = r.refresh()
+    await settle()
+    asked[0](failure('refused', '无权查看'))
+    await a
+    expect([r.status, r.failure?.msg, r.keptAt]).toEqual(['failed', '无权查看', null])
+  })
+
   it('with nothing kept, a failure is a failure, never an empty list', async () => {
     const { board } = phone()
     const { r, asked } = board()

@@ -108,8 +108,9 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
       if (gen !== generation) return
       self.busy = false
       self.loadingFirst = false
-      if (!got.ok && keep && shownAt !== null) {
-        // What was last seen stays, marked with its time, instead of a failure over nothing.
+      if (!got.ok && keep && shownAt !== null && got.reason !== 'refused') {
+        // No reply (or an unreadable one): what was last seen stays, marked with its time. A
+        // refusal is the service's answer and is shown as one.
         self.failure = got.msg ? got : failure(got.reason)
         self.keptAt = shownAt
         return
@@ -177,6 +178,8 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
     const kept = await keptValue(keep, key)
     // Too late: a newer refresh or the fresh first page came first.
     if (!kept || gen !== generation || shownAt !== null) return
+    // The service refused already: its answer stands.
+    if (!self.busy && self.failure?.reason === 'refused') return
     shownAt = kept.at
     shownKey = key
     self.page = 1

@@ -102,8 +102,9 @@ export function resource<T>(opts: ResourceOptions<T>): Resource<T> {
       self.busy = false
       if (!result.ok) {
         self.failure = result.msg ? result : failure(result.reason)
-        if (keep && shownAt !== null) {
-          // What was last seen stays, marked with its time, instead of a failure over nothing.
+        if (keep && shownAt !== null && result.reason !== 'refused') {
+          // No reply (or an unreadable one): what was last seen stays, marked with its time. A
+          // refusal is the service's answer and is shown as one.
           self.keptAt = shownAt
           return
         }
@@ -131,6 +132,8 @@ export function resource<T>(opts: ResourceOptions<T>): Resource<T> {
     const kept = await keptValue(keep, key)
     // Too late: a newer load or a fresh value came first.
     if (!kept || gen !== generation || shown) return
+    // The service refused already: its answer stands.
+    if (!self.busy && self.failure?.reason === 'refused') return
     shown = true
     shownAt = kept.at
     self.value = kept.value as never
