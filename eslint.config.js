@@ -64,13 +64,25 @@ export default tseslint.config(
     },
   },
   {
-    // The core and the live parts are below the screens: they import no page, component or shell.
-    files: ['src/core/**/*.ts', 'src/realtime/**/*.ts', 'src/realtime/**/*.vue'],
+    // The core, the live parts and the feature logic are below the screens: they import no page,
+    // component or shell.
+    files: ['src/core/**/*.ts', 'src/realtime/**/*.ts', 'src/realtime/**/*.vue', 'src/features/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '(^|/)(pages|components|shell)(/|$)', message: 'core and realtime import no page, component or shell file.' }] },
+        { patterns: [{ regex: '(^|/)(pages|components|shell)(/|$)', message: 'core, realtime and features import no page, component or shell file.' }] },
+      ],
+    },
+  },
+  {
+    // The core is below the feature logic too.
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)(pages|components|shell|features)(/|$)', message: 'core imports no page, component, shell or feature file.' }] },
       ],
     },
   },

@@ -21,7 +21,9 @@ describe('layer rules', () => {
     ['realtime opening its own socket', 'src/realtime/demo.ts', "export const open = () => new WebSocket('ws://x')\n", ['no-restricted-globals']],
     ['a page importing a sibling page', 'src/pages/demo/index.ts', "import other from '../task/index'\nexport default other\n", ['no-restricted-imports']],
     ['a page view importing another page by the long way', 'src/pages/demo/index.vue', VUE("import Other from '../../pages/task/index.vue'\nvoid Other"), ['no-restricted-imports']],
-    ['core importing a component', 'src/core/demo.ts', "import { StatusConfig } from '../components/status-config'\nexport default StatusConfig\n", ['no-restricted-imports']],
+    ['core importing a component', 'src/core/demo.ts', "import Bar from '../components/bottom-bar.vue'\nexport default Bar\n", ['no-restricted-imports']],
+    ['core importing feature logic', 'src/core/demo.ts', "import { quarterOf } from '../features/score-format'\nexport default quarterOf\n", ['no-restricted-imports']],
+    ['feature logic importing a component', 'src/features/demo.ts', "import Bar from '../components/bottom-bar.vue'\nexport default Bar\n", ['no-restricted-imports']],
     ['realtime importing the shell', 'src/realtime/demo.ts', "import App from '../shell/App.vue'\nexport default App\n", ['no-restricted-imports']],
     ['core importing a page', 'src/core/demo.ts', "import task from '../pages/task/index'\nexport default task\n", ['no-restricted-imports']],
   ])('refuse %s', async (_n, file, code, rules) => {
@@ -30,7 +32,8 @@ describe('layer rules', () => {
 
   it.each([
     ['the web adapter touching the browser', 'src/platform/web/demo.ts', "export const t = () => document.title + localStorage.getItem('k') + String(navigator.onLine)\n"],
-    ['a page using core, components and its own files', 'src/pages/demo/index.ts', "import { text } from '../../core/read'\nimport { sameStatus } from '../../components/status-config'\nimport './index.vue'\nexport const f = (v: unknown) => text(v) + String(sameStatus(v, 1))\n"],
+    ['a page using core, features, components and its own files', 'src/pages/demo/index.ts', "import { text } from '../../core/read'\nimport { sameStatus } from '../../core/status-config'\nimport { editorText } from '../../features/editor-text'\nimport Bar from '../../components/bottom-bar.vue'\nimport './index.vue'\nexport const f = (v: unknown) => text(v) + String(sameStatus(v, 1)) + editorText('') + String(Bar)\n"],
+    ['feature logic using the core', 'src/features/demo.ts', "import { text } from '../core/read'\nexport const f = (v: unknown) => text(v)\n"],
     ['a local called navigator', 'src/core/demo.ts', 'export const f = (navigator: { top(): unknown }) => navigator.top()\n'],
   ])('allow %s', async (_n, file, code) => {
     expect(await fired(file, code)).toEqual([])

@@ -158,4 +158,28 @@ describe('pagedList', () => {
     await list.refresh()
     expect([list.status, list.failure, list.more]).toEqual(['empty', null, false])
   })
+
+  it('in cursor mode asks from the rows held and places pages where the owner puts them', async () => {
+    const asked: number[] = []
+    const older = (before: number) => [before - 2, before - 1].filter((n) => n > 0)
+    const list = pagedList<number>({
+      pageSize: 2,
+      cursor: (rows) => rows[0] ?? 0,
+      request: async (before) => (asked.push(before), { ok: true, data: before === 0 ? [5, 6] : older(before), msg: '' }),
+      place: (rows, got) => rows.unshift(...got.filter((n) => !rows.includes(n))),
+    })
+    await list.refresh()
+    await list.next()
+    await list.next()
+    expect([asked, list.list, list.more]).toEqual([[0, 5, 3], [1, 2, 3, 4, 5, 6], true])
+    await list.next()
+    expect([asked, list.more]).toEqual([[0, 5, 3, 1], false])
+  })
+
+  it('in cursor mode a failed first page keeps what the owner put in the list', async () => {
+    const list = pagedList<number>({ pageSize: 2, cursor: () => 0, request: async () => null, place: (rows, got) => rows.push(...got) })
+    list.list.push(9)
+    await list.refresh()
+    expect([list.status, list.list]).toEqual(['failed', [9]])
+  })
 })

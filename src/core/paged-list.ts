@@ -4,8 +4,18 @@ import { failure, type Failure, type Outcome } from './outcome'
 import { keepKey, keptValue, type KeepOptions, type LoadStatus } from './resource'
 
 export interface PagedOptions<T, R = T[]> {
-  /** One page of the list (null: no reply arrived). */
+  /** One page of the list (null: no reply arrived): its number, or in cursor mode the cursor. */
   request(page: number): Promise<Outcome<R> | null>
+  /**
+   * Cursor mode: what a page is asked from, given the rows held (the first page is asked with
+   * `cursor([])`), e.g. the id of the oldest message for a history that pages backwards.
+   */
+  cursor?(list: readonly T[]): number
+  /**
+   * How a page's rows join the list (by default the first page replaces it and a further page
+   * is appended). A list placed this way is its owner's: a failed first page leaves it as it is.
+   */
+  place?(list: T[], rows: T[], first: boolean): void
   /** The rows of a reply (by default the reply is the rows). */
   items?(reply: R): T[]
   /** The first page's reply of the current refresh (null when it failed): counts and the like. */
@@ -104,7 +114,7 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
       }
       self.busy = true
       if (keep && shownAt === null) void showKept(gen, key)
-      const got = await ask(1)
+      const got = await ask(opts.cursor ? opts.cursor([]) : 1)
       if (gen !== generation) return
       self.busy = false
       self.loadingFirst = false
@@ -117,7 +127,7 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
       }
       opts.onFirst?.(got.ok ? got.data : null)
       if (!got.ok) {
-        self.list = []
+        if (!opts.place) self.list = []
         self.keptAt = null
         self.failure = got.msg ? got : failure(got.reason)
         self.status = 'failed'
@@ -146,7 +156,7 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
         indicatorOwner = mine
         ind.ui.showLoading({ title: ind.title ?? '加载中', mask: true })
       }
-      const got = await ask(self.page)
+      const got = await ask(opts.cursor ? opts.cursor(self.list) : self.page)
       if (gen !== generation) return
       self.busy = false
       if (ind && indicatorOwner === mine) {
@@ -194,7 +204,8 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
 
   function took(reply: R, append: boolean) {
     const got = rows(reply)
-    if (append) self.list.push(...(got as never[]))
+    if (opts.place) opts.place(self.list, got, !append)
+    else if (append) self.list.push(...(got as never[]))
     else self.list = got as never[]
     self.page += 1
     if (got.length < opts.pageSize) self.more = false

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, openScreen, refuse, type TestApp } from '../testing'
-import { webAddress, frameSandbox } from '../components/webview-url'
+import { webAddress, frameSandbox } from '../features/webview-url'
 import { mount } from '@vue/test-utils'
 import { APP_CONTEXT, SCREEN_VM } from '../core/screen'
 import { dialDigits } from './address_book/index'

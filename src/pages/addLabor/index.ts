@@ -5,7 +5,7 @@ import { submitting } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
 import { newRequestId } from '../../core/request-id'
 import { pictureList } from '../../core/uploader'
-import { editorText } from '../../components/editor-text'
+import { editorText } from '../../features/editor-text'
 
 export const POINTS_TYPES = [
   { value: '1', label: '增加' },

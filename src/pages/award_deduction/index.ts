@@ -3,7 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
 import { record, records } from '../../core/read'
-import { quarterOf } from '../../components/score-format'
+import { quarterOf } from '../../features/score-format'
 
 export interface AwardRecord {
   id?: number | string

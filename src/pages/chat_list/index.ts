@@ -6,7 +6,7 @@ import { resource } from '../../core/resource'
 import { flag, int, record, records, text } from '../../core/read'
 import { toast } from '../../core/toast'
 import type { ChatFrame, ChatSocket } from '../../realtime/chat-socket'
-import { badgeMuted, badgeText, previewText, timeText } from '../../components/chat-text'
+import { badgeMuted, badgeText, previewText, timeText } from '../../features/chat-text'
 
 export interface ChatGroup {
   id?: number | string

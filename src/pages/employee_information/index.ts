@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg } from '../../core/api'
 import { int, record, records, text } from '../../core/read'
-import { ringSectors, safeColor, type RingSector } from '../../components/assessment-ring'
+import { ringSectors, safeColor, type RingSector } from '../../features/assessment-ring'
 
 export interface AbilityItem {
   name: string

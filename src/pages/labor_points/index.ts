@@ -3,7 +3,7 @@ import { defineScreen, type Query } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { navigationFailed } from '../../core/navigator'
 import { records, text } from '../../core/read'
-import { pointsColor } from '../../components/labor-points'
+import { pointsColor } from '../../features/labor-points'
 
 export interface PointsRecord {
   id: string

@@ -4,7 +4,7 @@ import { isOk, replyMsg } from '../../core/api'
 import { pagedList } from '../../core/paged-list'
 import { outcome } from '../../core/outcome'
 import { count, record, records } from '../../core/read'
-import { formatDay, timeOf } from '../../components/process-texts'
+import { formatDay, timeOf } from '../../features/process-texts'
 
 export interface DayRecord {
   process_realistic_id?: number | string

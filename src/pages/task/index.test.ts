@@ -4,7 +4,7 @@ import View from './index.vue'
 import '../../components/task-filter.vue'
 import { STATUS_CONFIG, createTestApp, ok, openScreen, refuse, mountIn, type ScreenOf, type TestApp } from '../../testing'
 import { TransportFailure, type RecordedRequest } from '../../platform/memory'
-import { taskFilterConfig as cfg } from '../../components/task-filter-config'
+import { taskFilterConfig as cfg } from '../../features/task-filter-config'
 import taskDef, { type TaskItem } from './index'
 
 type TaskScreen = ScreenOf<typeof taskDef>

@@ -6,8 +6,8 @@ import { pagedList } from '../../core/paged-list'
 import { outcome } from '../../core/outcome'
 import { navigationFailed } from '../../core/navigator'
 import { sameStatus, type StatusValue } from '../../core/status-config'
-import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../components/task-filter-config'
-import { filterDrawer } from '../../components/task-filter-drawer'
+import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../features/task-filter-config'
+import { filterDrawer } from '../../features/task-filter-drawer'
 
 export interface TaskItem {
   order_number?: string

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { STATUS_CONFIG, createTestApp, ok, openScreen, refuse, TEST_BASE, type ScreenOf, type TestApp } from '../../testing'
 import type { PickedFile } from '../../platform/port'
-import { editorText } from '../../components/editor-text'
+import { editorText } from '../../features/editor-text'
 import detailDef, { formatTime, progressDesc, wcImages, type BarKind, type TaskInfo } from './index'
 
 type Detail = ScreenOf<typeof detailDef>

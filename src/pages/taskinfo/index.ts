@@ -5,8 +5,8 @@ import { submitting } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
 import { pictureList } from '../../core/uploader'
 import { sameStatus } from '../../core/status-config'
-import { editorText } from '../../components/editor-text'
-import type { ApprovalRecord } from '../../components/approval-steps'
+import { editorText } from '../../features/editor-text'
+import type { ApprovalRecord } from '../../features/approval-steps'
 import { filled, records, text } from '../../core/read'
 
 export interface TaskInfo {

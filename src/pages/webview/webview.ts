@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { webAddress } from '../../components/webview-url'
+import { webAddress } from '../../features/webview-url'
 
 export default defineScreen('pages/webview/webview', () => {
   const state = reactive({ url: '' })
