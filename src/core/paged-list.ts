@@ -113,8 +113,10 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
         self.status = 'loading'
       }
       self.busy = true
-      if (keep && shownAt === null) void showKept(gen, key)
+      const kept = keep && shownAt === null ? showKept(gen, key) : null
       const got = await ask(opts.cursor ? opts.cursor([]) : 1)
+      // A failure is judged once the kept rows, if any, are in place.
+      if (!got.ok && got.reason !== 'refused' && kept) await kept
       if (gen !== generation) return
       self.busy = false
       self.loadingFirst = false

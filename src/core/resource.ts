@@ -91,13 +91,15 @@ export function resource<T>(opts: ResourceOptions<T>): Resource<T> {
       if (!shown || self.status === 'failed') self.status = 'loading'
       const key = keep ? keepKey(keep) : ''
       // The kept value shows while the fresh one is on its way; it never delays the request.
-      if (keep && !shown) void showKept(gen, key)
+      const kept = keep && !shown ? showKept(gen, key) : null
       let result: Outcome<T>
       try {
         result = await opts.request()
       } catch {
         result = failure('malformed')
       }
+      // A failure is judged once the kept value, if any, is in place.
+      if (!result.ok && result.reason !== 'refused' && kept) await kept
       if (gen !== generation) return
       self.busy = false
       if (!result.ok) {
