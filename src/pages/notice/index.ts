@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
@@ -17,12 +18,19 @@ export const isUnread = (item: NoticeItem) => {
 }
 
 export default defineScreen('pages/notice/index', (app) => {
-  const state = reactive({ list: [] as NoticeItem[] })
+  // The last good list is kept for a phone without a network.
+  const notices = resource<NoticeItem[]>({
+    initial: [],
+    request: async () => outcome(await app.api.tryCall<NoticeItem[]>({ url: 'index/getNotice' }), (data) => records<NoticeItem>(data)),
+    keep: { store: app.kept, key: () => `notices:${String(app.session.organizationId)}`, read: (v) => (Array.isArray(v) ? records<NoticeItem>(v) : undefined) },
+  })
+  const state = reactive({
+    /** A refusal empties the list; a lost reply leaves it as it was. */
+    list: computed(() => (notices.status === 'failed' && notices.failure?.reason === 'refused' ? [] : notices.value)),
+  })
 
-  async function getNotice() {
-    const reply = await app.api.tryCall<NoticeItem[]>({ url: 'index/getNotice' })
-    // A failure leaves the screen as it was.
-    if (reply !== null) state.list = isOk<NoticeItem[]>(reply) ? records<NoticeItem>(reply.data) : []
+  function getNotice() {
+    return notices.refresh()
   }
 
   function clickNotice(item: NoticeItem) {
@@ -32,6 +40,7 @@ export default defineScreen('pages/notice/index', (app) => {
 
   return {
     state,
+    notices,
     getNotice,
     clickNotice,
     isUnread,
