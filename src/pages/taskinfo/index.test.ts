@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { STATUS_CONFIG, createTestApp, ok, openScreen, refuse, TEST_BASE, type ScreenOf, type TestApp } from '../../testing'
+import { STATUS_CONFIG, createTestApp, mountIn, ok, openScreen, refuse, TEST_BASE, type ScreenOf, type TestApp } from '../../testing'
+import { TransportFailure } from '../../platform/memory'
+import View from './index.vue'
 import type { PickedFile } from '../../platform/port'
 import { editorText } from '../../features/editor-text'
 import detailDef, { formatTime, progressDesc, wcImages, type BarKind, type TaskInfo } from './index'
@@ -329,5 +331,44 @@ describe('task detail: approval', () => {
     await app.nav.navigateTo('/pages/examine/index')
     await vi.advanceTimersByTimeAsync(1000)
     expect(stack(app)).toEqual(['pages/treat/index', 'pages/examine/index'])
+  })
+})
+
+describe('task detail on a weak or no network', () => {
+  const open = async (app: TestApp) => {
+    app.session.set('task_status', CONFIG)
+    app.platform.reply('task/getProgressList', ok([]))
+    await openScreen(app, '/pages/taskinfo/index?order_number=T1')
+    return mountIn(app, View)
+  }
+
+  it('is loading, then says it failed with retry, rather than a blank screen', async () => {
+    const app = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 1 })
+    const held = app.platform.hold('Task/getTaskInfo')
+    const view = await open(app)
+    await app.flush()
+    expect(view.find('.list-loading').exists()).toBe(true)
+    held.fail()
+    await app.flush()
+    expect(view.get('.load-failed').text()).toBe('加载失败，点击重试')
+    app.platform.reply('Task/getTaskInfo', ok({ data: task(), user_treat_record_list: [] }))
+    await view.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect([view.find('.load-failed').exists(), view.get('h2.title').text()]).toEqual([false, '掌子面开挖'])
+  })
+
+  it('a task opened before shows as last seen without a network, with when that was', async () => {
+    const first = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 1 })
+    first.platform.reply('Task/getTaskInfo', ok({ data: task(), user_treat_record_list: [] }))
+    await open(first)
+    await first.flush()
+    const again = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 1, large: first.platform.large })
+    again.platform.replyAll(new TransportFailure())
+    const view = await open(again)
+    await vi.waitFor(async () => {
+      await again.flush()
+      expect(view.find('.kept-line').exists()).toBe(true)
+    })
+    expect([view.get('h2.title').text(), view.find('.load-failed').exists()]).toEqual(['掌子面开挖', false])
   })
 })
