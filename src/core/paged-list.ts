@@ -70,6 +70,8 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
   // When the first page shown was received (with `keep`), for the offline line.
   let shownAt: number | null = null
   let shownKey = ''
+  // Rows drawn from the kept page: the fresh first page takes their place.
+  let keptRows = new Set<T>()
 
   async function ask(page: number): Promise<Outcome<R>> {
     try {
@@ -139,6 +141,11 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
       self.keptAt = null
       self.page = 1
       self.more = true
+      if (keptRows.size) {
+        const old = keptRows
+        keptRows = new Set()
+        self.list = self.list.filter((r) => !old.has(r))
+      }
       took(got.data, false)
       self.status = self.list.length ? 'ready' : 'empty'
       if (keep) {
@@ -197,7 +204,9 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
     self.page = 1
     self.more = true
     self.loadingFirst = false
+    const before = new Set(self.list)
     took(kept.value, false)
+    keptRows = new Set(self.list.filter((r) => !before.has(r)))
     self.status = self.list.length ? 'ready' : 'empty'
     opts.onFirst?.(kept.value)
     // The fresh page already failed: the kept rows replace the failure, with their time.

@@ -42,6 +42,15 @@ function readInfo(v: unknown): RoomInfo {
   }
 }
 
+/** The room as kept for offline use (the read shape, which `readInfo` does not read). */
+function readKeptInfo(v: unknown): RoomInfo | undefined {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined
+  const r = record(v)
+  return { group: readInfo(r.group).group, my_name: text(r.my_name), my_member_id: int(r.my_member_id), my_tel: text(r.my_tel) }
+}
+
+const readMessages = (data: unknown) => records(data).map(readMessage).filter((m) => m.id > 0)
+
 export default defineScreen('pages/chat_room/index', (app, page) => {
   const { api, platform, session } = app
   let visible = false
@@ -75,10 +84,12 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     cursor: (list) => list[0]?.id ?? 0,
     async request(before): Promise<Outcome<ChatMessage[]>> {
       const reply: unknown = await api.tryCall({ url: 'chat/getMessageList', data: { group_id: state.group_id, last_id: before, limit: PAGE_LIMIT } })
-      return outcome(reply, (data) => records(data).map(readMessage).filter((m) => m.id > 0))
+      return outcome(reply, readMessages)
     },
     // A live message may have come in before this page: each id is held once.
     place: (list, rows) => rows.forEach((m) => insertInto(list, m)),
+    // The last messages of a room opened before are kept for a phone without a network.
+    keep: { store: app.kept, key: () => `room:${state.group_id}:messages`, read: (v) => (Array.isArray(v) ? readMessages(v) : undefined) },
   })
 
   const info: Resource<RoomInfo | null> = resource<RoomInfo | null>({
@@ -89,6 +100,7 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
       if (reply !== null && !isOk(reply)) toast(platform, replyMsg(reply))
       return outcome(reply, readInfo)
     },
+    keep: { store: app.kept, key: () => `room:${state.group_id}`, read: readKeptInfo },
   })
 
   const state = reactive({
@@ -250,6 +262,13 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     history,
     getGroupInfo,
     getMessageList,
+    /** The room or its history did not come, and nothing is shown: said so, with retry. */
+    loadFailure: computed(() => (history.list.length ? null : info.status === 'failed' ? info.failure : history.status === 'failed' ? history.failure : null)),
+    /** When what is shown was received, once a fresh reply could not be had; else null. */
+    keptAt: computed(() => history.keptAt ?? info.keptAt),
+    retryLoad() {
+      return info.status === 'failed' || info.keptAt !== null || !info.value ? getGroupInfo() : getMessageList()
+    },
     refreshLatest,
     connectSocket,
     onWsMessage,
