@@ -98,6 +98,7 @@ export default defineScreen('pages/realistic_summary/index', (app) => {
 
   return {
     state,
+    paged,
     list,
     has_more,
     loading,

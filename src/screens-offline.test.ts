@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, mountIn, refuse } from './testing'
+import { findScreen } from './core/registry'
+import { viewLoader } from './screens'
+import { TransportFailure } from './platform/memory'
+
+// The screens that load, opened with no reply getting through and with every reply refused:
+// each says that it failed (with retry), and none reads as "you have nothing".
+const LOADING_SCREENS = [
+  '/pages/treat/index',
+  '/pages/task/index',
+  '/pages/examine/index',
+  '/pages/taskinfo/index?order_number=T1',
+  '/pages/chat_list/index',
+  '/pages/chat_room/index?id=5',
+  '/pages/score/index',
+  '/pages/notice/index',
+  '/pages/warn/index',
+  '/pages/process/index',
+  '/pages/realistic_summary/index',
+]
+
+const NOTHING = ['暂无数据', '暂无群聊', '请联系管理员', '暂无消息', '(0)']
+
+describe.each([
+  ['no reply gets through', () => new TransportFailure(), '加载失败，点击重试'],
+  ['the service refuses', () => refuse('服务维护中'), '服务维护中'],
+])('when %s', (_name, answer, line) => {
+  it.each(LOADING_SCREENS)('%s says so, with retry', async (url) => {
+    const app = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 1 })
+    app.platform.replyAll(answer())
+    const path = url.slice(1).split('?')[0]
+    if (findScreen(path)?.tab) await app.nav.switchTab(url)
+    else await app.nav.navigateTo(url)
+    const vm = app.screen()
+    const view = await viewLoader(path)!()
+    const w = mountIn(app, view, { screen: vm })
+    await app.flush()
+    const shown = w.text() + w.findAll('img').map((i) => i.attributes('alt') ?? '').join(' ')
+    expect(NOTHING.filter((t) => shown.includes(t))).toEqual([])
+    expect(w.findAll('.load-failed button').map((b) => b.text())).toContain(line)
+    w.unmount()
+  })
+})
