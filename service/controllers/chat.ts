@@ -1,10 +1,9 @@
 // Group chat. Every call is for members of the group only; anyone else is answered as if the
 // group (or the message) did not exist.
-import { Type } from '@sinclair/typebox'
 import { ok } from '../envelope.ts'
 import type { ResolvedOptions } from '../options.ts'
 import { defineController } from '../router.ts'
-import { Ids, Int, Text } from '../validate.ts'
+import { chat } from '../contract/chat.ts'
 import {
   announceMessage,
   announceRecall,
@@ -29,18 +28,16 @@ function fileBase(options: ResolvedOptions): string {
 }
 
 const sec = (ms: number) => Math.floor(ms / 1000)
-const GROUP = Type.Object({ group_id: Int({ min: 1 }) })
-const MESSAGE = Type.Object({ message_id: Int({ min: 1 }) })
 
 export default defineController({
   'chat/getGroupList': {
-    body: Type.Object({}),
+    body: chat['chat/getGroupList'].body,
     handler({ db, user, options }) {
       return ok(groupList(db, user, fileBase(options)))
     },
   },
   'chat/setDisturb': {
-    body: Type.Object({ group_id: Int({ min: 1 }), is_disturb: Int({ min: 0, max: 1 }) }),
+    body: chat['chat/setDisturb'].body,
     handler({ db, user, body }) {
       const me = memberOf(db, user, body.group_id)
       const on = body.is_disturb === 1
@@ -49,14 +46,14 @@ export default defineController({
     },
   },
   'chat/getGroupInfo': {
-    body: GROUP,
+    body: chat['chat/getGroupInfo'].body,
     handler({ db, user, body }) {
       const me = memberOf(db, user, body.group_id)
       return ok(groupInfo(db, me))
     },
   },
   'chat/getMessageList': {
-    body: Type.Object({ group_id: Int({ min: 1 }), last_id: Type.Optional(Int({ min: 0 })), limit: Type.Optional(Int({ min: 1 })) }),
+    body: chat['chat/getMessageList'].body,
     handler({ db, user, body, options }) {
       const me = memberOf(db, user, body.group_id)
       const limit = Math.min(body.limit ?? PAGE_LIMIT, MAX_LIMIT)
@@ -64,7 +61,7 @@ export default defineController({
     },
   },
   'chat/readGroup': {
-    body: GROUP,
+    body: chat['chat/readGroup'].body,
     handler({ db, user, body }) {
       const me = memberOf(db, user, body.group_id)
       readGroup(db, me)
@@ -72,7 +69,7 @@ export default defineController({
     },
   },
   'chat/recallMessage': {
-    body: MESSAGE,
+    body: chat['chat/recallMessage'].body,
     handler({ db, user, body, hub, now }) {
       const recall = recallMessage(db, user, body.message_id, sec(now()))
       announceRecall(db, hub, recall)
@@ -80,7 +77,7 @@ export default defineController({
     },
   },
   'chat/deleteMessage': {
-    body: MESSAGE,
+    body: chat['chat/deleteMessage'].body,
     handler({ db, user, body, now }) {
       deleteMessage(db, user, body.message_id, sec(now()))
       return ok(null, '已删除')
@@ -88,14 +85,7 @@ export default defineController({
   },
   'chat/sendMessage': {
     idempotent: true,
-    body: Type.Object({
-      group_id: Int({ min: 1 }),
-      content_type: Int({ min: 1, max: 3 }),
-      content: Type.Optional(Text(8000)),
-      file_name: Type.Optional(Text(1000)),
-      file_size: Type.Optional(Int()),
-      at_member_ids: Type.Optional(Ids(200)),
-    }),
+    body: chat['chat/sendMessage'].body,
     handler({ db, user, body, hub, now, options }) {
       // The sender is the session's user in this group; nothing in the body names it.
       const me = memberOf(db, user, body.group_id)

@@ -1,8 +1,7 @@
 // Progress warnings: the caller's own, newest first, and one of them opened.
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Int } from '../validate.ts'
+import { warn } from '../contract/warn.ts'
 import { formatTime } from '../domain/task-filters.ts'
 
 export const PAGE_SIZE = 10
@@ -18,7 +17,7 @@ interface WarningRow {
 
 export default defineController({
   'Warn/getTaskWarn': {
-    body: Type.Object({ page: Type.Optional(Int({ min: 1, max: 100000 })) }),
+    body: warn['Warn/getTaskWarn'].body,
     handler({ db, user, body }) {
       const page = body.page ?? 1
       const rows = db
@@ -35,7 +34,7 @@ export default defineController({
     },
   },
   'Warn/getTaskWarnInfo': {
-    body: Type.Object({ id: Int({ min: 1 }) }),
+    body: warn['Warn/getTaskWarnInfo'].body,
     handler({ db, user, body, now }) {
       const { id } = body
       const row = db

@@ -9,7 +9,10 @@ export type FailureReason = 'offline' | 'refused' | 'malformed'
 export interface Failure {
   ok: false
   reason: FailureReason
-  /** What to tell the user: the service's own message, else a fixed text for the reason. */
+  /**
+   * What to tell the user: NETWORK_ERROR when offline, else the service's own message, which may
+   * be empty (the loaders then show LOAD_FAILED; a write shows what it has).
+   */
   msg: string
 }
 
@@ -32,8 +35,8 @@ export const failure = (reason: FailureReason, msg = ''): Failure => ({
  */
 export function outcome<T>(reply: unknown, read: (data: unknown) => T, accept?: (data: unknown) => boolean): Outcome<T> {
   if (reply === null || reply === undefined) return failure('offline')
-  if (typeof reply !== 'object') return failure('malformed')
-  if (!isOk<unknown>(reply)) return failure('refused', replyMsg(reply))
-  if (accept && !accept(reply.data)) return failure('malformed')
+  if (typeof reply !== 'object') return { ok: false, reason: 'malformed', msg: '' }
+  if (!isOk<unknown>(reply)) return { ok: false, reason: 'refused', msg: replyMsg(reply) }
+  if (accept && !accept(reply.data)) return { ok: false, reason: 'malformed', msg: '' }
   return { ok: true, data: read(reply.data), msg: replyMsg(reply) }
 }

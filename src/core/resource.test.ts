@@ -62,6 +62,12 @@ describe('resource', () => {
     expect([r.status, r.value, r.failure?.msg]).toEqual(['failed', ['a'], NETWORK_ERROR])
   })
 
+  it('shows a fixed text for a failure that comes without a message', async () => {
+    const r = resource({ initial: [], request: async () => outcome({ code: 0 }, () => []) })
+    await r.refresh()
+    expect(r.failure).toEqual({ ok: false, reason: 'refused', msg: '加载失败' })
+  })
+
   it('fails, not throws, when the request itself throws', async () => {
     const r = resource({ initial: null, request: () => Promise.reject(new Error('bug')) })
     await r.refresh()
@@ -72,15 +78,15 @@ describe('resource', () => {
 describe('outcome', () => {
   it.each([
     ['no reply', null, { ok: false, reason: 'offline', msg: NETWORK_ERROR }],
-    ['a text body', '<html>502</html>', { ok: false, reason: 'malformed', msg: '加载失败' }],
+    ['a text body', '<html>502</html>', { ok: false, reason: 'malformed', msg: '' }],
     ['a refusal', { code: 0, msg: '无权查看', data: null }, { ok: false, reason: 'refused', msg: '无权查看' }],
-    ['a refusal without a message', { code: 0 }, { ok: false, reason: 'refused', msg: '加载失败' }],
+    ['a refusal without a message', { code: 0 }, { ok: false, reason: 'refused', msg: '' }],
     ['a success with code as text', { code: '1', msg: '', data: [1, 'x'] }, { ok: true, data: [1], msg: '' }],
   ])('reads %s', (_, reply, expected) => {
     expect(outcome(reply, (d) => (Array.isArray(d) ? d.filter((v) => typeof v === 'number') : []))).toEqual(expected)
   })
 
   it('fails a success whose data is not of the kind asked for, rather than reading it as empty', () => {
-    expect(outcome({ code: 1, data: 'oops' }, () => [], Array.isArray)).toEqual({ ok: false, reason: 'malformed', msg: '加载失败' })
+    expect(outcome({ code: 1, data: 'oops' }, () => [], Array.isArray)).toEqual({ ok: false, reason: 'malformed', msg: '' })
   })
 })

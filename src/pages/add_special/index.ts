@@ -5,6 +5,7 @@ import { latest, submitting } from '../../core/guards'
 import { newRequestId } from '../../core/request-id'
 import { record, records, text } from '../../core/read'
 import { pictureList } from '../../core/uploader'
+import { navigationFailed } from '../../core/navigator'
 
 export const BACK_DELAY_MS = 500
 /** The service keeps at most this many pictures per nomination. */
@@ -41,7 +42,7 @@ export default defineScreen('pages/add_special/index', (app) => {
       title: state.title,
       content: state.content,
       image: [...pictures.paths],
-      organization_id: session.get('organization_id'),
+      organization_id: session.organizationId,
     }
     if (state.user_id_one !== null) body.user_id_one = state.user_id_one
     return body
@@ -66,7 +67,7 @@ export default defineScreen('pages/add_special/index', (app) => {
       platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
       if (!isOk(reply)) return
       requestId = ''
-      backTimer = setTimeout(() => nav.navigateBack(1).catch(() => undefined), BACK_DELAY_MS)
+      backTimer = setTimeout(() => nav.navigateBack(1).catch(navigationFailed), BACK_DELAY_MS)
       // Stays disabled until the screen has gone back.
       await new Promise<void>((r) => setTimeout(r, BACK_DELAY_MS))
     })
@@ -76,11 +77,11 @@ export default defineScreen('pages/add_special/index', (app) => {
     state,
     formSubmit,
     addUserOne(type: number) {
-      nav.navigateTo(`/pages/select_staff/index?type=${type}`).catch(() => undefined)
+      nav.navigateTo(`/pages/select_staff/index?type=${type}`).catch(navigationFailed)
     },
     async return_user_parameters(choice: { type?: unknown; staff_id?: unknown }) {
       const current = newestChoice()
-      const reply = await api.tryCall({ url: 'User/getUserInfo', data: { user_id: choice.staff_id, organization_id: session.get('organization_id') } })
+      const reply = await api.tryCall({ url: 'User/getUserInfo', data: { user_id: choice.staff_id, organization_id: session.organizationId } })
       if (!current() || !isOk(reply)) return
       const person = chosenPerson(reply.data)
       if (!person) return

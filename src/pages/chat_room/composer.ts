@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { AppContext } from '../../core/app-context'
-import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
+import { sendMessage } from '../../api/chat'
 import { submitting } from '../../core/guards'
 import { int, records, text } from '../../core/read'
 import { newRequestId } from '../../core/request-id'
@@ -9,7 +9,7 @@ import { uploadChatFile } from '../../core/uploader'
 import type { PickedFile } from '../../platform/port'
 import { codePoints, CONTENT_FILE, CONTENT_PICTURE, CONTENT_TEXT, MAX_TEXT } from '../../features/chat-text'
 import { appendAt as withMention, collectAtIds, deleteLast, EMOJI_LIST, syncAtList, type AtEntry } from '../../features/chat-mentions'
-import { readMessage, type ChatMessage, type GroupMember } from './messages'
+import type { ChatMessage, GroupMember } from './messages'
 
 export type Panel = '' | 'emoji' | 'more'
 
@@ -103,19 +103,14 @@ export function chatComposer(app: AppContext, room: ComposerRoom) {
   }
 
   /** The stored message, or null (the reason was shown). */
-  async function send(data: Record<string, unknown>): Promise<ChatMessage | null> {
-    const reply = await api.tryCall({ url: 'chat/sendMessage', data: { group_id: room.groupId(), ...data } })
-    if (reply === null) {
-      toast(platform, NETWORK_ERROR)
+  async function send(data: Omit<Parameters<typeof sendMessage>[1], 'group_id'>): Promise<ChatMessage | null> {
+    const got = await sendMessage(api, { group_id: room.groupId(), ...data })
+    if (!got.ok) {
+      toast(platform, got.msg)
       return null
     }
-    if (!isOk(reply)) {
-      toast(platform, replyMsg(reply))
-      return null
-    }
-    const m = readMessage(reply.data)
-    room.onSent(m)
-    return m
+    room.onSent(got.data)
+    return got.data
   }
 
   async function sendText() {

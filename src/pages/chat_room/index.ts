@@ -1,9 +1,9 @@
 import { computed, markRaw, reactive, toRaw } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
-import { int, record, records, text } from '../../core/read'
+import * as chatApi from '../../api/chat'
+import { int, records, text } from '../../core/read'
 import { toast } from '../../core/toast'
-import { outcome, type Outcome } from '../../core/outcome'
+import type { Outcome } from '../../core/outcome'
 import { pagedList, type PagedList } from '../../core/paged-list'
 import { resource, type Resource } from '../../core/resource'
 import type { ChatFrame, ChatSocket } from '../../realtime/chat-socket'
@@ -20,35 +20,9 @@ export const SECOND_SCROLL_MS = 300
 /** A catch-up reaches back at most this many pages to close a gap. */
 export const CATCH_UP_PAGES = 10
 
-interface RoomInfo {
-  group: GroupInfo
-  my_name: string
-  my_member_id: number
-  my_tel: string
-}
 
-function readInfo(v: unknown): RoomInfo {
-  const data = record(v)
-  return {
-    group: {
-      title: text(data.title),
-      member_count: int(data.member_count),
-      remark: text(data.remark),
-      member_list: records(data.member_list).map((m) => ({ id: int(m.id), name: text(m.name), member_type: int(m.member_type) })),
-    },
-    my_name: text(data.my_name),
-    my_member_id: int(data.my_member_id),
-    my_tel: text(data.my_tel),
-  }
-}
-
-/** The room as kept for offline use (the read shape, which `readInfo` does not read). */
-function readKeptInfo(v: unknown): RoomInfo | undefined {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return undefined
-  const r = record(v)
-  return { group: readInfo(r.group).group, my_name: text(r.my_name), my_member_id: int(r.my_member_id), my_tel: text(r.my_tel) }
-}
-
+/** A kept room or history is read again as a reply would be (it may come from an older build). */
+const readKeptInfo = (v: unknown): GroupInfo | undefined => (typeof v === 'object' && v !== null && !Array.isArray(v) ? chatApi.readGroupInfo(v) : undefined)
 const readMessages = (data: unknown) => records(data).map(readMessage).filter((m) => m.id > 0)
 
 export default defineScreen('pages/chat_room/index', (app, page) => {
@@ -72,40 +46,37 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
   }
   const insert = (m: ChatMessage) => insertInto(history.list, m)
 
+  const historyPage = (before: number) => chatApi.getMessageList(api, { group_id: state.group_id, last_id: before, limit: PAGE_LIMIT })
   async function fetchPage(before: number): Promise<ChatMessage[] | null> {
-    const reply = await api.tryCall({ url: 'chat/getMessageList', data: { group_id: state.group_id, last_id: before, limit: PAGE_LIMIT } })
-    if (!isOk(reply)) return null
-    return records(reply.data).map(readMessage).filter((m) => m.id > 0)
+    const got = await historyPage(before)
+    return got.ok ? got.data : null
   }
 
   // The history pages backwards from the oldest message held; this room asks for its first page only.
   const history: PagedList<ChatMessage> = pagedList<ChatMessage>({
     pageSize: PAGE_LIMIT,
     cursor: (list) => list[0]?.id ?? 0,
-    async request(before): Promise<Outcome<ChatMessage[]>> {
-      const reply: unknown = await api.tryCall({ url: 'chat/getMessageList', data: { group_id: state.group_id, last_id: before, limit: PAGE_LIMIT } })
-      return outcome(reply, readMessages)
-    },
+    request: (before): Promise<Outcome<ChatMessage[]>> => historyPage(before),
     // A live message may have come in before this page: each id is held once.
     place: (list, rows) => rows.forEach((m) => insertInto(list, m)),
     // The last messages of a room opened before are kept for a phone without a network.
     keep: { store: app.kept, key: () => `room:${state.group_id}:messages`, read: (v) => (Array.isArray(v) ? readMessages(v) : undefined) },
   })
 
-  const info: Resource<RoomInfo | null> = resource<RoomInfo | null>({
+  const info: Resource<GroupInfo | null> = resource<GroupInfo | null>({
     initial: null,
-    async request(): Promise<Outcome<RoomInfo>> {
+    async request(): Promise<Outcome<GroupInfo>> {
       platform.ui.showLoading({ title: '加载中', mask: true })
-      const reply: unknown = await api.tryCall({ url: 'chat/getGroupInfo', data: { group_id: state.group_id } })
-      if (reply !== null && !isOk(reply)) toast(platform, replyMsg(reply))
-      return outcome(reply, readInfo)
+      const got = await chatApi.getGroupInfo(api, { group_id: state.group_id })
+      if (!got.ok && got.reason === 'refused') toast(platform, got.msg)
+      return got
     },
     keep: { store: app.kept, key: () => `room:${state.group_id}`, read: readKeptInfo },
   })
 
   const state = reactive({
     group_id: '',
-    group: {} as GroupInfo,
+    group: {} as Partial<GroupInfo>,
     message_list: computed(() => history.list),
     show_info: false,
     my_member_id: 0,
@@ -125,7 +96,7 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
   function markRead() {
     // Only what the user can see counts as read: never while the room is hidden or the app is away.
     if (!visible || !state.group_id) return
-    api.call({ url: 'chat/readGroup', data: { group_id: state.group_id } }).catch(() => undefined)
+    void chatApi.readGroup(api, { group_id: state.group_id })
   }
 
   const composer = chatComposer(app, {
@@ -144,7 +115,7 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     await info.refresh()
     const got = info.value
     if (info.status !== 'ready' || !got) return
-    state.group = got.group
+    state.group = got
     state.my_name = got.my_name
     state.my_member_id = got.my_member_id
     state.my_tel = got.my_tel
@@ -222,9 +193,8 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
   async function recallMessage(m: ChatMessage) {
     const answer = await platform.ui.showModal({ title: '提示', content: '确定撤回这条消息吗？' })
     if (!answer.confirm) return
-    const reply = await api.tryCall({ url: 'chat/recallMessage', data: { message_id: m.id } })
-    if (reply === null) return toast(platform, NETWORK_ERROR)
-    if (!isOk(reply)) return toast(platform, replyMsg(reply))
+    const got = await chatApi.recallMessage(api, { message_id: m.id })
+    if (!got.ok) return toast(platform, got.msg)
     for (const x of history.list) if (x.id === m.id) recall(x, state.my_name)
     toast(platform, '已撤回')
   }
@@ -232,9 +202,8 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
   async function deleteMessage(m: ChatMessage) {
     const answer = await platform.ui.showModal({ title: '提示', content: '删除后仅自己不可见该消息，确定删除吗？' })
     if (!answer.confirm) return
-    const reply = await api.tryCall({ url: 'chat/deleteMessage', data: { message_id: m.id } })
-    if (reply === null) return toast(platform, NETWORK_ERROR)
-    if (!isOk(reply)) return toast(platform, replyMsg(reply))
+    const got = await chatApi.deleteMessage(api, { message_id: m.id })
+    if (!got.ok) return toast(platform, got.msg)
     const list = history.list
     for (let i = list.length - 1; i >= 0; i--) if (list[i].id === m.id) list.splice(i, 1)
   }

@@ -47,7 +47,7 @@ const asked = (app: TestApp) => app.platform.requestsTo('Process/getProcess').ma
 describe('process list', () => {
   it('loads page 1 with the tabs and the counts; tabs restart at page 1; archived sends 0', async () => {
     const { app, s } = await open()
-    expect(asked(app)).toEqual([{ organization_id: '3', status: 1, type_one: 1, page: 1 }])
+    expect(asked(app)).toEqual([{ organization_id: 3, status: 1, type_one: 1, page: 1 }])
     expect(s.state).toMatchObject({ count_one: 1, count_two: 2, count_total: 3, process_type: ['开挖'], process_status: ['正常'] })
     s.onReachBottom()
     await app.flush()
@@ -57,8 +57,8 @@ describe('process list', () => {
     s.changeType(3)
     await app.flush()
     expect(asked(app).slice(-2)).toEqual([
-      { organization_id: '3', status: 0, type_one: 1, page: 1 },
-      { organization_id: '3', status: 0, type_one: 3, page: 1 },
+      { organization_id: 3, status: 0, type_one: 1, page: 1 },
+      { organization_id: 3, status: 0, type_one: 3, page: 1 },
     ])
     expect(s.paged.more).toBe(true)
   })

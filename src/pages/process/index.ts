@@ -5,6 +5,7 @@ import { pagedList } from '../../core/paged-list'
 import { outcome } from '../../core/outcome'
 import { count, list as readList, record, records, text } from '../../core/read'
 import type { PickedFile } from '../../platform/port'
+import { navigationFailed } from '../../core/navigator'
 
 export interface ProcessEntry {
   id?: number | string
@@ -81,7 +82,7 @@ export default defineScreen('pages/process/index', (app) => {
     indicator: { ui: platform.ui, title: '加载中', hideDelayMs: HIDE_DELAY_MS },
     async request(page) {
       const data: Record<string, unknown> = {
-        organization_id: session.text('organization_id'),
+        organization_id: session.organizationId,
         status: state.status,
         type_one: state.type_one,
         page,
@@ -191,7 +192,7 @@ export default defineScreen('pages/process/index', (app) => {
   }
 
   function clickProcess(item: ProcessEntry) {
-    nav.navigateTo(`/pages/processinfo/index?process_id=${item.id ?? ''}`).catch(() => undefined)
+    nav.navigateTo(`/pages/processinfo/index?process_id=${item.id ?? ''}`).catch(navigationFailed)
   }
 
   return {

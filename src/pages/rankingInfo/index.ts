@@ -46,7 +46,7 @@ export default defineScreen('pages/rankingInfo/index', (app) => {
   async function getScoreRanking() {
     const current = newest()
     platform.ui.showLoading({ title: '加载中' })
-    const reply = await api.tryCall({ url: 'Score/getScoreRanking', data: { type: state.type, organization_id: session.get('organization_id') } })
+    const reply = await api.tryCall({ url: 'Score/getScoreRanking', data: { type: state.type, organization_id: session.organizationId } })
     // Only the board of the tab now chosen is drawn.
     if (!current() || !isOk(reply)) return
     const d = record(reply.data)

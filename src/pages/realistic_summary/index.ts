@@ -3,7 +3,8 @@ import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg } from '../../core/api'
 import { pagedList } from '../../core/paged-list'
 import { outcome } from '../../core/outcome'
-import { count, record, records } from '../../core/read'
+import { count, record, records, text } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
 import { formatDay, timeOf } from '../../features/process-texts'
 
 export interface DayRecord {
@@ -55,7 +56,7 @@ export default defineScreen('pages/realistic_summary/index', (app) => {
         return {
           total: count(d.total),
           list: records<Record<string, unknown>>(d.list).map((g) => ({
-            date: typeof g.date === 'string' ? g.date : '',
+            date: text(g.date),
             record_count: count(g.record_count),
             records: records<DayRecord>(g.records),
           })),
@@ -93,7 +94,7 @@ export default defineScreen('pages/realistic_summary/index', (app) => {
   function clickRecord(group: DayGroup, rec: DayRecord) {
     nav
       .navigateTo(`/pages/realistic_summary_info/index?process_realistic_id=${rec.process_realistic_id ?? ''}&date=${group.date}`)
-      .catch(() => undefined)
+      .catch(navigationFailed)
   }
 
   return {

@@ -4,6 +4,7 @@ import { isRecord } from '../../core/api'
 import { outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
 import { record, text } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
 
 export interface ScoreSummary {
   score_total_count: string
@@ -41,7 +42,7 @@ export default defineScreen('pages/score/index', (app) => {
   // Newest reply only; each month's last good reply is kept for a phone without a network.
   const month = resource<ScoreMonth>({
     initial: readMonth({}),
-    request: async () => outcome(await api.tryCall({ url: 'Score/getScoreList', data: { organization_id: session.get('organization_id'), date_time: asked } }), readMonth, isRecord),
+    request: async () => outcome(await api.tryCall({ url: 'Score/getScoreList', data: { organization_id: session.organizationId, date_time: asked } }), readMonth, isRecord),
     isEmpty: () => false,
     keep: { store: app.kept, key: () => `score:${String(session.organizationId)}:${asked}`, read: (v) => (isRecord(v) ? readMonth(v) : undefined) },
   })
@@ -82,10 +83,10 @@ export default defineScreen('pages/score/index', (app) => {
       state.picking = v
     },
     clickTotal() {
-      nav.navigateTo('/pages/total_score/index').catch(() => undefined)
+      nav.navigateTo('/pages/total_score/index').catch(navigationFailed)
     },
     clickRanking() {
-      nav.navigateTo('/pages/ranking/index').catch(() => undefined)
+      nav.navigateTo('/pages/ranking/index').catch(navigationFailed)
     },
     onLoad() {
       void getScoreList()

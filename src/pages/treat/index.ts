@@ -4,7 +4,7 @@ import { isOk, isRecord } from '../../core/api'
 import { outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
 import { latestProgressText, sameStatus, type StatusValue } from '../../core/status-config'
-import { record, text } from '../../core/read'
+import { record, records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
 export interface TodoItem {
@@ -38,7 +38,7 @@ export interface Board {
   ongoing: { today_list: TodoItem[]; before_list: TodoItem[] }
 }
 
-const items = (v: unknown): TodoItem[] => (Array.isArray(v) ? (v.filter(isRecord) as TodoItem[]) : [])
+const items = (v: unknown): TodoItem[] => records<TodoItem>(v)
 const positive = (v: unknown) => Number(v) > 0
 
 const HEADINGS: Record<CategoryKey, string> = { pending: '待完成任务', treating: '待审批任务', ongoing: '进行中任务' }

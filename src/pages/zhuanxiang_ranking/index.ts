@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { flag, int, record, records } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
 
 export interface SpecialRecord {
   id?: number | string
@@ -16,7 +17,7 @@ export interface SpecialRecord {
 export default defineScreen('pages/zhuanxiang_ranking/index', (app) => {
   const { api, nav, session } = app
   const state = reactive({ list: [] as SpecialRecord[], user_info: {} as Record<string, unknown>, loaded: false })
-  const org = () => session.get('organization_id')
+  const org = () => session.organizationId
 
   async function getUser() {
     const reply = await api.tryCall({ url: 'user/user', data: { organization_id: org() } })
@@ -33,10 +34,10 @@ export default defineScreen('pages/zhuanxiang_ranking/index', (app) => {
     mayNominate: () => int(state.user_info.is_special_rewards) === 2,
     isAwaiting: (item: SpecialRecord) => flag(item.status),
     clickRecord(item: SpecialRecord) {
-      nav.navigateTo(`/pages/zhuanxiang_ranking_info/index?id=${item.id ?? ''}`).catch(() => undefined)
+      nav.navigateTo(`/pages/zhuanxiang_ranking_info/index?id=${item.id ?? ''}`).catch(navigationFailed)
     },
     clickAdd() {
-      nav.navigateTo('/pages/add_special/index').catch(() => undefined)
+      nav.navigateTo('/pages/add_special/index').catch(navigationFailed)
     },
     onLoad() {
       void getUser()
