@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Component } from 'vue'
 import { createTestApp, mountIn, refuse } from './testing'
 import { findScreen } from './core/registry'
 import { viewLoader } from './screens'
@@ -22,6 +23,13 @@ const LOADING_SCREENS = [
 
 const NOTHING = ['暂无数据', '暂无群聊', '请联系管理员', '暂无消息', '(0)']
 
+const pathOf = (url: string) => url.slice(1).split('?')[0]
+// The views are loaded once, before the cases (a first load of a view takes a while).
+const views = new Map<string, Component>()
+beforeAll(async () => {
+  for (const url of LOADING_SCREENS) views.set(pathOf(url), await viewLoader(pathOf(url))!())
+})
+
 describe.each([
   ['no reply gets through', () => new TransportFailure(), '加载失败，点击重试'],
   ['the service refuses', () => refuse('服务维护中'), '服务维护中'],
@@ -29,11 +37,11 @@ describe.each([
   it.each(LOADING_SCREENS)('%s says so, with retry', async (url) => {
     const app = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 1 })
     app.platform.replyAll(answer())
-    const path = url.slice(1).split('?')[0]
+    const path = pathOf(url)
     if (findScreen(path)?.tab) await app.nav.switchTab(url)
     else await app.nav.navigateTo(url)
     const vm = app.screen()
-    const view = await viewLoader(path)!()
+    const view = views.get(path)!
     const w = mountIn(app, view, { screen: vm })
     await app.flush()
     const shown = w.text() + w.findAll('img').map((i) => i.attributes('alt') ?? '').join(' ')
