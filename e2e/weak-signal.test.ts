@@ -122,6 +122,41 @@ describe('pictures on one bar of signal', () => {
   })
 })
 
+describe('a picture that did not get through', () => {
+  it('keeps its tile with "重试"; "提交" waits, and a retry delivers it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qv-weak-'))
+    const { page, errors, close } = await loggedIn(stage)
+    try {
+      const form = await openLabourForm(page)
+      const photo = await cameraPhoto(page, dir, 'IMG_2042.jpg')
+      await form.fill({ title: '仰拱钢筋绑扎规范', num: '10', type: '增加' })
+      const upload = '**/api/employee.Upload/upload'
+      await page.route(upload, (route) => route.abort('connectionreset'))
+      const chooser = page.waitForEvent('filechooser')
+      await form.screen.getByRole('button', { name: '请添加图片' }).click()
+      await (await chooser).setFiles(photo)
+      const retry = form.screen.getByRole('button', { name: '重试上传图片1' })
+      await retry.waitFor()
+      await page.locator('.van-toast').getByText('上传失败').waitFor({ state: 'hidden' })
+      await screenshot(page, 'labour-form-upload-failed')
+      // Not sent without the picture.
+      await form.submit()
+      await page.locator('.van-toast').getByText('有图片未上传成功，请重试或删除').waitFor()
+      await form.isShown()
+
+      await page.unroute(upload)
+      await retry.click()
+      await form.screen.locator('.picture-field li[aria-busy="false"] img[alt="已添加图片1"]').waitFor({ timeout: 60_000 })
+      expect(await retry.count()).toBe(0)
+      await form.submit()
+      await page.locator('.van-toast').getByText('提交成功').waitFor({ timeout: 60_000 })
+      expect(errors).toEqual([])
+    } finally {
+      await close()
+    }
+  })
+})
+
 describe('back with a popup open', () => {
   it('closes the picture preview and keeps the half-filled labour form, by back and by Escape', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'qv-weak-'))
