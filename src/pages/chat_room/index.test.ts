@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, mountIn, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { createTestApp, fakeChatMessage, mountIn, ok, openScreen, refuse, type TestApp } from '../../testing'
 import { TransportFailure, type RecordedRequest } from '../../platform/memory'
 import View from './index.vue'
 import type { ChatMessage } from './index'
@@ -29,23 +29,8 @@ const info = {
   my_name: '张伟',
   my_tel: '13800000001',
 }
-const msg = (id: number, over: Partial<Omit<ChatMessage, 'group_id'>> & { group_id?: number | string } = {}) => ({
-  id,
-  group_id: 5,
-  member_id: 12,
-  name: '李娜',
-  member_type: 1,
-  content_type: 1,
-  content: `消息${id}`,
-  content_url: '',
-  file_name: '',
-  file_size: 0,
-  create_time: '2026-03-16 09:00',
-  timestamp: 1773622800 + id,
-  status: 0,
-  recall_name: '',
-  ...over,
-})
+const msg = (id: number, over: Partial<Omit<ChatMessage, 'group_id'>> & { group_id?: number | string } = {}) =>
+  fakeChatMessage({ id, content: `消息${id}`, timestamp: 1773622800 + id, ...over })
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i))
 
 /** History pages from a list of held ids, as the service pages them. */

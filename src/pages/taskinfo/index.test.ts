@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { STATUS_CONFIG, createTestApp, mountIn, ok, openScreen, refuse, TEST_BASE, type ScreenOf, type TestApp } from '../../testing'
+import { STATUS_CONFIG, createTestApp, fakeTask, mountIn, ok, openScreen, refuse, TEST_BASE, type ScreenOf, type TestApp } from '../../testing'
 import { TransportFailure } from '../../platform/memory'
 import View from './index.vue'
 import type { PickedFile } from '../../platform/port'
@@ -10,20 +10,8 @@ type Detail = ScreenOf<typeof detailDef>
 
 const CONFIG = STATUS_CONFIG
 
-const task = (o: Partial<TaskInfo> = {}): TaskInfo => ({
-  title: '掌子面开挖',
-  status: 1,
-  order_number: 'T1',
-  score: 10,
-  type: '隧道开挖',
-  important_type: '一般',
-  user_name: '张伟',
-  department_name: '工程部',
-  wc_time: 1700049600,
-  examine_level: 0,
-  is_task_user: 0,
-  ...o,
-})
+const task = (o: Partial<TaskInfo> = {}): TaskInfo =>
+  fakeTask({ title: '掌子面开挖', order_number: 'T1', user_name: '张伟', department_name: '工程部', wc_time: 1700049600, examine_level: 0, is_task_user: 0, ...o })
 
 const file = (name: string): PickedFile => ({ name, size: 10, type: 'image/png', path: `blob:${name}` })
 
