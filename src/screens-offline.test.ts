@@ -19,9 +19,12 @@ const LOADING_SCREENS = [
   '/pages/warn/index',
   '/pages/process/index',
   '/pages/realistic_summary/index',
+  '/pages/message/index',
+  '/pages/treatDay/index?day_time=2026-12-23',
+  '/pages/labor_points/index?id=3',
 ]
 
-const NOTHING = ['暂无数据', '暂无群聊', '请联系管理员', '暂无消息', '(0)']
+const NOTHING = ['暂无数据', '暂无群聊', '请联系管理员', '暂无消息', '暂无日程', '(0)']
 
 const pathOf = (url: string) => url.slice(1).split('?')[0]
 // The views are loaded once, before the cases (a first load of a view takes a while).

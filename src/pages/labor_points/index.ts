@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource, type Resource } from '../../core/resource'
 import { navigationFailed } from '../../core/navigator'
 import { records, text } from '../../core/read'
 import { pointsColor } from '../../features/labor-points'
@@ -23,18 +24,25 @@ export const readRecord = (r: Record<string, unknown>): PointsRecord => ({
 
 export default defineScreen('pages/labor_points/index', (app) => {
   const { api, nav } = app
-  // `loaded`: a reply has come; before it, an empty list is not yet "no records".
-  const state = reactive({ id: '', list: [] as PointsRecord[], loaded: false })
+  const points: Resource<PointsRecord[]> = resource<PointsRecord[]>({
+    initial: [],
+    request: async () => outcome(await api.tryCall({ url: 'user_labor/getUserLaborPoints', data: { id: state.id } }), (d) => records(d).map(readRecord)),
+  })
+  const state = reactive({
+    id: '',
+    /** A refusal empties the list; a lost reply leaves it as it was. */
+    list: computed(() => (points.status === 'failed' && points.failure?.reason === 'refused' ? [] : points.value)),
+    /** A reply has come; before it, an empty list is not yet "no records". */
+    loaded: computed(() => points.status !== 'loading'),
+  })
 
-  async function getUserLaborPoints() {
-    const reply = await api.tryCall({ url: 'user_labor/getUserLaborPoints', data: { id: state.id } })
-    if (reply === null) return
-    state.list = isOk(reply) ? records(reply.data).map(readRecord) : []
-    state.loaded = true
+  function getUserLaborPoints() {
+    return points.refresh()
   }
 
   return {
     state,
+    points,
     getUserLaborPoints,
     pointsColor,
     clickItem(item: PointsRecord) {

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { sameStatus } from '../../core/status-config'
 import { records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
@@ -13,12 +14,15 @@ export interface MessageItem {
 }
 
 export default defineScreen('pages/message/index', (app) => {
-  const state = reactive({ list: [] as MessageItem[] })
+  const messages = resource<MessageItem[]>({
+    initial: [],
+    request: async () => outcome(await app.api.tryCall<MessageItem[]>({ url: 'User/getMessage' }), (d) => records<MessageItem>(d)),
+  })
+  // A refusal empties the list; a lost reply leaves it as it was.
+  const state = reactive({ list: computed(() => (messages.status === 'failed' && messages.failure?.reason === 'refused' ? [] : messages.value)) })
 
-  async function getMessage() {
-    const reply = await app.api.tryCall<MessageItem[]>({ url: 'User/getMessage' })
-    // A failure leaves the screen as it was.
-    if (reply !== null) state.list = isOk<MessageItem[]>(reply) ? records<MessageItem>(reply.data) : []
+  function getMessage() {
+    return messages.refresh()
   }
 
   function clickMessage(item: MessageItem) {
@@ -28,6 +32,7 @@ export default defineScreen('pages/message/index', (app) => {
 
   return {
     state,
+    messages,
     getMessage,
     clickMessage,
     isUnread: (item: MessageItem) => sameStatus(item.status, 1),

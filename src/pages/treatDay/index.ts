@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource, type Resource } from '../../core/resource'
 import { records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
@@ -13,15 +14,16 @@ export interface DayTodo {
 
 export default defineScreen('pages/treatDay/index', (app) => {
   const { api, session, nav } = app
-  const state = reactive({ day_time: '', list_one: [] as DayTodo[] })
+  const day: Resource<DayTodo[]> = resource<DayTodo[]>({
+    initial: [],
+    request: async () =>
+      outcome(await api.tryCall<DayTodo[]>({ url: 'Calendar/getDayTreat', data: { day_time: state.day_time, organization_id: session.organizationId } }), (d) => records<DayTodo>(d)),
+  })
+  // A refusal empties the list; a lost reply changes nothing.
+  const state = reactive({ day_time: '', list_one: computed(() => (day.status === 'failed' && day.failure?.reason === 'refused' ? [] : day.value)) })
 
-  async function getDayTreat() {
-    const reply = await api.tryCall<DayTodo[]>({
-      url: 'Calendar/getDayTreat',
-      data: { day_time: state.day_time, organization_id: session.organizationId },
-    })
-    // A failure changes nothing.
-    if (reply !== null) state.list_one = isOk<DayTodo[]>(reply) ? records<DayTodo>(reply.data) : []
+  function getDayTreat() {
+    return day.refresh()
   }
 
   function clickItem(item: DayTodo) {
@@ -30,6 +32,7 @@ export default defineScreen('pages/treatDay/index', (app) => {
 
   return {
     state,
+    day,
     getDayTreat,
     clickItem,
     onLoad(query: Record<string, string>) {
