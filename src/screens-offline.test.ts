@@ -8,6 +8,7 @@ import { TransportFailure } from './platform/memory'
 // The screens that load, opened with no reply getting through and with every reply refused:
 // each says that it failed (with retry), and none reads as "you have nothing".
 const LOADING_SCREENS = [
+  '/pages/index/index',
   '/pages/treat/index',
   '/pages/task/index',
   '/pages/examine/index',
