@@ -23,6 +23,8 @@ const LOADING_SCREENS = [
   '/pages/message/index',
   '/pages/treatDay/index?day_time=2026-12-23',
   '/pages/labor_points/index?id=3',
+  '/pages/award_examine/index',
+  '/pages/zhuanxiang_ranking/index',
 ]
 
 const NOTHING = ['暂无数据', '暂无群聊', '请联系管理员', '暂无消息', '暂无日程', '(0)']

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource, type Resource } from '../../core/resource'
 import { flag, records } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
@@ -20,16 +21,20 @@ export const EXAMINE_TABS = [
 
 export default defineScreen('pages/award_examine/index', (app) => {
   const { api, nav, session } = app
-  const state = reactive({ list: [] as ExamineRecord[], tab: 0, loaded: false })
+  // A failure leaves the list as it was.
+  const awaiting: Resource<ExamineRecord[]> = resource<ExamineRecord[]>({
+    initial: [],
+    request: async () => outcome(await api.tryCall({ url: 'special_record/getSpecialRecord', data: { organization_id: session.organizationId, status: 1 } }), (d) => records<ExamineRecord>(d)),
+  })
+  const state = reactive({ list: computed(() => awaiting.value), tab: 0, loaded: computed(() => awaiting.status !== 'loading') })
 
-  async function getSpecialRecord() {
-    const reply = await api.tryCall({ url: 'special_record/getSpecialRecord', data: { organization_id: session.organizationId, status: 1 } })
-    state.loaded = true
-    if (isOk(reply)) state.list = records<ExamineRecord>(reply.data)
+  function getSpecialRecord() {
+    return awaiting.refresh()
   }
 
   return {
     state,
+    awaiting,
     isAwaiting: (item: ExamineRecord) => flag(item.status),
     // The tabs only record the choice: every tab shows the records awaiting review.
     clickTab(type: number) {

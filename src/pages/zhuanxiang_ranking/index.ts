@@ -1,6 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource, type Resource } from '../../core/resource'
 import { flag, int, record, records } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
@@ -16,21 +18,29 @@ export interface SpecialRecord {
 
 export default defineScreen('pages/zhuanxiang_ranking/index', (app) => {
   const { api, nav, session } = app
-  const state = reactive({ list: [] as SpecialRecord[], user_info: {} as Record<string, unknown>, loaded: false })
   const org = () => session.organizationId
+  // A failure leaves the list as it was.
+  const nominations: Resource<SpecialRecord[]> = resource<SpecialRecord[]>({
+    initial: [],
+    request: async () => outcome(await api.tryCall({ url: 'special_record/getSpecialRecord', data: { organization_id: org() } }), (d) => records<SpecialRecord>(d)),
+  })
+  const state = reactive({
+    list: computed(() => nominations.value),
+    user_info: {} as Record<string, unknown>,
+    loaded: computed(() => nominations.status !== 'loading'),
+  })
 
   async function getUser() {
     const reply = await api.tryCall({ url: 'user/user', data: { organization_id: org() } })
     if (isOk(reply)) state.user_info = record(reply.data)
   }
-  async function getSpecialRecord() {
-    const reply = await api.tryCall({ url: 'special_record/getSpecialRecord', data: { organization_id: org() } })
-    state.loaded = true
-    if (isOk(reply)) state.list = records<SpecialRecord>(reply.data)
+  function getSpecialRecord() {
+    return nominations.refresh()
   }
 
   return {
     state,
+    nominations,
     mayNominate: () => int(state.user_info.is_special_rewards) === 2,
     isAwaiting: (item: SpecialRecord) => flag(item.status),
     clickRecord(item: SpecialRecord) {
