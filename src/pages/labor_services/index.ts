@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
-import { latest } from '../../core/guards'
+import { outcome } from '../../core/outcome'
+import { resource, type Resource } from '../../core/resource'
 import { navigationFailed } from '../../core/navigator'
 import { flag, int, record, records, text } from '../../core/read'
 
@@ -39,8 +40,14 @@ export function readWorker(raw: Record<string, unknown>): LabourWorker {
 
 export default defineScreen('pages/labor_services/index', (app) => {
   const { api, nav } = app
+  const search = { like_name: '', type_two: '', type_three: 0 as number | string }
+  // The newest search only; a failed request changes nothing, a refusal empties the list.
+  const roster: Resource<LabourWorker[]> = resource<LabourWorker[]>({
+    initial: [],
+    request: async () => outcome(await api.tryCall({ url: 'User_Labor/getUserLabor', data: { ...search } }), (d) => records(d).map(readWorker)),
+  })
   const state = reactive({
-    list: [] as LabourWorker[],
+    list: computed(() => (roster.status === 'failed' && roster.failure?.reason === 'refused' ? [] : roster.value)),
     like_name: '',
     type_two: '',
     // No choice of its own on this screen; sent with every search.
@@ -48,17 +55,12 @@ export default defineScreen('pages/labor_services/index', (app) => {
     type_list: [] as string[],
     show: false,
     /** A reply has come: before it, an empty list is not yet "no workers". */
-    loaded: false,
+    loaded: computed(() => roster.status !== 'loading'),
   })
-  const newest = latest()
 
-  async function getUserLabor() {
-    const current = newest()
-    const reply = await api.tryCall({ url: 'User_Labor/getUserLabor', data: { like_name: state.like_name, type_two: state.type_two, type_three: state.type_three } })
-    // An older search that answers late is dropped; a failed request changes nothing.
-    if (!current() || reply === null) return
-    state.list = isOk(reply) ? records(reply.data).map(readWorker) : []
-    state.loaded = true
+  function getUserLabor() {
+    Object.assign(search, { like_name: state.like_name, type_two: state.type_two, type_three: state.type_three })
+    return roster.refresh()
   }
 
   async function getUserLaborConstruction() {
@@ -71,6 +73,7 @@ export default defineScreen('pages/labor_services/index', (app) => {
 
   return {
     state,
+    roster,
     getUserLabor,
     getUserLaborConstruction,
     /** Every change of the field searches at once. */
