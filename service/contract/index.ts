@@ -2,6 +2,7 @@
 // its tests hold the real replies to them.
 import type { TSchema } from '@sinclair/typebox'
 import { chat } from './chat.ts'
+import { notice } from './notice.ts'
 import { warn } from './warn.ts'
 
 export interface Declared {
@@ -10,4 +11,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...chat, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...chat, ...notice, ...warn }

@@ -2,10 +2,7 @@
 import { ok, Refusal } from '../envelope.ts'
 import { timeText } from '../domain/calendar.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Int } from '../validate.ts'
-
-const BY_ID = Type.Object({ id: Int({ min: 1 }) })
+import { notice } from '../contract/notice.ts'
 
 export default defineController({
   'index/getNotice': {
@@ -26,7 +23,7 @@ export default defineController({
   },
 
   'index/getNoticeInfo': {
-    body: BY_ID,
+    body: notice['index/getNoticeInfo'].body,
     handler({ db, user, body, now }) {
       const { id } = body
       const row = db
@@ -51,7 +48,7 @@ export default defineController({
   },
 
   'User/getMessageInfo': {
-    body: BY_ID,
+    body: notice['User/getMessageInfo'].body,
     handler({ db, user, body, now }) {
       const { id } = body
       const row = db

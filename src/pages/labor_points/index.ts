@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
-import { outcome } from '../../core/outcome'
-import { resource, type Resource } from '../../core/resource'
 import { navigationFailed } from '../../core/navigator'
+import { outcome, type Outcome } from '../../core/outcome'
+import { resource, type Resource } from '../../core/resource'
 import { records, text } from '../../core/read'
 import { pointsColor } from '../../features/labor-points'
 
@@ -26,19 +26,16 @@ export default defineScreen('pages/labor_points/index', (app) => {
   const { api, nav } = app
   const points: Resource<PointsRecord[]> = resource<PointsRecord[]>({
     initial: [],
-    request: async () => outcome(await api.tryCall({ url: 'user_labor/getUserLaborPoints', data: { id: state.id } }), (d) => records(d).map(readRecord)),
+    request: async (): Promise<Outcome<PointsRecord[]>> =>
+      outcome(await api.tryCall({ url: 'user_labor/getUserLaborPoints', data: { id: state.id } }), (d) => records(d).map(readRecord)),
   })
   const state = reactive({
     id: '',
-    /** A refusal empties the list; a lost reply leaves it as it was. */
-    list: computed(() => (points.status === 'failed' && points.failure?.reason === 'refused' ? [] : points.value)),
-    /** A reply has come; before it, an empty list is not yet "no records". */
-    loaded: computed(() => points.status !== 'loading'),
+    list: computed(() => points.value),
+    /** An answer has come and had no records: before it an empty list is not yet "no records". */
+    loaded: computed(() => points.status === 'empty' || points.status === 'ready'),
   })
-
-  function getUserLaborPoints() {
-    return points.refresh()
-  }
+  const getUserLaborPoints = () => points.refresh()
 
   return {
     state,

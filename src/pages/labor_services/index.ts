@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
-import { outcome } from '../../core/outcome'
+import { outcome, type Outcome } from '../../core/outcome'
 import { resource, type Resource } from '../../core/resource'
 import { navigationFailed } from '../../core/navigator'
 import { flag, int, record, records, text } from '../../core/read'
@@ -40,14 +40,18 @@ export function readWorker(raw: Record<string, unknown>): LabourWorker {
 
 export default defineScreen('pages/labor_services/index', (app) => {
   const { api, nav } = app
-  const search = { like_name: '', type_two: '', type_three: 0 as number | string }
-  // The newest search only; a failed request changes nothing, a refusal empties the list.
-  const roster: Resource<LabourWorker[]> = resource<LabourWorker[]>({
+  // Searches as the user types: only the newest search's answer is shown. A refused search empties
+  // the list; one that did not get through keeps it.
+  const workers: Resource<LabourWorker[]> = resource<LabourWorker[]>({
     initial: [],
-    request: async () => outcome(await api.tryCall({ url: 'User_Labor/getUserLabor', data: { ...search } }), (d) => records(d).map(readWorker)),
+    request: async (): Promise<Outcome<LabourWorker[]>> =>
+      outcome(
+        await api.tryCall({ url: 'User_Labor/getUserLabor', data: { like_name: state.like_name, type_two: state.type_two, type_three: state.type_three } }),
+        (d) => records(d).map(readWorker),
+      ),
   })
   const state = reactive({
-    list: computed(() => (roster.status === 'failed' && roster.failure?.reason === 'refused' ? [] : roster.value)),
+    list: computed(() => (workers.failure?.reason === 'refused' ? [] : workers.value)),
     like_name: '',
     type_two: '',
     // No choice of its own on this screen; sent with every search.
@@ -55,13 +59,9 @@ export default defineScreen('pages/labor_services/index', (app) => {
     type_list: [] as string[],
     show: false,
     /** A reply has come: before it, an empty list is not yet "no workers". */
-    loaded: computed(() => roster.status !== 'loading'),
+    loaded: computed(() => workers.status !== 'loading'),
   })
-
-  function getUserLabor() {
-    Object.assign(search, { like_name: state.like_name, type_two: state.type_two, type_three: state.type_three })
-    return roster.refresh()
-  }
+  const getUserLabor = () => workers.refresh()
 
   async function getUserLaborConstruction() {
     const reply = await api.tryCall({ url: 'User_Labor/getUserLaborConstruction' })
@@ -73,7 +73,7 @@ export default defineScreen('pages/labor_services/index', (app) => {
 
   return {
     state,
-    roster,
+    workers,
     getUserLabor,
     getUserLaborConstruction,
     /** Every change of the field searches at once. */

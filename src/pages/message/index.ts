@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { outcome } from '../../core/outcome'
+import * as noticeApi from '../../api/notice'
 import { resource } from '../../core/resource'
 import { sameStatus } from '../../core/status-config'
-import { records, text } from '../../core/read'
+import { text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
 export interface MessageItem {
@@ -14,16 +14,13 @@ export interface MessageItem {
 }
 
 export default defineScreen('pages/message/index', (app) => {
+  // A failure keeps what was shown.
   const messages = resource<MessageItem[]>({
     initial: [],
-    request: async () => outcome(await app.api.tryCall<MessageItem[]>({ url: 'User/getMessage' }), (d) => records<MessageItem>(d)),
+    request: () => noticeApi.getMessage(app.api, {}),
   })
-  // A refusal empties the list; a lost reply leaves it as it was.
-  const state = reactive({ list: computed(() => (messages.status === 'failed' && messages.failure?.reason === 'refused' ? [] : messages.value)) })
-
-  function getMessage() {
-    return messages.refresh()
-  }
+  const state = reactive({ list: computed(() => messages.value) })
+  const getMessage = () => messages.refresh()
 
   function clickMessage(item: MessageItem) {
     item.status = 2

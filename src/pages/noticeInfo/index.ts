@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isRecord } from '../../core/api'
-import { outcome } from '../../core/outcome'
+import { getNoticeInfo as fetchNoticeInfo, type NoticeDetail } from '../../api/notice'
+import { int, text } from '../../core/read'
 import { resource, type Resource } from '../../core/resource'
 
 export interface NoticeRecord {
@@ -10,19 +11,21 @@ export interface NoticeRecord {
   content?: string
 }
 
-const readNotice = (v: unknown): '' | NoticeRecord => (isRecord(v) ? (v as NoticeRecord) : '')
+const readKept = (v: unknown): NoticeDetail | undefined =>
+  isRecord(v) ? { id: int(v.id), title: text(v.title), content: text(v.content), create_time: text(v.create_time) } : undefined
 
 export default defineScreen('pages/noticeInfo/index', (app) => {
   const query = { id: '' }
-  // A notice read before is kept for a phone without a network; a lost reply leaves it as it was.
-  const notice: Resource<'' | NoticeRecord> = resource<'' | NoticeRecord>({
-    initial: '',
-    request: async () => outcome(await app.api.tryCall<NoticeRecord>({ url: 'index/getNoticeInfo', data: { id: query.id } }), readNotice),
-    isEmpty: (v) => v === '',
-    keep: { store: app.kept, key: () => `notice:${query.id}`, read: (v) => (isRecord(v) ? readNotice(v) : undefined) },
+  // A notice read before is kept for a phone without a network.
+  const notice: Resource<NoticeDetail | null> = resource<NoticeDetail | null>({
+    initial: null,
+    request: () => fetchNoticeInfo(app.api, { id: query.id }),
+    keep: { store: app.kept, key: () => `notice:${query.id}`, read: readKept },
   })
-  // A refusal blanks it.
-  const state = reactive({ info: computed(() => (notice.status === 'failed' && notice.failure?.reason === 'refused' ? '' : notice.value)) })
+  // No answer leaves the screen as it was; a refusal blanks it.
+  const state = reactive({
+    info: computed<'' | NoticeRecord>(() => (notice.status === 'failed' && notice.failure?.reason === 'refused' ? '' : (notice.value ?? ''))),
+  })
 
   function getNoticeInfo(id: string) {
     query.id = id

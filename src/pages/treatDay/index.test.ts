@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { createTestApp, ok, openScreen, refuse, type TestApp, mountIn } from '../../testing'
 import { TransportFailure } from '../../platform/memory'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
 import type treatDay from './index'
 import View from './index.vue'
 
@@ -14,7 +12,7 @@ const TODOS = [
 ]
 
 const draw = (app: TestApp) =>
-  mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: app.nav.top()!.vm } } })
+  mountIn(app, View)
 
 describe('day to-dos', () => {
   it('asks for the day as received, heads the screen with it, and lists each to-do', async () => {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { outcome } from '../../core/outcome'
+import { outcome, type Outcome } from '../../core/outcome'
 import { resource, type Resource } from '../../core/resource'
 import { records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
@@ -14,17 +14,17 @@ export interface DayTodo {
 
 export default defineScreen('pages/treatDay/index', (app) => {
   const { api, session, nav } = app
-  const day: Resource<DayTodo[]> = resource<DayTodo[]>({
+  // A reply that does not get through changes nothing; a refusal empties the day.
+  const todos: Resource<DayTodo[]> = resource<DayTodo[]>({
     initial: [],
-    request: async () =>
-      outcome(await api.tryCall<DayTodo[]>({ url: 'Calendar/getDayTreat', data: { day_time: state.day_time, organization_id: session.organizationId } }), (d) => records<DayTodo>(d)),
+    request: async (): Promise<Outcome<DayTodo[]>> =>
+      outcome(await api.tryCall({ url: 'Calendar/getDayTreat', data: { day_time: state.day_time, organization_id: session.organizationId } }), (d) => records<DayTodo>(d)),
   })
-  // A refusal empties the list; a lost reply changes nothing.
-  const state = reactive({ day_time: '', list_one: computed(() => (day.status === 'failed' && day.failure?.reason === 'refused' ? [] : day.value)) })
-
-  function getDayTreat() {
-    return day.refresh()
-  }
+  const state = reactive({
+    day_time: '',
+    list_one: computed(() => (todos.failure?.reason === 'refused' ? [] : todos.value)),
+  })
+  const getDayTreat = () => todos.refresh()
 
   function clickItem(item: DayTodo) {
     nav.navigateTo(`/pages/taskinfo/index?order_number=${text(item.order_number)}`).catch(navigationFailed)
@@ -32,7 +32,7 @@ export default defineScreen('pages/treatDay/index', (app) => {
 
   return {
     state,
-    day,
+    todos,
     getDayTreat,
     clickItem,
     onLoad(query: Record<string, string>) {

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
-import { outcome } from '../../core/outcome'
-import { resource, type Resource } from '../../core/resource'
 import { flag, int, record, records } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 
 export interface SpecialRecord {
   id?: number | string
@@ -19,28 +19,26 @@ export interface SpecialRecord {
 export default defineScreen('pages/zhuanxiang_ranking/index', (app) => {
   const { api, nav, session } = app
   const org = () => session.organizationId
-  // A failure leaves the list as it was.
-  const nominations: Resource<SpecialRecord[]> = resource<SpecialRecord[]>({
+  const specials = resource<SpecialRecord[]>({
     initial: [],
     request: async () => outcome(await api.tryCall({ url: 'special_record/getSpecialRecord', data: { organization_id: org() } }), (d) => records<SpecialRecord>(d)),
   })
   const state = reactive({
-    list: computed(() => nominations.value),
+    list: computed(() => specials.value),
     user_info: {} as Record<string, unknown>,
-    loaded: computed(() => nominations.status !== 'loading'),
+    /** An answer has come (or cannot come): an empty list now means no records. */
+    loaded: computed(() => specials.status !== 'loading'),
   })
 
   async function getUser() {
     const reply = await api.tryCall({ url: 'user/user', data: { organization_id: org() } })
     if (isOk(reply)) state.user_info = record(reply.data)
   }
-  function getSpecialRecord() {
-    return nominations.refresh()
-  }
+  const getSpecialRecord = () => specials.refresh()
 
   return {
     state,
-    nominations,
+    specials,
     mayNominate: () => int(state.user_info.is_special_rewards) === 2,
     isAwaiting: (item: SpecialRecord) => flag(item.status),
     clickRecord(item: SpecialRecord) {
