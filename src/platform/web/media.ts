@@ -2,9 +2,12 @@ import type { MediaPort } from '../port'
 import type { PopupRegistry } from './popups'
 
 export function webMedia(popups: PopupRegistry): MediaPort {
+  // One preview at a time (the library draws one): a new one takes the place of the open one.
+  let shown = () => {}
   return {
     previewImage(o) {
       void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(([v]) => {
+        shown()
         let closed = () => {}
         const preview = v.showImagePreview({
           images: o.urls,
@@ -14,7 +17,7 @@ export function webMedia(popups: PopupRegistry): MediaPort {
           closeOnPopstate: false,
           onClose: () => closed(),
         })
-        if (preview) closed = popups.opened({ close: () => preview.close() })
+        if (preview) shown = closed = popups.opened({ close: () => preview.close() })
       })
     },
     async openDocument(path) {

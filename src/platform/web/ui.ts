@@ -29,6 +29,8 @@ function announceToasts(): void {
 export function webUi(popups: PopupRegistry): UiPort {
   // One layer for toasts and the loading indicator, as on a phone.
   let layer: Layer = null
+  // Answers the dialog on screen, if any.
+  let openModal: (confirm: boolean) => void = () => {}
   let layerTimer: ReturnType<typeof setTimeout> | undefined
 
   function take(kind: Layer, duration = 0): void {
@@ -77,14 +79,19 @@ export function webUi(popups: PopupRegistry): UiPort {
         closeOnPopstate: false,
       }
       const { showDialog, showConfirmDialog, closeDialog } = await loadDialog()
+      // The library draws one dialog: one opened over another replaces it, whose caller would
+      // otherwise wait for ever; it is answered as cancelled.
+      openModal(false)
       return new Promise((resolve) => {
         let answered = false
         const answer = (confirm: boolean) => {
           if (answered) return
           answered = true
+          if (openModal === answer) openModal = () => {}
           closed()
           resolve({ confirm, cancel: !confirm })
         }
+        openModal = answer
         const closed = popups.opened({
           close: () => {
             closeDialog()
