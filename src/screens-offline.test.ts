@@ -30,6 +30,7 @@ const LOADING_SCREENS = [
   '/pages/noticeInfo/index?id=1',
   '/pages/warn_info/index?id=1',
   '/pages/laborInfo/index?id=1',
+  '/pages/user/index',
 ]
 
 const NOTHING = ['暂无数据', '暂无群聊', '请联系管理员', '暂无消息', '暂无日程', '(0)']
