@@ -31,6 +31,7 @@ const LOADING_SCREENS = [
   '/pages/warn_info/index?id=1',
   '/pages/laborInfo/index?id=1',
   '/pages/user/index',
+  '/pages/help/index',
 ]
 
 const NOTHING = ['暂无数据', '暂无群聊', '请联系管理员', '暂无消息', '暂无日程', '(0)']
