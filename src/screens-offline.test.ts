@@ -32,6 +32,8 @@ const LOADING_SCREENS = [
   '/pages/laborInfo/index?id=1',
   '/pages/user/index',
   '/pages/help/index',
+  '/pages/labor_ranking/index',
+  '/pages/reward_ranking/index',
 ]
 
 const NOTHING = ['暂无数据', '暂无群聊', '请联系管理员', '暂无消息', '暂无日程', '(0)']
