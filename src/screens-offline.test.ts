@@ -39,6 +39,8 @@ const LOADING_SCREENS = [
   '/pages/zhuanxiang_ranking_info/index?id=1',
   '/pages/labor_points_info/index?id=1',
   '/pages/helpInfo/index?id=1',
+  '/pages/award_deduction/index',
+  '/pages/message_info/index?id=1',
 ]
 
 const NOTHING = ['暂无数据', '暂无群聊', '请联系管理员', '暂无消息', '暂无日程', '(0)']
