@@ -3,6 +3,7 @@
 import type { TSchema } from '@sinclair/typebox'
 import { chat } from './chat.ts'
 import { notice } from './notice.ts'
+import { task } from './task.ts'
 import { warn } from './warn.ts'
 
 export interface Declared {
@@ -11,4 +12,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...chat, ...notice, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...chat, ...notice, ...task, ...warn }
