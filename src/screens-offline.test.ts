@@ -42,6 +42,7 @@ const LOADING_SCREENS = [
   '/pages/award_deduction/index',
   '/pages/message_info/index?id=1',
   '/pages/address_book/index',
+  '/pages/schedule/index',
 ]
 
 const NOTHING = ['暂无数据', '暂无群聊', '请联系管理员', '暂无消息', '暂无日程', '(0)']
