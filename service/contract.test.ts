@@ -47,6 +47,10 @@ describe('the declared contract', async () => {
     await data('chat/recallMessage', { message_id: sent.id })
     await data('chat/deleteMessage', { message_id: sent.id })
     for (const body of [{}, { status: 0, type_one: 3, page: 2 }, { filters: { statuses: [1, 2] } }]) await data('Task/getTask', body)
+    for (const type of [1, 2, 3]) {
+      await data('user_treat/getExamineIndex', { type, type_one: 3 })
+      await data('user_treat/getExamineCount', { type })
+    }
     const notices = (await data('index/getNotice')) as Array<{ id: number }>
     await data('index/getNoticeInfo', { id: notices[0].id })
     const messages = (await data('User/getMessage')) as Array<{ id: number }>

@@ -8,6 +8,8 @@ type Task = typeof task
 export type TaskPage = ReplyOf<Task['Task/getTask']>
 export type TaskLine = TaskPage['data'][number]
 export type TaskQuery = RequestOf<Task['Task/getTask']>
+export type AuditLine = ReplyOf<Task['user_treat/getExamineIndex']>[number]
+export type PeriodCounts = ReplyOf<Task['user_treat/getExamineCount']>
 
 // Every filter the drawer sends is one the service reads: a key renamed on either side fails here.
 type UnreadFilter = Exclude<keyof FilterPayload, keyof NonNullable<TaskQuery['filters']>>
@@ -43,6 +45,29 @@ export const getTask = call(
   (d) => {
     const r = record(d)
     return { data: records(r.data).map(readTaskLine), count_one: count(r.count_one), count_two: count(r.count_two), count_total: count(r.count_total) }
+  },
+  { accept: isRecord },
+)
+
+export function readAuditLine(v: unknown): AuditLine {
+  const r = record(v)
+  return {
+    ...readTaskLine(r),
+    latest_progress: text(r.latest_progress),
+    latest_is_progress: int(r.latest_is_progress, 1),
+    latest_progress_user: text(r.latest_progress_user),
+    latest_progress_time: text(r.latest_progress_time),
+  }
+}
+
+/** The whole audit list of a tab ("待处理", "已处理", "我的抄送") and period. */
+export const getExamineIndex = call('user_treat/getExamineIndex', (d) => records(d).map(readAuditLine), { accept: Array.isArray })
+/** The audit list's counts by period. */
+export const getExamineCount = call(
+  'user_treat/getExamineCount',
+  (d) => {
+    const r = record(d)
+    return { count_one: count(r.count_one), count_two: count(r.count_two), count_total: count(r.count_total) }
   },
   { accept: isRecord },
 )
