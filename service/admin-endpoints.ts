@@ -13,6 +13,10 @@ import type { Hub } from './hub.ts'
 import type { ResolvedOptions } from './options.ts'
 import { isRecord, missing, optInt, optText, reqText } from './validate.ts'
 import { issueTickets, ticketLink } from './domain/evaluation.ts'
+import { loadHolidays } from './domain/holidays.ts'
+import { grantByTel, GRANTS, isGrantName } from './domain/grants.ts'
+
+const DONE: Record<string, string> = { 'publish-version': '已发布', holidays: '已载入', grant: '已授权' }
 
 export const ADMIN_SECRET_FILE = 'admin.secret'
 export const ADMIN_HEADER = 'x-quorvel-admin'
@@ -80,11 +84,25 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
       const tickets = issueTickets(db, id, count, Math.floor(options.now() / 1000))
       return { links: tickets.map((t) => ticketLink(id, t)) }
     },
+    grant(body) {
+      const tel = reqText(body, 'tel', { max: 32 })
+      const grant = body.grant
+      if (!isGrantName(grant)) throw new Refusal(`权限须为 ${GRANTS.join(' 或 ')}`)
+      return grantByTel(db, tel, grant, Math.floor(options.now() / 1000))
+    },
     'publish-version'(body) {
       const version = reqText(body, 'version', { max: 40 })
       const notes = optText(body, 'notes', '', { max: 2000 })
       const v = publishVersion(db, options, version, notes, Math.floor(options.now() / 1000))
       return { version: v.version, sha256: v.sha256, size: v.size }
+    },
+    holidays(body) {
+      try {
+        return loadHolidays(db, body.file, Math.floor(options.now() / 1000))
+      } catch (err) {
+        if (err instanceof Error && err.message.startsWith('holiday file:')) throw new Refusal(err.message)
+        throw err
+      }
     },
   }
 
@@ -94,7 +112,7 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
     if (!action) return reply.code(404).send(fail('接口不存在'))
     const body = isRecord(req.body) ? req.body : {}
     try {
-      return reply.send(ok(action(body), req.params.action === 'publish-version' ? '已发布' : '已发送'))
+      return reply.send(ok(action(body), DONE[req.params.action] ?? '已发送'))
     } catch (err) {
       if (err instanceof Refusal) return reply.send(fail(err.message))
       throw err

@@ -7,6 +7,7 @@ import { Int, ORGANIZATION, Text, Texts } from '../validate.ts'
 import { checkPictures } from '../upload.ts'
 import {
   addSpecialRecord,
+  examineRecords,
   filterWindow,
   groupAwards,
   innovateAwards,
@@ -14,7 +15,8 @@ import {
   specialRecord,
   specialRecords,
 } from '../domain/awards.ts'
-import { quarterOf } from '../domain/points.ts'
+import { monthOf } from '../time.ts'
+import { award } from '../contract/award.ts'
 
 export const MAX_PICTURES = 9
 export const MAX_TITLE = 50
@@ -28,15 +30,16 @@ const YEAR_QUARTER = {
 
 /** The asked year and quarter, the current ones for what is not asked. */
 function quarterAsked(body: { year?: number; quarter?: number }, nowMs: number) {
-  const d = new Date(nowMs)
-  return { year: body.year ?? d.getFullYear(), quarter: body.quarter ?? quarterOf(d.getMonth() + 1) }
+  const d = monthOf(nowMs)
+  return { year: body.year ?? d.year, quarter: body.quarter ?? d.quarter }
 }
 
 export default defineController({
   'special_record/getSpecialRecord': {
-    body: Type.Object({ ...YEAR_QUARTER, status: Type.Optional(Int({ min: 1, max: 3 })) }),
+    body: award['special_record/getSpecialRecord'].body,
     handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
+      if (body.tab !== undefined) return ok(examineRecords(db, org, user, body.tab))
       return ok(specialRecords(db, org, filterWindow(body.year, body.quarter, now()), body.status))
     },
   },
@@ -67,6 +70,7 @@ export default defineController({
       if (title === '') throw new Refusal('缺少参数：title')
       const nominee = body.user_id_one
       if (!nominee) throw new Refusal('请选择人员')
+      if (nominee === user.id) throw new Refusal('不能提名自己')
       const found = db.prepare('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1').get(nominee, org)
       if (!found) throw new Refusal('人员不存在')
       const images = checkPictures(db, user, body.image ?? [])

@@ -22,8 +22,9 @@ export default defineController({
     method: 'GET',
     body: Type.Object({ id: Int({ min: 1 }), ticket: TICKET }),
     handler({ db, user, body }) {
-      const { evaluation } = openEvaluation(db, body.id, user, body.ticket ?? '')
-      return ok(evaluationDetail(db, evaluation))
+      const { evaluation, voter } = openEvaluation(db, body.id, user, body.ticket ?? '')
+      // Whoever voted already (by login or by ticket) learns it on opening, not after filling it in.
+      return ok({ ...evaluationDetail(db, evaluation), voted: hasVoted(db, evaluation.id, voter) })
     },
   },
   'evaluation_democratic/submit': {

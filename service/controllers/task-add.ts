@@ -8,6 +8,7 @@ import { Ids, Int, ORGANIZATION, Text } from '../validate.ts'
 import { announceAwaiting, announceTask } from '../domain/task-events.ts'
 import { textToHtml, UNREVIEWED_DONE, type TaskRow } from '../domain/task-flow.ts'
 import { nextOrderNumber } from '../domain/order-number.ts'
+import { parseDayText } from '../time.ts'
 import { statusFromText, TASK_STATUS, TASK_STATUS_INITIAL, type TaskStatus } from '../domain/task-status.ts'
 
 const MAX_ITEMS = 20
@@ -29,12 +30,7 @@ interface Item {
   scoreType: 1 | 2
 }
 
-function validDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
-}
+const validDate = (text: string) => text.trim() === text && parseDayText(text) !== undefined
 
 function people(db: Db, ids: number[], organizationId: number, what: string): void {
   const find = db.prepare('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1')

@@ -1,6 +1,7 @@
 // The to-do board: the user's open tasks in three categories, today's and earlier ones.
 import { AWAITS_REVIEWER_SQL } from '../domain/awaiting.ts'
 import { dateText, timeText, WEEKDAY } from '../domain/calendar.ts'
+import { dayOf, type Day } from '../time.ts'
 import { TASK_STATUS, TASK_STATUS_TEXT } from '../domain/task-status.ts'
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
@@ -75,17 +76,17 @@ export default defineController({
     body: Type.Object(ORGANIZATION),
     handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
-      const day = new Date(now())
+      const day = dayOf(now())
       const today = dateText(day)
       return boards.get(db, `${db.name}|${user.id}|${org}|${today}`, () => board(db, user.id, org, day, today))
     },
   },
 })
 
-function board(db: Db, userId: number, org: number, day: Date, today: string) {
+function board(db: Db, userId: number, org: number, day: Day, today: string) {
   const own = (status: number) => category(db, 't.organization_id = ? AND t.user_id = ? AND t.status = ?', [org, userId, status], today)
   return ok({
-    today_title: `${day.getMonth() + 1}月${day.getDate()}日 周${WEEKDAY[day.getDay()]}`,
+    today_title: `${day.getUTCMonth() + 1}月${day.getUTCDate()}日 周${WEEKDAY[day.getUTCDay()]}`,
     pending: own(TASK_STATUS.PENDING),
     // Awaiting approval: the user's own tasks, and those that wait for the user's approval.
     treating: category(db, `t.organization_id = ? AND (t.user_id = ? AND t.status = ? OR ${AWAITS_REVIEWER_SQL})`, [org, userId, TASK_STATUS.AWAITING, userId], today),

@@ -3,8 +3,13 @@
 import type { Db } from '../db.ts'
 import { quarterWindow, type Window } from './points.ts'
 import { formatTime } from './task-filters.ts'
+import { monthOf } from '../time.ts'
 
 export const SPECIAL_STATUS = { AWAITING: 1, GRANTED: 2, DECLINED: 3 } as const
+/** The audit list's tabs: what awaits the caller's review, what the caller reviewed, what the caller nominated. */
+export const EXAMINE_TAB = { PENDING: 1, REVIEWED: 2, MINE: 3 } as const
+/** Who reviews nominations: the organisation's managers, never their own. */
+export const REVIEWER_ROLE = 'manager'
 /** Only this value of users.is_special_rewards may nominate. */
 export const MAY_NOMINATE = 2
 
@@ -44,7 +49,7 @@ const SPECIAL_SELECT = `SELECT s.id, s.title, s.content, s.images, s.status, s.c
 /** The window of a year and quarter filter: a quarter, a whole year, or everything. */
 export function filterWindow(year: number | undefined, quarter: number | undefined, nowMs: number): Window | null {
   if (year === undefined && quarter === undefined) return null
-  const y = year ?? new Date(nowMs).getFullYear()
+  const y = year ?? monthOf(nowMs).year
   if (quarter === undefined) return { from: quarterWindow(y, 1).from, to: quarterWindow(y, 4).to }
   return quarterWindow(y, quarter)
 }
@@ -58,6 +63,15 @@ function prepare(db: Db) {
        ORDER BY s.create_time DESC, s.id DESC`,
     ),
     one: db.prepare(`${SPECIAL_SELECT} WHERE s.id = ? AND s.organization_id = ?`),
+    pending: db.prepare(
+      `${SPECIAL_SELECT} WHERE s.organization_id = ? AND s.status = ${SPECIAL_STATUS.AWAITING} AND s.user_id <> ? AND ? = '${REVIEWER_ROLE}'
+       ORDER BY s.create_time DESC, s.id DESC`,
+    ),
+    reviewed: db.prepare(
+      `${SPECIAL_SELECT} WHERE s.organization_id = ? AND s.status <> ${SPECIAL_STATUS.AWAITING} AND s.reviewer_id = ?
+       ORDER BY COALESCE(s.review_time, s.create_time) DESC, s.id DESC`,
+    ),
+    mine: db.prepare(`${SPECIAL_SELECT} WHERE s.organization_id = ? AND s.user_id = ? ORDER BY s.create_time DESC, s.id DESC`),
     add: db.prepare(
       `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -83,10 +97,19 @@ function statements(db: Db) {
   return st
 }
 
+/** The organisation's special awards: those granted, unless a status is asked for. */
 export function specialRecords(db: Db, org: number, w: Window | null, status: number | undefined) {
-  const rows = statements(db)
-    .list.all(org, w?.from ?? Number.MIN_SAFE_INTEGER, w?.to ?? Number.MAX_SAFE_INTEGER, status ?? null, status ?? null) as SpecialRow[]
+  const st = status ?? SPECIAL_STATUS.GRANTED
+  const rows = statements(db).list.all(org, w?.from ?? Number.MIN_SAFE_INTEGER, w?.to ?? Number.MAX_SAFE_INTEGER, st, st) as SpecialRow[]
   return rows.map(shape)
+}
+
+/** One tab of the audit list, for the caller. */
+export function examineRecords(db: Db, org: number, caller: { id: number; role: string }, tab: number) {
+  const st = statements(db)
+  const rows =
+    tab === EXAMINE_TAB.PENDING ? st.pending.all(org, caller.id, caller.role) : tab === EXAMINE_TAB.REVIEWED ? st.reviewed.all(org, caller.id) : st.mine.all(org, caller.id)
+  return (rows as SpecialRow[]).map(shape)
 }
 
 export function specialRecord(db: Db, org: number, id: number) {

@@ -2,21 +2,22 @@
 // the entry's assignee; days are local days of the start.
 import type { Db } from '../db.ts'
 import { Refusal } from '../envelope.ts'
-import { dateText } from './calendar.ts'
+import { formatDate, formatSecond, zonedTime } from '../time.ts'
 
 export const REMARK_MAX = 500
 export const SUMMARY_ROWS_MAX = 50
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** A moment as "yyyy-mm-dd hh:mm:ss", or "" for none. */
-export function secondsText(sec: number | null | undefined): string {
-  if (sec === null || sec === undefined) return ''
-  const d = new Date(sec * 1000)
-  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+export const secondsText = formatSecond
 
-export const dayOf = (sec: number) => dateText(new Date(sec * 1000))
+/** The organisation's day of a moment in Unix seconds, as yyyy-mm-dd. */
+export const dayOf = formatDate
+
+/** The first second of the day after "yyyy-mm-dd", in the service's time zone. */
+export function nextDayStart(day: string): number {
+  const [y, m, d] = day.split('-').map(Number)
+  return Math.floor(zonedTime(y, m, d + 1) / 1000)
+}
 
 /**
  * The time of day of "hh:mm[:ss]" or "yyyy-mm-dd hh:mm[:ss]" on the given day, in Unix seconds.
@@ -28,7 +29,7 @@ export function timeOnDay(day: string, value: string): number | undefined {
   if (!m || !d) return undefined
   const [h, mi, s] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)]
   if (h > 23 || mi > 59 || s > 59) return undefined
-  return Math.floor(new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), h, mi, s).getTime() / 1000)
+  return Math.floor(zonedTime(Number(d[1]), Number(d[2]), Number(d[3]), h, mi, s) / 1000)
 }
 
 interface Entry {
@@ -82,8 +83,9 @@ export function realisticDomain(db: Db) {
        GROUP BY day ORDER BY day DESC LIMIT ? OFFSET ?`,
     ),
     dayEntries: db.prepare(
+      // Finished: the entry's processes finished by the end of that day, whichever day they ran.
       `SELECT e.id AS process_realistic_id, e.tunnel_name, e.zhuanghao, e.part_name,
-              SUM(CASE WHEN r.end_time IS NOT NULL THEN 1 ELSE 0 END) AS finish_count,
+              (SELECT COUNT(*) FROM process_records f WHERE f.realistic_id = e.id AND f.end_time IS NOT NULL AND f.end_time < ?) AS finish_count,
               (SELECT COUNT(*) FROM process_realistic_items i WHERE i.realistic_id = e.id) AS total_count,
               MIN(r.start_time) AS first_start, MAX(r.end_time) AS last_end
        FROM process_records r JOIN process_realistic e ON e.id = r.realistic_id
@@ -163,7 +165,7 @@ export function realisticDomain(db: Db) {
         list: days.map((d) => ({
           date: d.day,
           record_count: d.record_count,
-          records: (q.dayEntries.all(userId, d.day) as Array<{
+          records: (q.dayEntries.all(nextDayStart(d.day), userId, d.day) as Array<{
             process_realistic_id: number
             tunnel_name: string
             zhuanghao: string

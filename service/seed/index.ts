@@ -13,6 +13,7 @@ import { seedAssessment } from './assessment.ts'
 import { seedAccount } from './account.ts'
 import { seedLabour } from './labour.ts'
 import { seedPoints } from './points.ts'
+import { seedGrants } from './grants.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
 export type { SeedOptions } from './context.ts'
@@ -31,5 +32,6 @@ export function seed(db: Db, opts: SeedOptions): void {
     seedAccount(ctx, people)
     seedLabour(ctx, people)
     seedPoints(ctx, people, catalogue)
+    seedGrants(ctx, people)
   })()
 }

@@ -5,10 +5,11 @@ import { nextOrderNumber } from '../domain/order-number.ts'
 import { TASK_STATUS } from '../domain/task-status.ts'
 import { tempDir, TEL } from '../test-helpers.ts'
 import { seed } from './index.ts'
+import { zonedTime } from '../time.ts'
 
-const MORNING = new Date(2026, 2, 16, 10, 0, 0).getTime()
-const JUST_AFTER_MIDNIGHT = new Date(2026, 2, 16, 0, 0, 30).getTime()
-const EARLY = new Date(2026, 2, 16, 7, 0, 0).getTime()
+const MORNING = zonedTime(2026, 3, 16, 10, 0, 0)
+const JUST_AFTER_MIDNIGHT = zonedTime(2026, 3, 16, 0, 0, 30)
+const EARLY = zonedTime(2026, 3, 16, 7, 0, 0)
 
 function seeded(now: number): { db: Db; dir: string } {
   const dir = tempDir()
@@ -69,7 +70,7 @@ describe('demo seed', () => {
     expect(n(db, "SELECT COUNT(*) AS n FROM task_approvals a JOIN tasks t ON t.id = a.task_id WHERE a.reviewer_id = ? AND a.status = 'pending' AND t.status = 2", A)).toBeGreaterThan(0)
     expect(n(db, 'SELECT COUNT(*) AS n FROM task_copies WHERE user_id = ?', A)).toBeGreaterThan(0)
     // changes spread over today, this week, this month and earlier
-    const dayStart = new Date(2026, 2, 16).getTime() / 1000
+    const dayStart = zonedTime(2026, 3, 16) / 1000
     const updated = (lo: number, hi: number) => n(db, 'SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND update_time >= ? AND update_time < ?', A, lo, hi)
     expect(updated(dayStart, dayStart + 86400)).toBeGreaterThanOrEqual(5)
     expect(updated(dayStart - 6 * 86400, dayStart)).toBeGreaterThanOrEqual(3)
@@ -101,7 +102,8 @@ describe('demo seed', () => {
       bad('earlier open tasks changed at the seeding moment', "SELECT COUNT(*) AS n FROM tasks WHERE status != 4 AND date_time < '2026-03-16' AND update_time >= ?", nowSec - 60),
       bad('log entries outside the task’s time', 'SELECT COUNT(*) AS n FROM task_progress p JOIN tasks t ON t.id = p.task_id WHERE p.create_time > t.update_time OR p.create_time < t.create_time'),
       bad('dates after the seeding day', "SELECT COUNT(*) AS n FROM tasks WHERE date_time > '2026-03-16'"),
-      bad('numbers not of the creation day', "SELECT COUNT(*) AS n FROM tasks WHERE substr(order_number, 2, 8) != strftime('%Y%m%d', create_time, 'unixepoch', 'localtime')"),
+      // The organisation's clock (Asia/Shanghai) is UTC+8 all year.
+      bad('numbers not of the creation day', "SELECT COUNT(*) AS n FROM tasks WHERE substr(order_number, 2, 8) != strftime('%Y%m%d', create_time, 'unixepoch', '+8 hours')"),
       bad('awaiting without a pending reviewer', "SELECT COUNT(*) AS n FROM tasks t WHERE status = 2 AND NOT EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id AND a.status = 'pending')"),
       bad('completed with an open approval', "SELECT COUNT(*) AS n FROM tasks t JOIN task_approvals a ON a.task_id = t.id WHERE t.status = 4 AND a.status != 'approved'"),
       bad('answered approvals without a time', "SELECT COUNT(*) AS n FROM task_approvals WHERE (status = 'pending') != (handle_time IS NULL)"),
@@ -143,7 +145,7 @@ describe('demo seed', () => {
     const { db, dir } = seeded(MORNING)
     const last = one<{ n: string }>(db, "SELECT MAX(order_number) AS n FROM tasks WHERE order_number LIKE 'T20260316%'").n
     expect(nextOrderNumber(db, MORNING)).toBe(`T20260316${String(Number(last.slice(9)) + 1).padStart(5, '0')}`)
-    expect(nextOrderNumber(db, new Date(2026, 2, 17, 8).getTime())).toBe('T2026031700001')
+    expect(nextOrderNumber(db, zonedTime(2026, 3, 17, 8))).toBe('T2026031700001')
     db.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })

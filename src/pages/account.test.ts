@@ -136,7 +136,7 @@ describe('help centre', () => {
 
   it('the fixed tabs ignore taps until the categories arrive; then the first category loads', async () => {
     const held = p().hold('Help/getHelpCategory')
-    p().reply('Help/getHelp', (r: { data: Record<string, unknown> }) => ok([{ id: Number(r.data.c_id) * 10, title: 't', image: '/static/help/a.png' }]))
+    p().reply('Help/getHelp', (r: { data: Record<string, unknown> }) => ok([{ id: Number(r.data.c_id) * 10, title: 't', image: 'static/help/a.png' }]))
     await openScreen(app, '/pages/help/index')
     const s = vm<Help>()
     expect(s.state.list1.map((t) => t.name)).toEqual(['全部帮助', '积分管理', '考核管理', '其他帮助'])
@@ -257,6 +257,20 @@ describe('web page addresses', () => {
     expect(vm<{ state: { url: string } }>().state.url).toBe('https://example.com/x?a=1&b=2')
     await openScreen(app, '/pages/webview/ai')
     expect(vm<{ state: { url: string } }>().state.url).toBe('https://ai.test/')
+  })
+
+  it('offers the page outside the app from the title bar, and nothing to open for an address it refuses', async () => {
+    const opened = () => p().effects.filter((e) => e.type === 'openPage')
+    await openScreen(app, `/pages/webview/webview?url=${encodeURIComponent('https://example.com/x?a=1')}`)
+    const action = app.nav.top()!.titleAction.value
+    expect(action?.label).toBe('在浏览器中打开')
+    action!.onTap()
+    expect(opened()).toEqual([{ type: 'openPage', url: 'https://example.com/x?a=1' }])
+    await openScreen(app, `/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
+    expect(app.nav.top()!.titleAction.value).toBeNull()
+    await openScreen(app, '/pages/webview/ai')
+    vm<{ openOutside(): void }>().openOutside()
+    expect(opened().at(-1)).toEqual({ type: 'openPage', url: 'https://ai.test/' })
   })
 
   it('frames the app’s own origin without its origin, others with theirs', () => {

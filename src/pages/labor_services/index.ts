@@ -38,6 +38,9 @@ export function readWorker(raw: Record<string, unknown>): LabourWorker {
   }
 }
 
+/** Typing searches once it pauses this long: a roster of thousands is not fetched per keystroke. */
+export const SEARCH_PAUSE_MS = 300
+
 export default defineScreen('pages/labor_services/index', (app) => {
   const { api, nav } = app
   // Searches as the user types: only the newest search's answer is shown. A refused search empties
@@ -61,7 +64,11 @@ export default defineScreen('pages/labor_services/index', (app) => {
     /** A reply has come: before it, an empty list is not yet "no workers". */
     loaded: computed(() => workers.status !== 'loading'),
   })
-  const getUserLabor = () => workers.refresh()
+  let typing: ReturnType<typeof setTimeout> | undefined
+  function getUserLabor() {
+    clearTimeout(typing)
+    return workers.refresh()
+  }
 
   async function getUserLaborConstruction() {
     const reply = await api.tryCall({ url: 'User_Labor/getUserLaborConstruction' })
@@ -76,10 +83,11 @@ export default defineScreen('pages/labor_services/index', (app) => {
     workers,
     getUserLabor,
     getUserLaborConstruction,
-    /** Every change of the field searches at once. */
+    /** A change of the field searches once the typing pauses, with the newest text. */
     onSearchInput(value: string) {
       state.like_name = value
-      getUserLabor()
+      clearTimeout(typing)
+      typing = setTimeout(() => void getUserLabor(), SEARCH_PAUSE_MS)
     },
     openFilter() {
       state.show = true
@@ -108,6 +116,9 @@ export default defineScreen('pages/labor_services/index', (app) => {
     onLoad() {
       getUserLabor()
       getUserLaborConstruction()
+    },
+    onUnload() {
+      clearTimeout(typing)
     },
     onBackPress() {
       if (!state.show) return false

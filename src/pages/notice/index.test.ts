@@ -52,7 +52,7 @@ describe('notice list', () => {
     app.platform.reply('index/getNotice', ok([]))
     await w.get('.load-failed button').trigger('click')
     await app.flush()
-    expect(w.find('.empty-state img').attributes('src')).toBe('/static/zwsj.png')
+    expect(w.find('.empty-state img').attributes('src')).toBe('static/zwsj.png')
     const s = app.screen<Notices>()
     app.platform.reply('index/getNotice', ok([NOTICES[0]]))
     await s.getNotice()

@@ -25,6 +25,7 @@ interface Screen {
   openImport(): void
   closeImport(): void
   chooseFile(): Promise<void>
+  dropFile(event: unknown): void
   startImport(): Promise<void>
   onFilterConfirm(c: { type: string; status: string }): void
 }
@@ -101,6 +102,36 @@ describe('import', () => {
     expect(s.state.selectedFile?.name).toBe('工序.xlsx')
     s.closeImport()
     expect(s.state).toMatchObject({ showImport: false, selectedFile: null })
+  })
+
+  it('the picker offers .xlsx only; a dropped file is taken like a chosen one, by the same checks', async () => {
+    const { app, s } = await open()
+    s.openImport()
+    await s.chooseFile()
+    expect(app.platform.effects.filter((e) => e.type === 'chooseFile')).toEqual([{ type: 'chooseFile', extensions: ['.xlsx'] }])
+    const named = (name: string): PickedFile => ({ ...file, name })
+    const cases: Array<[how: string, take: (f: PickedFile) => Promise<void> | void, name: string, toast: string | null]> = []
+    for (const [how, take] of [
+      ['chosen', async (f: PickedFile) => (app.platform.pickedFiles.push(f), await s.chooseFile())],
+      ['dropped', (f: PickedFile) => s.dropFile({ file: f })],
+    ] as const) {
+      cases.push([how, take, '旧表.xls', '不支持.xls格式，请另存为.xlsx后导入'], [how, take, '说明.pdf', '请上传.xlsx格式的表格文件'], [how, take, ' 工序 .XLSX ', null])
+    }
+    for (const [how, take, name, toast] of cases) {
+      s.closeImport()
+      s.openImport()
+      const before = app.platform.toasts().length
+      await take(named(name))
+      expect({ how, name, chosen: s.state.selectedFile?.name ?? null, toasts: app.platform.toasts().slice(before) }).toEqual({
+        how,
+        name,
+        chosen: toast ? null : name,
+        toasts: toast ? [toast] : [],
+      })
+    }
+    // A drop carrying no file changes nothing.
+    s.dropFile({})
+    expect(s.state.selectedFile?.name).toBe(' 工序 .XLSX ')
   })
 
   it('uploads to the import endpoint with the token, shows the result and the refused rows, reloads', async () => {

@@ -23,5 +23,8 @@ export function webMedia(popups: PopupRegistry): MediaPort {
     async openDocument(path) {
       window.open(path, '_blank', 'noopener')
     },
+    openPage(url) {
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
   }
 }

@@ -8,7 +8,8 @@ export const hasWorkers = () => typeof navigator !== 'undefined' && 'serviceWork
 /** Registers the worker (once per process) and answers it once it is active. */
 export function serviceWorker(): Promise<ServiceWorkerRegistration> {
   if (!registration) {
-    registration = navigator.serviceWorker.register('sw.js').then(() => navigator.serviceWorker.ready)
+    // The page's own folder: behind a path prefix the worker keeps to that prefix.
+    registration = navigator.serviceWorker.register('sw.js', { scope: './' }).then(() => navigator.serviceWorker.ready)
     // A failed registration is tried again at the next need.
     registration.catch(() => {
       registration = null
@@ -19,5 +20,13 @@ export function serviceWorker(): Promise<ServiceWorkerRegistration> {
 
 /** Starts the worker where the browser has one, so that the next start works offline. */
 export function startServiceWorker(): void {
-  if (hasWorkers()) serviceWorker().catch(() => undefined)
+  if (!hasWorkers()) return
+  serviceWorker()
+    .then((reg) => {
+      // What this page loaded before the worker ran it: the worker keeps the pictures and code
+      // among them from the browser's copies, so the screens drawn so far open offline too.
+      const urls = performance.getEntriesByType('resource').map((e) => e.name)
+      reg.active?.postMessage({ qv: 'keep', urls })
+    })
+    .catch(() => undefined)
 }
