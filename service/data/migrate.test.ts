@@ -166,4 +166,27 @@ describe.runIf(TEST_ENGINE === 'postgres')('migrating PostgreSQL', () => {
       await db.close()
     }
   })
+
+  it('lets a crowd of transactions writing task tables at once all commit, each counted once', async () => {
+    const target = await createTestDatabase()
+    made.push(target)
+    const db = openPostgres(target.url, { poolSize: 10 })
+    try {
+      const org = (await db.get<{ id: number }>("INSERT INTO organizations (name, created_at) VALUES ('测试', 0) RETURNING id"))!.id
+      const before = (await db.get<{ value: number }>("SELECT value FROM data_versions WHERE name = 'tasks'"))!.value
+      await Promise.all(
+        Array.from({ length: 40 }, (_v, i) =>
+          db.transaction(async () => {
+            const n = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM departments WHERE organization_id = ?', [org]))!.n
+            await db.run('INSERT INTO departments (organization_id, name, sort) VALUES (?, ?, ?)', [org, `部门${i}`, n])
+          }),
+        ),
+      )
+      expect(await db.get("SELECT value FROM data_versions WHERE name = 'tasks'")).toEqual({ value: before + 40 })
+      // Serialisable: each saw the ones committed before it, as one after another would.
+      expect((await db.all<{ sort: number }>('SELECT sort FROM departments ORDER BY sort')).map((r) => r.sort)).toEqual(Array.from({ length: 40 }, (_v, i) => i))
+    } finally {
+      await db.close()
+    }
+  })
 })

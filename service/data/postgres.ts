@@ -22,7 +22,9 @@ export interface PostgresDatabase extends Database {
 
 /** Serialisation failure and deadlock: the transaction lost a race and may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01'])
-const MAX_ATTEMPTS = 12
+// Every write to the task tables bumps one data-version row, so concurrent writers conflict on it
+// and take turns: enough attempts for a crowd of them, each waiting a random, growing while.
+const MAX_ATTEMPTS = 30
 
 // Rows come back as SQLite gives them: ids, counts and sums as numbers, truth values as 1/0.
 const parseNumber = (v: string) => Number(v)
@@ -146,7 +148,7 @@ interface Transaction {
 
 const code = (err: unknown) => (err && typeof err === 'object' && 'code' in err ? (err as { code?: unknown }).code : undefined)
 const isRetryable = (err: unknown) => RETRYABLE.has(String(code(err)))
-const pause = (attempt: number) => new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)))
+const pause = (attempt: number) => new Promise((r) => setTimeout(r, Math.random() * Math.min(250, 2 ** attempt)))
 
 class TransactionAborted extends Error {}
 
