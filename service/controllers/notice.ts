@@ -27,7 +27,7 @@ export default defineController({
       const { id } = body
       const row = await db.get<{ id: number; title: string; content: string; create_time: number }>('SELECT id, title, content, create_time FROM notices WHERE id = ? AND organization_id = ? AND status = 1', [id, user.organization_id])
       if (!row) throw new Refusal('公告不存在')
-      await db.run('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_time) VALUES (?, ?, ?)', [id, user.id, Math.floor(now() / 1000)])
+      await db.run('INSERT INTO notice_reads (notice_id, user_id, read_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [id, user.id, Math.floor(now() / 1000)])
       return ok({ ...row, create_time: timeText(row.create_time) })
     },
   },

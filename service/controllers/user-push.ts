@@ -24,8 +24,9 @@ export default defineController({
         await db.run('DELETE FROM push_bindings WHERE cid = ? AND user_id <> ?', [cid, user.id])
         await db.run(`INSERT INTO push_bindings (user_id, cid, platform, in_foreground, updated_at) VALUES (?, ?, ?, 1, ?)
            ON CONFLICT (user_id, cid) DO UPDATE SET platform = excluded.platform, in_foreground = 1, updated_at = excluded.updated_at`, [user.id, cid, webPush ? 'webpush' : 'app', nowSec])
-        await db.run(`DELETE FROM push_bindings WHERE user_id = ? AND cid NOT IN (
-             SELECT cid FROM push_bindings WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`, [user.id, user.id, MAX_BINDINGS])
+        // This device and the most recently bound others stay.
+        await db.run(`DELETE FROM push_bindings WHERE user_id = ? AND cid <> ? AND cid NOT IN (
+             SELECT cid FROM push_bindings WHERE user_id = ? AND cid <> ? ORDER BY updated_at DESC, cid LIMIT ?)`, [user.id, cid, user.id, cid, MAX_BINDINGS - 1])
       })
       return ok(null, '绑定成功')
     },

@@ -69,7 +69,7 @@ describe('the SQLite engine', () => {
     expect(await db.get("SELECT short_name FROM organizations WHERE name = '计数'")).toEqual({ short_name: '10' })
   })
 
-  it('makes a transaction inside a transaction part of it', async () => {
+  it('makes a transaction inside a transaction part of it, undone alone when its failure is caught', async () => {
     open()
     await expect(
       db.transaction(async () => {
@@ -85,6 +85,17 @@ describe('the SQLite engine', () => {
       return 'done'
     })).toBe('done')
     expect(await names()).toEqual(['内层'])
+    // A failure caught inside undoes only the inner part.
+    await db.transaction(async () => {
+      await db.run("INSERT INTO organizations (name, created_at) VALUES ('保留', 0)")
+      await db
+        .transaction(async () => {
+          await db.run("INSERT INTO organizations (name, created_at) VALUES ('撤销', 0)")
+          throw new Error('inner only')
+        })
+        .catch(() => undefined)
+    })
+    expect(await names()).toEqual(['内层', '保留'])
   })
 
   it('treats work a transaction left behind as outside it, once it has ended', async () => {

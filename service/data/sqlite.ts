@@ -19,6 +19,8 @@ const STATEMENT_CACHE_LIMIT = 1000
 /** One running transaction; `open` is false once it ended, for work it left behind. */
 interface Tx {
   open: boolean
+  /** Savepoints of nested transactions, for their names. */
+  depth: number
 }
 
 export class SqliteDatabase implements Database {
@@ -82,12 +84,14 @@ export class SqliteDatabase implements Database {
   }
 
   async transaction<T>(fn: () => Promise<T>): Promise<T> {
-    // A transaction inside a transaction is part of it.
-    if (this.inOwnTransaction()) return fn()
+    // A transaction inside a transaction is part of it; its savepoint lets a caught failure undo
+    // only its own statements.
+    const outer = this.context.getStore()
+    if (outer?.open) return this.savepoint(outer, fn)
     while (this.held) await this.held
     let release!: () => void
     this.held = new Promise<void>((resolve) => (release = resolve))
-    const tx: Tx = { open: true }
+    const tx: Tx = { open: true, depth: 0 }
     try {
       // IMMEDIATE: another process writing the same file (the seed, a copy) waits here, not at
       // the first write halfway through.
@@ -110,6 +114,19 @@ export class SqliteDatabase implements Database {
       tx.open = false
       this.held = null
       release()
+    }
+  }
+
+  private async savepoint<T>(tx: Tx, fn: () => Promise<T>): Promise<T> {
+    const name = `nested_${++tx.depth}`
+    this.raw.exec(`SAVEPOINT ${name}`)
+    try {
+      const result = await fn()
+      this.raw.exec(`RELEASE ${name}`)
+      return result
+    } catch (err) {
+      if (this.raw.inTransaction) this.raw.exec(`ROLLBACK TO ${name}; RELEASE ${name}`)
+      throw err
     }
   }
 

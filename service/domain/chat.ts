@@ -86,7 +86,7 @@ function statements(db: Db) {
        FROM chat_members m JOIN chat_groups g ON g.id = m.group_id
        WHERE m.user_id = ? AND g.organization_id = ? AND m.status = 1 AND g.status = 1`,
     unread: `SELECT COUNT(*) AS n,
-         COALESCE(SUM(EXISTS (SELECT 1 FROM chat_mentions t WHERE t.message_id = x.id AND t.member_id = ?)), 0) AS at_me
+         COALESCE(SUM(CASE WHEN EXISTS (SELECT 1 FROM chat_mentions t WHERE t.message_id = x.id AND t.member_id = ?) THEN 1 ELSE 0 END), 0) AS at_me
        FROM chat_messages x
        WHERE x.group_id = ? AND x.id > ? AND x.member_id <> ? AND x.recalled_by IS NULL
          AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = ? AND h.message_id = x.id)`,

@@ -115,7 +115,7 @@ export async function completeUnreviewed(db: Db, task: TaskRow, nowSec: number):
 export async function completeTask(db: Db, task: TaskRow, nowSec: number): Promise<void> {
   await completeUnreviewed(db, task, nowSec)
   const deduct = task.score_type === 2
-  await db.run('INSERT OR IGNORE INTO score_records (organization_id, user_id, task_id, points, reason, create_time) VALUES (?, ?, ?, ?, ?, ?)', [task.organization_id, task.user_id, task.id, deduct ? -task.score : task.score, `${deduct ? '任务扣分' : '完成任务'}：${task.title}`, nowSec])
+  await db.run('INSERT INTO score_records (organization_id, user_id, task_id, points, reason, create_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [task.organization_id, task.user_id, task.id, deduct ? -task.score : task.score, `${deduct ? '任务扣分' : '完成任务'}：${task.title}`, nowSec])
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
