@@ -74,4 +74,15 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Every database call is asynchronous: a missed await would run a statement outside its
+    // transaction or lose its error, so it fails the lint.
+    files: ['service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
 )

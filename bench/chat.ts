@@ -5,8 +5,7 @@
 // from the newest to the oldest (frames over 50 ms), and 200 more live messages are appended
 // while it is watched. Prints the figures; asserts nothing.
 //   npx tsx bench/chat.ts
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import { openSqlite } from '../service/data/sqlite.ts'
 import type { Page } from 'playwright-core'
 import { launch, logIn, PASSWORD, phoneContext, stage, TEL } from './lib.ts'
 
@@ -32,22 +31,22 @@ const TEXTS = [
 const text = (i: number, label: string) => `${TEXTS[i % TEXTS.length]}（${label} ${i + 1}）`
 
 /** Older history straight into the benchmark's own database: several senders over several days. */
-function addHistory(dataDir: string) {
-  const db = new Database(join(dataDir, 'quorvel.db'))
-  const group = db.prepare('SELECT id FROM chat_groups WHERE title = ?').get(PROJECT) as { id: number }
-  const members = (db.prepare('SELECT id FROM chat_members WHERE group_id = ? AND status = 1 AND member_type <> 3 ORDER BY id').all(group.id) as { id: number }[]).map((m) => m.id)
-  const newest = (db.prepare('SELECT MAX(created_at) AS t FROM chat_messages WHERE group_id = ?').get(group.id) as { t: number | null }).t
-  const insert = db.prepare('INSERT INTO chat_messages (group_id, member_id, content_type, content, created_at) VALUES (?, ?, 1, ?, ?)')
+async function addHistory(dataDir: string) {
+  const db = openSqlite({ dataDir })
+  const group = (await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT]))!
+  const members = (await db.all<{ id: number }>('SELECT id FROM chat_members WHERE group_id = ? AND status = 1 AND member_type <> 3 ORDER BY id', [group.id])).map((m) => m.id)
+  const newest = ((await db.get<{ t: number | null }>('SELECT MAX(created_at) AS t FROM chat_messages WHERE group_id = ?', [group.id]))!).t
+  const insert = 'INSERT INTO chat_messages (group_id, member_id, content_type, content, created_at) VALUES (?, ?, 1, ?, ?)'
   const start = (newest ?? Math.floor(Date.now() / 1000) - 86400) + 60
-  db.transaction(() => {
+  await db.transaction(async () => {
     // A minute or so apart, with a longer pause now and then, so time separators appear.
     let t = start
     for (let i = 0; i < HISTORY; i++) {
       t += i % 9 === 0 ? 900 : 40
-      insert.run(group.id, members[(i * 7) % members.length], text(i, '历史'), Math.min(t, Math.floor(Date.now() / 1000)))
+      await db.run(insert, [group.id, members[(i * 7) % members.length], text(i, '历史'), Math.min(t, Math.floor(Date.now() / 1000))])
     }
-  })()
-  db.close()
+  })
+  await db.close()
   return group.id
 }
 
@@ -124,10 +123,10 @@ interface Frames {
   worst: number
 }
 
-const s = await stage({ prepare: (dir) => void addHistory(dir) })
+const s = await stage({ prepare: async (dir) => void (await addHistory(dir)) })
 const browser = await launch()
 try {
-  const groupId = (s.service.db.prepare('SELECT id FROM chat_groups WHERE title = ?').get(PROJECT) as { id: number }).id
+  const groupId = ((await s.service.db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT]))!).id
   const send = await sender(s.appUrl, groupId)
   const ctx = await phoneContext(browser)
   const page = await ctx.newPage()

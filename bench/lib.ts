@@ -45,7 +45,7 @@ export interface Stage {
  * Builds the client and the floor, starts both. `prepare` may change the data folder after the
  * seed and before the service starts for the benchmark.
  */
-export async function stage(opts: { prepare?: (dataDir: string) => void } = {}): Promise<Stage> {
+export async function stage(opts: { prepare?: (dataDir: string) => Promise<void> } = {}): Promise<Stage> {
   mkdirSync(join(root, '.tmp'), { recursive: true })
   // Inside the repository, so the floor resolves the same node_modules.
   const work = mkdtempSync(join(root, '.tmp', 'bench-'))
@@ -66,7 +66,7 @@ export async function stage(opts: { prepare?: (dataDir: string) => void } = {}):
   if (opts.prepare) {
     const first = await buildService({ dataDir, clientDir: '', demoPassword: PASSWORD })
     await first.close()
-    opts.prepare(dataDir)
+    await opts.prepare(dataDir)
   }
   const service = await buildService({ dataDir, clientDir: appDist, demoPassword: PASSWORD, logger: false })
   await service.app.listen({ port: 0, host: '127.0.0.1' })

@@ -3,26 +3,25 @@
 // page's element count, and the frames over 50 ms while scrolling to the end and back. Prints the
 // figures; asserts nothing.
 //   npx tsx bench/lists.ts
-import { join } from 'node:path'
-import Database from 'better-sqlite3'
+import { openSqlite } from '../service/data/sqlite.ts'
 import type { Browser, Page } from 'playwright-core'
 import { launch, logIn, phoneContext, stage, TEL, WAIT_MS } from './lib.ts'
 
 const CPU_SLOWDOWN = 4
 
-function addOpenItems(dataDir: string, n: number) {
-  const db = new Database(join(dataDir, 'quorvel.db'))
-  const user = db.prepare('SELECT id FROM users WHERE tel = ?').get(TEL) as { id: number }
-  const src = db.prepare('SELECT * FROM tasks WHERE user_id = ? AND status = 1 LIMIT 1').get(user.id) as Record<string, unknown>
+async function addOpenItems(dataDir: string, n: number) {
+  const db = openSqlite({ dataDir })
+  const user = (await db.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [TEL]))!
+  const src = (await db.get<Record<string, unknown>>('SELECT * FROM tasks WHERE user_id = ? AND status = 1 LIMIT 1', [user.id]))!
   const day = new Date()
   const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
   const cols = Object.keys(src).filter((c) => c !== 'id')
-  const insert = db.prepare(`INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`)
+  const insert = `INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
   const now = Math.floor(Date.now() / 1000)
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) insert.run({ ...src, order_number: `B${String(i).padStart(8, '0')}`, date_time: today, title: `批量待办 ${i + 1}`, update_time: now - i })
-  })()
-  db.close()
+  await db.transaction(async () => {
+    for (let i = 0; i < n; i++) await db.run(insert, { ...src, order_number: `B${String(i).padStart(8, '0')}`, date_time: today, title: `批量待办 ${i + 1}`, update_time: now - i })
+  })
+  await db.close()
 }
 
 /**
@@ -74,7 +73,7 @@ const screens: Array<[string, string, string]> = [
 ]
 
 for (const extra of [0, 2000]) {
-  const s = await stage(extra ? { prepare: (dir) => addOpenItems(dir, extra) } : {})
+  const s = await stage(extra ? { prepare: async (dir) => await addOpenItems(dir, extra) } : {})
   const browser = await launch()
   try {
     for (const [name, path, row] of screens) {

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import Database from 'better-sqlite3'
+import { openSqlite } from '../service/data/sqlite.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const PASSWORD = 'bench-service-1'
@@ -72,18 +72,18 @@ async function load(port: number, path: string, body: unknown, token: string, co
 }
 
 /** 2,000 more open items of the demo employee, dated today, copied from the seeded ones. */
-function addOpenItems(dataDir: string, n: number) {
-  const db = new Database(join(dataDir, 'quorvel.db'))
-  const user = db.prepare('SELECT id, organization_id FROM users WHERE tel = ?').get(TEL) as { id: number; organization_id: number }
-  const src = db.prepare('SELECT * FROM tasks WHERE user_id = ? AND status = 1 LIMIT 1').get(user.id) as Record<string, unknown>
+async function addOpenItems(dataDir: string, n: number) {
+  const db = openSqlite({ dataDir })
+  const user = (await db.get<{ id: number; organization_id: number }>('SELECT id, organization_id FROM users WHERE tel = ?', [TEL]))!
+  const src = (await db.get<Record<string, unknown>>('SELECT * FROM tasks WHERE user_id = ? AND status = 1 LIMIT 1', [user.id]))!
   const today = new Date().toISOString().slice(0, 10)
   const cols = Object.keys(src).filter((c) => c !== 'id')
-  const insert = db.prepare(`INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`)
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) insert.run({ ...src, order_number: `B${String(i).padStart(8, '0')}`, date_time: today, title: `批量待办 ${i + 1}` })
-  })()
-  db.exec('ANALYZE')
-  db.close()
+  const insert = `INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
+  await db.transaction(async () => {
+    for (let i = 0; i < n; i++) await db.run(insert, { ...src, order_number: `B${String(i).padStart(8, '0')}`, date_time: today, title: `批量待办 ${i + 1}` })
+  })
+  await db.exec('ANALYZE')
+  await db.close()
 }
 
 async function measure(label: string, dataDir: string) {
@@ -119,7 +119,7 @@ try {
   first.child.kill()
   await new Promise((r) => first.child.once('exit', r))
   await measure('seed', seeded)
-  addOpenItems(seeded, 2000)
+  await addOpenItems(seeded, 2000)
   await measure('+2000 items', seeded)
 } finally {
   rmSync(seeded, { recursive: true, force: true })

@@ -54,10 +54,10 @@ function allReceived(clients: Counter[], total: number): Promise<void> {
 }
 
 /** Frames delivered per second: `send` runs the whole burst, the clock stops at the last frame in. */
-async function round(clients: Counter[], send: () => void): Promise<number> {
+async function round(clients: Counter[], send: () => void | Promise<void>): Promise<number> {
   const arrived = allReceived(clients, FRAMES)
   const t0 = performance.now()
-  send()
+  await send()
   await arrived
   return (FRAMES * clients.length) / ((performance.now() - t0) / 1000)
 }
@@ -110,7 +110,7 @@ try {
     c.ws.send(JSON.stringify({ type: 'bind', user_id: `chat_${tel}`, token }))
     const bound = await answer
     if (bound.code !== 1) throw new Error(`bind of ${tel} refused: ${JSON.stringify(bound)}`)
-    userIds.add((svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id)
+    userIds.add(((await svc.db.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [tel]))!).id)
   }
   const ids = [...userIds]
   const hub = svc.app.quorvel.hub
@@ -119,8 +119,8 @@ try {
   const floorUrl = `ws://127.0.0.1:${portOf(floorServer.address())}`
   for (let i = 0; i < CLIENTS; i++) floorClients.push(await connect(floorUrl))
 
-  const viaHub = () => {
-    for (let n = 0; n < FRAMES; n++) hub.sendToUsers(ids, frame(n))
+  const viaHub = async () => {
+    for (let n = 0; n < FRAMES; n++) await hub.sendToUsers(ids, frame(n))
   }
   const viaFloor = () => {
     for (let n = 0; n < FRAMES; n++) {

@@ -4,6 +4,7 @@ import { join, resolve } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, beforeAll } from 'vitest'
 import { buildService, type ServiceOptions } from '../service/app.ts'
+import type { Db } from '../service/db.ts'
 import { findChromium } from '../scripts/find-chromium.ts'
 
 export const DEMO_PASSWORD = 'Quorvel2026'
@@ -13,6 +14,8 @@ export interface RunningService {
   url: string
   port: number
   dataDir: string
+  /** The running service's database (the one of the latest start). */
+  readonly db: Db
   /** Stops the service; the data folder stays, for a restart. */
   stop(): Promise<void>
   /** Starts again on the same port and data folder (optionally with other settings, e.g. a later clock). */
@@ -33,6 +36,9 @@ export async function startService(): Promise<RunningService> {
     url: `http://127.0.0.1:${port}/`,
     port,
     dataDir,
+    get db() {
+      return svc.db
+    },
     async stop() {
       // Drop the browser's kept-alive connections at once, as a stopped process would.
       const closing = svc.close()

@@ -49,15 +49,15 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
     secret = adminSecret(options.dataDir)
   })
 
-  const actions: Record<string, (body: Record<string, unknown>) => unknown> = {
-    notice(body) {
+  const actions: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
+    async notice(body) {
       const title = reqText(body, 'title', { max: 100 })
       const content = optText(body, 'content', '', { max: 20000 })
       const asked = optInt(body, 'organization_id')
       const org = (
         asked === undefined
-          ? db.prepare('SELECT id FROM organizations ORDER BY id LIMIT 1').get()
-          : db.prepare('SELECT id FROM organizations WHERE id = ?').get(asked)
+          ? await db.get('SELECT id FROM organizations ORDER BY id LIMIT 1')
+          : await db.get('SELECT id FROM organizations WHERE id = ?', [asked])
       ) as { id: number } | undefined
       if (!org) throw new Refusal('组织不存在')
       // Plain text from the command line becomes one escaped paragraph per line.
@@ -66,24 +66,24 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
         .filter((line) => line.trim() !== '')
         .map((line) => `<p>${escapeHtml(line)}</p>`)
         .join('')
-      const id = announceNotice(db, hub, org.id, title, html, options.now())
+      const id = await announceNotice(db, hub, org.id, title, html, options.now())
       return { notice_id: id, organization_id: org.id }
     },
-    remind(body) {
-      return remindTask(db, hub, reqText(body, 'order_number', { max: 40 }), options.now())
+    async remind(body) {
+      return await remindTask(db, hub, reqText(body, 'order_number', { max: 40 }), options.now())
     },
-    'evaluation-tickets'(body) {
+    async 'evaluation-tickets'(body) {
       const id = optInt(body, 'evaluation_id')
       const count = optInt(body, 'count')
       if (id === undefined) throw missing('evaluation_id')
       if (count === undefined) throw missing('count')
-      const tickets = issueTickets(db, id, count, Math.floor(options.now() / 1000))
+      const tickets = await issueTickets(db, id, count, Math.floor(options.now() / 1000))
       return { links: tickets.map((t) => ticketLink(id, t)) }
     },
-    'publish-version'(body) {
+    async 'publish-version'(body) {
       const version = reqText(body, 'version', { max: 40 })
       const notes = optText(body, 'notes', '', { max: 2000 })
-      const v = publishVersion(db, options, version, notes, Math.floor(options.now() / 1000))
+      const v = await publishVersion(db, options, version, notes, Math.floor(options.now() / 1000))
       return { version: v.version, sha256: v.sha256, size: v.size }
     },
   }
@@ -94,7 +94,7 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
     if (!action) return reply.code(404).send(fail('接口不存在'))
     const body = isRecord(req.body) ? req.body : {}
     try {
-      return reply.send(ok(action(body), req.params.action === 'publish-version' ? '已发布' : '已发送'))
+      return reply.send(ok(await action(body), req.params.action === 'publish-version' ? '已发布' : '已发送'))
     } catch (err) {
       if (err instanceof Refusal) return reply.send(fail(err.message))
       throw err

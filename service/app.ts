@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { openDb, optimize, type Db } from './db.ts'
+import { openDatabase } from './data/index.ts'
+import { dialectOf } from './data/dialect.ts'
+import type { Db } from './db.ts'
 import { fail } from './envelope.ts'
 import { Hub } from './hub.ts'
 import { registerAdminEndpoints } from './admin-endpoints.ts'
@@ -110,14 +112,14 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
 
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const options = resolveOptions(opts)
-  const db = openDb(options.dataDir)
+  const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: opts.databaseUrl })
   try {
-    const hasOrganisation = db.prepare('SELECT 1 FROM organizations LIMIT 1').get()
+    const hasOrganisation = await db.get('SELECT 1 FROM organizations LIMIT 1')
     if (options.seed && !hasOrganisation) {
-      seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.seedFiles ? options.dataDir : undefined })
-      db.exec('ANALYZE')
+      await seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.seedFiles ? options.dataDir : undefined })
+      await db.exec('ANALYZE')
     }
-    optimize(db)
+    await db.exec(dialectOf(db).optimize)
 
     const table = await loadControllers(undefined, opts.extraControllers)
     const hub = new Hub()
@@ -139,7 +141,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     })
     app.addHook('onClose', async () => {
-      if (db.open) db.close()
+      await db.close()
     })
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -158,7 +160,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     registerAdminEndpoints(app, { db, hub, options })
     registerRouter(app, { db, hub, options, table })
     registerOpenApi(app, table)
-    registerUploads(app, db, options)
+    await registerUploads(app, db, options)
     registerUpdates(app, options)
 
     app.get('/config.json', async (_req, reply) => {
@@ -192,7 +194,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       },
     }
   } catch (err) {
-    if (db.open) db.close()
+    await db.close()
     throw err
   }
 }

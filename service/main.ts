@@ -31,6 +31,7 @@ async function main() {
 
   const service = await buildService({
     dataDir,
+    databaseUrl: process.env.DATABASE_URL,
     demoPassword,
     seedFiles: true,
     logger: true,

@@ -151,7 +151,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       const nowSec = Math.floor(options.now() / 1000)
       const header = req.headers['xx-token']
       const token = typeof header === 'string' ? header : undefined
-      const user = token ? userForToken(db, token, nowSec) : undefined
+      const user = token ? await userForToken(db, token, nowSec) : undefined
       // A caller without a session learns nothing about the fields.
       if (!def.public && !user) return reply.send(sessionExpired())
 
@@ -163,26 +163,27 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       }
       if (schema) finishFields(schema, body)
 
-      let settle: ((result: Envelope | undefined) => void) | undefined
+      let settle: ((result: Envelope | undefined) => Promise<void>) | undefined
       const requestId = def.idempotent && user && typeof body.request_id === 'string' ? body.request_id : ''
       if (requestId !== '' && user) {
-        const outcome = beginCreate(user.id, endpoint, requestId, nowSec)
+        const outcome = await beginCreate(user.id, endpoint, requestId, nowSec)
         if ('replay' in outcome) return reply.send(outcome.replay)
         settle = outcome.run
       }
 
       const base = { db, body, req, now: options.now, hub, options }
+      let result: Envelope
       try {
-        const result = def.public ? await def.handler({ ...base, user }) : await def.handler({ ...base, user: user! })
-        settle?.(result)
-        return reply.send(result)
+        result = def.public ? await def.handler({ ...base, user }) : await def.handler({ ...base, user: user! })
       } catch (err) {
-        settle?.(undefined)
+        await settle?.(undefined)
         if (err instanceof Refusal) return reply.send(fail(err.message))
         // The body is deliberately left out: it may hold passwords.
         req.log.error({ err, endpoint }, 'endpoint failed')
         return reply.code(500).send(fail('服务器错误'))
       }
+      await settle?.(result)
+      return reply.send(result)
     }
 
     on.route({

@@ -95,14 +95,14 @@ export async function loginAll(svc: Service): Promise<Record<keyof typeof TEL, s
 }
 
 /** The id of the user with this mobile number. */
-export function userId(svc: Service, tel: string): number {
-  return (svc.db.prepare('SELECT id FROM users WHERE tel = ?').get(tel) as { id: number }).id
+export async function userId(svc: Service, tel: string): Promise<number> {
+  return ((await svc.db.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [tel]))!).id
 }
 
 /** The id of each seeded person, under their key in TEL. */
-export function userIds(svc: Service): Record<keyof typeof TEL, number> {
+export async function userIds(svc: Service): Promise<Record<keyof typeof TEL, number>> {
   const ids = {} as Record<keyof typeof TEL, number>
-  for (const k of Object.keys(TEL) as (keyof typeof TEL)[]) ids[k] = userId(svc, TEL[k])
+  for (const k of Object.keys(TEL) as (keyof typeof TEL)[]) ids[k] = await userId(svc, TEL[k])
   return ids
 }
 

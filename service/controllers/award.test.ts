@@ -14,12 +14,12 @@ interface Special {
 
 let svc: TestService
 let token: Record<string, string>
-let ids: ReturnType<typeof userIds>
+let ids: Awaited<ReturnType<typeof userIds>>
 
 beforeAll(async () => {
   svc = await makeService({ seedFiles: true })
   token = await loginAll(svc)
-  ids = userIds(svc)
+  ids = await userIds(svc)
 })
 
 const list = async (body: Record<string, unknown> = {}, who = 'A') => (await call<Special[]>(svc, 'special_record/getSpecialRecord', body, token[who])).body

@@ -35,16 +35,16 @@ function quarterAsked(body: { year?: number; quarter?: number }, nowMs: number) 
 export default defineController({
   'special_record/getSpecialRecord': {
     body: Type.Object({ ...YEAR_QUARTER, status: Type.Optional(Int({ min: 1, max: 3 })) }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
-      return ok(specialRecords(db, org, filterWindow(body.year, body.quarter, now()), body.status))
+      return ok(await specialRecords(db, org, filterWindow(body.year, body.quarter, now()), body.status))
     },
   },
 
   'special_record/getSpecialRecordInfo': {
     body: Type.Object({ ...ORGANIZATION, id: Int({ min: 1 }) }),
-    handler({ db, user, body }) {
-      const record = specialRecord(db, organizationOf(user, body), body.id)
+    async handler({ db, user, body }) {
+      const record = await specialRecord(db, organizationOf(user, body), body.id)
       if (!record) throw new Refusal('记录不存在')
       return ok(record)
     },
@@ -59,35 +59,35 @@ export default defineController({
       image: Type.Optional(Texts(MAX_PICTURES, 200, { split: false })),
       content: Type.Optional(Text(MAX_CONTENT, { keepBlanks: true })),
     }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
-      const me = db.prepare('SELECT is_special_rewards FROM users WHERE id = ?').get(user.id) as { is_special_rewards: number }
+      const me = (await db.get<{ is_special_rewards: number }>('SELECT is_special_rewards FROM users WHERE id = ?', [user.id]))!
       if (me.is_special_rewards !== MAY_NOMINATE) throw new Refusal('您没有提名权限')
       const title = body.title.trim()
       if (title === '') throw new Refusal('缺少参数：title')
       const nominee = body.user_id_one
       if (!nominee) throw new Refusal('请选择人员')
-      const found = db.prepare('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1').get(nominee, org)
+      const found = await db.get('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1', [nominee, org])
       if (!found) throw new Refusal('人员不存在')
-      const images = checkPictures(db, user, body.image ?? [])
-      const id = addSpecialRecord(db, { org, nominator: user.id, nominee, title, content: body.content ?? '', images, time: Math.floor(now() / 1000) })
+      const images = await checkPictures(db, user, body.image ?? [])
+      const id = await addSpecialRecord(db, { org, nominator: user.id, nominee, title, content: body.content ?? '', images, time: Math.floor(now() / 1000) })
       return ok({ id }, '提交成功')
     },
   },
 
   'group_awards/getGroupAwards': {
     body: Type.Object(YEAR_QUARTER),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const { year, quarter } = quarterAsked(body, now())
-      return ok(groupAwards(db, organizationOf(user, body), year, quarter))
+      return ok(await groupAwards(db, organizationOf(user, body), year, quarter))
     },
   },
 
   'group_awards/getInnovateAwards': {
     body: Type.Object(YEAR_QUARTER),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const { year, quarter } = quarterAsked(body, now())
-      return ok(innovateAwards(db, organizationOf(user, body), year, quarter))
+      return ok(await innovateAwards(db, organizationOf(user, body), year, quarter))
     },
   },
 })

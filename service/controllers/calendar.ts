@@ -14,14 +14,10 @@ interface DayTask {
 }
 
 /** The user's tasks dated from `first` to `last`, by date. */
-function tasksByDay(db: Db, userId: number, org: number, first: Date, last: Date): Map<string, DayTask[]> {
-  const rows = db
-    .prepare(
-      `SELECT order_number, title, date_time FROM tasks
+async function tasksByDay(db: Db, userId: number, org: number, first: Date, last: Date): Promise<Map<string, DayTask[]>> {
+  const rows = await db.all<DayTask>(`SELECT order_number, title, date_time FROM tasks
        WHERE organization_id = ? AND user_id = ? AND date_time BETWEEN ? AND ?
-       ORDER BY date_time, create_time, id`,
-    )
-    .all(org, userId, dateText(first), dateText(last)) as DayTask[]
+       ORDER BY date_time, create_time, id`, [org, userId, dateText(first), dateText(last)])
   const map = new Map<string, DayTask[]>()
   for (const r of rows) {
     const list = map.get(r.date_time) ?? []
@@ -49,11 +45,11 @@ function cell(d: Date, label: string, today: string, tasks: Map<string, DayTask[
 export default defineController({
   'Calendar/getWeek': {
     body: Type.Object(ORGANIZATION),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const days = weekOf(now())
       const today = startOfDay(now())
-      const tasks = tasksByDay(db, user.id, org, days[0], days[6])
+      const tasks = await tasksByDay(db, user.id, org, days[0], days[6])
       const todayKey = dateText(today)
       return ok({
         time: monthText(today.getFullYear(), today.getMonth() + 1),
@@ -64,14 +60,14 @@ export default defineController({
 
   'Calendar/getMonth': {
     body: Type.Object({ ...ORGANIZATION, date_time: Type.Optional(Text(20)) }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const asked = body.date_time ?? ''
       const today = startOfDay(now())
       const month = asked === '' ? { year: today.getFullYear(), month: today.getMonth() + 1 } : parseMonth(asked)
       if (!month) throw new Refusal('日期格式错误')
       const { leading, days } = monthGrid(month.year, month.month)
-      const tasks = tasksByDay(db, user.id, org, days[0], days[days.length - 1])
+      const tasks = await tasksByDay(db, user.id, org, days[0], days[days.length - 1])
       const todayKey = dateText(today)
       const front = shiftMonth(month.year, month.month, -1)
       const after = shiftMonth(month.year, month.month, 1)
@@ -87,17 +83,13 @@ export default defineController({
 
   'Calendar/getDayTreat': {
     body: Type.Object({ ...ORGANIZATION, day_time: Text(20) }),
-    handler({ db, user, body }) {
+    async handler({ db, user, body }) {
       const org = organizationOf(user, body)
       const day = parseDay(body.day_time)
       if (!day) throw new Refusal('日期格式错误')
-      const rows = db
-        .prepare(
-          `SELECT order_number, title, score, score_type, status, create_time FROM tasks
+      const rows = await db.all<{ order_number: string; title: string; score: number; score_type: number; status: number; create_time: number }>(`SELECT order_number, title, score, score_type, status, create_time FROM tasks
            WHERE organization_id = ? AND user_id = ? AND date_time = ?
-           ORDER BY create_time, id`,
-        )
-        .all(org, user.id, dateText(day)) as { order_number: string; title: string; score: number; score_type: number; status: number; create_time: number }[]
+           ORDER BY create_time, id`, [org, user.id, dateText(day)])
       return ok(
         rows.map((r) => ({
           order_number: r.order_number,

@@ -16,24 +16,24 @@ const PERIOD = { type_one: Type.Optional(Int({ min: 1, max: 3 })) }
 export default defineController({
   'user_treat/getExamineIndex': {
     body: Type.Object({ ...ORGANIZATION, ...TAB, ...PERIOD, filters: Type.Optional(FILTERS) }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       organizationOf(user, body)
       const conditions = [auditTasks(user, tab(body)), ...periodCondition(period(body), now()), ...filterConditions(readFilters(body))]
-      return ok(auditList(db, conditions))
+      return ok(await auditList(db, conditions))
     },
   },
   'user_treat/getExamineCount': {
     body: Type.Object({ ...ORGANIZATION, ...TAB, filters: Type.Optional(FILTERS) }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       organizationOf(user, body)
-      return ok(periodCounts(db, [auditTasks(user, tab(body)), ...filterConditions(readFilters(body))], now()))
+      return ok(await periodCounts(db, [auditTasks(user, tab(body)), ...filterConditions(readFilters(body))], now()))
     },
   },
   'user_treat/getExamineFilterOptions': {
     body: Type.Object({ ...ORGANIZATION, ...TAB, ...PERIOD }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       organizationOf(user, body)
-      return ok(filterOptions(db, [auditTasks(user, tab(body)), ...periodCondition(period(body), now())]))
+      return ok(await filterOptions(db, [auditTasks(user, tab(body)), ...periodCondition(period(body), now())]))
     },
   },
 })

@@ -11,37 +11,29 @@ import { ORGANIZATION } from '../validate.ts'
 export default defineController({
   'index/banner': {
     method: 'GET',
-    handler({ db, user }) {
+    async handler({ db, user }) {
       // The newest notices, as a banner would carry them.
-      const rows = db
-        .prepare(
-          `SELECT id, title FROM notices WHERE organization_id = ? AND status = 1
-           ORDER BY create_time DESC, id DESC LIMIT 3`,
-        )
-        .all(user.organization_id) as { id: number; title: string }[]
+      const rows = await db.all<{ id: number; title: string }>(`SELECT id, title FROM notices WHERE organization_id = ? AND status = 1
+           ORDER BY create_time DESC, id DESC LIMIT 3`, [user.organization_id])
       return ok(rows.map((r) => ({ id: r.id, title: r.title, image: '', url: `/pages/noticeInfo/index?id=${r.id}` })))
     },
   },
 
   'Score/getIndex': {
     body: Type.Object(ORGANIZATION),
-    handler({ db, user, body }) {
+    async handler({ db, user, body }) {
       const org = organizationOf(user, body)
-      const score = points(db).totals(user.id, org).total
-      return ok({ ...unreadCounts(db, user.id, org), examine_count: examineCount(db, user.id, org), score })
+      const score = (await points(db).totals(user.id, org)).total
+      return ok({ ...await unreadCounts(db, user.id, org), examine_count: await examineCount(db, user.id, org), score })
     },
   },
 
   'User/getApplication': {
-    handler({ db, user }) {
-      const rows = db
-        .prepare(
-          `SELECT a.id, a.title, a.image, a.url FROM applications a
+    async handler({ db, user }) {
+      const rows = await db.all(`SELECT a.id, a.title, a.image, a.url FROM applications a
            LEFT JOIN user_applications ua ON ua.application_id = a.id AND ua.user_id = ?
            WHERE a.organization_id = ? AND a.status = 1 AND COALESCE(ua.shown, 1) = 1
-           ORDER BY a.sort, a.id`,
-        )
-        .all(user.id, user.organization_id)
+           ORDER BY a.sort, a.id`, [user.id, user.organization_id])
       return ok(rows)
     },
   },

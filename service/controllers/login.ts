@@ -17,19 +17,17 @@ export default defineController({
       const { tel, password } = body
       const nowSec = Math.floor(now() / 1000)
 
-      const attempt = beginAttempt(db, tel, req.ip || '', nowSec)
+      const attempt = await beginAttempt(db, tel, req.ip || '', nowSec)
       if (attempt.limited) return fail(attempt.limited)
 
-      const user = db
-        .prepare('SELECT id, organization_id, password_hash, status FROM users WHERE tel = ?')
-        .get(tel) as { id: number; organization_id: number; password_hash: string; status: number } | undefined
+      const user = await db.get<{ id: number; organization_id: number; password_hash: string; status: number }>('SELECT id, organization_id, password_hash, status FROM users WHERE tel = ?', [tel])
       // An unknown number costs the same work as a known one.
       const matches = await verifyPassword(password, user?.password_hash ?? dummyPasswordHash())
       if (!user || !matches) return fail(LOGIN_REFUSED)
-      attemptPassed(db, tel)
+      await attemptPassed(db, tel)
       if (user.status !== 1) return fail('账号已停用')
 
-      const token = createSession(db, user.id, nowSec, options.tokenTtlSeconds)
+      const token = await createSession(db, user.id, nowSec, options.tokenTtlSeconds)
       return ok({ data: token, organization_id: user.organization_id }, '登录成功')
     },
   },

@@ -33,10 +33,10 @@ export default defineController({
       process_type: Type.Optional(Text(50)),
       process_status: Type.Optional(Text(20)),
     }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const organizationId = organizationOf(user, body)
       return ok(
-        processPage(
+        await processPage(
           db,
           {
             organizationId,
@@ -54,16 +54,16 @@ export default defineController({
 
   'Process/getProcessInfo': {
     body: Type.Object({ process_id: Type.Optional(Int()) }),
-    handler({ db, user, body }) {
-      const info = processInfo(db, user.organization_id, body.process_id ?? 0)
+    async handler({ db, user, body }) {
+      const info = await processInfo(db, user.organization_id, body.process_id ?? 0)
       return info ? ok(info) : fail('工序不存在')
     },
   },
 
   'Process/getProcessType': {
     body: Type.Object({}),
-    handler({ db, user }) {
-      return ok(processTypes(db, user.organization_id))
+    async handler({ db, user }) {
+      return ok(await processTypes(db, user.organization_id))
     },
   },
 
@@ -101,7 +101,7 @@ export default defineController({
           return fail(oldFormat ? '不支持.xls格式，请另存为.xlsx后导入' : '请上传.xlsx格式的表格文件')
         }
         const rows = await readProcessSheet(tmp)
-        const result = importProcesses(db, user.organization_id, rows, Math.floor(now() / 1000))
+        const result = await importProcesses(db, user.organization_id, rows, Math.floor(now() / 1000))
         return ok(result, '导入完成')
       } catch (err) {
         if (err instanceof SheetRefused) return fail(err.message)

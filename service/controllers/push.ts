@@ -3,8 +3,8 @@ import { defineController } from '../router.ts'
 
 export default defineController({
   'User/unbindPushCid': {
-    handler({ db, user }) {
-      db.prepare('DELETE FROM push_bindings WHERE user_id = ?').run(user.id)
+    async handler({ db, user }) {
+      await db.run('DELETE FROM push_bindings WHERE user_id = ?', [user.id])
       return ok(null, '解绑成功')
     },
   },

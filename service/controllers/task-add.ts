@@ -36,9 +36,9 @@ function validDate(text: string): boolean {
   return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
 }
 
-function people(db: Db, ids: number[], organizationId: number, what: string): void {
-  const find = db.prepare('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1')
-  for (const id of ids) if (!find.get(id, organizationId)) throw new Refusal(`${what}不存在`)
+async function people(db: Db, ids: number[], organizationId: number, what: string): Promise<void> {
+  const find = 'SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1'
+  for (const id of ids) if (!(await db.get(find, [id, organizationId]))) throw new Refusal(`${what}不存在`)
 }
 
 const ITEM = Type.Object({
@@ -53,19 +53,17 @@ const ITEM = Type.Object({
 })
 
 /** The most points a task of a type without a standard may claim or deduct in the organisation. */
-function scoreCap(db: Db, organizationId: number): number {
-  const row = db.prepare('SELECT task_score_cap AS cap FROM organizations WHERE id = ?').get(organizationId) as { cap: number } | undefined
+async function scoreCap(db: Db, organizationId: number): Promise<number> {
+  const row = await db.get<{ cap: number }>('SELECT task_score_cap AS cap FROM organizations WHERE id = ?', [organizationId])
   return row && row.cap > 0 ? row.cap : DEFAULT_SCORE_CAP
 }
 
-function readItem(db: Db, item: Static<typeof ITEM>, organizationId: number, cap: number, n: number): Item {
+async function readItem(db: Db, item: Static<typeof ITEM>, organizationId: number, cap: number, n: number): Promise<Item> {
   const typeId = item.type_id
   const type =
     typeId === undefined
       ? undefined
-      : (db
-          .prepare('SELECT id, max_fraction FROM task_types WHERE id = ? AND organization_id = ? AND parent_id IS NOT NULL AND status = 1')
-          .get(typeId, organizationId) as TypeRow | undefined)
+      : (await db.get<TypeRow>('SELECT id, max_fraction FROM task_types WHERE id = ? AND organization_id = ? AND parent_id IS NOT NULL AND status = 1', [typeId, organizationId]))
   if (!type) throw new Refusal(`任务${n}：任务类型不存在`)
   const title = item.title ?? ''
   if (title === '') throw new Refusal(`任务${n}：标题不能为空`)
@@ -88,10 +86,8 @@ function readItem(db: Db, item: Static<typeof ITEM>, organizationId: number, cap
 
 export default defineController({
   'Task/getTaskType': {
-    handler({ db, user }) {
-      const list = db
-        .prepare('SELECT id, title FROM important_types WHERE organization_id = ? ORDER BY sort, id')
-        .all(user.organization_id) as { id: number; title: string }[]
+    async handler({ db, user }) {
+      const list = await db.all<{ id: number; title: string }>('SELECT id, title FROM important_types WHERE organization_id = ? ORDER BY sort, id', [user.organization_id])
       return ok({ task_important_type: list })
     },
   },
@@ -107,7 +103,7 @@ export default defineController({
       complete_title: Type.Optional(Text(16)),
       important_type_id: Type.Optional(Int()),
     }),
-    handler({ db, body, user, now, hub }) {
+    async handler({ db, body, user, now, hub }) {
       const org = organizationOf(user, body)
       const reviewers = body.reviewer_id ?? []
       const copies = body.make_id ?? []
@@ -119,14 +115,15 @@ export default defineController({
       if (wanted === undefined || !TASK_STATUS_INITIAL.includes(wanted)) throw new Refusal('任务状态错误')
       if (wanted === TASK_STATUS.AWAITING && reviewers.length === 0) throw new Refusal('请选择审核人')
       if (reviewers.includes(user.id)) throw new Refusal('审核人不能是自己')
-      people(db, reviewers, org, '审核人')
-      people(db, copies, org, '抄送人')
+      await people(db, reviewers, org, '审核人')
+      await people(db, copies, org, '抄送人')
       const importance = body.important_type_id
-      if (importance !== undefined && !db.prepare('SELECT 1 FROM important_types WHERE id = ? AND organization_id = ?').get(importance, org)) {
+      if (importance !== undefined && !(await db.get('SELECT 1 FROM important_types WHERE id = ? AND organization_id = ?', [importance, org]))) {
         throw new Refusal('重要程度不存在')
       }
-      const cap = scoreCap(db, org)
-      const items = rawItems.map((raw, i) => readItem(db, raw, org, cap, i + 1))
+      const cap = await scoreCap(db, org)
+      const items: Item[] = []
+      for (const [i, raw] of rawItems.entries()) items.push(await readItem(db, raw, org, cap, i + 1))
 
       // Each text starts the task in the status of that name. Work reported as done waits for its
       // reviewers when there are any, so nobody books points someone was asked to approve; without
@@ -137,44 +134,22 @@ export default defineController({
 
       const nowMs = now()
       const nowSec = Math.floor(nowMs / 1000)
-      const project = db.prepare('SELECT project_id FROM project_members WHERE user_id = ? ORDER BY project_id LIMIT 1').get(user.id) as
-        | { project_id: number }
-        | undefined
-      const created = db.transaction(() => {
-        const insTask = db.prepare(
-          `INSERT INTO tasks (order_number, organization_id, project_id, user_id, creator_id, title, content, participant,
+      const project = await db.get<{ project_id: number }>('SELECT project_id FROM project_members WHERE user_id = ? ORDER BY project_id LIMIT 1', [user.id])
+      const created = await db.transaction(async () => {
+        const insTask = `INSERT INTO tasks (order_number, organization_id, project_id, user_id, creator_id, title, content, participant,
              type_id, score, score_type, important_type_id, status, date_time, complete_time, create_time, update_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        const insApproval = db.prepare(
-          "INSERT INTO task_approvals (task_id, reviewer_id, level, status, opinion, create_time) VALUES (?, ?, ?, 'pending', '', ?)",
-        )
-        const insCopy = db.prepare('INSERT OR IGNORE INTO task_copies (task_id, user_id, create_time) VALUES (?, ?, ?)')
-        return items.map((item) => {
-          const orderNumber = nextOrderNumber(db, nowMs)
-          const id = Number(
-            insTask.run(
-              orderNumber,
-              org,
-              project?.project_id ?? null,
-              user.id,
-              user.id,
-              item.title,
-              textToHtml(item.content),
-              item.participant,
-              item.type.id,
-              item.score,
-              item.scoreType,
-              importance ?? null,
-              status,
-              dateTime,
-              done ? nowSec : null,
-              nowSec,
-              nowSec,
-            ).lastInsertRowid,
-          )
-          reviewers.forEach((r, i) => insApproval.run(id, r, i + 1, nowSec))
-          copies.forEach((c) => insCopy.run(id, c, nowSec))
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+        const insApproval = "INSERT INTO task_approvals (task_id, reviewer_id, level, status, opinion, create_time) VALUES (?, ?, ?, 'pending', '', ?)"
+        const insCopy = 'INSERT INTO task_copies (task_id, user_id, create_time) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'
+        const tasks: TaskRow[] = []
+        for (const item of items) {
+          const orderNumber = await nextOrderNumber(db, nowMs)
+          const { id } = (await db.get<{ id: number }>(`${insTask} RETURNING id`, [
+            orderNumber, org, project?.project_id ?? null, user.id, user.id, item.title, textToHtml(item.content), item.participant,
+            item.type.id, item.score, item.scoreType, importance ?? null, status, dateTime, done ? nowSec : null, nowSec, nowSec,
+          ]))!
+          for (const [i, r] of reviewers.entries()) await db.run(insApproval, [id, r, i + 1, nowSec])
+          for (const c of copies) await db.run(insCopy, [id, c, nowSec])
           const task: TaskRow = {
             id,
             order_number: orderNumber,
@@ -188,13 +163,14 @@ export default defineController({
             create_time: nowSec,
             complete_time: done ? nowSec : null,
           }
-          return task
-        })
-      })()
+          tasks.push(task)
+        }
+        return tasks
+      })
 
       for (const task of created) {
-        if (status === TASK_STATUS.AWAITING) announceAwaiting(db, hub, task, `${user.name}提交了待办，请审核`)
-        else if (status === TASK_STATUS.PENDING) announceTask(hub, task, reviewers, user.name)
+        if (status === TASK_STATUS.AWAITING) await announceAwaiting(db, hub, task, `${user.name}提交了待办，请审核`)
+        else if (status === TASK_STATUS.PENDING) await announceTask(hub, task, reviewers, user.name)
       }
       return ok({ order_numbers: created.map((t) => t.order_number) }, status === TASK_STATUS.COMPLETED ? UNREVIEWED_DONE : '提交成功')
     },

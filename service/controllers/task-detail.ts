@@ -71,11 +71,9 @@ const SUBMITTED = '已提交审核'
 export default defineController({
   'Task/getTaskInfo': {
     body: Type.Object(ORDER),
-    handler({ db, body, user }) {
+    async handler({ db, body, user }) {
       const orderNumber = body.order_number
-      const row = db
-        .prepare(
-          `SELECT t.id, t.order_number, t.organization_id, t.user_id, t.creator_id, t.title, t.content, t.precautions, t.notes,
+      const row = await db.get<DetailRow>(`SELECT t.id, t.order_number, t.organization_id, t.user_id, t.creator_id, t.title, t.content, t.precautions, t.notes,
              t.score, t.score_type, t.status, t.date_time, t.complete_content, t.complete_images, t.complete_time,
              t.create_time, t.update_time, u.name AS user_name, d.name AS department_name, c.name AS creator_name,
              ty.title AS type, it.title AS important_type
@@ -85,21 +83,13 @@ export default defineController({
            LEFT JOIN departments d ON d.id = u.department_id
            LEFT JOIN task_types ty ON ty.id = t.type_id
            LEFT JOIN important_types it ON it.id = t.important_type_id
-           WHERE t.order_number = ?`,
-        )
-        .get(orderNumber) as DetailRow | undefined
-      if (!row || !mayRead(db, row, user)) throw new Refusal('任务不存在')
+           WHERE t.order_number = ?`, [orderNumber])
+      if (!row || !(await mayRead(db, row, user))) throw new Refusal('任务不存在')
 
-      const approval = answerableApproval(db, row, user.id)
-      const approvals = db
-        .prepare(
-          `SELECT a.level, a.status, a.opinion, a.handle_time, u.name AS user_name
-           FROM task_approvals a JOIN users u ON u.id = a.reviewer_id WHERE a.task_id = ? ORDER BY a.id`,
-        )
-        .all(row.id) as { level: number; status: string; opinion: string; handle_time: number | null; user_name: string }[]
-      const copies = db
-        .prepare('SELECT u.name AS user_name FROM task_copies c JOIN users u ON u.id = c.user_id WHERE c.task_id = ? ORDER BY c.id')
-        .all(row.id) as { user_name: string }[]
+      const approval = await answerableApproval(db, row, user.id)
+      const approvals = await db.all<{ level: number; status: string; opinion: string; handle_time: number | null; user_name: string }>(`SELECT a.level, a.status, a.opinion, a.handle_time, u.name AS user_name
+           FROM task_approvals a JOIN users u ON u.id = a.reviewer_id WHERE a.task_id = ? ORDER BY a.id`, [row.id])
+      const copies = await db.all<{ user_name: string }>('SELECT u.name AS user_name FROM task_copies c JOIN users u ON u.id = c.user_id WHERE c.task_id = ? ORDER BY c.id', [row.id])
 
       // The flow: who submitted it (1), the reviewers in order (3), the copy recipients (2).
       const flow = [
@@ -145,14 +135,10 @@ export default defineController({
 
   'task/getProgressList': {
     body: Type.Object(ORDER),
-    handler({ db, body, user }) {
-      const task = readableTaskOf(db, body.order_number, user)
-      const rows = db
-        .prepare(
-          `SELECT p.id, p.kind, p.content, p.create_time, u.name AS user_name
-           FROM task_progress p JOIN users u ON u.id = p.user_id WHERE p.task_id = ? ORDER BY p.create_time, p.id`,
-        )
-        .all(task.id) as { id: number; kind: string; content: string; create_time: number; user_name: string }[]
+    async handler({ db, body, user }) {
+      const task = await readableTaskOf(db, body.order_number, user)
+      const rows = await db.all<{ id: number; kind: string; content: string; create_time: number; user_name: string }>(`SELECT p.id, p.kind, p.content, p.create_time, u.name AS user_name
+           FROM task_progress p JOIN users u ON u.id = p.user_id WHERE p.task_id = ? ORDER BY p.create_time, p.id`, [task.id])
       return ok(
         rows.map((r) => ({
           id: r.id,
@@ -171,60 +157,54 @@ export default defineController({
       content: Type.Optional(Text(MAX_COMPLETION)),
       image: Type.Optional(Type.Array(Text(200), { maxItems: MAX_PICTURES })),
     }),
-    handler({ db, body, user, now, hub }) {
+    async handler({ db, body, user, now, hub }) {
       const orderNumber = body.order_number
       const content = body.content ?? ''
-      const images = checkPictures(db, user, body.image ?? [])
+      const images = await checkPictures(db, user, body.image ?? [])
       const nowSec = Math.floor(now() / 1000)
-      const { task, outcome } = db.transaction(() => {
-        const task = readableTaskOf(db, orderNumber, user)
+      const { task, outcome } = await db.transaction(async () => {
+        const task = await readableTaskOf(db, orderNumber, user)
         if (task.user_id !== user.id) throw new Refusal('只有任务执行人可以确认完成')
         if (!isOperable(task)) throw new Refusal('该任务当前不能确认完成')
-        db.prepare('UPDATE tasks SET complete_content = ?, complete_images = ?, complete_time = ?, update_time = ? WHERE id = ?').run(
-          content,
-          JSON.stringify(images),
-          nowSec,
-          nowSec,
-          task.id,
-        )
-        if (openApprovalRound(db, task.id, nowSec)) {
-          db.prepare('UPDATE tasks SET status = ? WHERE id = ?').run(TASK_STATUS.AWAITING, task.id)
+        await db.run('UPDATE tasks SET complete_content = ?, complete_images = ?, complete_time = ?, update_time = ? WHERE id = ?', [content, JSON.stringify(images), nowSec, nowSec, task.id])
+        if (await openApprovalRound(db, task.id, nowSec)) {
+          await db.run('UPDATE tasks SET status = ? WHERE id = ?', [TASK_STATUS.AWAITING, task.id])
           return { task, outcome: SUBMITTED }
         }
         // Nobody was asked to approve it: done, but it earns nothing.
-        if (!hasReviewers(db, task.id)) {
-          completeUnreviewed(db, task, nowSec)
+        if (!(await hasReviewers(db, task.id))) {
+          await completeUnreviewed(db, task, nowSec)
           return { task, outcome: UNREVIEWED_DONE }
         }
-        completeTask(db, task, nowSec)
+        await completeTask(db, task, nowSec)
         return { task, outcome: '任务已完成' }
-      })()
-      if (outcome === SUBMITTED) announceAwaiting(db, hub, task, `${user.name}完成了待办，请审核`)
+      })
+      if (outcome === SUBMITTED) await announceAwaiting(db, hub, task, `${user.name}完成了待办，请审核`)
       return ok(null, outcome)
     },
   },
 
   'user_treat/updateUserTreat': {
     body: Type.Object({ ...ORDER, content: Type.Optional(Text(MAX_NOTE)) }),
-    handler({ db, body, user, now, hub }) {
+    async handler({ db, body, user, now, hub }) {
       const orderNumber = body.order_number
       const opinion = body.content ?? ''
       const nowSec = Math.floor(now() / 1000)
-      const { task, completed } = db.transaction(() => {
-        const task = readableTaskOf(db, orderNumber, user)
-        const approval = answerableApproval(db, task, user.id)
+      const { task, completed } = await db.transaction(async () => {
+        const task = await readableTaskOf(db, orderNumber, user)
+        const approval = await answerableApproval(db, task, user.id)
         if (!approval) {
-          if (!isReviewer(db, task.id, user.id)) throw new Refusal('您不是该任务的审核人')
+          if (!(await isReviewer(db, task.id, user.id))) throw new Refusal('您不是该任务的审核人')
           throw new Refusal('该任务当前不需要您审核')
         }
-        db.prepare("UPDATE task_approvals SET status = 'approved', opinion = ?, handle_time = ? WHERE id = ?").run(opinion, nowSec, approval.id)
-        db.prepare('UPDATE tasks SET update_time = ? WHERE id = ?').run(nowSec, task.id)
-        if (currentLevel(db, task.id) !== undefined) return { task, completed: false }
-        completeTask(db, task, nowSec)
+        await db.run("UPDATE task_approvals SET status = 'approved', opinion = ?, handle_time = ? WHERE id = ?", [opinion, nowSec, approval.id])
+        await db.run('UPDATE tasks SET update_time = ? WHERE id = ?', [nowSec, task.id])
+        if ((await currentLevel(db, task.id)) !== undefined) return { task, completed: false }
+        await completeTask(db, task, nowSec)
         return { task, completed: true }
-      })()
+      })
       // The next level can answer now.
-      if (!completed) announceAwaiting(db, hub, task, `${user.name}已审核通过，请您审核`)
+      if (!completed) await announceAwaiting(db, hub, task, `${user.name}已审核通过，请您审核`)
       return ok(null, completed ? '审核通过，任务已完成' : '审核通过')
     },
   },
@@ -232,7 +212,7 @@ export default defineController({
   'task/addProgress': {
     // The note's length is checked by the handler, to say the limit in words.
     body: Type.Object({ ...ORDER, content: Type.Optional(Type.String()), source: Type.Optional(Text(16)) }),
-    handler({ db, body, user, now }) {
+    async handler({ db, body, user, now }) {
       const orderNumber = body.order_number
       const content = body.content ?? ''
       if (content === '') throw new Refusal('请输入备注内容')
@@ -240,21 +220,15 @@ export default defineController({
       const source = body.source ?? ''
       if (source !== 'progress' && source !== 'remark') throw new Refusal('参数格式错误：source')
       const nowSec = Math.floor(now() / 1000)
-      db.transaction(() => {
-        const task = readableTaskOf(db, orderNumber, user)
+      await db.transaction(async () => {
+        const task = await readableTaskOf(db, orderNumber, user)
         if (source === 'progress' && task.user_id !== user.id) throw new Refusal('只有任务执行人可以添加进度')
-        if (source === 'remark' && !isReviewer(db, task.id, user.id) && !isCopyRecipient(db, task.id, user.id)) {
+        if (source === 'remark' && !(await isReviewer(db, task.id, user.id)) && !(await isCopyRecipient(db, task.id, user.id))) {
           throw new Refusal('只有审核人和抄送人可以添加备注')
         }
-        db.prepare('INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?)').run(
-          task.id,
-          user.id,
-          source,
-          content,
-          nowSec,
-        )
-        db.prepare('UPDATE tasks SET update_time = ? WHERE id = ?').run(nowSec, task.id)
-      })()
+        await db.run('INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?)', [task.id, user.id, source, content, nowSec])
+        await db.run('UPDATE tasks SET update_time = ? WHERE id = ?', [nowSec, task.id])
+      })
       return ok(null, '提交成功')
     },
   },

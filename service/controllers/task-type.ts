@@ -33,41 +33,31 @@ export default defineController({
   // the types whose title holds it (within p_id when one is given).
   'TaskType/getTypeList': {
     body: Type.Object({ p_id: Type.Optional(Int({ min: 0 })), like_name: Type.Optional(Text(50)) }),
-    handler({ db, body, user }) {
+    async handler({ db, body, user }) {
       const org = user.organization_id
       const parent = body.p_id ?? 0
       const name = body.like_name ?? ''
       if (name !== '') {
-        const rows = db
-          .prepare(
-            `SELECT ${COLUMNS} FROM task_types
+        const rows = await db.all<TypeRow>(`SELECT ${COLUMNS} FROM task_types
              WHERE organization_id = ? AND parent_id IS NOT NULL AND status = 1 AND (? = 0 OR parent_id = ?)
                AND title LIKE ? ESCAPE '\\'
-             ORDER BY parent_id, sort, id`,
-          )
-          .all(org, parent, parent, likePattern(name)) as TypeRow[]
+             ORDER BY parent_id, sort, id`, [org, parent, parent, likePattern(name)])
         return ok(rows.map(asType))
       }
       if (parent === 0) {
-        const rows = db
-          .prepare(`SELECT ${COLUMNS} FROM task_types WHERE organization_id = ? AND parent_id IS NULL AND status = 1 ORDER BY sort, id`)
-          .all(org) as TypeRow[]
+        const rows = await db.all<TypeRow>(`SELECT ${COLUMNS} FROM task_types WHERE organization_id = ? AND parent_id IS NULL AND status = 1 ORDER BY sort, id`, [org])
         return ok(rows.map(asCategory))
       }
-      const rows = db
-        .prepare(`SELECT ${COLUMNS} FROM task_types WHERE organization_id = ? AND parent_id = ? AND status = 1 ORDER BY sort, id`)
-        .all(org, parent) as TypeRow[]
+      const rows = await db.all<TypeRow>(`SELECT ${COLUMNS} FROM task_types WHERE organization_id = ? AND parent_id = ? AND status = 1 ORDER BY sort, id`, [org, parent])
       return ok(rows.map(asType))
     },
   },
 
   'TaskType/getTypeInfo': {
     body: Type.Object({ id: Int({ min: 1 }) }),
-    handler({ db, body, user }) {
+    async handler({ db, body, user }) {
       const { id } = body
-      const row = db
-        .prepare(`SELECT ${COLUMNS} FROM task_types WHERE id = ? AND organization_id = ? AND parent_id IS NOT NULL AND status = 1`)
-        .get(id, user.organization_id) as TypeRow | undefined
+      const row = await db.get<TypeRow>(`SELECT ${COLUMNS} FROM task_types WHERE id = ? AND organization_id = ? AND parent_id IS NOT NULL AND status = 1`, [id, user.organization_id])
       if (!row) throw new Refusal('任务类型不存在')
       return ok(asType(row))
     },

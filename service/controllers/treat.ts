@@ -1,4 +1,5 @@
 // The to-do board: the user's open tasks in three categories, today's and earlier ones.
+import type { SqlValue } from '../data/types.ts'
 import { AWAITS_REVIEWER_SQL } from '../domain/awaiting.ts'
 import { dateText, timeText, WEEKDAY } from '../domain/calendar.ts'
 import { TASK_STATUS, TASK_STATUS_TEXT } from '../domain/task-status.ts'
@@ -57,10 +58,8 @@ export function todoItem(r: Row): TodoItem {
  * The open tasks of a category dated today or earlier, newest change first. Tasks dated later
  * wait on the calendar until their day.
  */
-function category(db: Db, where: string, params: unknown[], today: string) {
-  const rows = db
-    .prepare(`${SELECT} WHERE ${where} AND t.date_time <= ? ORDER BY t.update_time DESC, t.id DESC`)
-    .all(...params, today) as Row[]
+async function category(db: Db, where: string, params: SqlValue[], today: string) {
+  const rows = await db.all<Row>(`${SELECT} WHERE ${where} AND t.date_time <= ? ORDER BY t.update_time DESC, t.id DESC`, [...params, today])
   return {
     today_list: rows.filter((r) => r.date_time === today).map(todoItem),
     before_list: rows.filter((r) => r.date_time < today).map(todoItem),
@@ -68,27 +67,27 @@ function category(db: Db, where: string, params: unknown[], today: string) {
 }
 
 // The board is asked for on every show of the tab; its data changes far less often.
-const boards = new ReplyCache<ReturnType<typeof ok>>()
+const boards = new ReplyCache<Awaited<ReturnType<typeof board>>>()
 
 export default defineController({
   'user_treat/getTreatIndex': {
     body: Type.Object(ORGANIZATION),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const day = new Date(now())
       const today = dateText(day)
-      return boards.get(db, `${db.name}|${user.id}|${org}|${today}`, () => board(db, user.id, org, day, today))
+      return await boards.get(db, `${user.id}|${org}|${today}`, async () => await board(db, user.id, org, day, today))
     },
   },
 })
 
-function board(db: Db, userId: number, org: number, day: Date, today: string) {
-  const own = (status: number) => category(db, 't.organization_id = ? AND t.user_id = ? AND t.status = ?', [org, userId, status], today)
+async function board(db: Db, userId: number, org: number, day: Date, today: string) {
+  const own = async (status: number) => await category(db, 't.organization_id = ? AND t.user_id = ? AND t.status = ?', [org, userId, status], today)
   return ok({
     today_title: `${day.getMonth() + 1}月${day.getDate()}日 周${WEEKDAY[day.getDay()]}`,
-    pending: own(TASK_STATUS.PENDING),
+    pending: await own(TASK_STATUS.PENDING),
     // Awaiting approval: the user's own tasks, and those that wait for the user's approval.
-    treating: category(db, `t.organization_id = ? AND (t.user_id = ? AND t.status = ? OR ${AWAITS_REVIEWER_SQL})`, [org, userId, TASK_STATUS.AWAITING, userId], today),
-    ongoing: own(TASK_STATUS.IN_PROGRESS),
+    treating: await category(db, `t.organization_id = ? AND (t.user_id = ? AND t.status = ? OR ${AWAITS_REVIEWER_SQL})`, [org, userId, TASK_STATUS.AWAITING, userId], today),
+    ongoing: await own(TASK_STATUS.IN_PROGRESS),
   })
 }

@@ -26,21 +26,21 @@ export interface Attempt {
  * Counts an attempt before the (slow, asynchronous) password check, so a burst of parallel
  * guesses cannot all slip past the limit; `passed` removes it again.
  */
-export function beginAttempt(db: Db, tel: string, ip: string, nowSec: number): Attempt {
-  db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(nowSec - TEL_WINDOW_SECONDS)
+export async function beginAttempt(db: Db, tel: string, ip: string, nowSec: number): Promise<Attempt> {
+  await db.run('DELETE FROM login_failures WHERE created_at <= ?', [nowSec - TEL_WINDOW_SECONDS])
   const shortSince = nowSec - PAIR_WINDOW_SECONDS
-  const pair = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND ip = ? AND created_at > ?').get(tel, ip, shortSince) as { n: number }
-  const byIp = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE ip = ? AND created_at > ?').get(ip, shortSince) as { n: number }
-  const byTel = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ?').get(tel) as { n: number }
+  const pair = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND ip = ? AND created_at > ?', [tel, ip, shortSince]))!
+  const byIp = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE ip = ? AND created_at > ?', [ip, shortSince]))!
+  const byTel = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ?', [tel]))!
   if (byTel.n >= MAX_FAILURES_PER_TEL) return { limited: LIMITED_LONG, id: 0 }
   if (pair.n >= MAX_FAILURES_PER_PAIR || byIp.n >= MAX_FAILURES_PER_IP) return { limited: LIMITED, id: 0 }
-  const id = Number(db.prepare('INSERT INTO login_failures (tel, ip, created_at) VALUES (?, ?, ?)').run(tel, ip, nowSec).lastInsertRowid)
+  const { id } = (await db.get<{ id: number }>('INSERT INTO login_failures (tel, ip, created_at) VALUES (?, ?, ?) RETURNING id', [tel, ip, nowSec]))!
   return { limited: null, id }
 }
 
 /** The attempt was right: it and the number's earlier failures no longer count. */
-export function attemptPassed(db: Db, tel: string): void {
-  db.prepare('DELETE FROM login_failures WHERE tel = ?').run(tel)
+export async function attemptPassed(db: Db, tel: string): Promise<void> {
+  await db.run('DELETE FROM login_failures WHERE tel = ?', [tel])
 }
 
 let dummyHash: string | null = null
@@ -95,27 +95,27 @@ export async function changePassword(
 ): Promise<ChangeResult> {
   const problem = newPasswordProblem(fields.current, fields.next, fields.again)
   if (problem) return { ok: false, msg: problem }
-  const attempt = beginAttempt(db, user.tel, ip, nowSec)
+  const attempt = await beginAttempt(db, user.tel, ip, nowSec)
   if (attempt.limited) return { ok: false, msg: attempt.limited }
-  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string } | undefined
+  const row = await db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user.id])
   if (!row || !(await verifyPassword(fields.current, row.password_hash))) return { ok: false, msg: PASSWORD_TEXTS.wrongCurrent }
-  attemptPassed(db, user.tel)
+  await attemptPassed(db, user.tel)
   const hash = hashPassword(fields.next)
-  db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowSec, user.id)
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, tokenHash(token))
-  })()
+  await db.transaction(async () => {
+    await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [hash, nowSec, user.id])
+    await db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [user.id, tokenHash(token)])
+  })
   return { ok: true }
 }
 
 /** Ends the session of this token (and the device's push binding with it). */
-export function endSessionOf(db: Db, token: string): void {
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as { user_id: number } | undefined
+export async function endSessionOf(db: Db, token: string): Promise<void> {
+  const row = await db.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?', [tokenHash(token)])
   if (!row) return
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
-    db.prepare('DELETE FROM push_bindings WHERE user_id = ?').run(row.user_id)
-  })()
+  await db.transaction(async () => {
+    await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(token)])
+    await db.run('DELETE FROM push_bindings WHERE user_id = ?', [row.user_id])
+  })
 }
 
 export interface ApplicationChoice {
@@ -125,15 +125,11 @@ export interface ApplicationChoice {
 }
 
 /** Every application the organisation offers, with the user's own choice (shown unless hidden). */
-export function applicationChoices(db: Db, userId: number, organizationId: number): ApplicationChoice[] {
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.title, COALESCE(ua.shown, 1) AS shown FROM applications a
+export async function applicationChoices(db: Db, userId: number, organizationId: number): Promise<ApplicationChoice[]> {
+  const rows = await db.all<{ id: number; title: string; shown: number }>(`SELECT a.id, a.title, COALESCE(ua.shown, 1) AS shown FROM applications a
        LEFT JOIN user_applications ua ON ua.application_id = a.id AND ua.user_id = ?
        WHERE a.organization_id = ? AND a.status = 1
-       ORDER BY a.sort, a.id`,
-    )
-    .all(userId, organizationId) as { id: number; title: string; shown: number }[]
+       ORDER BY a.sort, a.id`, [userId, organizationId])
   return rows.map((r) => ({ id: r.id, title: r.title, status: r.shown === 1 }))
 }
 
@@ -141,19 +137,17 @@ export function applicationChoices(db: Db, userId: number, organizationId: numbe
  * Writes the user's own choices. Only entries naming an application of the user's organisation
  * count; anything else in the list is left alone.
  */
-export function saveApplicationChoices(db: Db, userId: number, organizationId: number, choices: Array<{ id: number; shown: boolean }>): number {
-  const offered = db.prepare('SELECT 1 FROM applications WHERE id = ? AND organization_id = ? AND status = 1')
-  const upsert = db.prepare(
-    `INSERT INTO user_applications (user_id, application_id, shown) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, application_id) DO UPDATE SET shown = excluded.shown`,
-  )
+export async function saveApplicationChoices(db: Db, userId: number, organizationId: number, choices: Array<{ id: number; shown: boolean }>): Promise<number> {
+  const offered = 'SELECT 1 FROM applications WHERE id = ? AND organization_id = ? AND status = 1'
+  const upsert = `INSERT INTO user_applications (user_id, application_id, shown) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, application_id) DO UPDATE SET shown = excluded.shown`
   let written = 0
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const c of choices) {
-      if (!offered.get(c.id, organizationId)) continue
-      upsert.run(userId, c.id, c.shown ? 1 : 0)
+      if (!(await db.get(offered, [c.id, organizationId]))) continue
+      await db.run(upsert, [userId, c.id, c.shown ? 1 : 0])
       written++
     }
-  })()
+  })
   return written
 }

@@ -49,65 +49,48 @@ export function filterWindow(year: number | undefined, quarter: number | undefin
   return quarterWindow(y, quarter)
 }
 
-// The statements of this area, prepared once per database.
-function prepare(db: Db) {
-  return {
-    list: db.prepare(
-      `${SPECIAL_SELECT}
+// The statements of this area.
+const SQL = {
+    list: `${SPECIAL_SELECT}
        WHERE s.organization_id = ? AND s.create_time >= ? AND s.create_time < ? AND (? IS NULL OR s.status = ?)
        ORDER BY s.create_time DESC, s.id DESC`,
-    ),
-    one: db.prepare(`${SPECIAL_SELECT} WHERE s.id = ? AND s.organization_id = ?`),
-    add: db.prepare(
-      `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
+    one: `${SPECIAL_SELECT} WHERE s.id = ? AND s.organization_id = ?`,
+    add: `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    groups: db.prepare(
-      `SELECT id, team_title, content FROM group_awards
+    groups: `SELECT id, team_title, content FROM group_awards
        WHERE organization_id = ? AND kind = 'group' AND year = ? AND quarter = ? ORDER BY id`,
-    ),
-    ideas: db.prepare(
-      `SELECT g.id, g.content, u.id AS user_id, COALESCE(u.name, '') AS name FROM group_awards g
+    ideas: `SELECT g.id, g.content, u.id AS user_id, COALESCE(u.name, '') AS name FROM group_awards g
        LEFT JOIN users u ON u.id = g.user_id
        WHERE g.organization_id = ? AND g.kind = 'innovate' AND g.year = ? AND g.quarter = ? ORDER BY g.id`,
-    ),
-  }
-}
-const prepared = new WeakMap<Db, ReturnType<typeof prepare>>()
-function statements(db: Db) {
-  let st = prepared.get(db)
-  if (!st) {
-    st = prepare(db)
-    prepared.set(db, st)
-  }
-  return st
 }
 
-export function specialRecords(db: Db, org: number, w: Window | null, status: number | undefined) {
-  const rows = statements(db)
-    .list.all(org, w?.from ?? Number.MIN_SAFE_INTEGER, w?.to ?? Number.MAX_SAFE_INTEGER, status ?? null, status ?? null) as SpecialRow[]
+export async function specialRecords(db: Db, org: number, w: Window | null, status: number | undefined) {
+  const rows = await db.all<SpecialRow>(SQL
+    .list, [org, w?.from ?? Number.MIN_SAFE_INTEGER, w?.to ?? Number.MAX_SAFE_INTEGER, status ?? null, status ?? null])
   return rows.map(shape)
 }
 
-export function specialRecord(db: Db, org: number, id: number) {
-  const row = statements(db).one.get(id, org) as SpecialRow | undefined
+export async function specialRecord(db: Db, org: number, id: number) {
+  const row = await db.get<SpecialRow>(SQL.one, [id, org])
   return row ? shape(row) : undefined
 }
 
-export function addSpecialRecord(
+export async function addSpecialRecord(
   db: Db,
   r: { org: number; nominator: number; nominee: number; title: string; content: string; images: string[]; time: number },
-): number {
-  const res = statements(db).add.run(r.org, r.nominator, r.nominee, r.title, r.content, JSON.stringify(r.images), SPECIAL_STATUS.AWAITING, r.time)
-  return Number(res.lastInsertRowid)
+): Promise<number> {
+  const row = await db.get<{ id: number }>(`${SQL.add} RETURNING id`, [
+    r.org, r.nominator, r.nominee, r.title, r.content, JSON.stringify(r.images), SPECIAL_STATUS.AWAITING, r.time,
+  ])
+  return row!.id
 }
 
-export function groupAwards(db: Db, org: number, year: number, quarter: number) {
-  const rows = statements(db).groups.all(org, year, quarter) as { id: number; team_title: string; content: string }[]
+export async function groupAwards(db: Db, org: number, year: number, quarter: number) {
+  const rows = await db.all<{ id: number; team_title: string; content: string }>(SQL.groups, [org, year, quarter])
   return rows.map((r) => ({ id: r.id, content: r.content, UserTwo: { title: r.team_title } }))
 }
 
-export function innovateAwards(db: Db, org: number, year: number, quarter: number) {
-  const rows = statements(db).ideas.all(org, year, quarter) as { id: number; content: string; user_id: number | null; name: string }[]
+export async function innovateAwards(db: Db, org: number, year: number, quarter: number) {
+  const rows = await db.all<{ id: number; content: string; user_id: number | null; name: string }>(SQL.ideas, [org, year, quarter])
   return rows.map((r) => ({ id: r.id, content: r.content, UserTwo: { id: r.user_id, name: r.name } }))
 }

@@ -9,20 +9,18 @@ export interface PublishedNotice {
 }
 
 /** `nowMs` is the moment in milliseconds, as the handler context's `now()` gives it. */
-export function publishNotice(db: Db, organizationId: number, title: string, contentHtml: string, nowMs: number): PublishedNotice {
+export async function publishNotice(db: Db, organizationId: number, title: string, contentHtml: string, nowMs: number): Promise<PublishedNotice> {
   const t = title.trim()
   if (t === '') throw new Refusal('请输入公告标题')
-  const org = db.prepare('SELECT id FROM organizations WHERE id = ?').get(organizationId)
+  const org = await db.get('SELECT id FROM organizations WHERE id = ?', [organizationId])
   if (!org) throw new Refusal('组织不存在')
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare('INSERT INTO notices (organization_id, title, content, status, create_time) VALUES (?, ?, ?, 1, ?)')
-        .run(organizationId, t, contentHtml, Math.floor(nowMs / 1000)).lastInsertRowid,
-    )
+  return await db.transaction(async () => {
+    const { id } = (await db.get<{ id: number }>('INSERT INTO notices (organization_id, title, content, status, create_time) VALUES (?, ?, ?, 1, ?) RETURNING id', [
+      organizationId, t, contentHtml, Math.floor(nowMs / 1000),
+    ]))!
     const userIds = (
-      db.prepare('SELECT id FROM users WHERE organization_id = ? AND status = 1 ORDER BY id').all(organizationId) as { id: number }[]
+      await db.all<{ id: number }>('SELECT id FROM users WHERE organization_id = ? AND status = 1 ORDER BY id', [organizationId])
     ).map((r) => r.id)
     return { id, userIds }
-  })()
+  })
 }

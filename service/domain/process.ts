@@ -1,4 +1,5 @@
 // The process list of an organisation, its types, and the import of processes from a sheet.
+import type { SqlValue } from '../data/types.ts'
 import ExcelJS from 'exceljs'
 import type { Db } from '../db.ts'
 import { timeText } from './calendar.ts'
@@ -23,9 +24,9 @@ export interface ProcessFilter {
   nowSec: number
 }
 
-function where(f: ProcessFilter, typeOne: number): { sql: string; params: unknown[] } {
+function where(f: ProcessFilter, typeOne: number): { sql: string; params: SqlValue[] } {
   const parts = ['p.organization_id = ?', f.status === 1 ? 'p.status = 1' : 'p.status <> 1']
-  const params: unknown[] = [f.organizationId]
+  const params: SqlValue[] = [f.organizationId]
   if (typeOne === 1 || typeOne === 2) {
     parts.push('p.create_time >= ?')
     params.push(f.nowSec - (typeOne === 1 ? 3 : 7) * DAY)
@@ -58,17 +59,13 @@ interface ProcessRow {
   create_time: number
 }
 
-export function processPage(db: Db, f: ProcessFilter, page: number) {
+export async function processPage(db: Db, f: ProcessFilter, page: number) {
   const w = where(f, f.typeOne)
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.name, p.status, p.code, p.sort, o.name AS organization_name ${FROM}
-       WHERE ${w.sql} ORDER BY p.sort ASC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ProcessRow[]
-  const count = (typeOne: number) => {
+  const rows = await db.all<ProcessRow>(`SELECT p.id, p.name, p.status, p.code, p.sort, o.name AS organization_name ${FROM}
+       WHERE ${w.sql} ORDER BY p.sort ASC, p.id DESC LIMIT ? OFFSET ?`, [...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE])
+  const count = async (typeOne: number) => {
     const c = where(f, typeOne)
-    return (db.prepare(`SELECT COUNT(*) AS n ${FROM} WHERE ${c.sql}`).get(...c.params) as { n: number }).n
+    return ((await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${FROM} WHERE ${c.sql}`, [...c.params]))!).n
   }
   return {
     data: rows.map((r) => ({
@@ -80,16 +77,14 @@ export function processPage(db: Db, f: ProcessFilter, page: number) {
       code: r.code,
       sort: r.sort,
     })),
-    count_one: count(1),
-    count_two: count(2),
-    count_total: count(3),
+    count_one: await count(1),
+    count_two: await count(2),
+    count_total: await count(3),
   }
 }
 
-export function processInfo(db: Db, organizationId: number, id: number) {
-  const r = db
-    .prepare(`SELECT p.*, t.title AS type, o.name AS organization_name ${FROM} WHERE p.id = ? AND p.organization_id = ?`)
-    .get(id, organizationId) as ProcessRow | undefined
+export async function processInfo(db: Db, organizationId: number, id: number) {
+  const r = await db.get<ProcessRow>(`SELECT p.*, t.title AS type, o.name AS organization_name ${FROM} WHERE p.id = ? AND p.organization_id = ?`, [id, organizationId])
   if (!r) return undefined
   return {
     id: r.id,
@@ -105,10 +100,8 @@ export function processInfo(db: Db, organizationId: number, id: number) {
   }
 }
 
-export function processTypes(db: Db, organizationId: number) {
-  const types = db
-    .prepare('SELECT id, title FROM process_types WHERE organization_id = ? ORDER BY sort, id')
-    .all(organizationId) as Array<{ id: number; title: string }>
+export async function processTypes(db: Db, organizationId: number) {
+  const types = await db.all('SELECT id, title FROM process_types WHERE organization_id = ? ORDER BY sort, id', [organizationId]) as Array<{ id: number; title: string }>
   return {
     process_type: types,
     process_status: Object.entries(PROCESS_STATUS_TEXT).map(([value, title]) => ({ value: Number(value), title })),
@@ -200,19 +193,19 @@ export async function readProcessSheet(file: string): Promise<Array<{ row: numbe
 }
 
 /** Checks every row and writes the good ones in one transaction. */
-export function importProcesses(
+export async function importProcesses(
   db: Db,
   organizationId: number,
   rows: Awaited<ReturnType<typeof readProcessSheet>>,
   nowSec: number,
-): ImportResult {
+): Promise<ImportResult> {
   const types = new Map(
-    (db.prepare('SELECT id, title FROM process_types WHERE organization_id = ?').all(organizationId) as Array<{ id: number; title: string }>).map(
+    (await db.all('SELECT id, title FROM process_types WHERE organization_id = ?', [organizationId]) as Array<{ id: number; title: string }>).map(
       (t) => [t.title, t.id],
     ),
   )
   const codes = new Set(
-    (db.prepare("SELECT code FROM processes WHERE organization_id = ? AND code <> ''").all(organizationId) as Array<{ code: string }>).map((c) => c.code),
+    (await db.all("SELECT code FROM processes WHERE organization_id = ? AND code <> ''", [organizationId]) as Array<{ code: string }>).map((c) => c.code),
   )
   const good: Array<{ name: string; code: string; type: number | null; sort: number; notes: string }> = []
   const errors: ImportResult['errors'] = []
@@ -247,12 +240,10 @@ export function importProcesses(
     }
   }
 
-  const insert = db.prepare(
-    `INSERT INTO processes (organization_id, type_id, name, code, sort, notes, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-  )
-  db.transaction(() => {
-    for (const g of good) insert.run(organizationId, g.type, g.name, g.code, g.sort, g.notes, nowSec)
-  })()
+  const insert = `INSERT INTO processes (organization_id, type_id, name, code, sort, notes, status, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`
+  await db.transaction(async () => {
+    for (const g of good) await db.run(insert, [organizationId, g.type, g.name, g.code, g.sort, g.notes, nowSec])
+  })
   return { success_count: good.length, error_count: errorCount, errors }
 }
