@@ -6,7 +6,7 @@
 //   await onBothEngines(dataDir, (env) => measureEndpoints(env))
 import { join } from 'node:path'
 import { copySqliteToPostgres } from '../service/data/copy.ts'
-import { openPostgres } from '../service/data/postgres.ts'
+import { connectPostgres } from '../service/data/postgres.ts'
 import { startPgCluster } from '../service/testing/pg-cluster.ts'
 
 export type EngineEnv = Record<string, string>
@@ -24,7 +24,7 @@ export async function postgresCopy(dataDir: string): Promise<{ env: EngineEnv; s
   const cluster = await startPgCluster()
   try {
     await cluster.createDatabase('bench')
-    const db = openPostgres(cluster.url('bench'), { poolSize: 2 })
+    const db = connectPostgres(cluster.url('bench'), { poolSize: 2 })
     try {
       await copySqliteToPostgres(join(dataDir, 'quorvel.db'), db)
       await db.exec('ANALYZE')

@@ -94,9 +94,9 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
 
 /** The address is never printed: it may carry a password. */
 async function copyTo(sqliteFile: string, url: string): Promise<AdminResult> {
-  const { openPostgres } = await import('./data/postgres.ts')
+  const { connectPostgres } = await import('./data/postgres.ts')
   const { copySqliteToPostgres, CopyRefused } = await import('./data/copy.ts')
-  const target = openPostgres(url, { poolSize: 2 })
+  const target = connectPostgres(url, { poolSize: 2 })
   try {
     const { tables } = await copySqliteToPostgres(sqliteFile, target)
     const width = Math.max(...tables.map((t) => t.table.length))

@@ -8,7 +8,7 @@ import { createTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/e
 import { tempDir } from '../test-helpers.ts'
 import { copySqliteToPostgres, CopyRefused } from './copy.ts'
 import { schemaDir } from './migrate.ts'
-import { openPostgres, type PostgresDatabase } from './postgres.ts'
+import { connectPostgres, type PostgresDatabase } from './postgres.ts'
 
 /** A migrated SQLite database file with a small organisation in it. */
 function sqliteFixture(): { dir: string; file: string } {
@@ -44,7 +44,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('copying a SQLite database to Postgre
   })
   async function emptyTarget(): Promise<{ target: TestDatabase; db: PostgresDatabase }> {
     const target = await createTestDatabase({ migrated: false })
-    const db = openPostgres(target.url, { poolSize: 2 })
+    const db = connectPostgres(target.url, { poolSize: 2 })
     cleanup.push(() => target.drop(), () => db.close())
     return { target, db }
   }

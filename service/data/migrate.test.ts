@@ -6,7 +6,7 @@ import { listMigrations } from '../db.ts'
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/engine.ts'
 import { tempDir } from '../test-helpers.ts'
 import { runMigrations, schemaDir } from './migrate.ts'
-import { openPostgres } from './postgres.ts'
+import { connectPostgres } from './postgres.ts'
 
 describe('schema files', () => {
   it('has a PostgreSQL form of every SQLite schema file, under the same number and name', () => {
@@ -77,7 +77,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('migrating PostgreSQL', () => {
 
   it('builds the same tables, columns, indexes, triggers and views as the SQLite files', async () => {
     const target = await emptyDatabase()
-    const db = openPostgres(target.url, { poolSize: 2 })
+    const db = connectPostgres(target.url, { poolSize: 2 })
     try {
       await runMigrations(db)
       const cols = await db.all<{ table_name: string; column_name: string; data_type: string; is_nullable: string; column_default: string | null; is_identity: string }>(
@@ -116,7 +116,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('migrating PostgreSQL', () => {
 
   it('migrates once when several processes start at the same moment', async () => {
     const target = await emptyDatabase()
-    const nodes = Array.from({ length: 5 }, () => openPostgres(target.url, { poolSize: 2 }))
+    const nodes = Array.from({ length: 5 }, () => connectPostgres(target.url, { poolSize: 2 }))
     try {
       const applied = await Promise.all(nodes.map((db) => runMigrations(db)))
       const all = listMigrations(schemaDir('postgres')).map((m) => m.version)
@@ -134,7 +134,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('migrating PostgreSQL', () => {
     const dir = tempDir('quorvel-schema-')
     fs.writeFileSync(path.join(dir, '001_one.sql'), 'CREATE TABLE one (id BIGINT PRIMARY KEY);')
     fs.writeFileSync(path.join(dir, '010_ten.sql'), 'CREATE TABLE ten (id BIGINT); INSERT INTO missing VALUES (1);')
-    const db = openPostgres(target.url, { poolSize: 2 })
+    const db = connectPostgres(target.url, { poolSize: 2 })
     try {
       await expect(runMigrations(db, dir)).rejects.toThrow(/missing/)
       expect(await db.all('SELECT version, name FROM schema_migrations')).toEqual([{ version: 1, name: '001_one.sql' }])
@@ -151,7 +151,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('migrating PostgreSQL', () => {
   it('bumps the task data version with each changed row, and not for a change that matched nothing', async () => {
     const target = await createTestDatabase()
     made.push(target)
-    const db = openPostgres(target.url, { poolSize: 2 })
+    const db = connectPostgres(target.url, { poolSize: 2 })
     const version = async () => (await db.get<{ value: number }>("SELECT value FROM data_versions WHERE name = 'tasks'"))!.value
     try {
       const org = (await db.get<{ id: number }>("INSERT INTO organizations (name, created_at) VALUES ('测试', 0) RETURNING id"))!.id
@@ -170,7 +170,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('migrating PostgreSQL', () => {
   it('lets a crowd of transactions writing task tables at once all commit, each counted once', async () => {
     const target = await createTestDatabase()
     made.push(target)
-    const db = openPostgres(target.url, { poolSize: 10 })
+    const db = connectPostgres(target.url, { poolSize: 10 })
     try {
       const org = (await db.get<{ id: number }>("INSERT INTO organizations (name, created_at) VALUES ('测试', 0) RETURNING id"))!.id
       const before = (await db.get<{ value: number }>("SELECT value FROM data_versions WHERE name = 'tasks'"))!.value

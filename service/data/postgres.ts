@@ -2,9 +2,12 @@
 // connection of its own, found again by its statements through AsyncLocalStorage.
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
+import { runMigrations } from './migrate.ts'
 import type { Database, RunResult, SqlParams, SqlValue } from './types.ts'
 
 export interface PostgresOptions {
+  /** The PostgreSQL schema files (default service/schema/pg). */
+  schemaDir?: string
   /** Most connections open at once (default DATABASE_POOL_SIZE, else 10). */
   poolSize?: number
   /** Told about a pooled connection that broke while idle; the pool replaces it. */
@@ -140,6 +143,8 @@ function bind(sql: string, params: SqlParams | undefined): { text: string; value
 
 interface Transaction {
   client: pg.PoolClient
+  /** The statements so far: a connection answers one at a time, so each waits for the one before. */
+  queue: Promise<unknown>
   done: boolean
   /** The first failure the statements met and nothing undid: the transaction cannot commit. */
   failure: unknown
@@ -152,7 +157,15 @@ const pause = (attempt: number) => new Promise((r) => setTimeout(r, Math.random(
 
 class TransactionAborted extends Error {}
 
-export function openPostgres(url: string, options: PostgresOptions = {}): PostgresDatabase {
+/** Sends `sql` on the transaction's connection once the statements before it are answered. */
+function send(tx: Transaction, sql: string | pg.QueryConfig): Promise<pg.QueryResult> {
+  const result = tx.queue.then(() => tx.client.query(sql as pg.QueryConfig))
+  tx.queue = result.catch(() => undefined)
+  return result
+}
+
+/** A pool on the database at `url`, as it is: nothing is migrated. */
+export function connectPostgres(url: string, options: PostgresOptions = {}): PostgresDatabase {
   const poolSize = options.poolSize ?? (Number(process.env.DATABASE_POOL_SIZE) || 10)
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, application_name: 'quorvel' })
   pool.on('error', options.onIdleError ?? ((err) => console.error('idle database connection failed:', err.message)))
@@ -169,7 +182,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     const tx = current()
     if (tx) {
       try {
-        return await tx.client.query({ text, values })
+        return await send(tx, { text, values })
       } catch (err) {
         tx.failure ??= err
         throw err
@@ -190,14 +203,14 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     // Joins the outer transaction; a savepoint lets a caught failure undo only its own part.
     const name = `quorvel_${++tx.savepoints}`
     const failureBefore = tx.failure
-    await tx.client.query(`SAVEPOINT ${name}`)
+    await send(tx, `SAVEPOINT ${name}`)
     try {
       const result = await fn()
-      await tx.client.query(`RELEASE SAVEPOINT ${name}`)
+      await send(tx, `RELEASE SAVEPOINT ${name}`)
       return result
     } catch (err) {
       if (tx.failure === failureBefore || !isRetryable(tx.failure)) {
-        await tx.client.query(`ROLLBACK TO SAVEPOINT ${name}`)
+        await send(tx, `ROLLBACK TO SAVEPOINT ${name}`)
         tx.failure = failureBefore
       }
       throw err
@@ -209,19 +222,22 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
     if (outer) return nested(outer, fn)
     for (let attempt = 1; ; attempt++) {
       const client = await pool.connect()
-      const tx: Transaction = { client, done: false, failure: undefined, savepoints: 0 }
+      const tx: Transaction = { client, queue: Promise.resolve(), done: false, failure: undefined, savepoints: 0 }
       let broken: Error | undefined
       try {
         // Serializable: the domain's transactions were written for SQLite, where they never overlap.
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE')
         const result = await als.run(tx, fn)
+        // Statements `fn` started and did not wait for still belong to the transaction.
+        await tx.queue
         if (tx.failure !== undefined) throw tx.failure
-        const commit = await client.query('COMMIT')
+        const commit = await send(tx, 'COMMIT')
         // A transaction already aborted answers COMMIT with ROLLBACK and no error.
         if (commit.command === 'ROLLBACK') throw new TransactionAborted('the transaction was rolled back')
         return result
       } catch (err) {
         tx.done = true
+        await tx.queue
         await client.query('ROLLBACK').catch((e: Error) => {
           broken = e
         })
@@ -257,7 +273,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
         return
       }
       try {
-        await tx.client.query(sql)
+        await send(tx, sql)
       } catch (err) {
         tx.failure ??= err
         throw err
@@ -281,4 +297,16 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Postgr
       return closed
     },
   }
+}
+
+/** The service's database: connected, then migrated (once, whichever node starts first). */
+export async function openPostgres(url: string, options: PostgresOptions = {}): Promise<PostgresDatabase> {
+  const db = connectPostgres(url, options)
+  try {
+    await runMigrations(db, options.schemaDir)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
+  return db
 }
