@@ -24,7 +24,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60000,
           hookTimeout: 60000,
-          env: { QUORVEL_TEST_ENGINE: 'postgres' },
+          env: { QUORVEL_TEST_ENGINE: 'postgres', DATABASE_POOL_SIZE: '4' },
           globalSetup: ['service/testing/pg-global-setup.ts'],
         },
       },

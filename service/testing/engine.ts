@@ -3,7 +3,7 @@
 import crypto from 'node:crypto'
 import pg from 'pg'
 import { inject } from 'vitest'
-import type { Engine } from '../data/types.ts'
+import type { Database, Engine } from '../data/types.ts'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -66,4 +66,34 @@ export async function createTestDatabase(opts: { migrated?: boolean } = {}): Pro
       await admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`)
     },
   }
+}
+
+/** The tables of the service's schema (not the migration record), by name. */
+export async function tableNames(db: Database): Promise<string[]> {
+  const rows =
+    db.engine === 'postgres'
+      ? await db.all<{ name: string }>("SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'")
+      : await db.all<{ name: string }>("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+  return rows.map((r) => r.name).filter((n) => n !== 'schema_migrations').sort()
+}
+
+/** A table's columns, in their order. */
+export async function columnNames(db: Database, table: string): Promise<string[]> {
+  const rows =
+    db.engine === 'postgres'
+      ? await db.all<{ name: string }>('SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ? ORDER BY ordinal_position', [table])
+      : await db.all<{ name: string }>('SELECT name FROM pragma_table_info(?) ORDER BY cid', [table])
+  return rows.map((r) => r.name)
+}
+
+/** Changes whenever any row of the database is inserted, updated or deleted. */
+export async function writeMark(db: Database): Promise<string> {
+  if (db.engine === 'sqlite') return String((await db.get<{ n: number }>('SELECT total_changes() AS n'))!.n)
+  // PostgreSQL keeps no such counter per connection pool: a digest of every table's rows instead.
+  const parts: string[] = []
+  for (const t of await tableNames(db)) {
+    const row = await db.get<{ h: string | null }>(`SELECT md5(string_agg(md5(x::text), '' ORDER BY md5(x::text))) AS h FROM "${t}" x`)
+    parts.push(`${t}:${row?.h ?? ''}`)
+  }
+  return parts.join(' ')
 }
