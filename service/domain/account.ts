@@ -162,3 +162,11 @@ export async function shownApplications(db: Db, userId: number, organizationId: 
     [userId, organizationId],
   )
 }
+
+/** The account with this mobile number, as the login checks it. */
+export async function accountByTel(db: Db, tel: string) {
+  return await db.get<{ id: number; organization_id: number; password_hash: string; status: number }>(
+    'SELECT id, organization_id, password_hash, status FROM users WHERE tel = ?',
+    [tel],
+  )
+}

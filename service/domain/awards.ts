@@ -94,3 +94,13 @@ export async function innovateAwards(db: Db, org: number, year: number, quarter:
   const rows = await db.all<{ id: number; content: string; user_id: number | null; name: string }>(SQL.ideas, [org, year, quarter])
   return rows.map((r) => ({ id: r.id, content: r.content, UserTwo: { id: r.user_id, name: r.name } }))
 }
+
+/** Whether the user may nominate people for a special award. */
+export async function mayNominate(db: Db, userId: number): Promise<boolean> {
+  const row = await db.get<{ is_special_rewards: number }>('SELECT is_special_rewards FROM users WHERE id = ?', [userId])
+  return row?.is_special_rewards === MAY_NOMINATE
+}
+
+export async function isActiveMember(db: Db, userId: number, organizationId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1', [userId, organizationId]))
+}

@@ -79,3 +79,10 @@ export async function openMessage(db: Db, userId: number, organizationId: number
   if (row) await db.run('UPDATE messages SET status = 2, read_time = COALESCE(read_time, ?) WHERE id = ?', [nowSec, id])
   return row
 }
+
+/** The organisation asked for, or the first one when none is named. */
+export async function organizationFor(db: Db, id: number | undefined): Promise<{ id: number } | undefined> {
+  return id === undefined
+    ? await db.get<{ id: number }>('SELECT id FROM organizations ORDER BY id LIMIT 1')
+    : await db.get<{ id: number }>('SELECT id FROM organizations WHERE id = ?', [id])
+}
