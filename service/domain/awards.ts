@@ -52,7 +52,7 @@ export function filterWindow(year: number | undefined, quarter: number | undefin
 // The statements of this area.
 const SQL = {
     list: `${SPECIAL_SELECT}
-       WHERE s.organization_id = ? AND s.create_time >= ? AND s.create_time < ? AND (? IS NULL OR s.status = ?)
+       WHERE s.organization_id = ? AND s.create_time >= ? AND s.create_time < ? AND (CAST(? AS INTEGER) IS NULL OR s.status = ?)
        ORDER BY s.create_time DESC, s.id DESC`,
     one: `${SPECIAL_SELECT} WHERE s.id = ? AND s.organization_id = ?`,
     add: `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
