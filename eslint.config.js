@@ -85,4 +85,18 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  {
+    // A controller maps a request to domain calls; the SQL lives in service/domain/.
+    files: ['service/controllers/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='db'][callee.property.name=/^(all|get|run|exec|transaction)$/]",
+          message: 'SQL lives in service/domain/: call the domain from the controller.',
+        },
+      ],
+    },
+  },
 )

@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import { announceNotice, escapeHtml, remindTask } from './domain/live-events.ts'
+import { organizationFor } from './domain/notices.ts'
 import { publishVersion } from './domain/version.ts'
 import { fail, ok, Refusal } from './envelope.ts'
 import type { Hub } from './hub.ts'
@@ -54,11 +55,7 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
       const title = reqText(body, 'title', { max: 100 })
       const content = optText(body, 'content', '', { max: 20000 })
       const asked = optInt(body, 'organization_id')
-      const org = (
-        asked === undefined
-          ? await db.get('SELECT id FROM organizations ORDER BY id LIMIT 1')
-          : await db.get('SELECT id FROM organizations WHERE id = ?', [asked])
-      ) as { id: number } | undefined
+      const org = await organizationFor(db, asked)
       if (!org) throw new Refusal('组织不存在')
       // Plain text from the command line becomes one escaped paragraph per line.
       const html = content

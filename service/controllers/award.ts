@@ -10,7 +10,8 @@ import {
   filterWindow,
   groupAwards,
   innovateAwards,
-  MAY_NOMINATE,
+  isActiveMember,
+  mayNominate,
   specialRecord,
   specialRecords,
 } from '../domain/awards.ts'
@@ -61,14 +62,12 @@ export default defineController({
     }),
     async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
-      const me = (await db.get<{ is_special_rewards: number }>('SELECT is_special_rewards FROM users WHERE id = ?', [user.id]))!
-      if (me.is_special_rewards !== MAY_NOMINATE) throw new Refusal('您没有提名权限')
+      if (!(await mayNominate(db, user.id))) throw new Refusal('您没有提名权限')
       const title = body.title.trim()
       if (title === '') throw new Refusal('缺少参数：title')
       const nominee = body.user_id_one
       if (!nominee) throw new Refusal('请选择人员')
-      const found = await db.get('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1', [nominee, org])
-      if (!found) throw new Refusal('人员不存在')
+      if (!(await isActiveMember(db, nominee, org))) throw new Refusal('人员不存在')
       const images = await checkPictures(db, user, body.image ?? [])
       const id = await addSpecialRecord(db, { org, nominator: user.id, nominee, title, content: body.content ?? '', images, time: Math.floor(now() / 1000) })
       return ok({ id }, '提交成功')

@@ -5,27 +5,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { ORGANIZATION, Text } from '../validate.ts'
-import type { Db } from '../db.ts'
-
-interface DayTask {
-  order_number: string
-  title: string
-  date_time: string
-}
-
-/** The user's tasks dated from `first` to `last`, by date. */
-async function tasksByDay(db: Db, userId: number, org: number, first: Date, last: Date): Promise<Map<string, DayTask[]>> {
-  const rows = await db.all<DayTask>(`SELECT order_number, title, date_time FROM tasks
-       WHERE organization_id = ? AND user_id = ? AND date_time BETWEEN ? AND ?
-       ORDER BY date_time, create_time, id`, [org, userId, dateText(first), dateText(last)])
-  const map = new Map<string, DayTask[]>()
-  for (const r of rows) {
-    const list = map.get(r.date_time) ?? []
-    list.push(r)
-    map.set(r.date_time, list)
-  }
-  return map
-}
+import { tasksByDay, tasksOfDay, type DayTask } from '../domain/calendar-tasks.ts'
 
 function cell(d: Date, label: string, today: string, tasks: Map<string, DayTask[]>) {
   const key = dateText(d)
@@ -87,9 +67,7 @@ export default defineController({
       const org = organizationOf(user, body)
       const day = parseDay(body.day_time)
       if (!day) throw new Refusal('日期格式错误')
-      const rows = await db.all<{ order_number: string; title: string; score: number; score_type: number; status: number; create_time: number }>(`SELECT order_number, title, score, score_type, status, create_time FROM tasks
-           WHERE organization_id = ? AND user_id = ? AND date_time = ?
-           ORDER BY create_time, id`, [org, user.id, dateText(day)])
+      const rows = await tasksOfDay(db, user.id, org, dateText(day))
       return ok(
         rows.map((r) => ({
           order_number: r.order_number,

@@ -2,6 +2,8 @@
 import { examineCount } from '../domain/awaiting.ts'
 import { unreadCounts } from '../domain/unread.ts'
 import { points } from '../domain/points.ts'
+import { newestNotices } from '../domain/notices.ts'
+import { shownApplications } from '../domain/account.ts'
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
@@ -13,8 +15,7 @@ export default defineController({
     method: 'GET',
     async handler({ db, user }) {
       // The newest notices, as a banner would carry them.
-      const rows = await db.all<{ id: number; title: string }>(`SELECT id, title FROM notices WHERE organization_id = ? AND status = 1
-           ORDER BY create_time DESC, id DESC LIMIT 3`, [user.organization_id])
+      const rows = await newestNotices(db, user.organization_id, 3)
       return ok(rows.map((r) => ({ id: r.id, title: r.title, image: '', url: `/pages/noticeInfo/index?id=${r.id}` })))
     },
   },
@@ -30,11 +31,7 @@ export default defineController({
 
   'User/getApplication': {
     async handler({ db, user }) {
-      const rows = await db.all(`SELECT a.id, a.title, a.image, a.url FROM applications a
-           LEFT JOIN user_applications ua ON ua.application_id = a.id AND ua.user_id = ?
-           WHERE a.organization_id = ? AND a.status = 1 AND COALESCE(ua.shown, 1) = 1
-           ORDER BY a.sort, a.id`, [user.id, user.organization_id])
-      return ok(rows)
+      return ok(await shownApplications(db, user.id, user.organization_id))
     },
   },
 })

@@ -1,5 +1,5 @@
 import { createSession, verifyPassword } from '../auth.ts'
-import { attemptPassed, beginAttempt, dummyPasswordHash } from '../domain/account.ts'
+import { accountByTel, attemptPassed, beginAttempt, dummyPasswordHash } from '../domain/account.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
@@ -20,7 +20,7 @@ export default defineController({
       const attempt = await beginAttempt(db, tel, req.ip || '', nowSec)
       if (attempt.limited) return fail(attempt.limited)
 
-      const user = await db.get<{ id: number; organization_id: number; password_hash: string; status: number }>('SELECT id, organization_id, password_hash, status FROM users WHERE tel = ?', [tel])
+      const user = await accountByTel(db, tel)
       // An unknown number costs the same work as a known one.
       const matches = await verifyPassword(password, user?.password_hash ?? dummyPasswordHash())
       if (!user || !matches) return fail(LOGIN_REFUSED)

@@ -6,9 +6,8 @@ import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { Int, ORGANIZATION, Text } from '../validate.ts'
 import { parseSubscription } from '../webpush.ts'
+import { bindDevice, setForeground } from '../domain/push-bindings.ts'
 
-/** A user keeps this many devices; the oldest binding goes first. */
-const MAX_BINDINGS = 10
 
 export default defineController({
   'User/bindPushCid': {
@@ -18,16 +17,7 @@ export default defineController({
       // A subscription must be one the service can use; other ids are a native shell's own.
       const webPush = cid.startsWith('{')
       if (webPush && !parseSubscription(cid, options.webPush?.allowHttp)) throw new Refusal('推送标识无效')
-      const nowSec = Math.floor(now() / 1000)
-      await db.transaction(async () => {
-        // A device belongs to whoever logged in on it last: nobody else's items go to it.
-        await db.run('DELETE FROM push_bindings WHERE cid = ? AND user_id <> ?', [cid, user.id])
-        await db.run(`INSERT INTO push_bindings (user_id, cid, platform, in_foreground, updated_at) VALUES (?, ?, ?, 1, ?)
-           ON CONFLICT (user_id, cid) DO UPDATE SET platform = excluded.platform, in_foreground = 1, updated_at = excluded.updated_at`, [user.id, cid, webPush ? 'webpush' : 'app', nowSec])
-        // This device and the most recently bound others stay.
-        await db.run(`DELETE FROM push_bindings WHERE user_id = ? AND cid <> ? AND cid NOT IN (
-             SELECT cid FROM push_bindings WHERE user_id = ? AND cid <> ? ORDER BY updated_at DESC, cid LIMIT ?)`, [user.id, cid, user.id, cid, MAX_BINDINGS - 1])
-      })
+      await bindDevice(db, user.id, cid, webPush ? 'webpush' : 'app', Math.floor(now() / 1000))
       return ok(null, '绑定成功')
     },
   },
@@ -35,8 +25,7 @@ export default defineController({
   'User/setPushState': {
     body: Type.Object({ state: Int({ min: 0, max: 1 }) }),
     async handler({ db, user, body, now }) {
-      const { state } = body
-      await db.run('UPDATE push_bindings SET in_foreground = ?, updated_at = ? WHERE user_id = ?', [state, Math.floor(now() / 1000), user.id])
+      await setForeground(db, user.id, body.state === 1 ? 1 : 0, Math.floor(now() / 1000))
       return ok(null)
     },
   },

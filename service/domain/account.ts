@@ -154,3 +154,22 @@ export async function saveApplicationChoices(db: Db, userId: number, organizatio
   })
   return written
 }
+
+/** The organisation's applications the user has not put away, in their order. */
+export async function shownApplications(db: Db, userId: number, organizationId: number) {
+  return await db.all<{ id: number; title: string; image: string; url: string }>(
+    `SELECT a.id, a.title, a.image, a.url FROM applications a
+     LEFT JOIN user_applications ua ON ua.application_id = a.id AND ua.user_id = ?
+     WHERE a.organization_id = ? AND a.status = 1 AND COALESCE(ua.shown, 1) = 1
+     ORDER BY a.sort, a.id`,
+    [userId, organizationId],
+  )
+}
+
+/** The account with this mobile number, as the login checks it. */
+export async function accountByTel(db: Db, tel: string) {
+  return await db.get<{ id: number; organization_id: number; password_hash: string; status: number }>(
+    'SELECT id, organization_id, password_hash, status FROM users WHERE tel = ?',
+    [tel],
+  )
+}

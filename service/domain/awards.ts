@@ -52,7 +52,7 @@ export function filterWindow(year: number | undefined, quarter: number | undefin
 // The statements of this area.
 const SQL = {
     list: `${SPECIAL_SELECT}
-       WHERE s.organization_id = ? AND s.create_time >= ? AND s.create_time < ? AND (CAST(? AS BIGINT) IS NULL OR s.status = ?)
+       WHERE s.organization_id = ? AND s.create_time >= ? AND s.create_time < ? AND (CAST(? AS INTEGER) IS NULL OR s.status = ?)
        ORDER BY s.create_time DESC, s.id DESC`,
     one: `${SPECIAL_SELECT} WHERE s.id = ? AND s.organization_id = ?`,
     add: `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
@@ -93,4 +93,14 @@ export async function groupAwards(db: Db, org: number, year: number, quarter: nu
 export async function innovateAwards(db: Db, org: number, year: number, quarter: number) {
   const rows = await db.all<{ id: number; content: string; user_id: number | null; name: string }>(SQL.ideas, [org, year, quarter])
   return rows.map((r) => ({ id: r.id, content: r.content, UserTwo: { id: r.user_id, name: r.name } }))
+}
+
+/** Whether the user may nominate people for a special award. */
+export async function mayNominate(db: Db, userId: number): Promise<boolean> {
+  const row = await db.get<{ is_special_rewards: number }>('SELECT is_special_rewards FROM users WHERE id = ?', [userId])
+  return row?.is_special_rewards === MAY_NOMINATE
+}
+
+export async function isActiveMember(db: Db, userId: number, organizationId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1', [userId, organizationId]))
 }

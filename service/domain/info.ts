@@ -60,7 +60,7 @@ export async function addressBookPeople(db: Db, user: AuthUser, unit: { organiza
   if (unit.organizationId !== undefined) {
     if (unit.organizationId !== user.organization_id || user.role !== 'manager') throw new Refusal('无权查看该单位')
     const rows = await db.all<PersonRow>(`SELECT u.name, u.tel, u.position, COALESCE(d.name, '') AS department FROM users u LEFT JOIN departments d ON d.id = u.department_id
-         WHERE u.organization_id = ? AND u.status = 1 ORDER BY d.sort, u.id`, [user.organization_id])
+         WHERE u.organization_id = ? AND u.status = 1 ORDER BY d.sort NULLS FIRST, u.id`, [user.organization_id])
     return { data: people(rows) }
   }
   const dept = await db.get('SELECT id FROM departments WHERE id = ? AND organization_id = ?', [unit.departmentId ?? null, user.organization_id])

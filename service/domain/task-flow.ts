@@ -1,5 +1,6 @@
-// Who may do what to a task, and what completing it means. Handlers call these inside one
-// transaction, so a check and the write it guards cannot be separated by another request.
+// Who may do what to a task, and its state changes: completion, approval and progress. Each
+// change runs in one transaction, so a check and the write it guards cannot be separated by
+// another request.
 import type { AuthUser } from '../auth.ts'
 import type { Db } from '../db.ts'
 import { Refusal } from '../envelope.ts'
@@ -116,6 +117,87 @@ export async function completeTask(db: Db, task: TaskRow, nowSec: number): Promi
   await completeUnreviewed(db, task, nowSec)
   const deduct = task.score_type === 2
   await db.run('INSERT INTO score_records (organization_id, user_id, task_id, points, reason, create_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [task.organization_id, task.user_id, task.id, deduct ? -task.score : task.score, `${deduct ? '任务扣分' : '完成任务'}：${task.title}`, nowSec])
+}
+
+/** A completion that now waits for the task's reviewers. */
+export const SUBMITTED = '已提交审核'
+
+/**
+ * The task's user reports it done: it waits for its reviewers (again, after a rejection), or is
+ * done at once when it has none (earning nothing) or all of them approved already.
+ */
+export async function submitCompletion(
+  db: Db,
+  user: AuthUser,
+  orderNumber: string,
+  report: { content: string; images: string[] },
+  nowSec: number,
+): Promise<{ task: TaskRow; outcome: string }> {
+  return await db.transaction(async () => {
+    const task = await readableTaskOf(db, orderNumber, user)
+    if (task.user_id !== user.id) throw new Refusal('只有任务执行人可以确认完成')
+    if (!isOperable(task)) throw new Refusal('该任务当前不能确认完成')
+    await db.run('UPDATE tasks SET complete_content = ?, complete_images = ?, complete_time = ?, update_time = ? WHERE id = ?', [
+      report.content,
+      JSON.stringify(report.images),
+      nowSec,
+      nowSec,
+      task.id,
+    ])
+    if (await openApprovalRound(db, task.id, nowSec)) {
+      await db.run('UPDATE tasks SET status = ? WHERE id = ?', [TASK_STATUS.AWAITING, task.id])
+      return { task, outcome: SUBMITTED }
+    }
+    // Nobody was asked to approve it: done, but it earns nothing.
+    if (!(await hasReviewers(db, task.id))) {
+      await completeUnreviewed(db, task, nowSec)
+      return { task, outcome: UNREVIEWED_DONE }
+    }
+    await completeTask(db, task, nowSec)
+    return { task, outcome: '任务已完成' }
+  })
+}
+
+/** A reviewer approves at the task's current level; the last approval completes it. */
+export async function approveTask(
+  db: Db,
+  user: AuthUser,
+  orderNumber: string,
+  opinion: string,
+  nowSec: number,
+): Promise<{ task: TaskRow; completed: boolean }> {
+  return await db.transaction(async () => {
+    const task = await readableTaskOf(db, orderNumber, user)
+    const approval = await answerableApproval(db, task, user.id)
+    if (!approval) {
+      if (!(await isReviewer(db, task.id, user.id))) throw new Refusal('您不是该任务的审核人')
+      throw new Refusal('该任务当前不需要您审核')
+    }
+    // Only a pending row is answered: of two approvals at once, the second finds none.
+    const answered = await db.run("UPDATE task_approvals SET status = 'approved', opinion = ?, handle_time = ? WHERE id = ? AND status = 'pending'", [
+      opinion,
+      nowSec,
+      approval.id,
+    ])
+    if (answered.changes === 0) throw new Refusal('该任务当前不需要您审核')
+    await db.run('UPDATE tasks SET update_time = ? WHERE id = ?', [nowSec, task.id])
+    if ((await currentLevel(db, task.id)) !== undefined) return { task, completed: false }
+    await completeTask(db, task, nowSec)
+    return { task, completed: true }
+  })
+}
+
+/** A progress entry by the task's user, or a remark by one of its reviewers or copy recipients. */
+export async function addTaskNote(db: Db, user: AuthUser, orderNumber: string, kind: 'progress' | 'remark', content: string, nowSec: number): Promise<void> {
+  await db.transaction(async () => {
+    const task = await readableTaskOf(db, orderNumber, user)
+    if (kind === 'progress' && task.user_id !== user.id) throw new Refusal('只有任务执行人可以添加进度')
+    if (kind === 'remark' && !(await isReviewer(db, task.id, user.id)) && !(await isCopyRecipient(db, task.id, user.id))) {
+      throw new Refusal('只有审核人和抄送人可以添加备注')
+    }
+    await db.run('INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?)', [task.id, user.id, kind, content, nowSec])
+    await db.run('UPDATE tasks SET update_time = ? WHERE id = ?', [nowSec, task.id])
+  })
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
