@@ -21,7 +21,8 @@ export interface EngineRow {
 
 /** The data folder's database on a PostgreSQL cluster of its own; `stop` removes the cluster. */
 export async function postgresCopy(dataDir: string): Promise<{ env: EngineEnv; stop(): Promise<void> }> {
-  const cluster = await startPgCluster()
+  // Durable, as an operator runs it: commits wait for the disk, like SQLite's.
+  const cluster = await startPgCluster({ durable: true })
   try {
     await cluster.createDatabase('bench')
     const db = connectPostgres(cluster.url('bench'), { poolSize: 2 })

@@ -11,7 +11,7 @@ const [mode, arg] = process.argv.slice(2)
 
 async function start() {
   if (mode === 'service') {
-    const svc = await buildService({ dataDir: arg, clientDir: '', demoPassword: process.env.BENCH_PASSWORD })
+    const svc = await buildService({ dataDir: arg, databaseUrl: process.env.DATABASE_URL, clientDir: '', demoPassword: process.env.BENCH_PASSWORD })
     await svc.app.listen({ port: 0, host: '127.0.0.1' })
     return svc.app.server.address() as AddressInfo
   }

@@ -62,7 +62,12 @@ function freePort(): Promise<number> {
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`
 
-export async function startPgCluster(): Promise<PgCluster> {
+export interface ClusterOptions {
+  /** Keep PostgreSQL's own durability (fsync, synchronous commit): for benchmarks, not tests. */
+  durable?: boolean
+}
+
+export async function startPgCluster(options: ClusterOptions = {}): Promise<PgCluster> {
   const bin = findPgBin()
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found; set PG_BIN or install the postgresql package)')
   const user = runAs()
@@ -104,11 +109,9 @@ export async function startPgCluster(): Promise<PgCluster> {
         '-c', 'listen_addresses=127.0.0.1',
         '-c', 'max_connections=300',
         '-c', 'shared_buffers=64MB',
-        // A test cluster need not survive a power cut.
-        '-c', 'fsync=off',
-        '-c', 'synchronous_commit=off',
-        '-c', 'full_page_writes=off',
         '-c', 'log_min_messages=warning',
+        // A test cluster need not survive a power cut.
+        ...(options.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
       ],
       { cwd: dir, env: { ...env, LOG: logFile }, stdio: ['pipe', 'ignore', 'ignore'], ...asUser },
     )
