@@ -9,5 +9,7 @@ export default defineConfig({
     hookTimeout: 120000,
     fileParallelism: true,
     maxWorkers: 4,
+    // The journeys are people in China: their dates are the service's (Asia/Shanghai), whatever the host runs on.
+    env: { TZ: 'Asia/Shanghai' },
   },
 })
