@@ -34,10 +34,21 @@ const offline = VitePWA({
   },
 })
 
+const service = `http://127.0.0.1:${process.env.QUORVEL_DEV_SERVICE_PORT || '8080'}`
+
 // Vant components used in templates are imported one by one, each with its own style.
 export default defineConfig({
   base: './',
   plugins: [stampVersion, vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), Components({ resolvers: [VantResolver()], dts: false }), ownFontsOnly(), pushRoutes(), offline, precompress()],
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/upload': 'http://127.0.0.1:8080', '/wss': { target: 'ws://127.0.0.1:8080', ws: true }, '/config.json': 'http://127.0.0.1:8080' } },
+  // npm run dev: the service behind Vite's dev server (scripts/dev.ts).
+  server: {
+    proxy: {
+      '/api': service,
+      '/upload': service,
+      '/update': service,
+      '/wss': { target: service.replace(/^http/, 'ws'), ws: true },
+      '/config.json': service,
+    },
+  },
 })

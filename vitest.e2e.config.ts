@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config'
 
-const journeys = { environment: 'node', testTimeout: 120000, hookTimeout: 120000 } as const
+// The journeys are people in China: their dates are the service's (Asia/Shanghai), whatever the host runs on.
+const journeys = { environment: 'node', testTimeout: 120000, hookTimeout: 120000, env: { TZ: 'Asia/Shanghai' } } as const
 
 export default defineConfig({
   test: {
@@ -14,7 +15,7 @@ export default defineConfig({
           name: 'e2e-pg',
           include: ['e2e/task-road.test.ts'],
           ...journeys,
-          env: { QUORVEL_TEST_ENGINE: 'postgres' },
+          env: { ...journeys.env, QUORVEL_TEST_ENGINE: 'postgres' },
           globalSetup: ['service/testing/pg-global-setup.ts'],
         },
       },

@@ -6,6 +6,7 @@
 import { openSqlite } from '../service/data/sqlite.ts'
 import type { Browser, Page } from 'playwright-core'
 import { launch, logIn, phoneContext, stage, TEL, WAIT_MS } from './lib.ts'
+import { formatDate } from '../service/time.ts'
 
 const CPU_SLOWDOWN = 4
 
@@ -13,8 +14,8 @@ async function addOpenItems(dataDir: string, n: number) {
   const db = openSqlite({ dataDir })
   const user = (await db.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [TEL]))!
   const src = (await db.get<Record<string, unknown>>('SELECT * FROM tasks WHERE user_id = ? AND status = 1 LIMIT 1', [user.id]))!
-  const day = new Date()
-  const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`
+  // The organisation's today, as the board counts it.
+  const today = formatDate(Math.floor(Date.now() / 1000))
   const cols = Object.keys(src).filter((c) => c !== 'id')
   const insert = `INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
   const now = Math.floor(Date.now() / 1000)

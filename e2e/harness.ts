@@ -90,7 +90,7 @@ export function journey(): Stage {
 
 /** A phone-sized browser context: one person on one phone. */
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
 }
 
 /** Fails the test on any uncaught page error, which a user would meet as a broken screen. */

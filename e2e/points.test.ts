@@ -116,7 +116,7 @@ describe('the demo employee’s points', () => {
     const rewardRows = top(page).locator('.rows > li')
     await rewardRows.first().waitFor()
     expect(await rewardRows.count()).toBe(11)
-    expect(await rewardRows.nth(2).locator('img').getAttribute('src')).toBe('/static/inco/top3.png')
+    expect(await rewardRows.nth(2).locator('img').getAttribute('src')).toBe('static/inco/top3.png')
     expect(await rewardRows.nth(3).locator('.badge').innerText()).toBe('4')
     await page.locator('.van-toast').waitFor({ state: 'hidden' })
     await screenshot(page, 'reward_ranking')

@@ -14,6 +14,9 @@ import type { Hub } from './hub.ts'
 import type { ResolvedOptions } from './options.ts'
 import { isRecord, missing, optInt, optText, reqText } from './validate.ts'
 import { issueTickets, ticketLink } from './domain/evaluation.ts'
+import { loadHolidays } from './domain/holidays.ts'
+
+const DONE: Record<string, string> = { 'publish-version': '已发布', holidays: '已载入' }
 
 export const ADMIN_SECRET_FILE = 'admin.secret'
 export const ADMIN_HEADER = 'x-quorvel-admin'
@@ -83,6 +86,14 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
       const v = await publishVersion(db, options, version, notes, Math.floor(options.now() / 1000))
       return { version: v.version, sha256: v.sha256, size: v.size }
     },
+    async holidays(body) {
+      try {
+        return await loadHolidays(db, body.file, Math.floor(options.now() / 1000))
+      } catch (err) {
+        if (err instanceof Error && err.message.startsWith('holiday file:')) throw new Refusal(err.message)
+        throw err
+      }
+    },
   }
 
   app.post<{ Params: { action: string } }>('/admin/:action', async (req, reply) => {
@@ -91,7 +102,7 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
     if (!action) return reply.code(404).send(fail('接口不存在'))
     const body = isRecord(req.body) ? req.body : {}
     try {
-      return reply.send(ok(await action(body), req.params.action === 'publish-version' ? '已发布' : '已发送'))
+      return reply.send(ok(await action(body), DONE[req.params.action] ?? '已发送'))
     } catch (err) {
       if (err instanceof Refusal) return reply.send(fail(err.message))
       throw err

@@ -5,19 +5,25 @@
 //   npm run admin -- evaluation-tickets <evaluation id> <count>   (prints one voting link per ticket)
 //   npm run admin -- publish-version <version> <notes>   (the current build, offered as that version)
 //   npm run admin -- vapid-keys        (a fresh Web Push key pair for the settings)
+//   npm run admin -- holidays <file.json>   (a year's rest and make-up days, from the State Council's notice)
+//   npm run admin -- backup <file>     (a consistent copy of the database while the service runs)
 //   npm run admin -- copy-to <DATABASE_URL>   (DATA_DIR's SQLite database into an empty PostgreSQL one; service stopped)
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { ADMIN_HEADER, ADMIN_SECRET_FILE } from './admin-endpoints.ts'
 import { generateVapidKeys } from './webpush.ts'
+import { backupDatabase } from './backup.ts'
 
 const USAGE = `usage:
   npm run admin -- notice <title> <content> [--org <organisation id>]
   npm run admin -- remind <order_number>
   npm run admin -- evaluation-tickets <evaluation id> <count>
   npm run admin -- publish-version <version> <notes>
-  npm run admin -- vapid-keys`
+  npm run admin -- vapid-keys
+  npm run admin -- holidays <file.json>
+  npm run admin -- backup <file>
+  npm run admin -- copy-to <DATABASE_URL>`
 
 export interface AdminResult {
   ok: boolean
@@ -53,8 +59,21 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     if (rest.length !== 1 || !/^postgres(ql)?:\/\//.test(rest[0])) return { ok: false, text: USAGE }
     return copyTo(path.join(env.DATA_DIR || './data', 'quorvel.db'), rest[0])
   }
+  if (command === 'backup') {
+    if (rest.length !== 1) return { ok: false, text: USAGE }
+    const r = await backupDatabase(env.DATA_DIR || './data', rest[0])
+    return { ok: true, text: `backed up ${r.pages} pages (${r.bytes} bytes) to ${r.file}; integrity check: ok` }
+  }
   let body: Record<string, unknown>
-  if (command === 'notice') {
+  if (command === 'holidays' && rest.length === 1) {
+    let file: unknown
+    try {
+      file = JSON.parse(fs.readFileSync(rest[0], 'utf8'))
+    } catch (err) {
+      return { ok: false, text: `cannot read ${rest[0]} as JSON: ${err instanceof Error ? err.message : String(err)}` }
+    }
+    body = { file }
+  } else if (command === 'notice') {
     const org = rest.indexOf('--org')
     const words = org >= 0 ? rest.filter((_w, i) => i !== org && i !== org + 1) : rest
     if (!words[0] || (org >= 0 && !rest[org + 1])) return { ok: false, text: USAGE }
@@ -84,7 +103,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   const reply = (await res.json().catch(() => null)) as { code?: number; msg?: string; data?: unknown } | null
   if (reply?.code === 1 && command === 'evaluation-tickets') {
     // The links open the client served by this service, unless the client lives elsewhere.
-    const base = env.QUORVEL_SERVICE_BASE || url.replace(/admin\/$/, '')
+    const configured = env.QUORVEL_PUBLIC_URL || env.QUORVEL_SERVICE_BASE || ''
+    const base = configured ? (configured.endsWith('/') ? configured : `${configured}/`) : url.replace(/admin\/$/, '')
     const links = (reply.data as { links?: string[] } | undefined)?.links ?? []
     return { ok: true, text: links.map((l) => base + l).join('\n') }
   }

@@ -30,6 +30,9 @@ import { loadControllers, registerRouter } from './router.ts'
 import { seed } from './seed/index.ts'
 import { registerUploads } from './upload.ts'
 import { registerUpdates } from './updates.ts'
+import { checkTimeZone, DEFAULT_TIME_ZONE, monthOf, setTimeZone } from './time.ts'
+import { uncoveredYears } from './domain/holidays.ts'
+import { checkPublicUrl, clientCsp, PERMISSIONS_POLICY, registerOperations, requestId, serverErrorText, trustedProxies } from './operations.ts'
 
 export type { ServiceOptions } from './options.ts'
 
@@ -54,21 +57,6 @@ declare module 'fastify' {
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
-export const CLIENT_CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  'img-src \'self\' data: blob: http: https:',
-  "media-src 'self' data: blob:",
-  "connect-src 'self' ws: wss: http: https:",
-  'frame-src http: https:',
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  // Only the app itself may frame its screens.
-  "frame-ancestors 'self'",
-].join('; ')
-
 /** A request's address as logged: the one-time voting ticket of an evaluation link is a credential. */
 export function loggedUrl(url: string): string {
   return url.replace(/([?&]ticket=)[^&#]*/gi, '$1[hidden]')
@@ -89,6 +77,7 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
     seed: opts.seed ?? true,
     seedFiles: opts.seedFiles ?? false,
     now: opts.now ?? Date.now,
+    timeZone: checkTimeZone(opts.timeZone ?? DEFAULT_TIME_ZONE),
     tokenTtlSeconds: opts.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
     uploadLimitBytes: opts.uploadLimitBytes ?? DEFAULT_UPLOAD_LIMIT_BYTES,
     uploadQuotaBytes: opts.uploadQuotaBytes ?? DEFAULT_UPLOAD_QUOTA_BYTES,
@@ -99,7 +88,12 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
       // The client subscribes only when the service can send.
       vapidPublicKey: webPush?.publicKey ?? '',
     },
+    publicUrl: opts.publicUrl ? checkPublicUrl(opts.publicUrl) : '',
+    trustProxy: opts.trustProxy ?? false,
+    frameHosts: opts.frameHosts ?? [],
     logger: opts.logger ?? false,
+    logLevel: opts.logLevel ?? 'info',
+    logStream: opts.logStream,
     webPush,
     socket: {
       bindTimeoutMs: opts.socketBindTimeoutMs ?? DEFAULT_SOCKET_BIND_TIMEOUT_MS,
@@ -112,6 +106,7 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
 
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const options = resolveOptions(opts)
+  setTimeZone(options.timeZone)
   const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: opts.databaseUrl })
   try {
     const hasOrganisation = await db.get('SELECT 1 FROM organizations LIMIT 1')
@@ -124,13 +119,23 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     const table = await loadControllers(undefined, opts.extraControllers)
     const hub = new Hub()
     const app = Fastify({
+      trustProxy: trustedProxies(options.trustProxy),
+      genReqId: requestId,
+      // One line per request, written when it is answered (operations.ts).
+      logController: new Fastify.LogController({ disableRequestLogging: true }),
       logger: options.logger && {
+        level: options.logLevel,
+        ...(options.logStream ? { stream: options.logStream } : {}),
         serializers: {
           req: (req: { method: string; url: string; host?: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req.url), host: req.host, remoteAddress: req.ip }),
         },
       },
     })
     app.decorate('quorvel', { db, hub, options })
+    const thisYear = monthOf(options.now()).year
+    const uncovered = await uncoveredYears(db, [thisYear, thisYear + 1])
+    if (uncovered.length)
+      app.log.warn(`no statutory holidays known for ${uncovered.join(' and ')}: the calendar marks no rest or make-up days there; load the State Council's notice with "npm run admin -- holidays <file.json>"`)
     // Brotli or gzip for the client's files and the JSON replies; uploads (pictures) are
     // already compressed and pass as they are.
     await app.register(fastifyCompress, {
@@ -149,13 +154,14 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       if (status === 413) return reply.code(413).send(fail('请求内容过大'))
       if (status >= 400 && status < 500) return reply.code(400).send(fail('请求格式错误'))
       req.log.error({ err }, 'request failed')
-      return reply.code(500).send(fail('服务器错误'))
+      return reply.code(500).send(fail(serverErrorText(req.id)))
     })
     app.setNotFoundHandler((req, reply) => {
       if (req.url.startsWith('/api/')) return reply.code(404).send(fail('接口不存在'))
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
 
+    registerOperations(app, db, options)
     hub.attach(app, db, options)
     registerAdminEndpoints(app, { db, hub, options })
     registerRouter(app, { db, hub, options, table })
@@ -169,6 +175,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     })
 
     if (options.clientDir) {
+      const csp = clientCsp(options)
       app.register(fastifyStatic, {
         root: options.clientDir,
         prefix: '/',
@@ -177,7 +184,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
         preCompressed: true,
         cacheControl: false,
         setHeaders(res, filePath) {
-          res.header('Content-Security-Policy', CLIENT_CSP)
+          res.header('Content-Security-Policy', csp)
+          res.header('Permissions-Policy', PERMISSIONS_POLICY)
           res.header('X-Content-Type-Options', 'nosniff')
           // Built files carry their content hash in the name: they never change under it.
           if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable')

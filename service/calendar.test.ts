@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, login, makeService, TEL, type TestService } from './test-helpers.ts'
+import { localParts } from './time.ts'
 
 interface Cell {
   day: string
@@ -36,11 +37,11 @@ describe('Calendar/getWeek', () => {
     const res = await call<{ time: string; data_one: Cell[] }>(svc, 'Calendar/getWeek', { organization_id: org }, token)
     const days = res.body.data.data_one
     expect(days.map((d) => d.week)).toEqual(['一', '二', '三', '四', '五', '六', '日'])
-    const now = new Date(svc.clock.ms)
-    expect(res.body.data.time).toBe(`${now.getFullYear()}-${now.getMonth() + 1}`)
+    const now = localParts(svc.clock.ms)
+    expect(res.body.data.time).toBe(`${now.year}-${now.month}`)
     const today = days.filter((d) => d.status === 1)
     expect(today).toHaveLength(1)
-    expect(today[0].day).toBe(`${now.getMonth() + 1}月${now.getDate()}日`)
+    expect(today[0].day).toBe(`${now.month}月${now.day}日`)
     expect(today[0].count.length).toBeGreaterThan(0)
     for (const d of days) {
       const list = (await dayTreat(d.data_v)).data
@@ -88,10 +89,10 @@ describe('Calendar/getMonth', () => {
 
   it('without a month answers the current one, its to-dos agreeing with the day screens', async () => {
     const m = (await call<Month>(svc, 'Calendar/getMonth', { organization_id: org }, token)).body.data
-    const now = new Date(svc.clock.ms)
-    expect(m.time).toBe(`${now.getFullYear()}-${now.getMonth() + 1}`)
+    const now = localParts(svc.clock.ms)
+    expect(m.time).toBe(`${now.year}-${now.month}`)
     const today = m.data_one.find((c) => c.status === 1)!
-    expect(today.day).toBe(String(now.getDate()))
+    expect(today.day).toBe(String(now.day))
     expect(today.count.map((c) => c.order_number)).toEqual((await dayTreat(today.data_v)).data.map((t) => t.order_number))
   })
 
@@ -102,8 +103,8 @@ describe('Calendar/getMonth', () => {
 
 describe('Calendar/getDayTreat', () => {
   it('lists the day’s to-dos of the user with points and creation time', async () => {
-    const now = new Date(svc.clock.ms)
-    const key = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`
+    const now = localParts(svc.clock.ms)
+    const key = `${now.year}-${String(now.month).padStart(2, '0')}-${String(now.day).padStart(2, '0')}`
     const list = (await dayTreat(key)).data
     expect(list.length).toBeGreaterThan(0)
     expect(list[0]).toEqual({ order_number: expect.stringMatching(/^T\d{13}$/), title: expect.any(String), score: expect.any(Number), status: expect.any(Number), create_time: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/) })

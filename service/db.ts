@@ -3,22 +3,14 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 
-// Schema files are service/schema/NNN_name.sql, applied once each in numeric order.
-// Numbers are handed out in ranges so parallel work never collides:
-//   001-009  core (organisations, people, sessions, uploads, the task domain)
-//   010-029  service foundations (request ids, upload kinds)
-//   030-049  performance indexes
-//   100-199  home, to-do board, notices and messages
-//   200-299  task lists and progress warnings
-//   300-399  task detail and the submission wizard
-//   400-499  real-time (socket, push, unread counts)
-//   500-599  chat
-//   600-699  processes
-//   700-799  labour
-//   800-899  points
-//   900-949  assessment
-//   950-999  account
-// Never edit a file that has shipped; add a new one.
+// Schema files are service/schema/NNN_name.sql, applied once each in numeric order and recorded
+// by name. Never edit, rename or remove a file that has shipped; add a new one.
+//
+// A new file is numbered above every file of the last release, so an upgraded database applies
+// the files in the same order as a fresh one (service/schema-fixtures holds a database made by
+// each release; upgrade.test.ts refuses a lower number and upgrades each of them). Work that goes
+// on side by side takes a block of ten numbers of its own. Files up to 950 were numbered by
+// feature range; the earliest releases lack 010-031, which an upgrade from them applies late.
 
 export const SCHEMA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema')
 

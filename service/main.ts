@@ -3,6 +3,7 @@
 import { buildService } from './app.ts'
 import { DEFAULT_DEMO_PASSWORD } from './options.ts'
 import { DEMO_ACCOUNTS } from './seed/index.ts'
+import { parseTrustProxy } from './operations.ts'
 
 function positiveNumber(name: string, fallback: number): number {
   const raw = process.env[name]
@@ -23,6 +24,14 @@ function webPushSettings() {
   return { publicKey, privateKey, subject }
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+function logLevel(): string {
+  const raw = process.env.QUORVEL_LOG_LEVEL?.trim().toLowerCase() || 'info'
+  if (!LOG_LEVELS.includes(raw)) throw new Error(`QUORVEL_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`)
+  return raw
+}
+
 async function main() {
   const port = positiveNumber('PORT', 8080)
   const host = process.env.HOST || '127.0.0.1'
@@ -34,7 +43,12 @@ async function main() {
     databaseUrl: process.env.DATABASE_URL,
     demoPassword,
     seedFiles: true,
+    timeZone: process.env.QUORVEL_TIME_ZONE?.trim() || undefined,
+    publicUrl: process.env.QUORVEL_PUBLIC_URL?.trim() || undefined,
+    trustProxy: parseTrustProxy(process.env.QUORVEL_TRUST_PROXY),
+    frameHosts: (process.env.QUORVEL_WEBVIEW_HOSTS ?? '').split(',').map((s) => s.trim()).filter(Boolean),
     logger: true,
+    logLevel: logLevel(),
     tokenTtlSeconds: Math.round(positiveNumber('QUORVEL_TOKEN_TTL_DAYS', 30) * 86400),
     uploadLimitBytes: Math.round(positiveNumber('QUORVEL_UPLOAD_LIMIT_MB', 10) * 1024 * 1024),
     uploadQuotaBytes: Math.round(positiveNumber('QUORVEL_UPLOAD_QUOTA_MB', 1024) * 1024 * 1024),
@@ -70,7 +84,8 @@ async function main() {
   await service.app.listen({ port, host })
   const lines = [
     '',
-    `Quorvel is running at http://${host}:${port}/`,
+    `Quorvel is running at http://${host}:${port}/` +
+      (service.app.quorvel.options.publicUrl !== `http://${host}:${port}/` ? ` (public address ${service.app.quorvel.options.publicUrl})` : ''),
     service.app.quorvel.options.clientDir ? '' : '(no built client found: run "npm run build" to serve it)',
     'Demo logins (mobile number, name, who they are):',
     ...DEMO_ACCOUNTS.map((a) => `  ${a.tel}  ${a.name}  ${a.position} - ${a.who}`),

@@ -23,12 +23,24 @@ export interface ServiceOptions {
   seedFiles?: boolean
   /** Clock in milliseconds, for tests. */
   now?: () => number
+  /** The organisation's time zone (IANA name) for every shown time and every day window; default Asia/Shanghai. */
+  timeZone?: string
   tokenTtlSeconds?: number
   uploadLimitBytes?: number
   /** What one user may store in uploads altogether. */
   uploadQuotaBytes?: number
   clientConfig?: ClientConfig
+  /** The public base, path prefix included, of every address the service hands out; default the address it listens on. */
+  publicUrl?: string
+  /** Behind a reverse proxy: a hop count, addresses or `true`, as Fastify's `trustProxy` takes; default off. */
+  trustProxy?: boolean | number | string | string[]
+  /** Origins besides the AI page that the web view may show (the content policy's frames). */
+  frameHosts?: string[]
   logger?: boolean
+  /** `info` unless told; the client's files, uploads and health checks log at `debug`. */
+  logLevel?: string
+  /** Where the log goes instead of standard output, for tests. */
+  logStream?: { write(line: string): unknown }
   /**
    * Web Push keys; without them nothing is sent by Web Push. `allowHttp` accepts plain-http
    * push endpoints (a local push relay); real push services are https.
@@ -53,11 +65,18 @@ export interface ResolvedOptions {
   seed: boolean
   seedFiles: boolean
   now: () => number
+  timeZone: string
   tokenTtlSeconds: number
   uploadLimitBytes: number
   uploadQuotaBytes: number
   clientConfig: Required<ClientConfig>
+  /** Ends with "/"; empty until the service listens when none was configured. */
+  publicUrl: string
+  trustProxy: boolean | number | string | string[]
+  frameHosts: string[]
   logger: boolean
+  logLevel: string
+  logStream?: { write(line: string): unknown }
   webPush: (WebPushKeys & { allowHttp?: boolean }) | null
   socket: SocketLimits
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { CLIENT_CSP } from './app.ts'
+import { clientCsp } from './operations.ts'
 import { fail, ok, Refusal } from './envelope.ts'
 import { defineController, loadControllers } from './router.ts'
 import { call, login, makeService, tempDir, TEL } from './test-helpers.ts'
@@ -49,7 +49,8 @@ describe('router', () => {
     const svc = await withProbe()
     const res = await call(svc, 'Probe/boom', { password: 'secret' })
     expect(res.status).toBe(500)
-    expect(res.body).toEqual({ code: 0, msg: '服务器错误', data: null })
+    // The reply names the request, for the user to quote and the operator to find in the log.
+    expect(res.body).toEqual({ code: 0, msg: `服务器错误（编号 ${String(res.headers['x-request-id'])}）`, data: null })
     expect((await call(svc, 'Probe/refuse', { n: 1 })).body).toEqual({ code: 1, msg: '', data: 1 })
   })
 
@@ -148,6 +149,7 @@ describe('client files and configuration', () => {
     fs.mkdirSync(path.join(clientDir, 'assets'))
     fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)')
     const svc = await makeService({ seed: false, clientDir })
+    const CLIENT_CSP = clientCsp(svc.app.quorvel.options)
     for (const url of ['/', '/assets/app.js']) {
       const res = await svc.app.inject({ url })
       expect(res.statusCode).toBe(200)

@@ -14,6 +14,7 @@ import type { Hub } from './hub.ts'
 import { REQUEST_ID_MAX, requestIds } from './idempotency.ts'
 import type { ResolvedOptions } from './options.ts'
 import { finishFields, isRecord, prepareFields, refusalOf, Text, type Body } from './validate.ts'
+import { serverErrorText } from './operations.ts'
 
 export type Method = 'GET' | 'POST' | 'ANY'
 
@@ -180,7 +181,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
         if (err instanceof Refusal) return reply.send(fail(err.message))
         // The body is deliberately left out: it may hold passwords.
         req.log.error({ err, endpoint }, 'endpoint failed')
-        return reply.code(500).send(fail('服务器错误'))
+        return reply.code(500).send(fail(serverErrorText(req.id)))
       }
       await settle?.(result)
       return reply.send(result)

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAll, makeService, TEL, type TestService } from './test-helpers.ts'
+import { localParts } from './time.ts'
 
 interface Item {
   order_number: string
@@ -25,8 +26,8 @@ const user = async (tel: string) => (await svc.db.get<{ id: number; organization
 const taskRow = async (n: string) =>
   (await svc.db.get<{ id: number; user_id: number; status: number; date_time: string }>('SELECT id, user_id, status, date_time FROM tasks WHERE order_number = ?', [n]))!
 const today = () => {
-  const d = new Date(svc.clock.ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  const d = localParts(svc.clock.ms)
+  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
 }
 
 beforeAll(async () => {
@@ -42,8 +43,8 @@ describe('user_treat/getTreatIndex', () => {
     const res = await board('A')
     expect(res.code).toBe(1)
     const a = await user(TEL.A)
-    const d = new Date(svc.clock.ms)
-    expect(res.data.today_title).toBe(`${d.getMonth() + 1}月${d.getDate()}日 周${'日一二三四五六'[d.getDay()]}`)
+    const d = localParts(svc.clock.ms)
+    expect(res.data.today_title).toBe(`${d.month}月${d.day}日 周${'日一二三四五六'[d.weekday]}`)
     for (const [key, status] of [['pending', 1], ['treating', 2], ['ongoing', 3]] as const) {
       const g = res.data[key]
       // The seed gives the demo user both groups in every category.

@@ -12,6 +12,7 @@ import type { Db } from './db.ts'
 import { fail, ok, Refusal, sessionExpired } from './envelope.ts'
 import type { ResolvedOptions } from './options.ts'
 import { PREFIX } from './router.ts'
+import { localParts } from './time.ts'
 
 const IMAGE_EXTS = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp', 'bmp'])
 const ALLOWED_EXTS = new Set([
@@ -88,8 +89,8 @@ export async function checkPictures(db: Db, user: { id: number }, paths: readonl
 
 const pad = (n: number) => String(n).padStart(2, '0')
 export function dayFolder(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
+  const d = localParts(ms)
+  return `${d.year}${pad(d.month)}${pad(d.day)}`
 }
 
 export const uploadsRoot = (dataDir: string) => path.join(dataDir, 'uploads')
@@ -208,8 +209,11 @@ export async function registerUploads(app: FastifyInstance, db: Db, options: Res
     index: false,
     list: false,
     dotfiles: 'deny',
+    cacheControl: false,
     setHeaders(res, filePath) {
       res.header('X-Content-Type-Options', 'nosniff')
+      // Stored under their content's hash: a name never gets other bytes.
+      res.header('Cache-Control', 'public, max-age=31536000, immutable')
       const ext = path.extname(filePath).slice(1).toLowerCase()
       if (!IMAGE_EXTS.has(ext)) res.header('Content-Disposition', 'attachment')
     },

@@ -15,7 +15,7 @@ import {
   specialRecord,
   specialRecords,
 } from '../domain/awards.ts'
-import { quarterOf } from '../domain/points.ts'
+import { monthOf } from '../time.ts'
 
 export const MAX_PICTURES = 9
 export const MAX_TITLE = 50
@@ -29,8 +29,8 @@ const YEAR_QUARTER = {
 
 /** The asked year and quarter, the current ones for what is not asked. */
 function quarterAsked(body: { year?: number; quarter?: number }, nowMs: number) {
-  const d = new Date(nowMs)
-  return { year: body.year ?? d.getFullYear(), quarter: body.quarter ?? quarterOf(d.getMonth() + 1) }
+  const d = monthOf(nowMs)
+  return { year: body.year ?? d.year, quarter: body.quarter ?? d.quarter }
 }
 
 export default defineController({

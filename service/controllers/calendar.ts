@@ -5,14 +5,16 @@ import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { ORGANIZATION, Text } from '../validate.ts'
+import type { Day } from '../time.ts'
+import { loadedHolidays, type LoadedHolidays } from '../domain/holidays.ts'
 import { tasksByDay, tasksOfDay, type DayTask } from '../domain/calendar-tasks.ts'
 
-function cell(d: Date, label: string, today: string, tasks: Map<string, DayTask[]>) {
+function cell(d: Day, label: string, today: string, tasks: Map<string, DayTask[]>, holidays: LoadedHolidays) {
   const key = dateText(d)
-  const info = dayInfo(d)
+  const info = dayInfo(d, holidays)
   return {
     day: label,
-    week: WEEKDAY[d.getDay()],
+    week: WEEKDAY[d.getUTCDay()],
     data_v: key,
     count: (tasks.get(key) ?? []).map((t) => ({ order_number: t.order_number, title: t.title })),
     traditional_calendar: info.traditional,
@@ -30,10 +32,11 @@ export default defineController({
       const days = weekOf(now())
       const today = startOfDay(now())
       const tasks = await tasksByDay(db, user.id, org, days[0], days[6])
+      const holidays = await loadedHolidays(db)
       const todayKey = dateText(today)
       return ok({
-        time: monthText(today.getFullYear(), today.getMonth() + 1),
-        data_one: days.map((d) => cell(d, `${d.getMonth() + 1}月${d.getDate()}日`, todayKey, tasks)),
+        time: monthText(today.getUTCFullYear(), today.getUTCMonth() + 1),
+        data_one: days.map((d) => cell(d, `${d.getUTCMonth() + 1}月${d.getUTCDate()}日`, todayKey, tasks, holidays)),
       })
     },
   },
@@ -44,10 +47,11 @@ export default defineController({
       const org = organizationOf(user, body)
       const asked = body.date_time ?? ''
       const today = startOfDay(now())
-      const month = asked === '' ? { year: today.getFullYear(), month: today.getMonth() + 1 } : parseMonth(asked)
+      const month = asked === '' ? { year: today.getUTCFullYear(), month: today.getUTCMonth() + 1 } : parseMonth(asked)
       if (!month) throw new Refusal('日期格式错误')
       const { leading, days } = monthGrid(month.year, month.month)
       const tasks = await tasksByDay(db, user.id, org, days[0], days[days.length - 1])
+      const holidays = await loadedHolidays(db)
       const todayKey = dateText(today)
       const front = shiftMonth(month.year, month.month, -1)
       const after = shiftMonth(month.year, month.month, 1)
@@ -55,8 +59,8 @@ export default defineController({
         time: monthText(month.year, month.month),
         time_front: monthText(front.year, front.month),
         time_after: monthText(after.year, after.month),
-        data_two: leading.map((d) => ({ day: String(d.getDate()), data_v: dateText(d) })),
-        data_one: days.map((d) => cell(d, String(d.getDate()), todayKey, tasks)),
+        data_two: leading.map((d) => ({ day: String(d.getUTCDate()), data_v: dateText(d) })),
+        data_one: days.map((d) => cell(d, String(d.getUTCDate()), todayKey, tasks, holidays)),
       })
     },
   },

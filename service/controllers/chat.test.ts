@@ -101,8 +101,10 @@ describe('the seeded groups', () => {
     const ids = newest.map((m) => m.id)
     expect([...ids].sort((a, b) => a - b)).toEqual(ids)
     const picture = newest.find((m) => m.content_type === 2)!
-    expect(picture).toMatchObject({ content_url: '/static/chat/site-photo.svg', file_size: 1198, status: 0 })
-    expect(newest.find((m) => m.content_type === 3)).toMatchObject({ file_name: '二衬施工方案.pdf', content_url: '/static/chat/tunnel-plan.pdf' })
+    // Full addresses: the service listens here and no public address is set.
+    const base = `http://127.0.0.1:${port}/`
+    expect(picture).toMatchObject({ content_url: `${base}static/chat/site-photo.svg`, file_size: 1198, status: 0 })
+    expect(newest.find((m) => m.content_type === 3)).toMatchObject({ file_name: '二衬施工方案.pdf', content_url: `${base}static/chat/tunnel-plan.pdf` })
     expect(newest.find((m) => m.status === 1)).toMatchObject({ recall_name: '李娜', content: '', content_url: '', file_name: '', file_size: 0 })
     const older = await history('A', gid, ids[0])
     expect(older.every((m) => m.id < ids[0])).toBe(true)
@@ -202,7 +204,7 @@ describe('chat/sendMessage', () => {
       api<Msg>('A', 'sendMessage', { group_id: gid, content_type: type, content, file_name, file_size: 999999, at_member_ids: [] })
 
     const picture = await send(mine, 2, '现场.png')
-    expect(picture.body.data).toMatchObject({ content_type: 2, file_name: '现场.png', file_size: png.length, content_url: `/${mine}` })
+    expect(picture.body.data).toMatchObject({ content_type: 2, file_name: '现场.png', file_size: png.length, content_url: `http://127.0.0.1:${port}/${mine}` })
     const file = await send(`/${doc}`, 3)
     expect(file.body.data).toMatchObject({ content_type: 3, file_name: '方案.pdf', file_size: 8 })
     for (const [content, type, msg] of [

@@ -21,9 +21,12 @@ import {
   setDisturb,
 } from '../domain/chat.ts'
 
-/** Base of the file addresses in messages: the configured service address, else the service's own root. */
+/**
+ * Base of the file addresses in messages: the public address, else the configured service
+ * address, else the address the service listens on; never the request's Host.
+ */
 function fileBase(options: ResolvedOptions): string {
-  const base = options.clientConfig.serviceBase
+  const base = options.publicUrl || options.clientConfig.serviceBase
   if (!/^https?:\/\//i.test(base)) return ''
   return base.endsWith('/') ? base : `${base}/`
 }

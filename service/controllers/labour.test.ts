@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, login, loginAll, makeService, TEL, upload, userIds, type TestService } from '../test-helpers.ts'
 import { containsPattern, maskText, periodStart, shortName } from '../domain/labour.ts'
+import { zonedTime } from '../time.ts'
 
 interface Roster {
   id: number
@@ -88,11 +89,11 @@ describe('helpers', () => {
   ])('short name of %j', (name, short) => expect(shortName(name)).toBe(short))
 
   it('starts periods at midnight, the first of the month and the first month of the quarter', () => {
-    const now = new Date(2026, 7, 17, 15, 30).getTime()
-    expect(periodStart(1, now)).toBe(new Date(2026, 7, 17).getTime() / 1000)
-    expect(periodStart(2, now)).toBe(new Date(2026, 7, 1).getTime() / 1000)
-    expect(periodStart(3, now)).toBe(new Date(2026, 6, 1).getTime() / 1000)
-    expect(periodStart(3, new Date(2026, 0, 1, 0, 0, 1).getTime())).toBe(new Date(2026, 0, 1).getTime() / 1000)
+    const now = zonedTime(2026, 8, 17, 15, 30)
+    expect(periodStart(1, now)).toBe(zonedTime(2026, 8, 17) / 1000)
+    expect(periodStart(2, now)).toBe(zonedTime(2026, 8, 1) / 1000)
+    expect(periodStart(3, now)).toBe(zonedTime(2026, 7, 1) / 1000)
+    expect(periodStart(3, zonedTime(2026, 1, 1, 0, 0, 1))).toBe(zonedTime(2026, 1, 1) / 1000)
   })
 })
 
@@ -173,13 +174,13 @@ describe('User_Labor/getUserLabor: the board', () => {
   it('sums the records of today, this month and this quarter on the service clock', async () => {
     // A service of its own whose clock stands at 15 May: the quarter began on 1 April.
     const fixed = await makeService()
-    fixed.clock.ms = new Date(2031, 4, 15, 12).getTime()
+    fixed.clock.ms = zonedTime(2031, 5, 15, 12)
     const t = await login(fixed, TEL.A)
     const org = ((await fixed.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE tel = ?', [TEL.A]))!).organization_id
     const id = Number(
       (await fixed.db.get<{ id: number }>("INSERT INTO labour_workers (organization_id, name, points, created_at) VALUES (?, '时段测试', 50, 0) RETURNING id", [org]))!.id,
     )
-    const at = (m: number, d: number, h = 10) => Math.floor(new Date(2031, m, d, h).getTime() / 1000)
+    const at = (m: number, d: number, h = 10) => Math.floor(zonedTime(2031, m + 1, d, h) / 1000)
     const ins = "INSERT INTO labour_points (organization_id, worker_id, type, num, title, create_time) VALUES (?, ?, ?, ?, 't', ?)"
     await fixed.db.run(ins, [org, id, 1, 7, at(4, 15, 9)]) // today
     await fixed.db.run(ins, [org, id, 2, 2, at(4, 15, 0)]) // today, deducted

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAll, makeService, type TestService } from '../test-helpers.ts'
 import { timeOnDay } from '../domain/process-realistic.ts'
+import { localParts, zonedTime } from '../time.ts'
 
 interface Item {
   id: number
@@ -39,8 +40,8 @@ const detail = async (id: number, date: string, who = 'A') =>
   (await call<Detail>(svc, 'ProcessRealistic/summaryDetail', { process_realistic_id: id, date }, token[who])).body
 const edit = (body: Record<string, unknown>, who = 'A') => call<unknown>(svc, 'ProcessRealistic/editRecord', body, token[who])
 const today = () => {
-  const d = new Date(svc.clock.ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  const d = localParts(svc.clock.ms)
+  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
 }
 
 describe('ProcessRealistic/auth', () => {
@@ -113,7 +114,7 @@ describe('summaries', () => {
     for (let page = 1; page <= Math.ceil(first.data.total / 10); page++) dates.push(...(await summary({ page, list_rows: 10 })).data.list.map((g) => g.date))
     expect(dates).toHaveLength(first.data.total)
     expect([...dates].sort().reverse()).toEqual(dates)
-    expect(dates.some((d) => Number(d.slice(0, 4)) < new Date(svc.clock.ms).getFullYear())).toBe(true)
+    expect(dates.some((d) => Number(d.slice(0, 4)) < localParts(svc.clock.ms).year)).toBe(true)
     const group = first.data.list[1]
     expect(group.record_count).toBeGreaterThan(0)
     expect(group.records[0].first_start_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
@@ -164,10 +165,10 @@ describe('ProcessRealistic/editRecord', () => {
   it('editing the finish of a running record ends it', async () => {
     const item = (await lists()).find((i) => i.record_status === 0)!
     const started = (await start(item)).body.data
-    const time = new Date((started.start_time + 600) * 1000)
-    const hms = [time.getHours(), time.getMinutes(), time.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':')
+    const time = localParts((started.start_time + 600) * 1000)
+    const hms = [time.hour, time.minute, time.second].map((n) => String(n).padStart(2, '0')).join(':')
     // Near midnight the ten minutes fall on the next day; the record stays on its own day then.
-    if (time.getDate() !== new Date(started.start_time * 1000).getDate()) return
+    if (time.day !== localParts(started.start_time * 1000).day) return
     expect((await edit({ id: started.id, end_time: `${today()} ${hms}`, remark: '补记' })).body.code).toBe(1)
     const now = (await lists()).find((i) => i.record_id === started.id)!
     expect(now).toMatchObject({ record_status: 2, end_time: started.start_time + 600, remark: '补记' })
@@ -179,14 +180,13 @@ describe('a record past midnight', () => {
   it('keeps its finish on the next day when the times are sent back unchanged', async () => {
     const night = await makeService()
     const t = await loginAll(night)
-    const at = new Date(night.clock.ms)
-    at.setHours(23, 30, 0, 0)
-    night.clock.ms = at.getTime()
+    const at = localParts(night.clock.ms)
+    night.clock.ms = zonedTime(at.year, at.month, at.day, 23, 30)
     const item = (await call<Item[]>(night, 'ProcessRealistic/lists', {}, t.A)).body.data.find((i) => i.record_status === 0)!
     const started = (await call<{ id: number; start_time: number }>(night, 'ProcessRealistic/start', { process_realistic_id: item.id, process_no: item.process_no }, t.A)).body.data
     night.clock.advance(70 * 60 * 1000)
     expect((await call(night, 'ProcessRealistic/end', { id: started.id, remark: '' }, t.A)).body.code).toBe(1)
-    const day = `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`
+    const day = `${at.year}-${String(at.month).padStart(2, '0')}-${String(at.day).padStart(2, '0')}`
     const send = (start: string) =>
       call(night, 'ProcessRealistic/editRecord', { id: started.id, start_time: `${day} ${start}`, end_time: `${day} 00:40:00`, remark: '夜班' }, t.A)
     const record = async () => (await call<Item[]>(night, 'ProcessRealistic/lists', {}, t.A)).body.data.find((i) => i.record_id === started.id)!
@@ -200,11 +200,11 @@ describe('a record past midnight', () => {
 
 describe('timeOnDay', () => {
   it.each([
-    ['08:05', '2026-03-04', new Date(2026, 2, 4, 8, 5, 0)],
-    ['08:05:09', '2026-03-04', new Date(2026, 2, 4, 8, 5, 9)],
-    ['2020-01-01 23:59:59', '2026-03-04', new Date(2026, 2, 4, 23, 59, 59)],
+    ['08:05', '2026-03-04', '2026-03-04T00:05:00Z'],
+    ['08:05:09', '2026-03-04', '2026-03-04T00:05:09Z'],
+    ['2020-01-01 23:59:59', '2026-03-04', '2026-03-04T15:59:59Z'],
   ])('%s on %s', (value, day, want) => {
-    expect(timeOnDay(day, value)).toBe(want.getTime() / 1000)
+    expect(timeOnDay(day, value)).toBe(Date.parse(want) / 1000)
   })
   it.each(['24:00', '8', '08:60', '08:00:61', 'x'])('refuses %j', (value) => {
     expect(timeOnDay('2026-03-04', value)).toBeUndefined()

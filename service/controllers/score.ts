@@ -5,14 +5,15 @@ import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { Int, malformed, ORGANIZATION, Text } from '../validate.ts'
 import { monthWindow, periodWindow, points, shortName, type BoardEntry } from '../domain/points.ts'
+import { monthOf } from '../time.ts'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** "yyyy-mm" (or "yyyy-m"); empty means this month. */
 function monthAsked(text: string, nowMs: number): { year: number; month: number } {
   if (text === '') {
-    const d = new Date(nowMs)
-    return { year: d.getFullYear(), month: d.getMonth() + 1 }
+    const { year, month } = monthOf(nowMs)
+    return { year, month }
   }
   const m = /^(\d{4})-(\d{1,2})$/.exec(text)
   const year = m ? Number(m[1]) : 0
@@ -65,9 +66,9 @@ export default defineController({
     async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const type = (body.type ?? 1) as 1 | 2 | 3 | 4
-      const today = new Date(now())
-      const year = body.year ?? today.getFullYear()
-      const quarter = body.quarter ?? Math.floor(today.getMonth() / 3) + 1
+      const today = monthOf(now())
+      const year = body.year ?? today.year
+      const quarter = body.quarter ?? today.quarter
       const p = points(db)
       const board = await p.board(org, periodWindow(type, now(), { year, quarter }))
       const place = p.placeOf(board, user.id)

@@ -7,17 +7,13 @@ import { Ids, Int, ORGANIZATION, Text } from '../validate.ts'
 import { announceAwaiting, announceTask } from '../domain/task-events.ts'
 import { UNREVIEWED_DONE } from '../domain/task-flow.ts'
 import { checkImportance, checkPeople, createTasks, importanceLevels, readItem, scoreCap, type Item } from '../domain/task-add.ts'
+import { parseDayText } from '../time.ts'
 import { statusFromText, TASK_STATUS, TASK_STATUS_INITIAL, type TaskStatus } from '../domain/task-status.ts'
 
 const MAX_ITEMS = 20
 const MAX_PEOPLE = 30
 
-function validDate(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!m) return false
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]))
-  return d.getFullYear() === Number(m[1]) && d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3])
-}
+const validDate = (text: string) => text.trim() === text && parseDayText(text) !== undefined
 
 const ITEM = Type.Object({
   type_id: Type.Optional(Int()),

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, loginAll, makeService, TEL, upload, userIds, type TestService } from '../test-helpers.ts'
+import { localParts } from '../time.ts'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
@@ -59,8 +60,8 @@ const note = (order: string, token: string, source: string, content = '现场已
   call(svc, 'task/addProgress', { order_number: order, content, source }, token)
 
 const localDay = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+  const d = localParts(ms)
+  return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
 }
 const org = async () => ((await svc.db.get<{ id: number }>('SELECT organization_id AS id FROM users WHERE id = ?', [ids.A]))!).id
 

@@ -1,5 +1,6 @@
 // The to-do board: the user's open tasks in three categories, today's and earlier ones.
 import { dateText } from '../domain/calendar.ts'
+import { dayOf } from '../time.ts'
 import { board, type Board } from '../domain/board.ts'
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
@@ -16,7 +17,7 @@ export default defineController({
     body: Type.Object(ORGANIZATION),
     async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
-      const day = new Date(now())
+      const day = dayOf(now())
       const today = dateText(day)
       return await boards.get(db, `${user.id}|${org}|${today}`, async () => ok(await board(db, user.id, org, day, today)))
     },

@@ -130,3 +130,4 @@ describe.runIf(TEST_ENGINE === 'postgres')('copying a SQLite database to Postgre
     fs.rmSync(dir, { recursive: true, force: true })
   })
 })
+

@@ -3,6 +3,7 @@
 import type { Db } from '../db.ts'
 import { quarterWindow, type Window } from './points.ts'
 import { formatTime } from './task-filters.ts'
+import { monthOf } from '../time.ts'
 
 export const SPECIAL_STATUS = { AWAITING: 1, GRANTED: 2, DECLINED: 3 } as const
 /** Only this value of users.is_special_rewards may nominate. */
@@ -44,7 +45,7 @@ const SPECIAL_SELECT = `SELECT s.id, s.title, s.content, s.images, s.status, s.c
 /** The window of a year and quarter filter: a quarter, a whole year, or everything. */
 export function filterWindow(year: number | undefined, quarter: number | undefined, nowMs: number): Window | null {
   if (year === undefined && quarter === undefined) return null
-  const y = year ?? new Date(nowMs).getFullYear()
+  const y = year ?? monthOf(nowMs).year
   if (quarter === undefined) return { from: quarterWindow(y, 1).from, to: quarterWindow(y, 4).to }
   return quarterWindow(y, quarter)
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db.ts'
 import { AWAITS_REVIEWER_SQL } from './awaiting.ts'
 import { timeText, WEEKDAY } from './calendar.ts'
 import { TASK_STATUS, TASK_STATUS_TEXT } from './task-status.ts'
+import type { Day } from '../time.ts'
 
 interface Row {
   order_number: string
@@ -73,10 +74,10 @@ export interface Board {
 }
 
 /** The board of one user on one day. */
-export async function board(db: Db, userId: number, org: number, day: Date, today: string): Promise<Board> {
+export async function board(db: Db, userId: number, org: number, day: Day, today: string): Promise<Board> {
   const own = (status: number) => category(db, 't.organization_id = ? AND t.user_id = ? AND t.status = ?', [org, userId, status], today)
   return {
-    today_title: `${day.getMonth() + 1}月${day.getDate()}日 周${WEEKDAY[day.getDay()]}`,
+    today_title: `${day.getUTCMonth() + 1}月${day.getUTCDate()}日 周${WEEKDAY[day.getUTCDay()]}`,
     pending: await own(TASK_STATUS.PENDING),
     // Awaiting approval: the user's own tasks, and those that wait for the user's approval.
     treating: await category(

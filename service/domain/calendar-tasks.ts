@@ -1,6 +1,7 @@
 // The user's tasks as the calendar places them: by the day they are dated.
 import type { Db } from '../db.ts'
 import { dateText } from './calendar.ts'
+import type { Day } from '../time.ts'
 
 export interface DayTask {
   order_number: string
@@ -9,7 +10,7 @@ export interface DayTask {
 }
 
 /** The user's tasks dated from `first` to `last`, by date. */
-export async function tasksByDay(db: Db, userId: number, org: number, first: Date, last: Date): Promise<Map<string, DayTask[]>> {
+export async function tasksByDay(db: Db, userId: number, org: number, first: Day, last: Day): Promise<Map<string, DayTask[]>> {
   const rows = await db.all<DayTask>(
     `SELECT order_number, title, date_time FROM tasks
      WHERE organization_id = ? AND user_id = ? AND date_time BETWEEN ? AND ?

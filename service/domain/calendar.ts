@@ -1,20 +1,15 @@
-// Dates as the calendar screens show them: local days, weekday names, the lunar date and the
-// statutory rest days. All in the service's local time zone, like the tasks' dates.
-import chineseDays from 'chinese-days'
-
-const pad = (n: number) => String(n).padStart(2, '0')
+// Dates as the calendar screens show them: the organisation's days, weekday names, the lunar date
+// and the statutory rest days. Days are calendar days (see time.ts); "today" is the configured zone's.
+import { holidayOf, type LoadedHolidays } from './holidays.ts'
+import { addDays, dayOf, dayText, formatMinute, parseDayText, plainDay, weekDays, type Day } from '../time.ts'
 
 export const WEEKDAY = ['日', '一', '二', '三', '四', '五', '六']
 
-/** yyyy-mm-dd of a local date. */
-export const dateText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** yyyy-mm-dd of a calendar day. */
+export const dateText = dayText
 
 /** A moment in Unix seconds as "yyyy-mm-dd hh:mm", or "" for none. */
-export function timeText(sec: number | null | undefined): string {
-  if (sec === null || sec === undefined || !Number.isFinite(sec)) return ''
-  const d = new Date(sec * 1000)
-  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+export const timeText = formatMinute
 
 /** A month as the client writes it: year and month without a leading zero ("2026-3"). */
 export const monthText = (year: number, month: number) => `${year}-${month}`
@@ -32,53 +27,39 @@ export function parseMonth(text: string): { year: number; month: number } | unde
   return { year, month }
 }
 
-/** A real calendar date "yyyy-mm-dd" (one-digit month and day accepted), as a local Date. */
-export function parseDay(text: string): Date | undefined {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim())
-  if (!m) return undefined
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  if (y < YEAR_MIN || y > YEAR_MAX) return undefined
-  const date = new Date(y, mo - 1, d)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d) return undefined
-  return date
+/** A real calendar date "yyyy-mm-dd" (one-digit month and day accepted). */
+export function parseDay(text: string): Day | undefined {
+  const day = parseDayText(text, true)
+  if (!day || day.getUTCFullYear() < YEAR_MIN || day.getUTCFullYear() > YEAR_MAX) return undefined
+  return day
 }
 
-export function startOfDay(ms: number): Date {
-  const d = new Date(ms)
-  d.setHours(0, 0, 0, 0)
-  return d
-}
+/** The organisation's calendar day holding a moment. */
+export const startOfDay = (ms: number): Day => dayOf(ms)
 
-export function addDays(d: Date, n: number): Date {
-  const out = new Date(d)
-  out.setDate(out.getDate() + n)
-  return out
-}
+export { addDays }
 
 /** Monday to Sunday of the week holding the given moment. */
-export function weekOf(ms: number): Date[] {
-  const today = startOfDay(ms)
-  const monday = addDays(today, -((today.getDay() + 6) % 7))
-  return Array.from({ length: 7 }, (_, i) => addDays(monday, i))
-}
+export const weekOf = weekDays
 
 /** The days of a month, and the days of the month before that fill its first line (Sunday first). */
-export function monthGrid(year: number, month: number): { leading: Date[]; days: Date[] } {
-  const first = new Date(year, month - 1, 1)
-  const count = new Date(year, month, 0).getDate()
-  const leading = Array.from({ length: first.getDay() }, (_, i) => addDays(first, i - first.getDay()))
-  const days = Array.from({ length: count }, (_, i) => new Date(year, month - 1, i + 1))
+export function monthGrid(year: number, month: number): { leading: Day[]; days: Day[] } {
+  const first = plainDay(year, month, 1)
+  const count = plainDay(year, month + 1, 0).getUTCDate()
+  const lead = first.getUTCDay()
+  const leading = Array.from({ length: lead }, (_, i) => addDays(first, i - lead))
+  const days = Array.from({ length: count }, (_, i) => plainDay(year, month, i + 1))
   return { leading, days }
 }
 
 export function shiftMonth(year: number, month: number, by: number): { year: number; month: number } {
-  const d = new Date(year, month - 1 + by, 1)
-  return { year: d.getFullYear(), month: d.getMonth() + 1 }
+  const d = plainDay(year, month + by, 1)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 }
 }
 
 // ------------------------------------------------------------------ lunar calendar
 
-const LUNAR = new Intl.DateTimeFormat('zh-CN-u-ca-chinese', { month: 'long', day: 'numeric' })
+const LUNAR = new Intl.DateTimeFormat('zh-CN-u-ca-chinese', { month: 'long', day: 'numeric', timeZone: 'UTC' })
 const DAY_TENS = ['初', '十', '廿', '三']
 const DIGITS = ['', '一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
 
@@ -96,9 +77,9 @@ const MONTH_NUMBERS: Record<string, number> = {
   正: 1, 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9, 十: 10, 十一: 11, 冬: 11, 十二: 12, 腊: 12,
 }
 
-export function lunarDate(d: Date): LunarDate {
-  // Noon keeps the formatter clear of any time-zone edge.
-  const parts = LUNAR.formatToParts(new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12))
+export function lunarDate(d: Day): LunarDate {
+  // Noon keeps the formatter clear of any day edge.
+  const parts = LUNAR.formatToParts(Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), 12))
   const rawMonth = parts.find((p) => p.type === 'month')?.value ?? ''
   const day = Number(parts.find((p) => p.type === 'day')?.value ?? 0)
   const leap = rawMonth.startsWith('闰')
@@ -152,7 +133,7 @@ const LUNAR_FESTIVALS: Record<string, string> = {
   '12-8': '腊八',
 }
 
-function festivalName(d: Date): string {
+function festivalName(d: Day): string {
   const lunar = lunarDate(d)
   if (!lunar.leap) {
     const f = LUNAR_FESTIVALS[`${lunar.month}-${lunar.day}`]
@@ -160,23 +141,27 @@ function festivalName(d: Date): string {
     const next = lunarDate(addDays(d, 1))
     if (next.month === 1 && next.day === 1 && !next.leap) return '除夕'
   }
-  const solar = SOLAR_FESTIVALS[`${d.getMonth() + 1}-${d.getDate()}`]
+  const solar = SOLAR_FESTIVALS[`${d.getUTCMonth() + 1}-${d.getUTCDate()}`]
   if (solar) return solar
-  if (d.getMonth() === 3 && d.getDate() === qingmingDay(d.getFullYear())) return '清明'
+  if (d.getUTCMonth() === 3 && d.getUTCDate() === qingmingDay(d.getUTCFullYear())) return '清明'
   return lunar.day === 1 ? lunar.monthName : lunarDayName(lunar.day)
 }
 
 /**
  * What the calendar shows under a day, and whether it is a statutory rest day or a make-up
- * workday. The holidays move every year by announcement, so they come from the maintained
- * chinese-days data; a year it does not cover yet has neither.
+ * workday. The holidays move every year by announcement: a year the operator loaded comes from
+ * the database, any other from the maintained chinese-days data (a year it does not cover yet
+ * has neither).
  */
-export function dayInfo(d: Date): DayInfo {
+export function dayInfo(d: Day, loaded: LoadedHolidays = NONE_LOADED): DayInfo {
   const key = dateText(d)
-  const weekend = d.getDay() === 0 || d.getDay() === 6
+  const weekend = d.getUTCDay() === 0 || d.getUTCDay() === 6
+  const h = holidayOf(key, loaded)
   return {
     traditional: festivalName(d),
-    rest: chineseDays.getHolidaysInRange(key, key, false).length > 0,
-    makeUpWorkday: weekend && chineseDays.isWorkday(key),
+    rest: h.rest,
+    makeUpWorkday: weekend && h.work,
   }
 }
+
+const NONE_LOADED: LoadedHolidays = { years: new Set(), days: new Map() }

@@ -3,6 +3,7 @@
 // never found.
 import type { Db } from '../db.ts'
 import { formatTime } from './task-filters.ts'
+import { dayWindow, monthOf, monthWindow, quarterWindow } from '../time.ts'
 
 export const POINTS_TYPES = [1, 2] as const
 export type PointsType = (typeof POINTS_TYPES)[number]
@@ -97,11 +98,9 @@ export function maskText(text: string): string {
 
 /** The first second of the period that holds `nowMs`, in the service's local time. */
 export function periodStart(period: Exclude<BoardPeriod, 4>, nowMs: number): number {
-  const d = new Date(nowMs)
-  d.setHours(0, 0, 0, 0)
-  if (period >= 2) d.setDate(1)
-  if (period === 3) d.setMonth(d.getMonth() - (d.getMonth() % 3))
-  return Math.floor(d.getTime() / 1000)
+  if (period === 1) return dayWindow(nowMs).from
+  const { year, month, quarter } = monthOf(nowMs)
+  return period === 2 ? monthWindow(year, month).from : quarterWindow(year, quarter).from
 }
 
 function parseImages(json: string): string[] {

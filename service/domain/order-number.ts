@@ -1,11 +1,12 @@
 import type { Db } from '../db.ts'
+import { localParts } from '../time.ts'
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 
 /** Task numbers are "T", the local creation date as yyyymmdd, then a five-digit count of that day. */
 export function orderNumberPrefix(ms: number): string {
-  const d = new Date(ms)
-  return `T${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
+  const d = localParts(ms)
+  return `T${d.year}${pad(d.month)}${pad(d.day)}`
 }
 
 /**

@@ -2,15 +2,12 @@
 // accumulated total and its kinds, a month's awards and deductions, every board and place) is
 // a sum over score_records taken here, so the same person's points agree wherever they appear.
 import type { Db } from '../db.ts'
+import { dayWindow, monthOf, monthWindow, quarterOf, quarterWindow, type Window } from '../time.ts'
+
+export { dayWindow, monthWindow, quarterOf, quarterWindow, type Window }
 
 export const POINT_KINDS = ['base', 'work', 'behaviour', 'other'] as const
 export type PointKind = (typeof POINT_KINDS)[number]
-
-/** A window of time in Unix seconds, [from, to). */
-export interface Window {
-  from: number
-  to: number
-}
 
 const ALL_TIME: Window = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER }
 
@@ -38,31 +35,12 @@ export interface BoardEntry {
   score: number
 }
 
-const sec = (d: Date) => Math.floor(d.getTime() / 1000)
-
-/** The calendar month (local time) as a window. */
-export function monthWindow(year: number, month: number): Window {
-  return { from: sec(new Date(year, month - 1, 1)), to: sec(new Date(year, month, 1)) }
-}
-
-/** Quarter 1 to 4 of a month counted from 1. */
-export const quarterOf = (month: number) => Math.floor((month - 1) / 3) + 1
-
-export function quarterWindow(year: number, quarter: number): Window {
-  return { from: sec(new Date(year, (quarter - 1) * 3, 1)), to: sec(new Date(year, quarter * 3, 1)) }
-}
-
-export function dayWindow(ms: number): Window {
-  const d = new Date(ms)
-  return { from: sec(new Date(d.getFullYear(), d.getMonth(), d.getDate())), to: sec(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) }
-}
-
 /** Board periods: 1 today, 2 this month, 3 a quarter (the current one unless given), 4 all time. */
 export function periodWindow(type: 1 | 2 | 3 | 4, nowMs: number, quarter?: { year: number; quarter: number }): Window {
-  const d = new Date(nowMs)
+  const d = monthOf(nowMs)
   if (type === 1) return dayWindow(nowMs)
-  if (type === 2) return monthWindow(d.getFullYear(), d.getMonth() + 1)
-  if (type === 3) return quarterWindow(quarter?.year ?? d.getFullYear(), quarter?.quarter ?? quarterOf(d.getMonth() + 1))
+  if (type === 2) return monthWindow(d.year, d.month)
+  if (type === 3) return quarterWindow(quarter?.year ?? d.year, quarter?.quarter ?? d.quarter)
   return ALL_TIME
 }
 

@@ -2,21 +2,16 @@
 // the entry's assignee; days are local days of the start.
 import type { Db } from '../db.ts'
 import { Refusal } from '../envelope.ts'
-import { dateText } from './calendar.ts'
+import { formatDate, formatSecond, zonedTime } from '../time.ts'
 
 export const REMARK_MAX = 500
 export const SUMMARY_ROWS_MAX = 50
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** A moment as "yyyy-mm-dd hh:mm:ss", or "" for none. */
-export function secondsText(sec: number | null | undefined): string {
-  if (sec === null || sec === undefined) return ''
-  const d = new Date(sec * 1000)
-  return `${dateText(d)} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
+export const secondsText = formatSecond
 
-export const dayOf = (sec: number) => dateText(new Date(sec * 1000))
+/** The organisation's day of a moment in Unix seconds, as yyyy-mm-dd. */
+export const dayOf = formatDate
 
 /**
  * The time of day of "hh:mm[:ss]" or "yyyy-mm-dd hh:mm[:ss]" on the given day, in Unix seconds.
@@ -28,7 +23,7 @@ export function timeOnDay(day: string, value: string): number | undefined {
   if (!m || !d) return undefined
   const [h, mi, s] = [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)]
   if (h > 23 || mi > 59 || s > 59) return undefined
-  return Math.floor(new Date(Number(d[1]), Number(d[2]) - 1, Number(d[3]), h, mi, s).getTime() / 1000)
+  return Math.floor(zonedTime(Number(d[1]), Number(d[2]), Number(d[3]), h, mi, s) / 1000)
 }
 
 interface Entry {

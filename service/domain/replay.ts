@@ -2,6 +2,7 @@
 // number of days before them.
 import type { Db } from '../db.ts'
 import { TASK_STATUS } from './task-status.ts'
+import { addDays, dayOf, dayStartMs, dayText, localParts } from '../time.ts'
 
 export interface Days {
   /** Local midnight of the first day, Unix seconds. */
@@ -13,16 +14,13 @@ export interface Days {
   lastDate: string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-
 /** `length` days ending `endsDaysAgo` days before today (0: ending today). */
 export function daysWindow(nowMs: number, length: number, endsDaysAgo = 0): Days {
-  const t = new Date(nowMs)
-  const first = new Date(t.getFullYear(), t.getMonth(), t.getDate() - endsDaysAgo - length + 1)
-  const last = new Date(t.getFullYear(), t.getMonth(), t.getDate() - endsDaysAgo)
-  const after = new Date(t.getFullYear(), t.getMonth(), t.getDate() - endsDaysAgo + 1)
-  return { from: Math.floor(first.getTime() / 1000), to: Math.floor(after.getTime() / 1000), firstDate: ymd(first), lastDate: ymd(last) }
+  const today = dayOf(nowMs)
+  const first = addDays(today, -endsDaysAgo - length + 1)
+  const last = addDays(today, -endsDaysAgo)
+  const after = addDays(today, -endsDaysAgo + 1)
+  return { from: Math.floor(dayStartMs(first) / 1000), to: Math.floor(dayStartMs(after) / 1000), firstDate: dayText(first), lastDate: dayText(last) }
 }
 
 /** The change from `before` to `now` in whole percent: 0 when both are 0, 100 when only `before` is. */
@@ -65,7 +63,7 @@ export function replayModule(db: Db) {
     /** Tasks finished in the window by weekday, Monday first: always seven entries. */
     async weekdays(userId: number, org: number, nowMs: number, length: number) {
       const counts = [0, 0, 0, 0, 0, 0, 0]
-      for (const t of await finishedTimes(userId, org, daysWindow(nowMs, length))) counts[(new Date(t * 1000).getDay() + 6) % 7] += 1
+      for (const t of await finishedTimes(userId, org, daysWindow(nowMs, length))) counts[(localParts(t * 1000).weekday + 6) % 7] += 1
       return counts.map((count, i) => ({ week: i + 1, count }))
     },
   }

@@ -5,6 +5,7 @@ import type { SqlValue } from '../data/types.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import { Ids, malformed, Texts } from '../validate.ts'
 import { TASK_STATUS } from './task-status.ts'
+import { addDays, dayOf, dayStartMs, formatMinute, parseDayText } from '../time.ts'
 
 export interface TaskFilters {
   userIds: number[]
@@ -48,12 +49,9 @@ export const FILTERS = Type.Object({
 
 /** Local midnight, in Unix seconds, of a yyyy-mm-dd date that names a real day; undefined for none. */
 export function dayStart(date: string): number | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date)
-  if (!m) return undefined
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
-  const at = new Date(y, mo - 1, d)
-  if (at.getFullYear() !== y || at.getMonth() !== mo - 1 || at.getDate() !== d) return undefined
-  return Math.floor(at.getTime() / 1000)
+  if (date.trim() !== date) return undefined
+  const day = parseDayText(date)
+  return day ? Math.floor(dayStartMs(day) / 1000) : undefined
 }
 
 function day(value: string | undefined, key: string): number | undefined {
@@ -70,8 +68,7 @@ export function readFilters(body: { filters?: Static<typeof FILTERS> }): TaskFil
   const end = day(f.end_date, 'end_date')
   let until: number | undefined
   if (end !== undefined) {
-    const d = new Date(end * 1000)
-    until = Math.floor(new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime() / 1000)
+    until = Math.floor(dayStartMs(addDays(dayOf(end * 1000), 1)) / 1000)
   }
   return {
     userIds: f.user_ids ?? [],
@@ -118,10 +115,7 @@ export const PERIODS: Period[] = [1, 2, 3]
 /** Where a period starts, in Unix seconds; undefined for "全部". */
 export function periodStart(period: Period, nowMs: number): number | undefined {
   if (period === 3) return undefined
-  const d = new Date(nowMs)
-  d.setHours(0, 0, 0, 0)
-  d.setDate(d.getDate() - (period === 1 ? 2 : 6))
-  return Math.floor(d.getTime() / 1000)
+  return Math.floor(dayStartMs(addDays(dayOf(nowMs), period === 1 ? -2 : -6)) / 1000)
 }
 
 export function periodCondition(period: Period, nowMs: number): Condition[] {
@@ -143,11 +137,7 @@ export function joinConditions(conditions: Condition[]): Condition {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A moment as the lists show it: local yyyy-mm-dd hh:mm. */
+/** A moment as the lists show it: yyyy-mm-dd hh:mm in the organisation's zone. */
 export function formatTime(sec: number | null | undefined): string {
-  if (!sec) return ''
-  const d = new Date(sec * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  return sec ? formatMinute(sec) : ''
 }

@@ -5,6 +5,7 @@ import type { AuthUser } from '../auth.ts'
 import type { Db } from '../db.ts'
 import { Refusal } from '../envelope.ts'
 import { TASK_STATUS } from './task-status.ts'
+import { formatMinute } from '../time.ts'
 
 export interface TaskRow {
   id: number
@@ -200,14 +201,8 @@ export async function addTaskNote(db: Db, user: AuthUser, orderNumber: string, k
   })
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** Times the client only shows: local "yyyy-mm-dd hh:mm". */
-export function showTime(sec: number | null | undefined): string {
-  if (sec === null || sec === undefined) return ''
-  const d = new Date(sec * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
+/** Times the client only shows: "yyyy-mm-dd hh:mm" in the organisation's zone. */
+export const showTime = formatMinute
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 

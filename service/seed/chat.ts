@@ -2,6 +2,7 @@
 // a labour-team group with labour workers and an administrator, and a small group the main demo
 // user has muted. The main demo user has unread messages and mentions waiting.
 import type { SeedContext } from './context.ts'
+import { localParts, zonedTime } from '../time.ts'
 import type { People, Person } from './people.ts'
 
 /** Pictures and files of the seeded history are served with the client. */
@@ -47,10 +48,8 @@ const MENTION_TEXTS = [
 ]
 
 function nextMorning(sec: number): number {
-  const d = new Date(sec * 1000)
-  if (d.getHours() >= 7) d.setDate(d.getDate() + 1)
-  d.setHours(7, 30, 0, 0)
-  return Math.floor(d.getTime() / 1000)
+  const p = localParts(sec * 1000)
+  return Math.floor(zonedTime(p.year, p.month, p.day + (p.hour >= 7 ? 1 : 0), 7, 30) / 1000)
 }
 
 export async function seedChat(ctx: SeedContext, people: People): Promise<void> {
@@ -116,7 +115,7 @@ export async function seedChat(ctx: SeedContext, people: People): Promise<void> 
   for (let i = 0; i < total; i++) {
     t += rng.chance(0.7) ? rng.int(20, 240) : rng.int(step, step * 3)
     // Nobody writes at night: the talk goes on the next morning.
-    const hour = new Date(t * 1000).getHours()
+    const hour = localParts(t * 1000).hour
     if (hour >= 21 || hour < 7) t = nextMorning(t) + rng.int(0, 3600)
     if (t > end - (total - i) * 30) t = end - (total - i) * 30
     const fromA = rng.chance(0.12)

@@ -1,5 +1,6 @@
 import type { Db } from '../db.ts'
 import { makeRng, type Rng } from './random.ts'
+import { addDays, dayOf, dayStartMs, dayText, formatDate as formatSecDate } from '../time.ts'
 
 export interface SeedOptions {
   demoPassword: string
@@ -17,22 +18,18 @@ export interface SeedContext {
   dataDir?: string
   /** A generator of its own for each seed module, so adding a module changes no other data. */
   rng(stream: string): Rng
-  /** Local midnight, in Unix seconds, of the day `daysAgo` days before the seeding day. */
+  /** The organisation's midnight, in Unix seconds, of the day `daysAgo` days before the seeding day. */
   dayStart(daysAgo: number): number
   /** The date `daysAgo` days before the seeding day, as yyyy-mm-dd. */
   date(daysAgo: number): string
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-export const formatDate = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** The organisation's day of a moment, as yyyy-mm-dd. */
+export const formatDate = (d: Date) => formatSecDate(Math.floor(d.getTime() / 1000))
 
 export function makeContext(db: Db, opts: SeedOptions): SeedContext {
-  const day = (daysAgo: number) => {
-    const d = new Date(opts.now)
-    d.setHours(0, 0, 0, 0)
-    d.setDate(d.getDate() - daysAgo)
-    return d
-  }
+  const today = dayOf(opts.now)
+  const day = (daysAgo: number) => addDays(today, -daysAgo)
   return {
     db,
     demoPassword: opts.demoPassword,
@@ -40,7 +37,7 @@ export function makeContext(db: Db, opts: SeedOptions): SeedContext {
     nowSec: Math.floor(opts.now / 1000),
     dataDir: opts.dataDir,
     rng: (stream) => makeRng(`quorvel-seed-2026:${stream}`),
-    dayStart: (daysAgo) => Math.floor(day(daysAgo).getTime() / 1000),
-    date: (daysAgo) => formatDate(day(daysAgo)),
+    dayStart: (daysAgo) => Math.floor(dayStartMs(day(daysAgo)) / 1000),
+    date: (daysAgo) => dayText(day(daysAgo)),
   }
 }

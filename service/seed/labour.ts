@@ -1,6 +1,7 @@
 // Labour workers of the demo organisation in four construction teams, with points records over
 // the last hundred days (today's too, so every board has entries), and two workers elsewhere.
 import type { SeedContext } from './context.ts'
+import { localParts } from '../time.ts'
 import type { People } from './people.ts'
 
 const TEAMS = ['鑫盛劳务一队', '宏达隧道施工队', '华建机电安装队', '兴业综合劳务队']
@@ -36,7 +37,7 @@ export async function seedLabour(ctx: SeedContext, people: People): Promise<void
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`
   const setPoints = 'UPDATE labour_workers SET points = ? WHERE id = ?'
   const creators = [people.employeeA, people.reviewerB, people.manager]
-  const year = new Date(ctx.now).getFullYear()
+  const year = localParts(ctx.now).year
   const sinceMidnight = Math.max(0, ctx.nowSec - ctx.dayStart(0))
 
   async function addWorker(org: number, i: number, team: string, linked?: { id: number; name: string; tel: string }): Promise<number> {

@@ -6,6 +6,7 @@ import zlib from 'node:zlib'
 import { points, quarterOf, periodWindow, type PointKind } from '../domain/points.ts'
 import { TASK_STATUS } from '../domain/task-status.ts'
 import type { SeedContext } from './context.ts'
+import { localParts, zonedTime } from '../time.ts'
 import type { Catalogue } from './catalogue.ts'
 import type { People, Person } from './people.ts'
 
@@ -165,12 +166,12 @@ export async function seedPoints(ctx: SeedContext, people: People, catalogue: Ca
   for (const n of nominators) await db.run(setNominate, [n.id])
 
   // Awards of the last six quarters, the current one included.
-  const now = new Date(ctx.now)
+  const now = localParts(ctx.now)
   const insGroup = 'INSERT INTO group_awards (organization_id, kind, team_title, user_id, content, year, quarter, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
-  let y0 = now.getFullYear()
-  let q0 = quarterOf(now.getMonth() + 1)
+  let y0 = now.year
+  let q0 = quarterOf(now.month)
   for (let i = 0; i < 6; i++) {
-    const t = Math.floor(new Date(y0, (q0 - 1) * 3, 10, 10).getTime() / 1000)
+    const t = Math.floor(zonedTime(y0, (q0 - 1) * 3 + 1, 10, 10) / 1000)
     const when = Math.min(t, ctx.nowSec - 60)
     for (const team of rng.shuffle(GROUPS).slice(0, rng.int(1, 3))) {
       await db.run(insGroup, [org, 'group', team, null, `<p><strong>${team}</strong>本季度任务完成率 ${rng.int(95, 100)}%，无安全质量事故，获评季度团体奖。</p>`, y0, q0, when])
@@ -198,8 +199,8 @@ export async function seedPoints(ctx: SeedContext, people: People, catalogue: Ca
     const nominee = people.demoStaff.filter((m) => m.id !== by.id)[(i * 5 + 3) % (people.demoStaff.length - 1)]
     const images: string[] = []
     if (ctx.dataDir) {
-      const d = new Date(time * 1000)
-      const folder = `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`
+      const d = localParts(time * 1000)
+      const folder = `${d.year}${pad(d.month)}${pad(d.day)}`
       for (let k = 0; k < s.pictures; k++) {
         const png = gradientPng(480, 320, HUES[(i + k) % HUES.length])
         const rel = `upload/${folder}/${hex()}.png`

@@ -2,6 +2,7 @@
 // days (one of them in the previous year), one running now, the rest not started.
 import type { People } from './people.ts'
 import { formatDate, type SeedContext } from './context.ts'
+import { localParts, zonedTime } from '../time.ts'
 
 const TYPES = ['开挖', '支护', '衬砌', '防排水', '附属工程']
 
@@ -53,8 +54,8 @@ export async function seedProcesses(ctx: SeedContext, people: People): Promise<v
   const user = people.employeeA.id
   const finishedTotal = ENTRIES.slice(0, -1).reduce((n, e) => n + e.count, 0) + LAST_FINISHED
   // Past days, oldest first: one day of the previous year, then days spread over the last weeks.
-  const thisYear = new Date(ctx.now).getFullYear()
-  const lastYearDay = Math.floor(new Date(thisYear - 1, 11, 27).getTime() / 1000)
+  const thisYear = localParts(ctx.now).year
+  const lastYearDay = Math.floor(zonedTime(thisYear - 1, 12, 27) / 1000)
   const recent = [45, 38, 31, 24, 19, 15, 12, 10, 8, 6, 5, 4, 3, 2, 1].map((d) => ctx.dayStart(d)).filter((s) => s > lastYearDay)
   const days = [lastYearDay, ...recent]
   let k = 0

@@ -9,10 +9,11 @@ import { nextOrderNumber } from '../domain/order-number.ts'
 import { TASK_STATUS } from '../domain/task-status.ts'
 import { tempDir, TEL } from '../test-helpers.ts'
 import { seed } from './index.ts'
+import { dayOf, dayText, zonedTime } from '../time.ts'
 
-const MORNING = new Date(2026, 2, 16, 10, 0, 0).getTime()
-const JUST_AFTER_MIDNIGHT = new Date(2026, 2, 16, 0, 0, 30).getTime()
-const EARLY = new Date(2026, 2, 16, 7, 0, 0).getTime()
+const MORNING = zonedTime(2026, 3, 16, 10, 0, 0)
+const JUST_AFTER_MIDNIGHT = zonedTime(2026, 3, 16, 0, 0, 30)
+const EARLY = zonedTime(2026, 3, 16, 7, 0, 0)
 
 const databases: TestDatabase[] = []
 afterAll(async () => {
@@ -44,11 +45,6 @@ async function dump(db: Db): Promise<Record<string, unknown[]>> {
   return out
 }
 
-/** yyyymmdd of a moment in the host's time zone, as SQLite's 'localtime' gives it. */
-const localDay = (sec: number) => {
-  const d = new Date(sec * 1000)
-  return `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`
-}
 const one = async <T>(db: Db, sql: string, ...args: SqlValue[]) => (await db.get<T>(sql, args))!
 const n = async (db: Db, sql: string, ...args: SqlValue[]) => (await one<{ n: number }>(db, sql, ...args)).n
 
@@ -88,7 +84,7 @@ describe('demo seed', () => {
     expect(await n(db, "SELECT COUNT(*) AS n FROM task_approvals a JOIN tasks t ON t.id = a.task_id WHERE a.reviewer_id = ? AND a.status = 'pending' AND t.status = 2", A)).toBeGreaterThan(0)
     expect(await n(db, 'SELECT COUNT(*) AS n FROM task_copies WHERE user_id = ?', A)).toBeGreaterThan(0)
     // changes spread over today, this week, this month and earlier
-    const dayStart = new Date(2026, 2, 16).getTime() / 1000
+    const dayStart = zonedTime(2026, 3, 16) / 1000
     const updated = async (lo: number, hi: number) => await n(db, 'SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND update_time >= ? AND update_time < ?', A, lo, hi)
     expect(await updated(dayStart, dayStart + 86400)).toBeGreaterThanOrEqual(5)
     expect(await updated(dayStart - 6 * 86400, dayStart)).toBeGreaterThanOrEqual(3)
@@ -120,7 +116,8 @@ describe('demo seed', () => {
       await bad('earlier open tasks changed at the seeding moment', "SELECT COUNT(*) AS n FROM tasks WHERE status != 4 AND date_time < '2026-03-16' AND update_time >= ?", nowSec - 60),
       await bad('log entries outside the task’s time', 'SELECT COUNT(*) AS n FROM task_progress p JOIN tasks t ON t.id = p.task_id WHERE p.create_time > t.update_time OR p.create_time < t.create_time'),
       await bad('dates after the seeding day', "SELECT COUNT(*) AS n FROM tasks WHERE date_time > '2026-03-16'"),
-      ['numbers not of the creation day', (await db.all<{ order_number: string; create_time: number }>('SELECT order_number, create_time FROM tasks')).filter((t) => t.order_number.slice(1, 9) !== localDay(t.create_time)).length],
+      // On the organisation's clock, as the order numbers are.
+      ['numbers not of the creation day', (await db.all<{ order_number: string; create_time: number }>('SELECT order_number, create_time FROM tasks')).filter((t) => t.order_number.slice(1, 9) !== dayText(dayOf(t.create_time * 1000)).replace(/-/g, '')).length],
       await bad('awaiting without a pending reviewer', "SELECT COUNT(*) AS n FROM tasks t WHERE status = 2 AND NOT EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id AND a.status = 'pending')"),
       await bad('completed with an open approval', "SELECT COUNT(*) AS n FROM tasks t JOIN task_approvals a ON a.task_id = t.id WHERE t.status = 4 AND a.status != 'approved'"),
       await bad('answered approvals without a time', "SELECT COUNT(*) AS n FROM task_approvals WHERE (status = 'pending') != (handle_time IS NULL)"),
@@ -163,7 +160,7 @@ describe('demo seed', () => {
     const { db, dir } = await seeded(MORNING)
     const last = (await one<{ n: string }>(db, "SELECT MAX(order_number) AS n FROM tasks WHERE order_number LIKE 'T20260316%'")).n
     expect(await nextOrderNumber(db, MORNING)).toBe(`T20260316${String(Number(last.slice(9)) + 1).padStart(5, '0')}`)
-    expect(await nextOrderNumber(db, new Date(2026, 2, 17, 8).getTime())).toBe('T2026031700001')
+    expect(await nextOrderNumber(db, zonedTime(2026, 3, 17, 8))).toBe('T2026031700001')
     await db.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })

@@ -21,8 +21,8 @@ describe('ranking board', () => {
   })
 
   it.each<[number, string]>([
-    [1, 'medal:/static/inco/top1.png'],
-    [3, 'medal:/static/inco/top3.png'],
+    [1, 'medal:static/inco/top1.png'],
+    [3, 'medal:static/inco/top3.png'],
     [4, 'badge:4'],
     [0, 'badge:0'],
     [27, 'badge:27'],
@@ -34,14 +34,14 @@ describe('ranking board', () => {
   it('numbers the rows by position, equal scores included, with medals for the first three', () => {
     const w = mount(RankingBoard, { props: { rows: [row(1, 50), row(2, 50), row(3, 50), row(4, 50), row(5, 10)] } })
     const markers = w.findAll('.rows .marker').map((m) => (m.find('img').exists() ? m.find('img').attributes('src') : m.text()))
-    expect(markers).toEqual(['/static/inco/top1.png', '/static/inco/top2.png', '/static/inco/top3.png', '4', '5'])
+    expect(markers).toEqual(['static/inco/top1.png', 'static/inco/top2.png', 'static/inco/top3.png', '4', '5'])
     expect(w.findAll('.rows .name').map((n) => n.text())).toEqual(['员工1', '员工2', '员工3', '员工4', '员工5'])
   })
 
   it('the own bar follows the rank it is given, not a position, and is left out without an own entry', () => {
     const own = { name: '张伟', avatar: '张伟', sub: '工程部', score: 320, rank: 2 }
     const w = mount(RankingBoard, { props: { rows: rows(5), own } })
-    expect(w.find('.own .marker img').attributes('src')).toBe('/static/inco/top2.png')
+    expect(w.find('.own .marker img').attributes('src')).toBe('static/inco/top2.png')
     expect(w.find('.own').text()).toContain('张伟')
     expect(w.find('.own').text()).toContain('320')
     const empty = mount(RankingBoard, { props: { rows: [], own: { ...own, rank: 0 } } })

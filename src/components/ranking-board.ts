@@ -25,7 +25,7 @@ export interface RankingOwn {
 
 export type PlaceMarker = { medal: string } | { badge: string }
 
-const MEDALS = ['/static/inco/top1.png', '/static/inco/top2.png', '/static/inco/top3.png']
+const MEDALS = ['static/inco/top1.png', 'static/inco/top2.png', 'static/inco/top3.png']
 
 /** Medal pictures for places 1 to 3, a numbered badge for every other place (0 included). */
 export function placeMarker(rank: number): PlaceMarker {

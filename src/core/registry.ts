@@ -121,10 +121,10 @@ export const TAB_BAR = {
   spacing: '3px',
   height: '50px',
   list: [
-    { path: 'pages/treat/index', text: '待办', icon: '/static/tabBar_daiban1.png', selectedIcon: '/static/tabBar_daiban2.png' },
-    { path: 'pages/index/index', text: '首页', icon: '/static/tabBar_index1.png', selectedIcon: '/static/tabBar_index2.png' },
-    { path: 'pages/user/index', text: '我的', icon: '/static/tabBar_user1.png', selectedIcon: '/static/tabBar_user2.png' },
-    { path: 'pages/webview/ai', text: 'AI', icon: '/static/tabBar_ai1.png', selectedIcon: '/static/tabBar_ai2.png' },
+    { path: 'pages/treat/index', text: '待办', icon: 'static/tabBar_daiban1.png', selectedIcon: 'static/tabBar_daiban2.png' },
+    { path: 'pages/index/index', text: '首页', icon: 'static/tabBar_index1.png', selectedIcon: 'static/tabBar_index2.png' },
+    { path: 'pages/user/index', text: '我的', icon: 'static/tabBar_user1.png', selectedIcon: 'static/tabBar_user2.png' },
+    { path: 'pages/webview/ai', text: 'AI', icon: 'static/tabBar_ai1.png', selectedIcon: 'static/tabBar_ai2.png' },
   ] as TabEntry[],
 }
 

@@ -138,7 +138,7 @@ describe('help centre', () => {
 
   it('the fixed tabs ignore taps until the categories arrive; then the first category loads', async () => {
     const held = p().hold('Help/getHelpCategory')
-    p().reply('Help/getHelp', (r: { data: Record<string, unknown> }) => ok([{ id: Number(r.data.c_id) * 10, title: 't', image: '/static/help/a.png' }]))
+    p().reply('Help/getHelp', (r: { data: Record<string, unknown> }) => ok([{ id: Number(r.data.c_id) * 10, title: 't', image: 'static/help/a.png' }]))
     await openScreen(app, '/pages/help/index')
     const s = vm<Help>()
     expect(s.state.list1.map((t) => t.name)).toEqual(['全部帮助', '积分管理', '考核管理', '其他帮助'])

@@ -25,6 +25,11 @@ describe('chat socket address', () => {
     ['https://svc.example/', 'svc.example', 'wss://svc.example/wss'],
     ['http://127.0.0.1:8080/', '127.0.0.1:8080', 'ws://127.0.0.1:8080/wss'],
     ['https://svc.example/', 'live.example:9443', 'wss://live.example:9443/wss'],
+    // Behind a path prefix, the socket is under the same prefix.
+    ['https://host.example/quorvel/', 'host.example', 'wss://host.example/quorvel/wss'],
+    ['https://host.example/a/b/', 'host.example', 'wss://host.example/a/b/wss'],
+    ['https://host.example/quorvel/', 'live.example/chat', 'wss://live.example/chat/wss'],
+    ['https://host.example/quorvel/', 'live.example', 'wss://live.example/wss'],
   ])('%s with host %s connects to %s', (base, host, url) => {
     expect(socketUrl(base, host)).toBe(url)
   })

@@ -203,8 +203,22 @@ export class ChatSocketGetter {
   }
 }
 
-/** "wss://" for an https service, "ws://" for a plain-http one (local use). */
+/**
+ * "wss://" for an https service, "ws://" for a plain-http one (local use). On the service's own
+ * host the socket sits under the service's path, so a service behind a path prefix
+ * (https://host/quorvel/) is reached at wss://host/quorvel/wss; a separate socket host may name
+ * its own path ("host/prefix").
+ */
 export function socketUrl(serviceBase: string, socketHost: string): string {
   const secure = !/^http:/i.test(serviceBase)
-  return `${secure ? 'wss' : 'ws'}://${socketHost}/wss`
+  let path = '/'
+  try {
+    const base = new URL(serviceBase)
+    if (base.host === socketHost) path = base.pathname.endsWith('/') ? base.pathname : `${base.pathname}/`
+  } catch {
+    // No usable base: the socket host alone.
+  }
+  const [host, ...own] = socketHost.split('/')
+  if (own.length && own.join('/') !== '') path = `/${own.filter(Boolean).join('/')}/`
+  return `${secure ? 'wss' : 'ws'}://${host}${path}wss`
 }

@@ -246,7 +246,7 @@ describe('push events', () => {
       { type: 'badge', count: 3 },
       { type: 'badge', count: 4 },
     ])
-    expect(app.platform.effects[1]).toEqual({ type: 'sound', src: '/static/sound/msg.wav' })
+    expect(app.platform.effects[1]).toEqual({ type: 'sound', src: 'static/sound/msg.wav' })
     expect(createPlayer).toHaveBeenCalledOnce()
     expect(heard.mock.calls).toEqual([[notice], [notice]])
     expect(calls(app, 'User/getUnreadCount')).toBe(0)

@@ -16,7 +16,7 @@ export const CHANNEL = {
   enableVibration: true,
   enableLights: true,
 }
-export const MESSAGE_SOUND = '/static/sound/msg.wav'
+export const MESSAGE_SOUND = 'static/sound/msg.wav'
 export const BIND_RETRY_MS = [1500, 4000, 10000, 30000, 60000]
 export const UNREAD_DEBOUNCE_MS = 300
 export const PUSH_STATE_MS = 60000

@@ -477,7 +477,7 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     isOwn: (m: ChatMessage) => m.member_id === state.my_member_id,
     onLoad(query: Record<string, string>) {
       state.group_id = text(query.id)
-      page.setTitleAction({ label: '聊天信息', icon: '/static/inco/chat_more.svg', onTap: openMember })
+      page.setTitleAction({ label: '聊天信息', icon: 'static/inco/chat_more.svg', onTap: openMember })
       void getGroupInfo()
     },
     onShow() {

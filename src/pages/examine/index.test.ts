@@ -190,7 +190,7 @@ describe('audit list view', () => {
 
   it('an empty list shows the no-data picture and no badge without filters', async () => {
     const w = await drawn([])
-    expect(w.find('.empty-state img').attributes('src')).toBe('/static/zwsj.png')
+    expect(w.find('.empty-state img').attributes('src')).toBe('static/zwsj.png')
     expect(w.find('.badge').exists()).toBe(false)
   })
 })

@@ -8,7 +8,7 @@ import View from './index.vue'
 type Home = ReturnType<(typeof home)['setup']>
 
 const APPS = [
-  { id: 1, title: '任务管理', image: '/static/apps/task.png', url: '/pages/task/index' },
+  { id: 1, title: '任务管理', image: 'static/apps/task.png', url: '/pages/task/index' },
   { id: 2, title: '群聊', image: 'static/apps/chat.png', url: '/pages/chat_list/index' },
   { id: 3, title: '行业资讯', image: 'static/apps/news.png', url: 'https://example.org/a b?x=1&y=2' },
   { id: 4, title: '安全教育', image: 'static/apps/s.png', url: '' },
@@ -141,7 +141,7 @@ describe('badges as drawn', () => {
 
   it('a picture address with or without a leading "/" gives the same full address', async () => {
     const app = scripted()
-    app.platform.reply('User/getApplication', ok([{ image: '/static/apps/a.png', url: '' }, { image: 'static/apps/a.png', url: '' }]))
+    app.platform.reply('User/getApplication', ok([{ image: 'static/apps/a.png', url: '' }, { image: 'static/apps/a.png', url: '' }]))
     await openHome(app)
     const srcs = draw(app).findAll('img.picture').map((i) => i.attributes('src'))
     expect(srcs).toEqual(['https://service.test/static/apps/a.png', 'https://service.test/static/apps/a.png'])

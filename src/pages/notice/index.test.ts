@@ -49,7 +49,7 @@ describe('notice list', () => {
     const app = createTestApp({ token: 'tk' })
     app.platform.reply('index/getNotice', refuse())
     await openScreen(app, '/pages/notice/index')
-    expect(draw(app).find('.empty-state img').attributes('src')).toBe('/static/zwsj.png')
+    expect(draw(app).find('.empty-state img').attributes('src')).toBe('static/zwsj.png')
     const s = app.screen<Notices>()
     s.state.list = [NOTICES[0]]
     app.platform.reply('index/getNotice', new TransportFailure())

@@ -119,9 +119,9 @@ describe('categories as drawn', () => {
     const w = draw(app)
     const pending = w.find('[data-test="category-pending"]')
     expect(pending.find('.category-head').attributes('aria-expanded')).toBe('false')
-    expect(pending.find('.arrow').attributes('src')).toBe('../../static/arrow_up.png')
+    expect(pending.find('.arrow').attributes('src')).toBe('static/arrow_up.png')
     expect((pending.find('[data-test="category-body"]').element as HTMLElement).style.display).toBe('none')
-    expect(w.find('[data-test="category-treating"] .arrow').attributes('src')).toBe('../../static/arrow_down.png')
+    expect(w.find('[data-test="category-treating"] .arrow').attributes('src')).toBe('static/arrow_down.png')
   })
 
   it('with all six lists empty only the empty picture shows, and the plus button stays', async () => {
@@ -130,7 +130,7 @@ describe('categories as drawn', () => {
     await openBoard(app)
     const w = draw(app)
     expect(w.findAll('section.category')).toHaveLength(0)
-    expect(w.find('.empty-state img').attributes('src')).toBe('/static/zwsj.png')
+    expect(w.find('.empty-state img').attributes('src')).toBe('static/zwsj.png')
     expect(w.find('[data-test="realistic"]').exists()).toBe(true)
     expect(w.find('button[aria-label="提交待办"]').exists()).toBe(true)
   })

@@ -49,6 +49,6 @@ describe('day to-dos', () => {
     const app = createTestApp({ token: 'tk' })
     app.platform.reply('Calendar/getDayTreat', answer)
     await openScreen(app, '/pages/treatDay/index?day_time=2026-12-23')
-    expect(draw(app).find('.empty-state img').attributes('src')).toBe('/static/zwrc.png')
+    expect(draw(app).find('.empty-state img').attributes('src')).toBe('static/zwrc.png')
   })
 })

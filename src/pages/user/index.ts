@@ -11,10 +11,10 @@ export interface UserInfo {
 }
 
 export const ENTRIES = [
-  { title: '员工综合信息', icon: '/static/employee_information.png', url: '/pages/employee_information/index' },
-  { title: '组织通讯录', icon: '/static/user3.png', url: '/pages/address_book/index' },
-  { title: '设置', icon: '/static/user4.png', url: '/pages/setup/index' },
-  { title: '帮助中心', icon: '/static/user5.png', url: '/pages/help/index' },
+  { title: '员工综合信息', icon: 'static/employee_information.png', url: '/pages/employee_information/index' },
+  { title: '组织通讯录', icon: 'static/user3.png', url: '/pages/address_book/index' },
+  { title: '设置', icon: 'static/user4.png', url: '/pages/setup/index' },
+  { title: '帮助中心', icon: 'static/user5.png', url: '/pages/help/index' },
 ] as const
 
 export default defineScreen('pages/user/index', (app) => {

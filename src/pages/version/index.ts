@@ -2,10 +2,10 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 
 export const ENTRIES = [
-  { title: '检查更新', icon: '/static/inco/qiehuan.png', url: '' },
-  { title: '关于我们', icon: '/static/inco/about1.png', url: '/pages/about/index' },
-  { title: '用户协议', icon: '/static/inco/xieyi1.png', url: '/pages/agreement/index?id=1' },
-  { title: '隐私协议', icon: '/static/inco/yinsi.png', url: '/pages/agreement/index?id=2' },
+  { title: '检查更新', icon: 'static/inco/qiehuan.png', url: '' },
+  { title: '关于我们', icon: 'static/inco/about1.png', url: '/pages/about/index' },
+  { title: '用户协议', icon: 'static/inco/xieyi1.png', url: '/pages/agreement/index?id=1' },
+  { title: '隐私协议', icon: 'static/inco/yinsi.png', url: '/pages/agreement/index?id=2' },
 ] as const
 
 export default defineScreen('pages/version/index', (app) => {

@@ -97,7 +97,7 @@ async function install(path: string, expected: { sha256: string }): Promise<void
     await cache.put(new URL(f.path, scope).href, new Response(body as BlobPart, { headers }))
     if (f.path === 'index.html') await cache.put(scope.href, new Response(body as BlobPart, { headers }))
   }
-  await navigator.serviceWorker.register('sw.js')
+  await navigator.serviceWorker.register('sw.js', { scope: './' })
   await navigator.serviceWorker.ready
   await (await caches.open(ACTIVE)).put(new URL('./__update__/active', window.location.href).href, new Response(name))
   for (const key of await caches.keys()) if (key.startsWith(BUILD_PREFIX) && key !== name) await caches.delete(key)

@@ -8,7 +8,8 @@ export const hasWorkers = () => typeof navigator !== 'undefined' && 'serviceWork
 /** Registers the worker (once per process) and answers it once it is active. */
 export function serviceWorker(): Promise<ServiceWorkerRegistration> {
   if (!registration) {
-    registration = navigator.serviceWorker.register('sw.js').then(() => navigator.serviceWorker.ready)
+    // The page's own folder: behind a path prefix the worker keeps to that prefix.
+    registration = navigator.serviceWorker.register('sw.js', { scope: './' }).then(() => navigator.serviceWorker.ready)
     // A failed registration is tried again at the next need.
     registration.catch(() => {
       registration = null

@@ -1,0 +1,122 @@
+// Debian's nginx in front of the service, as an organisation runs it: HTTPS with a certificate
+// made here, the app under a path prefix, the forwarded headers and the socket upgrade.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import net from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+export const NGINX = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((p) => existsSync(p)) ?? 'nginx'
+
+export interface Proxy {
+  port: number
+  /** https://127.0.0.1:<port><prefix> */
+  url: string
+  stop(): Promise<void>
+}
+
+/** A port nobody listens on now. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** The site's configuration, the same as the README's example but for paths and ports. */
+export function siteConfig(o: { port: number; upstream: number; prefix: string; cert: string; key: string }): string {
+  return `
+map $http_upgrade $connection_upgrade {
+  default upgrade;
+  ''      close;
+}
+
+server {
+  listen 127.0.0.1:${o.port} ssl;
+  server_name _;
+  ssl_certificate     ${o.cert};
+  ssl_certificate_key ${o.key};
+
+  location = ${o.prefix.replace(/\/$/, '')} { return 301 ${o.prefix}; }
+  # The operator's door stays on the service's own machine.
+  location ${o.prefix}admin/ { return 404; }
+
+  location ${o.prefix} {
+    proxy_pass http://127.0.0.1:${o.upstream}/;
+    proxy_http_version 1.1;
+    proxy_set_header Host $host;
+    proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+    proxy_set_header X-Forwarded-Proto $scheme;
+    proxy_set_header X-Request-Id $request_id;
+    proxy_set_header Upgrade $http_upgrade;
+    proxy_set_header Connection $connection_upgrade;
+    proxy_read_timeout 120s;
+    client_max_body_size 20m;
+  }
+}
+`
+}
+
+/** Starts nginx on `port`, forwarding `prefix` to the service on `upstream`; stop() ends it. */
+export async function startNginx(port: number, upstream: number, prefix = '/quorvel/'): Promise<Proxy> {
+  const dir = mkdtempSync(join(tmpdir(), 'qv-nginx-'))
+  // nginx's workers run as another user when started by root: they need to reach their folders.
+  chmodSync(dir, 0o755)
+  const cert = join(dir, 'cert.pem')
+  const key = join(dir, 'key.pem')
+  execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2', '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1'], {
+    stdio: 'ignore',
+  })
+  const conf = join(dir, 'nginx.conf')
+  writeFileSync(
+    conf,
+    `worker_processes 1;
+daemon off;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+events { worker_connections 512; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+${siteConfig({ port, upstream, prefix, cert, key })}
+}
+`,
+  )
+  const child: ChildProcess = spawn(NGINX, ['-p', dir, '-c', conf, '-e', `${dir}/error.log`], { stdio: ['ignore', 'ignore', 'pipe'] })
+  let stderr = ''
+  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  // Ready once the port answers; an nginx that stops early says why.
+  for (let i = 0; ; i++) {
+    if (child.exitCode !== null) throw new Error(`nginx did not start: ${stderr}${existsSync(`${dir}/error.log`) ? readFileSync(`${dir}/error.log`, 'utf8') : ''}`)
+    const open = await new Promise<boolean>((resolve) => {
+      const s = net.connect(port, '127.0.0.1', () => {
+        s.destroy()
+        resolve(true)
+      })
+      s.once('error', () => resolve(false))
+    })
+    if (open) break
+    if (i > 600) throw new Error('nginx did not open its port')
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  return {
+    port,
+    url: `https://127.0.0.1:${port}${prefix}`,
+    async stop() {
+      if (child.exitCode === null) {
+        child.kill('SIGTERM')
+        await exited
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
