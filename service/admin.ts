@@ -61,6 +61,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   }
   if (command === 'backup') {
     if (rest.length !== 1) return { ok: false, text: USAGE }
+    // DATA_DIR may still hold the SQLite file the rows were moved from: never back that up instead.
+    if (env.DATABASE_URL?.trim()) return { ok: false, text: 'the service keeps its rows in PostgreSQL (DATABASE_URL is set): back it up with pg_dump, and DATA_DIR for the uploads' }
     const r = await backupDatabase(env.DATA_DIR || './data', rest[0])
     return { ok: true, text: `backed up ${r.pages} pages (${r.bytes} bytes) to ${r.file}; integrity check: ok` }
   }

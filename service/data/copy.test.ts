@@ -131,3 +131,12 @@ describe.runIf(TEST_ENGINE === 'postgres')('copying a SQLite database to Postgre
   })
 })
 
+describe('the backup command after a move to PostgreSQL', () => {
+  it('refuses to back up the SQLite file left in DATA_DIR, pointing to pg_dump', async () => {
+    const { dir } = sqliteFixture()
+    const result = await runAdmin(['backup', path.join(dir, 'copy.db')], { DATA_DIR: dir, DATABASE_URL: 'postgres://quorvel@db.example/quorvel' })
+    expect(result).toEqual({ ok: false, text: expect.stringContaining('pg_dump') })
+    expect(fs.existsSync(path.join(dir, 'copy.db'))).toBe(false)
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
