@@ -83,9 +83,15 @@ export async function rememberDevice(db: Db, userId: number, known: { hash: stri
   const token = crypto.randomBytes(32).toString('hex')
   await db.transaction(async () => {
     await db.run('DELETE FROM login_devices WHERE last_used_at <= ?', [nowSec - DEVICE_TTL_SECONDS])
-    await db.run('INSERT INTO login_devices (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [tokenHash(token), userId, nowSec, nowSec])
-    await db.run(`DELETE FROM login_devices WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM login_devices WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`, [userId, userId, MAX_DEVICES_PER_USER])
+    const hash = tokenHash(token)
+    await db.run('INSERT INTO login_devices (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [hash, userId, nowSec, nowSec])
+    // The new device and the most recently used others stay.
+    await db.run(
+      `DELETE FROM login_devices WHERE user_id = ? AND token_hash <> ? AND token_hash NOT IN (
+         SELECT token_hash FROM login_devices WHERE user_id = ? AND token_hash <> ?
+         ORDER BY last_used_at DESC, created_at DESC, token_hash LIMIT ?)`,
+      [userId, hash, userId, hash, MAX_DEVICES_PER_USER - 1],
+    )
   })
   return token
 }
