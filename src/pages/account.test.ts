@@ -261,6 +261,20 @@ describe('web page addresses', () => {
     expect(vm<{ state: { url: string } }>().state.url).toBe('https://ai.test/')
   })
 
+  it('offers the page outside the app from the title bar, and nothing to open for an address it refuses', async () => {
+    const opened = () => p().effects.filter((e) => e.type === 'openPage')
+    await openScreen(app, `/pages/webview/webview?url=${encodeURIComponent('https://example.com/x?a=1')}`)
+    const action = app.nav.top()!.titleAction.value
+    expect(action?.label).toBe('在浏览器中打开')
+    action!.onTap()
+    expect(opened()).toEqual([{ type: 'openPage', url: 'https://example.com/x?a=1' }])
+    await openScreen(app, `/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
+    expect(app.nav.top()!.titleAction.value).toBeNull()
+    await openScreen(app, '/pages/webview/ai')
+    vm<{ openOutside(): void }>().openOutside()
+    expect(opened().at(-1)).toEqual({ type: 'openPage', url: 'https://ai.test/' })
+  })
+
   it('frames the app’s own origin without its origin, others with theirs', () => {
     expect(frameSandbox('https://service.test/ai.html', 'https://service.test/')).not.toContain('allow-same-origin')
     expect(frameSandbox('https://example.com/', 'https://service.test/')).toContain('allow-same-origin')

@@ -78,7 +78,7 @@ export default defineScreen('pages/process/index', (app) => {
     indicator: { ui: platform.ui, title: '加载中', hideDelayMs: HIDE_DELAY_MS },
     async request(page) {
       const data: Record<string, unknown> = {
-        organization_id: session.text('organization_id'),
+        organization_id: session.organizationId,
         status: state.status,
         type_one: state.type_one,
         page,
@@ -138,9 +138,23 @@ export default defineScreen('pages/process/index', (app) => {
     state.selectedFile = null
   }
 
+  /** A chosen or dropped file: only a .xlsx sheet is taken (the service checks it again). */
+  function takeFile(file: PickedFile) {
+    const name = file.name.trim()
+    if (/\.xls$/i.test(name)) return toast('不支持.xls格式，请另存为.xlsx后导入')
+    if (!/\.xlsx$/i.test(name)) return toast('请上传.xlsx格式的表格文件')
+    state.selectedFile = file
+  }
+
   async function chooseFile() {
-    const file = await platform.pickers.chooseFile({ extensions: ['.xlsx', '.xls'] }).catch(() => null)
-    if (file) state.selectedFile = file
+    const file = await platform.pickers.chooseFile({ extensions: ['.xlsx'] }).catch(() => null)
+    if (file) takeFile(file)
+  }
+
+  function dropFile(event: unknown) {
+    if (state.importing) return
+    const file = platform.pickers.droppedFile(event)
+    if (file) takeFile(file)
   }
 
   async function startImport() {
@@ -203,6 +217,7 @@ export default defineScreen('pages/process/index', (app) => {
     openImport,
     closeImport,
     chooseFile,
+    dropFile,
     startImport,
     dismissErrors: () => {
       state.import_errors = []

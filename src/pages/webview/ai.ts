@@ -11,6 +11,10 @@ export default defineScreen('pages/webview/ai', (app) => {
   const state = reactive({ url: configured() })
   return {
     state,
+    /** The page outside the app, from the screen's own title bar. */
+    openOutside() {
+      if (state.url) app.platform.media.openPage(state.url)
+    },
     onLoad(query: Record<string, string>) {
       state.url = query.url ? webAddress(query.url) : configured()
     },
