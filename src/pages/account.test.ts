@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../testing'
-import { webAddress, frameSandbox } from '../components/webview-url'
-import { mount } from '@vue/test-utils'
-import { APP_CONTEXT, SCREEN_VM } from '../core/screen'
+import { createTestApp, ok, openScreen, refuse, type TestApp, mountIn } from '../testing'
+import { webAddress, frameSandbox } from '../features/webview-url'
 import { dialDigits } from './address_book/index'
 import PasswordView from './password/index.vue'
 
@@ -50,7 +48,7 @@ describe('password', () => {
   it('three masked fields that cut nothing a password manager pastes, sent whole', async () => {
     p().reply('User/updatePassword', refuse('新密码不能超过128位'))
     await openScreen(app, '/pages/password/index')
-    const w = mount(PasswordView, { global: { provide: { [SCREEN_VM as symbol]: app.screen(), [APP_CONTEXT as symbol]: app } } })
+    const w = mountIn(app, PasswordView)
     const inputs = w.findAll('input')
     expect(inputs.map((i) => [i.attributes('type'), i.attributes('placeholder'), i.attributes('maxlength')])).toEqual([
       ['password', '请输入原密码', undefined],

@@ -2,8 +2,10 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg } from '../../core/api'
 import { pagedList } from '../../core/paged-list'
+import { outcome } from '../../core/outcome'
 import { count, list as readList, record, records, text } from '../../core/read'
 import type { PickedFile } from '../../platform/port'
+import { navigationFailed } from '../../core/navigator'
 
 export interface ProcessEntry {
   id?: number | string
@@ -86,13 +88,11 @@ export default defineScreen('pages/process/index', (app) => {
       if (state.filter_type) data.process_type = state.filter_type
       if (state.filter_status) data.process_status = state.filter_status
       const reply = await api.tryCall({ url: 'Process/getProcess', data })
-      if (reply === null) return null
-      if (!isOk(reply)) {
-        if (page === 1) refusedCounts = countsOf(typeof reply === 'object' ? reply.data : undefined)
-        return null
-      }
-      const d = record(reply.data)
-      return { rows: records<ProcessEntry>(d.data), counts: countsOf(d) }
+      if (reply !== null && !isOk(reply) && page === 1) refusedCounts = countsOf(typeof reply === 'object' ? reply.data : undefined)
+      return outcome(reply, (data) => {
+        const d = record(data)
+        return { rows: records<ProcessEntry>(d.data), counts: countsOf(d) }
+      })
     },
     items: (r) => r.rows,
     onFirst(reply) {
@@ -201,7 +201,7 @@ export default defineScreen('pages/process/index', (app) => {
   }
 
   function clickProcess(item: ProcessEntry) {
-    nav.navigateTo(`/pages/processinfo/index?process_id=${item.id ?? ''}`).catch(() => undefined)
+    nav.navigateTo(`/pages/processinfo/index?process_id=${item.id ?? ''}`).catch(navigationFailed)
   }
 
   return {

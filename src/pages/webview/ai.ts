@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { fileUrl } from '../../core/api'
-import { httpAddress, webAddress } from '../../components/webview-url'
+import { httpAddress, webAddress } from '../../features/webview-url'
 
 /** Served by the service itself, so the tab shows something offline and before it is set up. */
 export const DEFAULT_AI_PAGE = 'ai.html'

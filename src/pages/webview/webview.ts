@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { webAddress } from '../../components/webview-url'
+import { webAddress } from '../../features/webview-url'
 
 export const OPEN_OUTSIDE = '在浏览器中打开'
 
