@@ -34,7 +34,10 @@ const text = (i: number, label: string) => `${TEXTS[i % TEXTS.length]}（${label
 async function addHistory(dataDir: string) {
   const db = openSqlite({ dataDir })
   const group = (await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT]))!
-  const members = (await db.all<{ id: number }>('SELECT id FROM chat_members WHERE group_id = ? AND status = 1 AND member_type <> 3 ORDER BY id', [group.id])).map((m) => m.id)
+  const members = (await db.all<{ id: number }>(
+    'SELECT id FROM chat_members WHERE group_id = ? AND status = 1 AND member_type <> 3 ORDER BY id',
+    [group.id],
+  )).map((m) => m.id)
   const newest = ((await db.get<{ t: number | null }>('SELECT MAX(created_at) AS t FROM chat_messages WHERE group_id = ?', [group.id]))!).t
   const insert = 'INSERT INTO chat_messages (group_id, member_id, content_type, content, created_at) VALUES (?, ?, 1, ?, ?)'
   const start = (newest ?? Math.floor(Date.now() / 1000) - 86400) + 60

@@ -20,7 +20,10 @@ async function addOpenItems(dataDir: string, n: number) {
   const insert = `INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
   const now = Math.floor(Date.now() / 1000)
   await db.transaction(async () => {
-    for (let i = 0; i < n; i++) await db.run(insert, { ...src, order_number: `B${String(i).padStart(8, '0')}`, date_time: today, title: `批量待办 ${i + 1}`, update_time: now - i })
+    for (let i = 0; i < n; i++) await db.run(
+      insert,
+      { ...src, order_number: `B${String(i).padStart(8, '0')}`, date_time: today, title: `批量待办 ${i + 1}`, update_time: now - i },
+    )
   })
   await db.close()
 }

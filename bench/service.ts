@@ -80,7 +80,10 @@ async function addOpenItems(dataDir: string, n: number) {
   const cols = Object.keys(src).filter((c) => c !== 'id')
   const insert = `INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
   await db.transaction(async () => {
-    for (let i = 0; i < n; i++) await db.run(insert, { ...src, order_number: `B${String(i).padStart(8, '0')}`, date_time: today, title: `批量待办 ${i + 1}` })
+    for (let i = 0; i < n; i++) await db.run(
+      insert,
+      { ...src, order_number: `B${String(i).padStart(8, '0')}`, date_time: today, title: `批量待办 ${i + 1}` },
+    )
   })
   await db.exec('ANALYZE')
   await db.close()

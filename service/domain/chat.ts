@@ -301,7 +301,10 @@ export async function sendMessage(db: Db, me: Member, caller: Caller, out: Outgo
     out.content_type === CONTENT.TEXT ? [...new Set(out.at_member_ids)].filter((id) => inGroup.has(id) && id !== me.id) : []
 
   const id = await db.transaction(async () => {
-    const { id: newId } = (await db.get<{ id: number }>(`${s.insert} RETURNING id`, [me.group_id, me.id, out.content_type, content, filePath, fileName, fileSize, nowSec]))!
+    const { id: newId } = (await db.get<{ id: number }>(
+      `${s.insert} RETURNING id`,
+      [me.group_id, me.id, out.content_type, content, filePath, fileName, fileSize, nowSec],
+    ))!
     for (const m of mentioned) await db.run(s.mention, [newId, m])
     // One's own message is read.
     await db.run(s.markRead, [newId, me.id])

@@ -225,7 +225,10 @@ export class LabourStore {
   }
 
   async record(org: number, id: number): Promise<PointsRecordInfo | undefined> {
-    const r = await this.db.get<{ id: number; title: string; type: number; num: number; image: string; content: string; create_time: number }>(this.q.record, [id, org])
+    const r = await this.db.get<{ id: number; title: string; type: number; num: number; image: string; content: string; create_time: number }>(
+      this.q.record,
+      [id, org],
+    )
     if (!r) return undefined
     return { ...r, image: parseImages(r.image), create_time: formatTime(r.create_time) }
   }
