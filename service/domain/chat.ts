@@ -73,7 +73,7 @@ export interface ChatMessage {
 const MESSAGE_COLUMNS = `x.id, x.group_id, x.member_id, m.name, m.member_type, x.content_type, x.content, x.file_path,
   x.file_name, x.file_size, x.created_at, x.recalled_by, x.recall_name`
 
-// Prepared once per database and reused.
+// The texts of this area; the engine prepares each once.
 function statements(db: Db) {
   return {
     member: `SELECT m.id, m.group_id, m.user_id, m.name, m.member_type, m.is_disturb, m.read_message_id

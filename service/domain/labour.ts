@@ -256,7 +256,7 @@ export class LabourStore {
 
 const stores = new WeakMap<Db, LabourStore>()
 
-/** One store per database, so each statement is prepared once. */
+/** One store per database; the engine prepares each of its statements once. */
 export function labourStore(db: Db): LabourStore {
   let s = stores.get(db)
   if (!s) {
