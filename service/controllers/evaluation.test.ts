@@ -64,7 +64,10 @@ function ballot(d: Detail, change: (e: Entry, q: Question) => void = () => undef
 }
 const open = async (id: number, who = 'MANAGER') => (await detail(id, who)).body.data
 const fresh = async (evaluation: number, n = 1) => await issueTickets(svc.db, evaluation, n, Math.floor(realNow / 1000))
-const ballots = async (evaluation: number) => ((await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM evaluation_ballots WHERE evaluation_id = ?', [evaluation]))!).n
+const ballots = async (evaluation: number) => ((await svc.db.get<{ n: number }>(
+  'SELECT COUNT(*) AS n FROM evaluation_ballots WHERE evaluation_id = ?',
+  [evaluation],
+))!).n
 
 describe('evaluation_democratic/detail', () => {
   it('answers a member of the organisation with the persons and the questions with their options', async () => {
@@ -120,7 +123,10 @@ describe('evaluation_democratic/submit', () => {
   })
 
   it('takes a ballot at the last second of the window and refuses one a second later or before the start', async () => {
-    const row = (await svc.db.get<{ start_time: number; end_time: number }>('SELECT start_time, end_time FROM evaluations WHERE id = ?', [ids.general]))!
+    const row = (await svc.db.get<{ start_time: number; end_time: number }>(
+      'SELECT start_time, end_time FROM evaluations WHERE id = ?',
+      [ids.general],
+    ))!
     const d = await open(ids.general)
     const [early, last, late] = await fresh(ids.general, 3)
     svc.clock.ms = (row.start_time - 1) * 1000
@@ -169,7 +175,10 @@ describe('evaluation_democratic/submit', () => {
     const single = d.questions[0]
     const forged = ballot(d, (e, q) => q === single && (e.answer = { ...single.options[2], option_name: '满意', score: 100 }))
     expect((await submit({ evaluation_id: ids.general, ticket, results: forged })).body.code).toBe(1)
-    const chosen = await svc.db.all<{ option_id: number; n: number }>('SELECT option_id, COUNT(*) AS n FROM evaluation_answers WHERE question_id = ? GROUP BY option_id', [single.id])
+    const chosen = await svc.db.all<{ option_id: number; n: number }>(
+      'SELECT option_id, COUNT(*) AS n FROM evaluation_answers WHERE question_id = ? GROUP BY option_id',
+      [single.id],
+    )
     expect(chosen.find((c) => c.option_id === single.options[2].id)?.n).toBeGreaterThan(0)
   })
 
