@@ -133,12 +133,20 @@ async function make(dir: string): Promise<void> {
       return Array.from({ length: n }, (_, i) => Math.min(Date.now() - 1000, start + ((i + rnd()) / n) * HISTORY_DAYS * DAY * 1000))
     }
 
-    const workers = (await db.all<{ id: number }>('SELECT id FROM labour_workers WHERE organization_id = ? ORDER BY id', [org])).map((w) => w.id)
+    // Points are recorded by those entrusted with them (managers, or a grant), never for a worker who is themselves.
+    const recorders = new Set(
+      (await db.all<{ id: number }>(
+        "SELECT u.id FROM users u WHERE u.organization_id = ? AND u.status = 1 AND (u.role = 'manager' OR EXISTS (SELECT 1 FROM user_grants g WHERE g.user_id = u.id AND g.grant_name = 'labour-points'))",
+        [org],
+      )).map((u) => u.id),
+    )
+    const recorderTokens = staff.map((s, i) => ({ id: s.id, token: tokens[i] })).filter((s) => recorders.has(s.id)).map((s) => s.token)
+    const workers = (await db.all<{ id: number }>('SELECT id FROM labour_workers WHERE organization_id = ? AND user_id IS NULL ORDER BY id', [org])).map((w) => w.id)
     const recordTimes = moments(COUNTS.records)
     for (let i = 0; i < COUNTS.records; i++) {
       clock = recordTimes[i]
       const deduct = rnd() < 0.2
-      await post('user_labor/addUserLaborPoints', pick(tokens), {
+      await post('user_labor/addUserLaborPoints', pick(recorderTokens), {
         p_id: pick(workers),
         type: deduct ? 2 : 1,
         num: String(deduct ? 1 + Math.floor(rnd() * 5) : 1 + Math.floor(rnd() * 10)),
