@@ -21,6 +21,7 @@ interface Detail {
   evaluation: { id: number; title: string; type: number; start_time: number; end_time: number }
   users: { id: number; user_id: number; user_name: string }[]
   questions: Question[]
+  voted: boolean
 }
 type Entry = Record<string, unknown>
 
@@ -87,6 +88,21 @@ describe('evaluation_democratic/detail', () => {
     // A ticket opens its own evaluation only.
     expect((await detail(ids.persons, undefined, ticket)).body).toEqual({ code: 0, msg: BAD_TICKET, data: null })
     expect((await detail(ids.persons, 'OUTSIDER')).body).toEqual({ code: 0, msg: NO_EVALUATION, data: null })
+  })
+})
+
+describe('the detail tells a voter who voted', () => {
+  it('by login or by ticket, and only that voter', async () => {
+    const [ticket, other] = await fresh(ids.general, 2)
+    const d = (await detail(ids.general, undefined, ticket)).body.data
+    expect(d.voted).toBe(false)
+    expect((await submit({ evaluation_id: ids.general, ticket, results: ballot(d) })).body.code).toBe(1)
+    expect((await detail(ids.general, undefined, ticket)).body.data.voted).toBe(true)
+    expect((await detail(ids.general, undefined, other)).body.data.voted).toBe(false)
+    const before = (await detail(ids.general, 'MANAGER')).body.data.voted
+    expect(before).toBe(false)
+    expect((await submit({ evaluation_id: ids.general, results: ballot(d) }, 'MANAGER')).body.code).toBe(1)
+    expect((await detail(ids.general, 'MANAGER')).body.data.voted).toBe(true)
   })
 })
 

@@ -192,8 +192,8 @@ export async function seedPoints(ctx: SeedContext, people: People, catalogue: Ca
 
   // Special awards with pictures stored as the nominator's uploads.
   const insUpload = "INSERT INTO uploads (user_id, path, original_name, size, mime, type, kind, created_at) VALUES (?, ?, ?, ?, 'image/png', '4', 'png', ?)"
-  const insSpecial = `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+  const insSpecial = `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time, reviewer_id, review_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   const hex = () => Array.from({ length: 32 }, () => '0123456789abcdef'[rng.int(0, 15)]).join('')
   const pad = (n: number) => String(n).padStart(2, '0')
   for (const [i, s] of SPECIALS.entries()) {
@@ -213,7 +213,9 @@ export async function seedPoints(ctx: SeedContext, people: People, catalogue: Ca
         images.push(rel)
       }
     }
-    await db.run(insSpecial, [org, by.id, nominee.id, s.title, s.content, JSON.stringify(images), s.status, time])
+    // The manager granted the others' nominations; the manager's own were reviewed outside the app.
+    const reviewer = s.status !== 1 && by.id !== people.manager.id ? people.manager.id : null
+    await db.run(insSpecial, [org, by.id, nominee.id, s.title, s.content, JSON.stringify(images), s.status, time, reviewer, reviewer ? time + 2 * DAY : null])
   }
 }
 
