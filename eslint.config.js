@@ -148,4 +148,29 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Every database call is asynchronous: a missed await would run a statement outside its
+    // transaction or lose its error, so it fails the lint.
+    files: ['service/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
+    languageOptions: { parserOptions: { project: './tsconfig.node.json', tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // A controller maps a request to domain calls; the SQL lives in service/domain/.
+    files: ['service/controllers/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='db'][callee.property.name=/^(all|get|run|exec|transaction)$/]",
+          message: 'SQL lives in service/domain/: call the domain from the controller.',
+        },
+      ],
+    },
+  },
 )

@@ -12,6 +12,7 @@ import { join, resolve } from 'node:path'
 import { buildService } from '../service/app.ts'
 import { createSession } from '../service/auth.ts'
 import { formatDate } from '../service/time.ts'
+import type { SqlValue } from '../service/data/types.ts'
 
 export const PASSWORD = 'bench-password-1'
 export const TEL = '13800000001'
@@ -71,50 +72,56 @@ async function make(dir: string): Promise<void> {
     const nowSec = Math.floor(Date.now() / 1000)
     const rnd = sequence(2026)
     const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)]
-    const user = (tel: string) => db.prepare('SELECT id, organization_id FROM users WHERE tel = ?').get(tel) as { id: number; organization_id: number }
-    const employee = user(TEL)
+    const user = async (tel: string) => (await db.get<{ id: number; organization_id: number }>('SELECT id, organization_id FROM users WHERE tel = ?', [tel]))!
+    const employee = await user(TEL)
     const org = employee.organization_id
     // Days as the organisation counts them, whatever the host's zone.
     const date = (daysAgo: number) => formatDate(nowSec - daysAgo * DAY)
 
     // Tasks: copies of the demo employee's own, so the mix of statuses (and approvals, copies,
     // progress) is the seed's; dated over the last month, today's the most.
-    const templates = db.prepare('SELECT * FROM tasks WHERE user_id = ? ORDER BY id').all(employee.id) as Record<string, unknown>[]
+    const templates = await db.all<Record<string, unknown>>('SELECT * FROM tasks WHERE user_id = ? ORDER BY id', [employee.id])
     const cols = Object.keys(templates[0]).filter((c) => c !== 'id')
-    const insTask = db.prepare(`INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`)
+    const insTask = `INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
     const copyRows = (table: string, keep: string[]) =>
-      db.prepare(`INSERT INTO ${table} (task_id, ${keep.join(', ')}) SELECT ?, ${keep.join(', ')} FROM ${table} WHERE task_id = ?`)
+      `INSERT INTO ${table} (task_id, ${keep.join(', ')}) SELECT ?, ${keep.join(', ')} FROM ${table} WHERE task_id = ?`
     const copyApprovals = copyRows('task_approvals', ['reviewer_id', 'level', 'status', 'opinion', 'create_time', 'handle_time'])
     const copyCopies = copyRows('task_copies', ['user_id', 'create_time'])
     const copyProgress = copyRows('task_progress', ['user_id', 'kind', 'content', 'create_time'])
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (let i = 0; i < COUNTS.tasks; i++) {
         const t = templates[i % templates.length]
         const daysAgo = rnd() < 0.3 ? 0 : Math.floor(rnd() * 30)
         const at = nowSec - daysAgo * DAY - Math.floor(rnd() * 8 * 3600)
-        const id = insTask.run({ ...t, order_number: `B${date(daysAgo).replaceAll('-', '')}${String(i).padStart(5, '0')}`, title: `${t.title}（${i + 1}）`, date_time: date(daysAgo), create_time: at, update_time: at }).lastInsertRowid
-        copyApprovals.run(id, t.id)
-        copyCopies.run(id, t.id)
-        copyProgress.run(id, t.id)
+        const { id } = (await db.get<{ id: number }>(`${insTask} RETURNING id`, {
+          ...(t as Record<string, SqlValue>),
+          order_number: `B${date(daysAgo).replaceAll('-', '')}${String(i).padStart(5, '0')}`,
+          title: `${String(t.title)}（${i + 1}）`,
+          date_time: date(daysAgo),
+          create_time: at,
+          update_time: at,
+        }))!
+        for (const copy of [copyApprovals, copyCopies, copyProgress]) await db.run(copy, [id, t.id as number])
       }
-    })()
+    })
 
     // Workers: copies of the seed's, in its teams and trades, with names and numbers of their own.
-    const seededWorkers = db.prepare('SELECT * FROM labour_workers WHERE organization_id = ? AND user_id IS NULL ORDER BY id').all(org) as Record<string, unknown>[]
+    const seededWorkers = await db.all<Record<string, unknown>>('SELECT * FROM labour_workers WHERE organization_id = ? AND user_id IS NULL ORDER BY id', [org])
     const wcols = Object.keys(seededWorkers[0]).filter((c) => c !== 'id')
-    const insWorker = db.prepare(`INSERT INTO labour_workers (${wcols.join(', ')}) VALUES (${wcols.map((c) => `@${c}`).join(', ')})`)
-    db.transaction(() => {
+    const insWorker = `INSERT INTO labour_workers (${wcols.join(', ')}) VALUES (${wcols.map((c) => `@${c}`).join(', ')})`
+    await db.transaction(async () => {
       for (let i = 0; i < COUNTS.workers; i++) {
         const w = seededWorkers[i % seededWorkers.length]
         const name = SURNAMES[i % SURNAMES.length] + GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length] + (i >= SURNAMES.length * GIVEN.length ? String(i) : '')
-        insWorker.run({ ...w, name, worker_number: `LB${org}${String(i + 1).padStart(5, '0')}`, tel: `137${String(10000000 + i * 37).slice(-8)}`, points: 60 + Math.floor(rnd() * 40) })
+        await db.run(insWorker, { ...(w as Record<string, SqlValue>), name, worker_number: `LB${org}${String(i + 1).padStart(5, '0')}`, tel: `137${String(10000000 + i * 37).slice(-8)}`, points: 60 + Math.floor(rnd() * 40) })
       }
-    })()
-    db.exec('ANALYZE')
+    })
+    await db.exec('ANALYZE')
 
     // Through the endpoints from here: sessions of the demo staff, made by the service's own code.
-    const staff = db.prepare("SELECT id FROM users WHERE organization_id = ? AND status = 1 ORDER BY id").all(org) as { id: number }[]
-    const tokens = staff.map((s) => createSession(db, s.id, nowSec, 30 * DAY))
+    const staff = await db.all<{ id: number }>("SELECT id FROM users WHERE organization_id = ? AND status = 1 ORDER BY id", [org])
+    const tokens: string[] = []
+    for (const s of staff) tokens.push(await createSession(db, s.id, nowSec, 30 * DAY))
     const post = async (path: string, token: string, body: object) => {
       const res = await app.inject({ method: 'POST', url: `/api/employee.${path}`, headers: { 'content-type': 'application/json', 'xx-token': token, 'xx-device-type': 'app' }, payload: body })
       const reply = res.json() as { code: number; msg: string }
@@ -126,12 +133,20 @@ async function make(dir: string): Promise<void> {
       return Array.from({ length: n }, (_, i) => Math.min(Date.now() - 1000, start + ((i + rnd()) / n) * HISTORY_DAYS * DAY * 1000))
     }
 
-    const workers = (db.prepare('SELECT id FROM labour_workers WHERE organization_id = ? ORDER BY id').all(org) as { id: number }[]).map((w) => w.id)
+    // Points are recorded by those entrusted with them (managers, or a grant), never for a worker who is themselves.
+    const recorders = new Set(
+      (await db.all<{ id: number }>(
+        "SELECT u.id FROM users u WHERE u.organization_id = ? AND u.status = 1 AND (u.role = 'manager' OR EXISTS (SELECT 1 FROM user_grants g WHERE g.user_id = u.id AND g.grant_name = 'labour-points'))",
+        [org],
+      )).map((u) => u.id),
+    )
+    const recorderTokens = staff.map((s, i) => ({ id: s.id, token: tokens[i] })).filter((s) => recorders.has(s.id)).map((s) => s.token)
+    const workers = (await db.all<{ id: number }>('SELECT id FROM labour_workers WHERE organization_id = ? AND user_id IS NULL ORDER BY id', [org])).map((w) => w.id)
     const recordTimes = moments(COUNTS.records)
     for (let i = 0; i < COUNTS.records; i++) {
       clock = recordTimes[i]
       const deduct = rnd() < 0.2
-      await post('user_labor/addUserLaborPoints', pick(tokens), {
+      await post('user_labor/addUserLaborPoints', pick(recorderTokens), {
         p_id: pick(workers),
         type: deduct ? 2 : 1,
         num: String(deduct ? 1 + Math.floor(rnd() * 5) : 1 + Math.floor(rnd() * 10)),
@@ -140,16 +155,16 @@ async function make(dir: string): Promise<void> {
       })
     }
 
-    const group = (db.prepare('SELECT id FROM chat_groups WHERE title = ?').get(PROJECT_GROUP) as { id: number }).id
-    const members = new Set((db.prepare('SELECT user_id FROM chat_members WHERE group_id = ? AND status = 1 AND user_id IS NOT NULL').all(group) as { user_id: number }[]).map((m) => m.user_id))
+    const group = ((await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT_GROUP]))!).id
+    const members = new Set((await db.all<{ user_id: number }>('SELECT user_id FROM chat_members WHERE group_id = ? AND status = 1 AND user_id IS NOT NULL', [group])).map((m) => m.user_id))
     const senders = staff.map((s, i) => ({ id: s.id, token: tokens[i] })).filter((s) => members.has(s.id))
     const messageTimes = moments(COUNTS.messages)
     for (let i = 0; i < COUNTS.messages; i++) {
       clock = messageTimes[i]
       await post('chat/sendMessage', pick(senders).token, { group_id: group, content_type: 1, content: `${TEXTS[i % TEXTS.length]}（${i + 1}）` })
     }
-    db.prepare('DELETE FROM sessions').run()
-    db.exec('ANALYZE')
+    await db.run('DELETE FROM sessions')
+    await db.exec('ANALYZE')
   } finally {
     await svc.close()
   }

@@ -3,15 +3,17 @@
 // against a bare Fastify route answering the same JSON to the same requests, on the realistic
 // data (bench/data.ts), the service with its logger on. Each connection varies its requests over
 // the organisation's users and the lists' pages. Rounds alternate floor and service, so a busy
-// moment of the machine falls on both; medians. Prints ratios; asserts nothing.
+// moment of the machine falls on both; medians. Then each endpoint with the service on SQLite and on
+// PostgreSQL (the same rows, bench/engines.ts) and their ratio. Prints ratios; asserts nothing.
 //   npx tsx bench/service.ts
 import { fork, type ChildProcess } from 'node:child_process'
 import { openSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { join, resolve } from 'node:path'
-import Database from 'better-sqlite3'
+import { openSqlite } from '../service/data/sqlite.ts'
 import { createSession } from '../service/auth.ts'
 import { PASSWORD, PROJECT_GROUP, realisticData } from './data.ts'
+import { onBothEngines } from './engines.ts'
 import { median, row } from './lib.ts'
 import { replyKey } from './service-target.ts'
 
@@ -33,13 +35,13 @@ interface Endpoint {
   requests: Request[]
 }
 
-function startTarget(args: string[], log: string): Promise<{ child: ChildProcess; port: number }> {
+function startTarget(args: string[], log: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((done, fail) => {
     const out = openSync(log, 'a')
     const child = fork(join(root, 'bench/service-target.ts'), args, {
       cwd: root,
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, BENCH_PASSWORD: PASSWORD },
+      env: { ...process.env, BENCH_PASSWORD: PASSWORD, ...env },
       stdio: ['ignore', out, 'inherit', 'ipc'],
     })
     child.once('message', (m: { port: number }) => done({ child, port: m.port }))
@@ -99,20 +101,17 @@ async function load(port: number, requests: Request[]) {
 }
 
 /** The requests of each endpoint: the organisation's users, with sessions made by the service's code. */
-function plan(dataDir: string): Endpoint[] {
-  const db = new Database(join(dataDir, 'quorvel.db'))
+async function plan(dataDir: string): Promise<Endpoint[]> {
+  const db = openSqlite({ dataDir })
   const nowSec = Math.floor(Date.now() / 1000)
-  const group = (db.prepare('SELECT id FROM chat_groups WHERE title = ?').get(PROJECT_GROUP) as { id: number }).id
+  const group = ((await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT_GROUP]))!).id
   // Members of the project group, the main demo employee first: they see every list below.
-  const users = db
-    .prepare(
-      `SELECT u.id FROM users u JOIN chat_members m ON m.user_id = u.id AND m.group_id = ? AND m.status = 1
-       WHERE u.status = 1 ORDER BY u.tel <> '13800000001', u.id LIMIT ?`,
-    )
-    .all(group, USERS) as { id: number }[]
-  const tokens = users.map((u) => createSession(db as never, u.id, nowSec, 86400))
-  const ids = (db.prepare('SELECT id FROM chat_messages WHERE group_id = ? ORDER BY id DESC').all(group) as { id: number }[]).map((m) => m.id)
-  db.close()
+  const users = await db.all<{ id: number }>(`SELECT u.id FROM users u JOIN chat_members m ON m.user_id = u.id AND m.group_id = ? AND m.status = 1
+       WHERE u.status = 1 ORDER BY u.tel <> '13800000001', u.id LIMIT ?`, [group, USERS])
+  const tokens: string[] = []
+  for (const u of users) tokens.push(await createSession(db, u.id, nowSec, 86400))
+  const ids = (await db.all<{ id: number }>('SELECT id FROM chat_messages WHERE group_id = ? ORDER BY id DESC', [group])).map((m) => m.id)
+  await db.close()
   const each = <T>(xs: T[], f: (x: T, i: number) => Request | Request[]) => xs.flatMap(f)
   return [
     { figure: 'service: to-do board', requests: each(tokens, (token) => ({ endpoint: 'user_treat/getTreatIndex', token, body: {} })) },
@@ -133,7 +132,7 @@ function plan(dataDir: string): Endpoint[] {
 
 const dataDir = await realisticData()
 try {
-  const endpoints = plan(dataDir)
+  const endpoints = await plan(dataDir)
   const svc = await startTarget(['service', dataDir], join(dataDir, 'service.log'))
   const agent = new http.Agent({ keepAlive: true })
   const replies: Record<string, string> = {}
@@ -171,6 +170,17 @@ try {
   }
   await stop(svc.child)
   await stop(floor.child)
+
+  // The same requests with the service on each engine, the same rows copied to PostgreSQL.
+  console.log(`\nengines: ${CONNECTIONS} connections, ${SECONDS} s an endpoint, SQLite then PostgreSQL`)
+  const engines = await onBothEngines(dataDir, async (env) => {
+    const target = await startTarget(['service', dataDir], join(dataDir, 'service.log'), env)
+    const figures: Record<string, number> = {}
+    for (const e of endpoints) figures[e.figure] = (await load(target.port, e.requests)).rps
+    await stop(target.child)
+    return figures
+  })
+  for (const r of engines) row({ figure: `PostgreSQL/SQLite: ${r.figure.replace(/^service: /, '')}`, value: `${r.ratio.toFixed(2)}×`, ratio: r.ratio, target: '(for comparison)' })
 } finally {
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -55,10 +55,10 @@ function allReceived(clients: Counter[], total: number): Promise<void> {
 }
 
 /** Frames delivered per second: `send` runs the whole burst, the clock stops at the last frame in. */
-async function round(clients: Counter[], send: () => void): Promise<number> {
+async function round(clients: Counter[], send: () => void | Promise<void>): Promise<number> {
   const arrived = allReceived(clients, FRAMES)
   const t0 = performance.now()
-  send()
+  await send()
   await arrived
   return (FRAMES * clients.length) / ((performance.now() - t0) / 1000)
 }
@@ -95,11 +95,9 @@ try {
   await svc.app.listen({ port: 0, host: '127.0.0.1' })
   const base = `127.0.0.1:${portOf(svc.app.server.address())}`
   const db = svc.db
-  const group = (db.prepare('SELECT id FROM chat_groups WHERE title = ?').get(PROJECT_GROUP) as { id: number }).id
+  const group = ((await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT_GROUP]))!).id
   // Members of the group with a login of their own; the last one sends, the others listen.
-  const members = db
-    .prepare('SELECT m.id, m.name, u.id AS user_id, u.tel FROM chat_members m JOIN users u ON u.id = m.user_id WHERE m.group_id = ? AND m.status = 1 AND u.status = 1 ORDER BY m.id LIMIT ?')
-    .all(group, CLIENTS + 1) as { id: number; name: string; user_id: number; tel: string }[]
+  const members = await db.all<{ id: number; name: string; user_id: number; tel: string }>('SELECT m.id, m.name, u.id AS user_id, u.tel FROM chat_members m JOIN users u ON u.id = m.user_id WHERE m.group_id = ? AND m.status = 1 AND u.status = 1 ORDER BY m.id LIMIT ?', [group, CLIENTS + 1])
   if (members.length < CLIENTS + 1) throw new Error(`the project group has only ${members.length} members with a login`)
   const sender = members[CLIENTS]
   const nowSec = Math.floor(Date.now() / 1000)
@@ -136,8 +134,8 @@ try {
   const floorUrl = `ws://127.0.0.1:${portOf(floorServer.address())}`
   for (let i = 0; i < CLIENTS; i++) floorClients.push(await connect(floorUrl))
 
-  const viaHub = () => {
-    for (let n = 0; n < FRAMES; n++) announceMessage(db, hub, message(n), [], sender.id)
+  const viaHub = async () => {
+    for (let n = 0; n < FRAMES; n++) await announceMessage(db, hub, message(n), [], sender.id)
   }
   const viaFloor = () => {
     for (let n = 0; n < FRAMES; n++) {

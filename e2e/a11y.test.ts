@@ -1,7 +1,5 @@
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
-import Database from 'better-sqlite3'
 import type { Browser, Page } from 'playwright-core'
 import { SCREENS as REGISTERED, LOGIN_PATH } from '../src/core/registry'
 import { launchBrowser, startService, type RunningService } from './harness'
@@ -88,12 +86,7 @@ describe.each(SIZES)('every screen can be used without sight and with low vision
   }
 
   beforeAll(async () => {
-    const db = new Database(join(svc.dataDir, 'quorvel.db'), { readonly: true, fileMustExist: true })
-    try {
-      opened = openings(db, svc.url)
-    } finally {
-      db.close()
-    }
+    opened = await openings(svc.db, svc.url)
     const ctx = await browser.newContext({
       viewport: { width: size.width, height: size.height },
       deviceScaleFactor: size.deviceScaleFactor,

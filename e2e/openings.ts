@@ -1,26 +1,27 @@
-import type Database from 'better-sqlite3'
+import type { SqlValue } from '../service/data/types.ts'
+import type { Db } from '../service/db.ts'
 import type { Page } from 'playwright-core'
 
 /** A screen's address query and a text it shows once its record is there, read from the seed. */
 export type Opening = { query?: string; text?: string }
 
 /** What the demo employee (the seed's first user) opens the screens that show one record with. */
-export function openings(db: Database.Database, serviceUrl: string): Record<string, Opening> {
-  const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Record<string, string | number>
-  const me = row("SELECT id, organization_id FROM users WHERE tel = '13800000001'")
+export async function openings(db: Db, serviceUrl: string): Promise<Record<string, Opening>> {
+  const row = async (sql: string, ...params: SqlValue[]) => (await db.get<Record<string, string | number>>(sql, params))!
+  const me = await row("SELECT id, organization_id FROM users WHERE tel = '13800000001'")
   const [user, org] = [me.id, me.organization_id]
-  const notice = row('SELECT id, title FROM notices WHERE organization_id = ? AND status = 1 ORDER BY id', org)
-  const message = row("SELECT id, title FROM messages WHERE user_id = ? AND jump_url = '' ORDER BY id", user)
-  const warning = row('SELECT id FROM task_warnings WHERE user_id = ? ORDER BY id', user)
-  const group = row('SELECT g.id, g.title FROM chat_groups g JOIN chat_members m ON m.group_id = g.id WHERE m.user_id = ? ORDER BY g.id', user)
-  const worker = row('SELECT id, name FROM labour_workers w WHERE organization_id = ? AND EXISTS (SELECT 1 FROM labour_points p WHERE p.worker_id = w.id) ORDER BY id', org)
-  const points = row('SELECT id, title FROM labour_points WHERE worker_id = ? ORDER BY id', worker.id)
-  const special = row('SELECT id, title FROM special_records WHERE organization_id = ? ORDER BY id', org)
-  const process = row('SELECT id, name FROM processes WHERE organization_id = ? ORDER BY id', org)
-  const record = row('SELECT realistic_id, day FROM process_records WHERE user_id = ? ORDER BY id', user)
-  const help = row('SELECT id, title FROM help_articles ORDER BY id')
-  const evaluation = row('SELECT id, title FROM evaluations WHERE organization_id = ? ORDER BY id', org)
-  const task = row('SELECT order_number, title, substr(date_time, 1, 10) AS day FROM tasks WHERE user_id = ? AND status = 1 ORDER BY date_time DESC, id', user)
+  const notice = await row('SELECT id, title FROM notices WHERE organization_id = ? AND status = 1 ORDER BY id', org)
+  const message = await row("SELECT id, title FROM messages WHERE user_id = ? AND jump_url = '' ORDER BY id", user)
+  const warning = await row('SELECT id FROM task_warnings WHERE user_id = ? ORDER BY id', user)
+  const group = await row('SELECT g.id, g.title FROM chat_groups g JOIN chat_members m ON m.group_id = g.id WHERE m.user_id = ? ORDER BY g.id', user)
+  const worker = await row('SELECT id, name FROM labour_workers w WHERE organization_id = ? AND EXISTS (SELECT 1 FROM labour_points p WHERE p.worker_id = w.id) ORDER BY id', org)
+  const points = await row('SELECT id, title FROM labour_points WHERE worker_id = ? ORDER BY id', worker.id)
+  const special = await row('SELECT id, title FROM special_records WHERE organization_id = ? ORDER BY id', org)
+  const process = await row('SELECT id, name FROM processes WHERE organization_id = ? ORDER BY id', org)
+  const record = await row('SELECT realistic_id, day FROM process_records WHERE user_id = ? ORDER BY id', user)
+  const help = await row('SELECT id, title FROM help_articles ORDER BY id')
+  const evaluation = await row('SELECT id, title FROM evaluations WHERE organization_id = ? ORDER BY id', org)
+  const task = await row('SELECT order_number, title, substr(date_time, 1, 10) AS day FROM tasks WHERE user_id = ? AND status = 1 ORDER BY date_time DESC, id', user)
   return {
     'pages/noticeInfo/index': { query: `id=${notice.id}`, text: String(notice.title) },
     'pages/message_info/index': { query: `id=${message.id}`, text: String(message.title) },

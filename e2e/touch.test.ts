@@ -1,6 +1,4 @@
-import { join } from 'node:path'
 import { beforeAll, afterAll, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
 import type { Locator, Page } from 'playwright-core'
 import { journey, phone } from './harness'
 import { LoginPage } from './pages/login'
@@ -40,12 +38,7 @@ describe('a gloved thumb finds every control it needs', () => {
   const titles = new Map<string, string>()
 
   beforeAll(async () => {
-    const db = new Database(join(stage.svc.dataDir, 'quorvel.db'), { readonly: true, fileMustExist: true })
-    try {
-      opened = openings(db, stage.svc.url)
-    } finally {
-      db.close()
-    }
+    opened = await openings(stage.svc.db, stage.svc.url)
     const { SCREENS } = await import('../src/core/registry')
     for (const s of SCREENS) titles.set(s.path, s.title)
     page = await (await phone(stage.browser)).newPage()

@@ -41,7 +41,7 @@ describe('User/updatePassword', () => {
     expect((await call(svc, 'user/user', {}, someoneElse)).body.code).toBe(1)
     expect((await call(svc, 'Login/login', { tel: TEL.A, password: DEMO_PASSWORD })).body.msg).toBe('手机号或密码错误')
     await login(svc, TEL.A, NEW)
-    const stored = svc.db.prepare('SELECT password_hash FROM users WHERE tel = ?').get(TEL.A) as { password_hash: string }
+    const stored = (await svc.db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE tel = ?', [TEL.A]))!
     expect(stored.password_hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]{32}\$[0-9a-f]{64}$/)
     expect(stored.password_hash).not.toContain(NEW)
   })
@@ -125,17 +125,19 @@ describe('home applications', () => {
     const c = await login(svc, TEL.C)
     const list = (await call<Array<{ id: number; title: string; status: boolean }>>(svc, 'User/getApplicationOne', {}, a)).body.data
     const task = list.find((x) => x.title === '任务管理')!
-    const foreign = svc.db
-      .prepare('INSERT INTO applications (organization_id, title, url, sort, status) VALUES ((SELECT organization_id FROM users WHERE tel = ?), ?, ?, 0, 1)')
-      .run(TEL.OUTSIDER, '别处的应用', '/pages/task/index').lastInsertRowid
+    const foreign = (await svc.db.get<{ id: number }>(
+      'INSERT INTO applications (organization_id, title, url, sort, status) VALUES ((SELECT organization_id FROM users WHERE tel = ?), ?, ?, 0, 1) RETURNING id',
+      [TEL.OUTSIDER, '别处的应用', '/pages/task/index'],
+    ))!.id
+    const cId = await userId(svc, TEL.C)
     const sent = [
-      ...list.map((x) => (x.id === task.id ? { ...x, status: false, title: '改名', user_id: userId(svc, TEL.C) } : x)),
+      ...list.map((x) => (x.id === task.id ? { ...x, status: false, title: '改名', user_id: cId } : x)),
       { id: Number(foreign), title: '别处的应用', status: false },
     ]
     expect((await call(svc, 'User/updateUserApplicationStatus', { array: sent }, a)).body).toMatchObject({ code: 1, msg: '更新成功' })
-    const rows = svc.db.prepare('SELECT user_id, application_id, shown FROM user_applications WHERE application_id IN (?, ?)').all(task.id, foreign)
-    expect(rows).toEqual([{ user_id: userId(svc, TEL.A), application_id: task.id, shown: 0 }])
-    expect(svc.db.prepare('SELECT title FROM applications WHERE id = ?').get(task.id)).toEqual({ title: '任务管理' })
+    const rows = await svc.db.all('SELECT user_id, application_id, shown FROM user_applications WHERE application_id IN (?, ?)', [task.id, foreign])
+    expect(rows).toEqual([{ user_id: await userId(svc, TEL.A), application_id: task.id, shown: 0 }])
+    expect(await svc.db.get('SELECT title FROM applications WHERE id = ?', [task.id])).toEqual({ title: '任务管理' })
     const home = (await call<Array<{ title: string }>>(svc, 'User/getApplication', {}, c)).body.data.map((x) => x.title)
     expect(home).toContain('任务管理')
   })

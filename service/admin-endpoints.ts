@@ -7,6 +7,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
 import { announceNotice, escapeHtml, remindTask } from './domain/live-events.ts'
+import { organizationFor } from './domain/notices.ts'
 import { publishVersion } from './domain/version.ts'
 import { fail, ok, Refusal } from './envelope.ts'
 import type { Hub } from './hub.ts'
@@ -53,16 +54,12 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
     secret = adminSecret(options.dataDir)
   })
 
-  const actions: Record<string, (body: Record<string, unknown>) => unknown> = {
-    notice(body) {
+  const actions: Record<string, (body: Record<string, unknown>) => Promise<unknown>> = {
+    async notice(body) {
       const title = reqText(body, 'title', { max: 100 })
       const content = optText(body, 'content', '', { max: 20000 })
       const asked = optInt(body, 'organization_id')
-      const org = (
-        asked === undefined
-          ? db.prepare('SELECT id FROM organizations ORDER BY id LIMIT 1').get()
-          : db.prepare('SELECT id FROM organizations WHERE id = ?').get(asked)
-      ) as { id: number } | undefined
+      const org = await organizationFor(db, asked)
       if (!org) throw new Refusal('组织不存在')
       // Plain text from the command line becomes one escaped paragraph per line.
       const html = content
@@ -70,35 +67,35 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
         .filter((line) => line.trim() !== '')
         .map((line) => `<p>${escapeHtml(line)}</p>`)
         .join('')
-      const id = announceNotice(db, hub, org.id, title, html, options.now())
+      const id = await announceNotice(db, hub, org.id, title, html, options.now())
       return { notice_id: id, organization_id: org.id }
     },
-    remind(body) {
-      return remindTask(db, hub, reqText(body, 'order_number', { max: 40 }), options.now())
+    async remind(body) {
+      return await remindTask(db, hub, reqText(body, 'order_number', { max: 40 }), options.now())
     },
-    'evaluation-tickets'(body) {
+    async 'evaluation-tickets'(body) {
       const id = optInt(body, 'evaluation_id')
       const count = optInt(body, 'count')
       if (id === undefined) throw missing('evaluation_id')
       if (count === undefined) throw missing('count')
-      const tickets = issueTickets(db, id, count, Math.floor(options.now() / 1000))
+      const tickets = await issueTickets(db, id, count, Math.floor(options.now() / 1000))
       return { links: tickets.map((t) => ticketLink(id, t)) }
     },
-    grant(body) {
+    async grant(body) {
       const tel = reqText(body, 'tel', { max: 32 })
       const grant = body.grant
       if (!isGrantName(grant)) throw new Refusal(`权限须为 ${GRANTS.join(' 或 ')}`)
-      return grantByTel(db, tel, grant, Math.floor(options.now() / 1000))
+      return await grantByTel(db, tel, grant, Math.floor(options.now() / 1000))
     },
-    'publish-version'(body) {
+    async 'publish-version'(body) {
       const version = reqText(body, 'version', { max: 40 })
       const notes = optText(body, 'notes', '', { max: 2000 })
-      const v = publishVersion(db, options, version, notes, Math.floor(options.now() / 1000))
+      const v = await publishVersion(db, options, version, notes, Math.floor(options.now() / 1000))
       return { version: v.version, sha256: v.sha256, size: v.size }
     },
-    holidays(body) {
+    async holidays(body) {
       try {
-        return loadHolidays(db, body.file, Math.floor(options.now() / 1000))
+        return await loadHolidays(db, body.file, Math.floor(options.now() / 1000))
       } catch (err) {
         if (err instanceof Error && err.message.startsWith('holiday file:')) throw new Refusal(err.message)
         throw err
@@ -112,7 +109,7 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
     if (!action) return reply.code(404).send(fail('接口不存在'))
     const body = isRecord(req.body) ? req.body : {}
     try {
-      return reply.send(ok(action(body), DONE[req.params.action] ?? '已发送'))
+      return reply.send(ok(await action(body), DONE[req.params.action] ?? '已发送'))
     } catch (err) {
       if (err instanceof Refusal) return reply.send(fail(err.message))
       throw err

@@ -14,7 +14,7 @@ beforeAll(async () => {
   env = { DATA_DIR: svc.dataDir, PORT: String(await listen(svc)) }
 })
 
-const taskWith = (sql: string) => (svc.db.prepare(`SELECT order_number FROM tasks t WHERE ${sql} LIMIT 1`).get() as { order_number: string }).order_number
+const taskWith = async (sql: string) => ((await svc.db.get<{ order_number: string }>(`SELECT order_number FROM tasks t WHERE ${sql} LIMIT 1`))!).order_number
 
 async function live(tel: string) {
   const c = await connectLive(Number(env.PORT))
@@ -36,7 +36,7 @@ describe('npm run admin', () => {
     const frame = await a.next()
     expect(frame).toMatchObject({ type: 'notice_message', title: '隧道停电' })
     // The text is stored as text, never as markup.
-    const stored = svc.db.prepare('SELECT content FROM notices WHERE id = ?').get(frame.notice_id) as { content: string }
+    const stored = (await svc.db.get<{ content: string }>('SELECT content FROM notices WHERE id = ?', [frame.notice_id as number]))!
     expect(stored.content).toBe('<p>明日 8:00 起停电 &lt;b&gt;注意&lt;/b&gt;</p>')
     await a.close()
   })
@@ -44,14 +44,14 @@ describe('npm run admin', () => {
   it('reminds the pending reviewer of a task awaiting approval, and the owner of one to complete', async () => {
     const reviewer = await live(TEL.B)
     const owner = await live(TEL.A)
-    const awaiting = taskWith(`status = 2 AND EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id AND a.status = 'pending' AND a.level = 1 AND a.reviewer_id = (SELECT id FROM users WHERE tel = '${TEL.B}'))`)
+    const awaiting = await taskWith(`status = 2 AND EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id AND a.status = 'pending' AND a.level = 1 AND a.reviewer_id = (SELECT id FROM users WHERE tel = '${TEL.B}'))`)
     expect((await runAdmin(['remind', awaiting], env)).ok).toBe(true)
     expect(await reviewer.next()).toMatchObject({ type: 'task_message', order_number: awaiting, content: '任务待您审批，请及时处理' })
 
-    const pending = taskWith(`status = 1 AND user_id = (SELECT id FROM users WHERE tel = '${TEL.A}')`)
+    const pending = await taskWith(`status = 1 AND user_id = (SELECT id FROM users WHERE tel = '${TEL.A}')`)
     expect((await runAdmin(['remind', pending], env)).ok).toBe(true)
     expect(await owner.next()).toMatchObject({ type: 'task_message', order_number: pending, content: '任务待您完成，请及时处理' })
-    const message = svc.db.prepare("SELECT title, jump_url, status FROM messages WHERE jump_url LIKE ? ORDER BY id DESC LIMIT 1").get(`%${pending}`)
+    const message = await svc.db.get("SELECT title, jump_url, status FROM messages WHERE jump_url LIKE ? ORDER BY id DESC LIMIT 1", [`%${pending}`])
     expect(message).toMatchObject({ jump_url: `/pages/taskinfo/index?order_number=${pending}`, status: 1 })
     await Promise.all([reviewer.close(), owner.close()])
   })
@@ -63,7 +63,7 @@ describe('npm run admin', () => {
     ['no title', ['notice'], 'usage:'],
     ['an unknown command', ['drop-tables'], 'usage:'],
   ])('%s is refused with its reason', async (_n, args, text) => {
-    const completed = taskWith('status = 4')
+    const completed = await taskWith('status = 4')
     const result = await runAdmin(args.map((a) => (a === '<completed>' ? completed : a)), env)
     expect(result.ok).toBe(false)
     expect(result.text).toContain(text)

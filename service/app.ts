@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
-import { openDb, optimize, type Db } from './db.ts'
+import { openDatabase } from './data/index.ts'
+import { dialectOf } from './data/dialect.ts'
+import type { Db } from './db.ts'
 import { fail } from './envelope.ts'
 import { Hub } from './hub.ts'
 import { registerAdminEndpoints } from './admin-endpoints.ts'
@@ -112,15 +114,15 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const options = resolveOptions(opts)
   setTimeZone(options.timeZone)
-  const db = openDb(options.dataDir)
+  const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: opts.databaseUrl })
   try {
-    const hasOrganisation = db.prepare('SELECT 1 FROM organizations LIMIT 1').get()
+    const hasOrganisation = await db.get('SELECT 1 FROM organizations LIMIT 1')
     if (options.seed && !hasOrganisation) {
-      seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.seedFiles ? options.dataDir : undefined })
-      db.exec('ANALYZE')
+      await seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.seedFiles ? options.dataDir : undefined })
+      await db.exec('ANALYZE')
     }
-    optimize(db)
-    clearStrandedReservations(db)
+    await db.exec(dialectOf(db).optimize)
+    await clearStrandedReservations(db)
     clearImportFiles(options.dataDir)
 
     const table = await loadControllers(undefined, opts.extraControllers)
@@ -140,7 +142,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     })
     app.decorate('quorvel', { db, hub, options })
     const thisYear = monthOf(options.now()).year
-    const uncovered = uncoveredYears(db, [thisYear, thisYear + 1])
+    const uncovered = await uncoveredYears(db, [thisYear, thisYear + 1])
     if (uncovered.length)
       app.log.warn(`no statutory holidays known for ${uncovered.join(' and ')}: the calendar marks no rest or make-up days there; load the State Council's notice with "npm run admin -- holidays <file.json>"`)
     // Brotli or gzip for the client's files and the JSON replies; uploads (pictures) are
@@ -153,7 +155,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
     })
     app.addHook('onClose', async () => {
-      if (db.open) db.close()
+      await db.close()
     })
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -173,7 +175,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     registerAdminEndpoints(app, { db, hub, options })
     registerRouter(app, { db, hub, options, table })
     registerOpenApi(app, table)
-    registerUploads(app, db, options)
+    await registerUploads(app, db, options)
     registerUpdates(app, options)
 
     app.get('/config.json', async (_req, reply) => {
@@ -209,7 +211,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       },
     }
   } catch (err) {
-    if (db.open) db.close()
+    await db.close()
     throw err
   }
 }

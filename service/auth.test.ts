@@ -32,7 +32,7 @@ describe('sessions', () => {
   it('refuses the token of a disabled account', async () => {
     const svc = await makeService()
     const token = await login(svc, TEL.A)
-    svc.db.prepare('UPDATE users SET status = 0 WHERE tel = ?').run(TEL.A)
+    await svc.db.run('UPDATE users SET status = 0 WHERE tel = ?', [TEL.A])
     expect((await call(svc, 'User/unbindPushCid', {}, token)).body).toEqual(EXPIRED)
   })
 })

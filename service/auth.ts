@@ -59,41 +59,33 @@ export interface AuthUser {
 
 const USER_COLUMNS = 'u.id, u.tel, u.name, u.organization_id, u.department_id, u.user_number, u.position, u.role, u.is_realistic'
 
-export function loadAuthUser(db: Db, userId: number): AuthUser | undefined {
-  return db.prepare(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ? AND u.status = 1`).get(userId) as
-    | AuthUser
-    | undefined
+export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | undefined> {
+  return await db.get<AuthUser>(`SELECT ${USER_COLUMNS} FROM users u WHERE u.id = ? AND u.status = 1`, [userId])
 }
 
 export const tokenHash = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex')
 
 /** A new 256-bit token for the user; only its hash is stored. */
-export function createSession(db: Db, userId: number, nowSec: number, ttlSeconds: number): string {
+export async function createSession(db: Db, userId: number, nowSec: number, ttlSeconds: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex')
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(nowSec)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    tokenHash(token),
-    userId,
-    nowSec,
-    nowSec + ttlSeconds,
+  await db.run('DELETE FROM sessions WHERE expires_at <= ?', [nowSec])
+  await db.run(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    [tokenHash(token), userId, nowSec, nowSec + ttlSeconds],
   )
   return token
 }
 
 /** The user of a live session, or undefined for a missing, unknown or expired token. */
-export function userForToken(db: Db, token: string | undefined, nowSec: number): AuthUser | undefined {
+export async function userForToken(db: Db, token: string | undefined, nowSec: number): Promise<AuthUser | undefined> {
   if (!token || token.length > 256) return undefined
-  const row = db
-    .prepare(
-      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`,
-    )
-    .get(tokenHash(token), nowSec) as AuthUser | undefined
+  const row = await db.get<AuthUser>(`SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`, [tokenHash(token), nowSec])
   return row
 }
 
-export function endSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
+export async function endSession(db: Db, token: string): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(token)])
 }
 
 /**

@@ -27,7 +27,7 @@ let org = 0
 beforeAll(async () => {
   svc = await makeService()
   token = await login(svc, TEL.A)
-  org = (svc.db.prepare('SELECT organization_id FROM users WHERE tel = ?').get(TEL.A) as { organization_id: number }).organization_id
+  org = ((await svc.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE tel = ?', [TEL.A]))!).organization_id
 })
 
 const dayTreat = async (day_time: string) => (await call<{ order_number: string; title: string; score: number; create_time: string }[]>(svc, 'Calendar/getDayTreat', { organization_id: org, day_time }, token)).body

@@ -37,7 +37,7 @@ async function answers(host: string): Promise<{ svc: TestService; replies: unkno
   // Seeded at the same moment: the data must come out the same on both hosts too.
   const fixed = await makeService({ now: () => NOW })
   const tokens = await loginAll(fixed)
-  const org = (fixed.db.prepare('SELECT organization_id FROM users WHERE tel = ?').get('13800000001') as { organization_id: number }).organization_id
+  const org = ((await fixed.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE tel = ?', ['13800000001']))!).organization_id
   const replies: unknown[] = []
   for (const [endpoint, body] of ENDPOINTS) {
     const res = await call(fixed, endpoint, { organization_id: org, ...body }, tokens.A)

@@ -12,52 +12,13 @@ import Database from 'better-sqlite3'
 // on side by side takes a block of ten numbers of its own. Files up to 950 were numbered by
 // feature range; the earliest releases lack 010-031, which an upgrade from them applies late.
 
-const SCHEMA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema')
+export const SCHEMA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema')
 
-export type Db = Database.Database
+/** The service's database, whichever engine (service/data/). */
+export type { Database as Db } from './data/types.ts'
 
-export function openDb(dataDir: string, schemaDir = SCHEMA_DIR): Db {
-  fs.mkdirSync(dataDir, { recursive: true })
-  const db = new Database(path.join(dataDir, 'quorvel.db'))
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  try {
-    migrate(db, schemaDir)
-  } catch (err) {
-    db.close()
-    throw err
-  }
-  reusePreparedStatements(db)
-  return db
-}
-
-/** Most statements are fixed texts; past this many distinct ones the cache starts afresh. */
-const STATEMENT_CACHE_LIMIT = 1000
-
-/**
- * Every handler writes `db.prepare(sql)` where it reads best; preparing costs more than most of
- * the queries it serves, so each text is compiled once per connection and its statement reused.
- * (None of our statements is put into raw, pluck or expand mode, which would leak between users.)
- */
-function reusePreparedStatements(db: Db): void {
-  const prepare = db.prepare.bind(db)
-  const cache = new Map<string, Database.Statement>()
-  db.prepare = ((sql: string) => {
-    let stmt = cache.get(sql)
-    if (!stmt) {
-      if (cache.size >= STATEMENT_CACHE_LIMIT) cache.clear()
-      stmt = prepare(sql)
-      cache.set(sql, stmt)
-    }
-    return stmt
-  }) as Db['prepare']
-}
-
-/** Statistics for the query planner; cheap when nothing changed much. */
-export function optimize(db: Db): void {
-  db.pragma('optimize=0x10002')
-}
+/** A better-sqlite3 connection, as the SQLite engine's schema runner takes it. */
+type SqliteHandle = Database.Database
 
 interface Migration {
   version: number
@@ -80,7 +41,7 @@ export function listMigrations(schemaDir = SCHEMA_DIR): Migration[] {
   return list.sort((a, b) => a.version - b.version)
 }
 
-export function migrate(db: Db, schemaDir = SCHEMA_DIR): number[] {
+export function migrate(db: SqliteHandle, schemaDir = SCHEMA_DIR): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

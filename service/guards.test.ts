@@ -9,6 +9,7 @@ import { organizationOf } from './auth.ts'
 import { CODE_SESSION, ok, Refusal } from './envelope.ts'
 import { defineController, loadControllers, type Endpoint } from './router.ts'
 import { call, login, makeService, TEL, type TestService } from './test-helpers.ts'
+import { columnNames, tableNames } from './testing/engine.ts'
 import { Text } from './validate.ts'
 
 const methodOf = (def: Endpoint) => ((def.method ?? 'POST') === 'GET' ? 'GET' : 'POST')
@@ -35,18 +36,18 @@ function filler(schema: TSchema): unknown {
 }
 
 /** Rows of an organisation that another organisation's session must never change. */
-function snapshot(svc: TestService, org: number): string {
-  const q = (sql: string) => svc.db.prepare(sql).all(org)
+async function snapshot(svc: TestService, org: number): Promise<string> {
+  const q = async (sql: string) => await svc.db.all(sql, [org])
   return JSON.stringify([
-    q('SELECT * FROM tasks WHERE organization_id = ? ORDER BY id'),
-    q('SELECT p.* FROM task_progress p JOIN tasks t ON t.id = p.task_id WHERE t.organization_id = ? ORDER BY p.id'),
-    q('SELECT a.* FROM task_approvals a JOIN tasks t ON t.id = a.task_id WHERE t.organization_id = ? ORDER BY a.id'),
-    q('SELECT * FROM notices WHERE organization_id = ? ORDER BY id'),
-    q('SELECT r.* FROM notice_reads r JOIN notices n ON n.id = r.notice_id WHERE n.organization_id = ? ORDER BY r.notice_id, r.user_id'),
-    q('SELECT * FROM messages WHERE organization_id = ? ORDER BY id'),
-    q('SELECT * FROM task_warnings WHERE organization_id = ? ORDER BY id'),
-    q('SELECT * FROM score_records WHERE organization_id = ? ORDER BY id'),
-    q('SELECT b.* FROM push_bindings b JOIN users u ON u.id = b.user_id WHERE u.organization_id = ? ORDER BY b.rowid'),
+    await q('SELECT * FROM tasks WHERE organization_id = ? ORDER BY id'),
+    await q('SELECT p.* FROM task_progress p JOIN tasks t ON t.id = p.task_id WHERE t.organization_id = ? ORDER BY p.id'),
+    await q('SELECT a.* FROM task_approvals a JOIN tasks t ON t.id = a.task_id WHERE t.organization_id = ? ORDER BY a.id'),
+    await q('SELECT * FROM notices WHERE organization_id = ? ORDER BY id'),
+    await q('SELECT r.* FROM notice_reads r JOIN notices n ON n.id = r.notice_id WHERE n.organization_id = ? ORDER BY r.notice_id, r.user_id'),
+    await q('SELECT * FROM messages WHERE organization_id = ? ORDER BY id'),
+    await q('SELECT * FROM task_warnings WHERE organization_id = ? ORDER BY id'),
+    await q('SELECT * FROM score_records WHERE organization_id = ? ORDER BY id'),
+    await q('SELECT b.* FROM push_bindings b JOIN users u ON u.id = b.user_id WHERE u.organization_id = ? ORDER BY b.user_id, b.cid'),
   ])
 }
 
@@ -63,23 +64,26 @@ interface Finding {
  */
 async function crossOrganisation(svc: TestService, table: Map<string, Endpoint>, outsiderToken: string): Promise<{ findings: Finding[]; aimed: number }> {
   const home = 1
-  const all = (sql: string) => svc.db.prepare(sql).all(home) as Record<string, unknown>[]
+  const all = async (sql: string) => await svc.db.all<Record<string, unknown>>(sql, [home])
   // Ids of the home organisation's records, a few from each table that belongs to one.
-  const tables = (svc.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[])
-    .map((t) => t.name)
-    .filter((name) => (svc.db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[]).some((c) => c.name === 'organization_id'))
-  const ids = [...new Set(tables.flatMap((name) => all(`SELECT id FROM "${name}" WHERE organization_id = ? ORDER BY id LIMIT 3`).map((r) => r.id as number)))]
-  const orderNumbers = all('SELECT order_number FROM tasks WHERE organization_id = ? ORDER BY id LIMIT 3').map((r) => r.order_number as string)
+  const tables: string[] = []
+  for (const name of await tableNames(svc.db)) {
+    if ((await columnNames(svc.db, name)).includes('organization_id')) tables.push(name)
+  }
+  const found: number[] = []
+  for (const name of tables) found.push(...(await all(`SELECT id FROM "${name}" WHERE organization_id = ? ORDER BY id LIMIT 3`)).map((r) => r.id as number))
+  const ids = [...new Set(found)]
+  const orderNumbers = (await all('SELECT order_number FROM tasks WHERE organization_id = ? ORDER BY id LIMIT 3')).map((r) => r.order_number as string)
   const markers = [
-    ...all('SELECT name AS m FROM organizations WHERE id = ?'),
-    ...all('SELECT name AS m FROM users WHERE organization_id = ?'),
-    ...all('SELECT tel AS m FROM users WHERE organization_id = ?'),
-    ...all('SELECT order_number AS m FROM tasks WHERE organization_id = ?'),
+    ...await all('SELECT name AS m FROM organizations WHERE id = ?'),
+    ...await all('SELECT name AS m FROM users WHERE organization_id = ?'),
+    ...await all('SELECT tel AS m FROM users WHERE organization_id = ?'),
+    ...await all('SELECT order_number AS m FROM tasks WHERE organization_id = ?'),
   ].map((r) => String(r.m))
 
   const findings: Finding[] = []
   let aimed = 0
-  const before = snapshot(svc, home)
+  const before = await snapshot(svc, home)
   for (const [endpoint, def] of table) {
     // Logging out ends the very session the probe works with.
     if (endpoint === 'User/logout') continue
@@ -102,7 +106,7 @@ async function crossOrganisation(svc: TestService, table: Map<string, Endpoint>,
       const text = JSON.stringify(res.body)
       const shown = res.body.code === 1 ? markers.find((m) => text.includes(m)) : undefined
       if (shown) findings.push({ endpoint, body, problem: `answers with ${shown}` })
-      if (snapshot(svc, home) !== before) {
+      if ((await snapshot(svc, home)) !== before) {
         findings.push({ endpoint, body, problem: 'changed the other organisation’s data' })
         return { findings, aimed }
       }
@@ -144,13 +148,16 @@ describe('the guards themselves', () => {
     'Probe/openDoor': { public: true, handler: () => ok('hello') },
     'Probe/anyTask': {
       body: Type.Object({ order_number: Text(32) }),
-      handler: ({ db, body }) => ok(db.prepare('SELECT order_number, title FROM tasks WHERE order_number = ?').get(body.order_number)),
+      handler: async ({ db, body }) => ok(await db.get('SELECT order_number, title FROM tasks WHERE order_number = ?', [body.order_number])),
     },
     'Probe/stampTask': {
       body: Type.Object({ order_number: Text(32) }),
-      handler({ db, body, user }) {
+      async handler({ db, body, user }) {
         organizationOf(user, {})
-        if (!db.prepare('UPDATE tasks SET update_time = update_time + 1 WHERE order_number = ?').run(body.order_number).changes) throw new Refusal('任务不存在')
+        if (!(await db.run(
+          'UPDATE tasks SET update_time = update_time + 1 WHERE order_number = ?',
+          [body.order_number],
+        )).changes) throw new Refusal('任务不存在')
         return ok(null)
       },
     },

@@ -23,7 +23,7 @@ interface Cell {
 }
 
 async function month(svc: Awaited<ReturnType<typeof makeService>>, token: string, date_time: string) {
-  const org = (svc.db.prepare('SELECT organization_id FROM users WHERE tel = ?').get(TEL.A) as { organization_id: number }).organization_id
+  const org = ((await svc.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE tel = ?', [TEL.A]))!).organization_id
   const cells = (await call<{ data_one: Cell[] }>(svc, 'Calendar/getMonth', { organization_id: org, date_time }, token)).body.data.data_one
   return {
     rest: cells.filter((c) => c.is_festival_season).map((c) => c.data_v),
@@ -92,7 +92,7 @@ describe('holidays an operator loads', () => {
     expect(await runAdmin(['holidays', path.join(dir, 'broken.json')], env)).toMatchObject({ ok: false, text: expect.stringMatching(/^cannot read .* as JSON/) })
     fs.writeFileSync(path.join(dir, 'monday.json'), JSON.stringify({ year: 2027, holidays: [{ name: '春节', from: '2027-02-05', to: '2027-02-13', work: ['2027-02-15'] }] }))
     expect(await runAdmin(['holidays', path.join(dir, 'monday.json')], env)).toMatchObject({ ok: false, text: expect.stringContaining('not a Saturday or Sunday') })
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM holiday_days WHERE year = 2027').get()).toEqual({ n: 23 })
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM holiday_days WHERE year = 2027')).toEqual({ n: 23 })
   })
 
   it.each([

@@ -13,7 +13,10 @@ interface App {
 
 let svc: TestService
 let tokens: Record<string, string>
-const idOf = (tel: string) => svc.db.prepare('SELECT id, organization_id FROM users WHERE tel = ?').get(tel) as { id: number; organization_id: number }
+const idOf = async (tel: string) => (await svc.db.get<{ id: number; organization_id: number }>(
+  'SELECT id, organization_id FROM users WHERE tel = ?',
+  [tel],
+))!
 
 beforeAll(async () => {
   svc = await makeService()
@@ -21,11 +24,11 @@ beforeAll(async () => {
 })
 
 const examine = async (who: keyof typeof TEL) =>
-  (await call<{ examine_count: number }>(svc, 'Score/getIndex', { organization_id: idOf(TEL[who]).organization_id }, tokens[who])).body.data.examine_count
+  (await call<{ examine_count: number }>(svc, 'Score/getIndex', { organization_id: (await idOf(TEL[who])).organization_id }, tokens[who])).body.data.examine_count
 
 describe('Score/getIndex', () => {
   it('answers the counts and the points as numbers', async () => {
-    const res = await call(svc, 'Score/getIndex', { organization_id: String(idOf(TEL.A).organization_id) }, tokens.A)
+    const res = await call(svc, 'Score/getIndex', { organization_id: String((await idOf(TEL.A)).organization_id) }, tokens.A)
     expect(res.body.code).toBe(1)
     expect(res.body.data).toEqual({
       message_count: expect.any(Number),
@@ -37,26 +40,25 @@ describe('Score/getIndex', () => {
   })
 
   it('counts a task under review only for the reviewer of its lowest pending level', async () => {
-    const a = idOf(TEL.A)
-    const b = idOf(TEL.B)
-    const m = idOf(TEL.MANAGER)
+    const a = await idOf(TEL.A)
+    const b = await idOf(TEL.B)
+    const m = await idOf(TEL.MANAGER)
     const now = Math.floor(svc.clock.ms / 1000)
     const task = Number(
-      svc.db
-        .prepare(
-          `INSERT INTO tasks (order_number, organization_id, user_id, creator_id, title, type_id, score, status, date_time, create_time, update_time)
-           VALUES ('T2099010100001', ?, ?, ?, '两级审批', (SELECT id FROM task_types WHERE organization_id = ? AND parent_id IS NOT NULL LIMIT 1), 3, 2, '2099-01-01', ?, ?)`,
-        )
-        .run(a.organization_id, a.id, a.id, a.organization_id, now, now).lastInsertRowid,
+      (await svc.db.get<{ id: number }>(
+        `INSERT INTO tasks (order_number, organization_id, user_id, creator_id, title, type_id, score, status, date_time, create_time, update_time)
+           VALUES ('T2099010100001', ?, ?, ?, '两级审批', (SELECT id FROM task_types WHERE organization_id = ? AND parent_id IS NOT NULL LIMIT 1), 3, 2, '2099-01-01', ?, ?) RETURNING id`,
+        [a.organization_id, a.id, a.id, a.organization_id, now, now],
+      ))!.id,
     )
     const [beforeB, beforeM] = [await examine('B'), await examine('MANAGER')]
-    const ins = svc.db.prepare("INSERT INTO task_approvals (task_id, reviewer_id, level, status, create_time) VALUES (?, ?, ?, 'pending', ?)")
-    ins.run(task, b.id, 1, now)
-    ins.run(task, m.id, 2, now)
+    const ins = "INSERT INTO task_approvals (task_id, reviewer_id, level, status, create_time) VALUES (?, ?, ?, 'pending', ?)"
+    await svc.db.run(ins, [task, b.id, 1, now])
+    await svc.db.run(ins, [task, m.id, 2, now])
     expect([await examine('B'), await examine('MANAGER')]).toEqual([beforeB + 1, beforeM])
-    svc.db.prepare("UPDATE task_approvals SET status = 'approved', handle_time = ? WHERE task_id = ? AND level = 1").run(now, task)
+    await svc.db.run("UPDATE task_approvals SET status = 'approved', handle_time = ? WHERE task_id = ? AND level = 1", [now, task])
     expect([await examine('B'), await examine('MANAGER')]).toEqual([beforeB, beforeM + 1])
-    svc.db.prepare('UPDATE tasks SET status = 4 WHERE id = ?').run(task)
+    await svc.db.run('UPDATE tasks SET status = 4 WHERE id = ?', [task])
     expect(await examine('MANAGER')).toBe(beforeM)
   })
 
@@ -68,7 +70,7 @@ describe('Score/getIndex', () => {
     ['another organisation', (org: number) => ({ organization_id: org + 1 }), '无权访问该组织'],
     ['a malformed organisation', () => ({ organization_id: 'x' }), '参数格式错误：organization_id'],
   ])('refuses %s', async (_n, body, msg) => {
-    const res = await call(svc, 'Score/getIndex', body(idOf(TEL.A).organization_id), tokens.A)
+    const res = await call(svc, 'Score/getIndex', body((await idOf(TEL.A)).organization_id), tokens.A)
     expect(res.body).toEqual({ code: 0, msg, data: null })
   })
 })

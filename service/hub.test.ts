@@ -32,15 +32,15 @@ async function bound(tel: string): Promise<{ c: LiveClient; token: string }> {
 }
 
 const hub = () => svc.app.quorvel.hub
-const orgOf = (tel: string) => (svc.db.prepare('SELECT organization_id AS o FROM users WHERE tel = ?').get(tel) as { o: number }).o
-const notice = (tel: string, title: string, html = '<p>内容</p>') => announceNotice(svc.db, hub(), orgOf(tel), title, html, svc.clock.ms)
+const orgOf = async (tel: string) => ((await svc.db.get<{ o: number }>('SELECT organization_id AS o FROM users WHERE tel = ?', [tel]))!).o
+const notice = async (tel: string, title: string, html = '<p>内容</p>') => await announceNotice(svc.db, hub(), await orgOf(tel), title, html, svc.clock.ms)
 /** A frame only this user should get, sent after the one under test: what arrives first proves what did not. */
-const marker = (tel: string, n: string) => sendTaskMessage(hub(), [userId(svc, tel)], { order_number: n, title: 'marker', content: '' })
+const marker = async (tel: string, n: string) => await sendTaskMessage(hub(), [await userId(svc, tel)], { order_number: n, title: 'marker', content: '' })
 
 describe('/wss', () => {
   it('a bound user hears a new notice of the organisation at once, with its id and title', async () => {
     const { c } = await bound(TEL.A)
-    const id = notice(TEL.A, ' 隧道停电通知 ', '<p>明日 <b>8:00</b> 起停电</p>')
+    const id = await notice(TEL.A, ' 隧道停电通知 ', '<p>明日 <b>8:00</b> 起停电</p>')
     expect(await c.next()).toEqual({ type: 'notice_message', notice_id: id, title: '隧道停电通知', content: '' })
   })
 
@@ -52,10 +52,10 @@ describe('/wss', () => {
   ])('a bind %s is refused and the connection hears nothing', async (_n, tel, token) => {
     const c = await client()
     expect(await c.bind(tel, await token())).toEqual({ type: 'bind_result', code: 0, msg: '绑定失败' })
-    notice(tel, '不该收到')
+    await notice(tel, '不该收到')
     // Bound properly afterwards, the first event it gets is the one sent after the bind.
     expect((await c.bind(tel, await login(svc, tel))).code).toBe(1)
-    marker(tel, 'M1')
+    await marker(tel, 'M1')
     expect(await c.next()).toMatchObject({ type: 'task_message', order_number: 'M1' })
   })
 
@@ -65,9 +65,9 @@ describe('/wss', () => {
     c.send('not json')
     c.send([1, 2])
     c.send({ type: 'subscribe', all: true })
-    notice(TEL.A, '未绑定不该收到')
+    await notice(TEL.A, '未绑定不该收到')
     const { c: witness } = await bound(TEL.A)
-    marker(TEL.A, 'M2')
+    await marker(TEL.A, 'M2')
     expect(await witness.next()).toMatchObject({ order_number: 'M2' })
     // Still open and still able to bind.
     expect((await c.bind(TEL.A, await login(svc, TEL.A))).code).toBe(1)
@@ -79,36 +79,36 @@ describe('/wss', () => {
     const a2 = await bound(TEL.A)
     const outsider = await bound(TEL.OUTSIDER)
     const reviewer = await bound(TEL.B)
-    notice(TEL.A, '本组织公告')
-    sendTaskMessage(hub(), [userId(svc, TEL.B)], { order_number: 'T-B', title: '审批', content: '请审批' })
+    await notice(TEL.A, '本组织公告')
+    await sendTaskMessage(hub(), [await userId(svc, TEL.B)], { order_number: 'T-B', title: '审批', content: '请审批' })
     for (const c of [a1.c, a2.c]) expect(await c.next()).toMatchObject({ type: 'notice_message', title: '本组织公告' })
     expect(await reviewer.c.next()).toMatchObject({ type: 'notice_message' })
     expect(await reviewer.c.next()).toMatchObject({ type: 'task_message', order_number: 'T-B' })
-    marker(TEL.OUTSIDER, 'M3')
+    await marker(TEL.OUTSIDER, 'M3')
     expect(await outsider.c.next()).toMatchObject({ order_number: 'M3' })
-    marker(TEL.A, 'M4')
+    await marker(TEL.A, 'M4')
     expect(await a1.c.next()).toMatchObject({ order_number: 'M4' })
   })
 
   it('a connection whose session has ended hears nothing more', async () => {
     const { c, token } = await bound(TEL.C)
-    endSession(svc.db, token)
-    notice(TEL.C, '会话结束后')
-    expect(hub().onlineUsers()).not.toContain(userId(svc, TEL.C))
+    await endSession(svc.db, token)
+    await notice(TEL.C, '会话结束后')
+    expect(await hub().onlineUsers()).not.toContain(await userId(svc, TEL.C))
     expect((await c.bind(TEL.C, await login(svc, TEL.C))).code).toBe(1)
-    marker(TEL.C, 'M5')
+    await marker(TEL.C, 'M5')
     expect(await c.next()).toMatchObject({ order_number: 'M5' })
   })
 
   it('a closed connection is forgotten', async () => {
     const { c } = await bound(TEL.MANAGER)
-    expect(hub().onlineUsers()).toContain(userId(svc, TEL.MANAGER))
+    expect(await hub().onlineUsers()).toContain(await userId(svc, TEL.MANAGER))
     await c.close()
     // The server sees the close when its own side is done; a marker to someone else orders it.
     const { c: witness } = await bound(TEL.A)
-    marker(TEL.A, 'M6')
+    await marker(TEL.A, 'M6')
     await witness.next()
-    expect(hub().onlineUsers()).not.toContain(userId(svc, TEL.MANAGER))
+    expect(await hub().onlineUsers()).not.toContain(await userId(svc, TEL.MANAGER))
   })
 })
 
@@ -116,20 +116,16 @@ describe('unread counts after events', () => {
   it('a notice and a reminder raise the counts that User/getUnreadCount gives', async () => {
     const tokenA = await login(svc, TEL.A)
     const tokenB = await login(svc, TEL.B)
-    const counts = async (token: string) => (await call<Record<string, number>>(svc, 'User/getUnreadCount', { organization_id: orgOf(TEL.A) }, token)).body.data
+    const counts = async (token: string) => (await call<Record<string, number>>(svc, 'User/getUnreadCount', { organization_id: await orgOf(TEL.A) }, token)).body.data
     const beforeA = await counts(tokenA)
     const beforeB = await counts(tokenB)
     expect(beforeA.total).toBe(beforeA.message_count + beforeA.notice_count + beforeA.chat_unread_count)
 
-    notice(TEL.A, '计数公告')
-    const awaiting = svc.db
-      .prepare(
-        `SELECT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id
-         WHERE t.status = 2 AND a.status = 'pending' AND a.reviewer_id = ? AND a.level = 1 LIMIT 1`,
-      )
-      .get(userId(svc, TEL.B)) as { order_number: string }
-    const reminder = remindTask(svc.db, hub(), awaiting.order_number, svc.clock.ms)
-    expect(reminder.userIds).toContain(userId(svc, TEL.B))
+    await notice(TEL.A, '计数公告')
+    const awaiting = (await svc.db.get<{ order_number: string }>(`SELECT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id
+         WHERE t.status = 2 AND a.status = 'pending' AND a.reviewer_id = ? AND a.level = 1 LIMIT 1`, [await userId(svc, TEL.B)]))!
+    const reminder = await remindTask(svc.db, hub(), awaiting.order_number, svc.clock.ms)
+    expect(reminder.userIds).toContain(await userId(svc, TEL.B))
 
     const afterA = await counts(tokenA)
     const afterB = await counts(tokenB)
@@ -183,7 +179,7 @@ describe('connection limits', () => {
     expect(await Promise.all([closed(idle), closed(refused)])).toEqual([1008, 1008])
     expect(Date.now() - started).toBeLessThan(5000)
     await new Promise((r) => setTimeout(r, 400))
-    sendTaskMessage(s.app.quorvel.hub, [userId(s, TEL.A)], { order_number: 'KEPT', title: 't', content: '' })
+    await sendTaskMessage(s.app.quorvel.hub, [await userId(s, TEL.A)], { order_number: 'KEPT', title: 't', content: '' })
     expect(await user.next()).toMatchObject({ order_number: 'KEPT' })
     expect(s.app.quorvel.hub.counts()).toEqual({ connections: 1, unbound: 0 })
   })
@@ -205,7 +201,7 @@ describe('connection limits', () => {
     expect(typeof (await attempt(port))).toBe('object')
     expect(await attempt(port)).toBe(429)
     expect((await fourth.bind(TEL.B, await login(s, TEL.B))).code).toBe(1)
-    expect(s.app.quorvel.hub.onlineUsers().sort()).toEqual([TEL.A, TEL.C, TEL.B].map((t) => userId(s, t)).sort())
+    expect((await s.app.quorvel.hub.onlineUsers()).sort()).toEqual((await Promise.all([TEL.A, TEL.C, TEL.B].map((t) => userId(s, t)))).sort())
   })
 
   it('the total is bounded: new connections are refused while full, connected users keep theirs', async () => {
@@ -217,7 +213,7 @@ describe('connection limits', () => {
     const idle = [await live(port, '127.0.0.3'), await live(port, '127.0.0.4')]
     expect(await attempt(port, '127.0.0.5')).toBe(503)
     expect(await attempt(port, '127.0.0.1')).toBe(503)
-    announceNotice(s.db, s.app.quorvel.hub, orgOf(TEL.A), '满员时的公告', '<p>内容</p>', s.clock.ms)
+    await announceNotice(s.db, s.app.quorvel.hub, await orgOf(TEL.A), '满员时的公告', '<p>内容</p>', s.clock.ms)
     for (const c of [a, b]) expect(await c.next()).toMatchObject({ type: 'notice_message', title: '满员时的公告' })
     expect(s.app.quorvel.hub.counts()).toEqual({ connections: 4, unbound: 2 })
     await idle[0].close()
@@ -241,7 +237,7 @@ describe('connection limits', () => {
     }
     // The two oldest are closed as replaced; the three newest stay.
     expect(await Promise.all(codes.slice(0, 2))).toEqual([4001, 4001])
-    sendTaskMessage(s.app.quorvel.hub, [userId(s, TEL.A), userId(s, TEL.C)], { order_number: 'CAP', title: 't', content: '' })
+    await sendTaskMessage(s.app.quorvel.hub, [await userId(s, TEL.A), await userId(s, TEL.C)], { order_number: 'CAP', title: 't', content: '' })
     for (const c of [...mine.slice(2), other]) expect(await c.next()).toMatchObject({ order_number: 'CAP' })
     expect(mine.slice(2).every((c) => c.ws.readyState === WebSocket.OPEN)).toBe(true)
     await expect.poll(() => s.app.quorvel.hub.counts()).toEqual({ connections: 4, unbound: 0 })
@@ -269,7 +265,7 @@ describe('connection limits', () => {
     // Another address binds as usual, and the bound users of the full one keep theirs.
     const elsewhere = await live(port, '127.0.0.2')
     expect((await elsewhere.bind(TEL.MANAGER, await login(s, TEL.MANAGER))).code).toBe(1)
-    expect(s.app.quorvel.hub.onlineUsers().sort()).toEqual([TEL.A, TEL.C, TEL.B, TEL.MANAGER].map((t) => userId(s, t)).sort())
+    expect((await s.app.quorvel.hub.onlineUsers()).sort()).toEqual((await Promise.all([TEL.A, TEL.C, TEL.B, TEL.MANAGER].map((t) => userId(s, t)))).sort())
   })
 
   it('a connection that stops answering pings is dropped; one that answers stays', async () => {
@@ -282,7 +278,7 @@ describe('connection limits', () => {
     expect(await closed(silent)).toBe(1006)
     await new Promise((r) => setTimeout(r, 1000))
     expect(answering.ws.readyState).toBe(WebSocket.OPEN)
-    expect(s.app.quorvel.hub.onlineUsers()).toEqual([userId(s, TEL.C)])
+    expect(await s.app.quorvel.hub.onlineUsers()).toEqual([await userId(s, TEL.C)])
   })
 })
 

@@ -34,6 +34,8 @@ interface Peer {
   bindDeadline: ReturnType<typeof setTimeout> | null
   /** False from a ping until its pong. */
   alive: boolean
+  /** The frames being handled, in order of arrival. */
+  work: Promise<unknown>
   /** Order of the last successful bind, so the oldest of a user's connections goes first. */
   boundSeq: number
 }
@@ -56,6 +58,9 @@ function pushItem(item: object): object {
   return out
 }
 
+const SESSION_CHECK = `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
+  WHERE s.token_hash = ? AND s.user_id = ? AND s.expires_at > ? AND u.status = 1`
+
 export class Hub {
   private peers = new Set<Peer>()
   /** Connections that have not bound yet, by remote address. */
@@ -63,7 +68,6 @@ export class Hub {
   private bindSeq = 0
   private heartbeat: ReturnType<typeof setInterval> | null = null
   private deps: HubDeps | null = null
-  private sessionCheck: ReturnType<Db['prepare']> | null = null
   /** Web Push deliveries still on their way, so tests and shutdown can wait for them. */
   private pending = new Set<Promise<unknown>>()
 
@@ -109,7 +113,7 @@ export class Hub {
    * Sends one event frame to every live, bound connection of these users; those without one get
    * it by Web Push unless `webPush` is false (a recall, a muted group).
    */
-  sendToUsers(userIds: number[], frame: object, opts: { webPush?: boolean } = {}): void {
+  async sendToUsers(userIds: number[], frame: object, opts: { webPush?: boolean } = {}): Promise<void> {
     const deps = this.deps
     if (!deps) return
     const text = JSON.stringify(frame)
@@ -124,7 +128,7 @@ export class Hub {
     }
     for (const userId of wanted) {
       let delivered = false
-      for (const peer of this.livePeers(userId, byUser.get(userId) ?? [])) {
+      for (const peer of await this.livePeers(userId, byUser.get(userId) ?? [])) {
         try {
           peer.ws.send(text)
           delivered = true
@@ -134,15 +138,17 @@ export class Hub {
       }
       // A user with a live socket hears it there; Web Push only for the others, so one item
       // never makes two notifications.
-      if (!delivered && deps.webPush && opts.webPush !== false) this.push(userId, frame)
+      if (!delivered && deps.webPush && opts.webPush !== false) await this.push(userId, frame)
     }
   }
 
   /** Users with at least one live, bound connection. */
-  onlineUsers(): number[] {
+  async onlineUsers(): Promise<number[]> {
     const ids = new Set<number>()
     for (const p of this.peers) if (p.userId !== null && p.ws.readyState === OPEN) ids.add(p.userId)
-    return [...ids].filter((id) => this.livePeers(id).length > 0)
+    const online: number[] = []
+    for (const id of ids) if ((await this.livePeers(id)).length > 0) online.push(id)
+    return online
   }
 
   async settled(): Promise<void> {
@@ -163,7 +169,7 @@ export class Hub {
       ws.close(refusal === 'full' ? CLOSE_FULL : CLOSE_NO_BIND)
       return
     }
-    const peer: Peer = { ws, userId: null, tokenHash: '', address, bindDeadline: null, alive: true, boundSeq: 0 }
+    const peer: Peer = { ws, userId: null, tokenHash: '', address, bindDeadline: null, alive: true, work: Promise.resolve(), boundSeq: 0 }
     peer.bindDeadline = setTimeout(() => {
       this.settleBind(peer)
       ws.close(CLOSE_NO_BIND, 'bind timeout')
@@ -175,7 +181,11 @@ export class Hub {
     ws.on('message', (data, isBinary) => {
       peer.alive = true
       if (isBinary) return
-      this.handle(peer, data.toString())
+      // One frame after the other, so a later bind always has the last word.
+      const text = data.toString()
+      peer.work = peer.work
+        .then(async () => await this.handle(peer, text))
+        .catch((err: unknown) => this.deps?.log.warn({ err: String(err) }, 'socket frame failed'))
     })
     ws.on('pong', () => {
       peer.alive = true
@@ -214,7 +224,7 @@ export class Hub {
     }
   }
 
-  private handle(peer: Peer, text: string): void {
+  private async handle(peer: Peer, text: string): Promise<void> {
     let frame: unknown
     try {
       frame = JSON.parse(text)
@@ -226,7 +236,7 @@ export class Hub {
     if (type === 'ping') return
     if (type !== 'bind') return
     const deps = this.deps!
-    const user = typeof token === 'string' ? userForToken(deps.db, token, Math.floor(deps.now() / 1000)) : undefined
+    const user = typeof token === 'string' ? await userForToken(deps.db, token, Math.floor(deps.now() / 1000)) : undefined
     // The bind names the user; only that user's own session may claim the name.
     if (!user || typeof uid !== 'string' || uid !== `chat_${user.tel}`) {
       peer.userId = null
@@ -274,18 +284,14 @@ export class Hub {
   }
 
   /** Bound connections of a user whose session is still valid; others lose their binding. */
-  private livePeers(userId: number, candidates: Iterable<Peer> = this.peers): Peer[] {
+  private async livePeers(userId: number, candidates: Iterable<Peer> = this.peers): Promise<Peer[]> {
     const deps = this.deps!
     const nowSec = Math.floor(deps.now() / 1000)
-    // Each delivery re-checks the session, so a logout or an expiry silences the socket at once.
-    const valid = (this.sessionCheck ??= deps.db.prepare(
-      `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.user_id = ? AND s.expires_at > ? AND u.status = 1`,
-    ))
     const out: Peer[] = []
     for (const p of candidates) {
       if (p.userId !== userId || p.ws.readyState !== OPEN) continue
-      if (valid.get(p.tokenHash, userId, nowSec)) out.push(p)
+      // Each delivery re-checks the session, so a logout or an expiry silences the socket at once.
+      if (await deps.db.get(SESSION_CHECK, [p.tokenHash, userId, nowSec])) out.push(p)
       else {
         p.userId = null
         p.tokenHash = ''
@@ -294,16 +300,16 @@ export class Hub {
     return out
   }
 
-  private push(userId: number, item: object): void {
+  private async push(userId: number, item: object): Promise<void> {
     const deps = this.deps!
     const keys = deps.webPush!
-    const rows = deps.db.prepare('SELECT cid FROM push_bindings WHERE user_id = ?').all(userId) as { cid: string }[]
+    const rows = await deps.db.all<{ cid: string }>('SELECT cid FROM push_bindings WHERE user_id = ?', [userId])
     for (const { cid } of rows) {
       const sub = parseSubscription(cid, keys.allowHttp)
       if (!sub) continue
       const job = sendWebPush(keys, sub, pushItem(item), Math.floor(deps.now() / 1000))
-        .then((outcome) => {
-          if (outcome === 'gone' && deps.db.open) deps.db.prepare('DELETE FROM push_bindings WHERE user_id = ? AND cid = ?').run(userId, cid)
+        .then(async (outcome) => {
+          if (outcome === 'gone') await deps.db.run('DELETE FROM push_bindings WHERE user_id = ? AND cid = ?', [userId, cid])
           else if (outcome === 'failed') deps.log.warn({ userId }, 'web push refused by the push service')
         })
         .catch((err: unknown) => deps.log.warn({ userId, err: String(err) }, 'web push failed'))

@@ -31,12 +31,12 @@ function startChild(): Promise<{ port: number; inside: Promise<void> }> {
     `import fs from 'node:fs'
 import { buildService } from ${JSON.stringify(app)}
 const svc = await buildService({ dataDir: ${JSON.stringify(dataDir)}, clientDir: '' })
-svc.db.function('stall', () => {
+svc.db.raw.function("stall", () => {
   fs.writeSync(1, 'inside\\n')
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 120000)
   return 0
 })
-svc.db.exec("CREATE TEMP TRIGGER stall_task AFTER INSERT ON main.tasks WHEN NEW.title = ${JSON.stringify(TITLE).replace(/"/g, "'")} BEGIN SELECT stall(); END")
+svc.db.raw.exec("CREATE TEMP TRIGGER stall_task AFTER INSERT ON main.tasks WHEN NEW.title = ${JSON.stringify(TITLE).replace(/"/g, "'")} BEGIN SELECT stall(); END")
 await svc.app.listen({ port: 0, host: '127.0.0.1' })
 fs.writeSync(1, 'port ' + svc.app.server.address().port + '\\n')
 `,
@@ -79,7 +79,7 @@ describe('a create killed mid-way', () => {
       complete_title: '待审批',
       request_id: 'crash-retry-1',
     }
-    const count = (db: Database.Database) => (db.prepare('SELECT COUNT(*) AS n FROM tasks WHERE title = ?').get(TITLE) as { n: number }).n
+    const COUNT = 'SELECT COUNT(*) AS n FROM tasks WHERE title = ?'
 
     // The phone never hears back: the service dies with the create under way.
     const lost = post('task/addTask', submission, token).catch(() => 'no reply')
@@ -89,7 +89,7 @@ describe('a create killed mid-way', () => {
     await gone
     child = null
     expect(await lost).toBe('no reply')
-    expect(count(peek)).toBe(0)
+    expect(peek.prepare(COUNT).get(TITLE)).toEqual({ n: 0 })
     peek.close()
 
     // Started again on the same data, the phone's retry goes through once.
@@ -99,7 +99,7 @@ describe('a create killed mid-way', () => {
     expect(retry.body).toMatchObject({ code: 1, msg: '提交成功' })
     const again = await call(svc, 'task/addTask', submission, tokenAgain)
     expect(again.body).toEqual(retry.body)
-    expect(count(svc.db)).toBe(1)
+    expect(await svc.db.get(COUNT, [TITLE])).toEqual({ n: 1 })
     await svc.close()
   })
 })
@@ -110,39 +110,45 @@ describe('a create under a request id', () => {
     'Probe/create': {
       idempotent: true,
       body: Type.Object({ title: Text(20), fail_after: Type.Optional(Int()) }),
-      handler({ db, user, body, hub }) {
-        db.prepare("INSERT INTO notices (organization_id, title, content, create_time) VALUES (?, ?, '', 0)").run(user.organization_id, body.title)
-        hub.sendToUsers([user.id], { type: 'task_message', order_number: body.title })
+      async handler({ db, user, body, hub }) {
+        await db.run("INSERT INTO notices (organization_id, title, content, create_time) VALUES (?, ?, '', 0)", [user.organization_id, body.title])
+        await hub.sendToUsers([user.id], { type: 'task_message', order_number: body.title })
         made++
         if (body.fail_after) throw new Refusal('写入后被拒绝')
         return ok({ made })
       },
     },
   })
-  const notices = (svc: TestService, title: string) => (svc.db.prepare('SELECT COUNT(*) AS n FROM notices WHERE title = ?').get(title) as { n: number }).n
+  const notices = async (svc: TestService, title: string) => ((await svc.db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM notices WHERE title = ?',
+    [title],
+  ))!).n
 
   it('that is refused after writing undoes its writes and its frames, and runs again when sent again', async () => {
     const svc = await makeService({ extraControllers: [probe] })
     const token = (await call<{ data: string }>(svc, 'Login/login', { tel: TEL.A, password: DEMO_PASSWORD })).body.data.data
     const send = vi.spyOn(svc.app.quorvel.hub, 'sendToUsers')
     expect((await call(svc, 'Probe/create', { title: '撤销', fail_after: 1, request_id: 'p-1' }, token)).body).toMatchObject({ code: 0, msg: '写入后被拒绝' })
-    expect([notices(svc, '撤销'), send.mock.calls.length]).toEqual([0, 0])
+    expect([await notices(svc, '撤销'), send.mock.calls.length]).toEqual([0, 0])
     const first = await call(svc, 'Probe/create', { title: '撤销', request_id: 'p-1' }, token)
     expect(first.body.code).toBe(1)
     expect(await call(svc, 'Probe/create', { title: '撤销', request_id: 'p-1' }, token)).toMatchObject({ body: first.body })
-    expect([notices(svc, '撤销'), send.mock.calls.length]).toEqual([1, 1])
+    expect([await notices(svc, '撤销'), send.mock.calls.length]).toEqual([1, 1])
   })
 
   it('left reserved without a reply by an older version works again after a restart', async () => {
     const dir = tempDir()
     const first = await makeService({ dataDir: dir, extraControllers: [probe] })
-    const uid = (first.db.prepare('SELECT id FROM users WHERE tel = ?').get(TEL.A) as { id: number }).id
-    first.db.prepare("INSERT INTO request_ids (user_id, endpoint, request_id, envelope, created_at) VALUES (?, 'Probe/create', 'old-1', NULL, ?)").run(uid, Math.floor(first.clock.ms / 1000))
+    const uid = ((await first.db.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [TEL.A]))!).id
+    await first.db.run(
+      "INSERT INTO request_ids (user_id, endpoint, request_id, envelope, created_at) VALUES (?, 'Probe/create', 'old-1', NULL, ?)",
+      [uid, Math.floor(first.clock.ms / 1000)],
+    )
     await first.close()
     const svc = await makeService({ dataDir: dir, extraControllers: [probe] })
     const token = (await call<{ data: string }>(svc, 'Login/login', { tel: TEL.A, password: DEMO_PASSWORD })).body.data.data
     expect((await call(svc, 'Probe/create', { title: '旧预留', request_id: 'old-1' }, token)).body.code).toBe(1)
-    expect(notices(svc, '旧预留')).toBe(1)
+    expect(await notices(svc, '旧预留')).toBe(1)
     await svc.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })

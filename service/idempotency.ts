@@ -20,38 +20,38 @@ export interface RequestKey {
 }
 
 export function requestIds(db: Db) {
-  const purge = db.prepare('DELETE FROM request_ids WHERE created_at <= ?')
-  const reserve = db.prepare(
-    'INSERT OR IGNORE INTO request_ids (user_id, endpoint, request_id, envelope, created_at) VALUES (?, ?, ?, NULL, ?)',
-  )
-  const find = db.prepare('SELECT envelope FROM request_ids WHERE user_id = ? AND endpoint = ? AND request_id = ?')
-  const store = db.prepare('UPDATE request_ids SET envelope = ? WHERE user_id = ? AND endpoint = ? AND request_id = ?')
-  const release = db.prepare('DELETE FROM request_ids WHERE user_id = ? AND endpoint = ? AND request_id = ?')
+  const purge = 'DELETE FROM request_ids WHERE created_at <= ?'
+  const reserve = 'INSERT INTO request_ids (user_id, endpoint, request_id, envelope, created_at) VALUES (?, ?, ?, NULL, ?) ON CONFLICT DO NOTHING'
+  const find = 'SELECT envelope FROM request_ids WHERE user_id = ? AND endpoint = ? AND request_id = ?'
+  const store = 'UPDATE request_ids SET envelope = ? WHERE user_id = ? AND endpoint = ? AND request_id = ?'
+  const release = 'DELETE FROM request_ids WHERE user_id = ? AND endpoint = ? AND request_id = ?'
 
   /**
    * Runs a create under its request id: the stored answer of an earlier run, or the create's own
    * answer (only a success is kept; a refusal may be sent again, corrected). A thrown refusal or
    * error undoes the create and the reservation together.
    */
-  return function once(key: RequestKey, nowSec: number, create: () => Envelope | Promise<Envelope>, onAttempt?: () => void): Envelope {
+  return async function once(
+    key: RequestKey,
+    nowSec: number,
+    create: () => Envelope | Promise<Envelope>,
+    onAttempt?: () => void,
+  ): Promise<Envelope> {
     const k = [key.userId, key.endpoint, key.requestId] as const
-    return db.transaction(() => {
+    return await db.transaction(async () => {
       // An engine that runs a transaction again after a conflict starts its effects afresh.
       onAttempt?.()
-      purge.run(nowSec - REQUEST_ID_TTL_SECONDS)
-      if (reserve.run(...k, nowSec).changes === 0) {
-        const row = find.get(...k) as { envelope: string | null } | undefined
+      await db.run(purge, [nowSec - REQUEST_ID_TTL_SECONDS])
+      if ((await db.run(reserve, [...k, nowSec])).changes === 0) {
+        const row = await db.get<{ envelope: string | null }>(find, [...k])
         if (!row || row.envelope === null) return fail(IN_PROGRESS)
         return JSON.parse(row.envelope) as Envelope
       }
-      const result = create()
-      // better-sqlite3 transactions cannot span an await: a create under a request id finishes
-      // its writes before it returns.
-      if (result instanceof Promise) throw new Error(`${key.endpoint}: a create under a request id must run synchronously`)
-      if (result.code === 1) store.run(JSON.stringify(result), ...k)
-      else release.run(...k)
+      const result = await create()
+      if (result.code === 1) await db.run(store, [JSON.stringify(result), ...k])
+      else await db.run(release, [...k])
       return result
-    })()
+    })
   }
 }
 
@@ -59,26 +59,27 @@ export function requestIds(db: Db) {
  * Reservations without a reply can only be left by a version that committed them apart from the
  * create; they are cleared at start so their ids work again.
  */
-export function clearStrandedReservations(db: Db): number {
-  return db.prepare('DELETE FROM request_ids WHERE envelope IS NULL').run().changes
+export async function clearStrandedReservations(db: Db): Promise<number> {
+  return (await db.run('DELETE FROM request_ids WHERE envelope IS NULL')).changes
 }
 
 /**
  * The hub as a create inside a transaction sees it: live frames wait until the transaction has
  * committed, so a create that is undone (or run again) never announces anything twice or falsely.
  */
-export function deferredHub(hub: Hub): { hub: Hub; flush(): void; drop(): void } {
-  let queued: Array<() => void> = []
+export function deferredHub(hub: Hub): { hub: Hub; flush(): Promise<void>; drop(): void } {
+  let queued: Array<() => Promise<void>> = []
   const view = Object.create(hub) as Hub
   view.sendToUsers = (...args: Parameters<Hub['sendToUsers']>) => {
     queued.push(() => hub.sendToUsers(...args))
+    return Promise.resolve()
   }
   return {
     hub: view,
-    flush() {
+    async flush() {
       const run = queued
       queued = []
-      for (const send of run) send()
+      for (const send of run) await send()
     },
     drop() {
       queued = []

@@ -87,7 +87,7 @@ const shared = (ref: string, i: number) => `<c r="${ref}" t="s"><v>${i}</v></c>`
 const sheetXml = (rows: Entry['parts']): Entry['parts'] => [{ text: `<worksheet ${NS}><sheetData>` }, ...rows, { text: '</sheetData></worksheet>' }]
 
 /** A workbook whose first sheet holds the header and `names`, through shared strings. */
-function workbook(opts: { names?: string[]; secondSheet?: Entry['parts']; strings?: Entry['parts']; stringsClaim?: number } = {}): Promise<Buffer> {
+async function workbook(opts: { names?: string[]; secondSheet?: Entry['parts']; strings?: Entry['parts']; stringsClaim?: number } = {}): Promise<Buffer> {
   const names = opts.names ?? ['炸弹表里的工序']
   const sheets = opts.secondSheet ? 2 : 1
   const strings = opts.strings ?? [{ text: `<sst ${NS}>` }, { text: ['工序名称', ...names].map((s) => `<si><t>${s}</t></si>`).join('') }, { text: '</sst>' }]
@@ -111,14 +111,14 @@ function workbook(opts: { names?: string[]; secondSheet?: Entry['parts']; string
     { name: 'xl/worksheets/sheet1.xml', parts: sheetXml([{ text: row(1, shared('A1', 0)) + names.map((_, i) => row(i + 2, shared(`A${i + 2}`, i + 1))).join('') }]) },
   ]
   if (opts.secondSheet) entries.push({ name: 'xl/worksheets/sheet2.xml', parts: sheetXml(opts.secondSheet) })
-  return zip(entries)
+  return await zip(entries)
 }
 
 /** Two million rows on the second sheet: about 80 MB unpacked. */
-const secondSheetBomb = () => workbook({ secondSheet: [{ text: row(2, '<c r="A2"><v>1</v></c>'), times: 2_000_000 }] })
+const secondSheetBomb = async () => await workbook({ secondSheet: [{ text: row(2, '<c r="A2"><v>1</v></c>'), times: 2_000_000 }] })
 /** Five million tiny shared strings, the directory claiming a few kilobytes. */
-const stringBomb = () =>
-  workbook({ strings: [{ text: `<sst ${NS}><si><t>工序名称</t></si>` }, { text: '<si><t>a</t></si>', times: 5_000_000 }, { text: '</sst>' }], stringsClaim: 4096 })
+const stringBomb = async () =>
+  await workbook({ strings: [{ text: `<sst ${NS}><si><t>工序名称</t></si>` }, { text: '<si><t>a</t></si>', times: 5_000_000 }, { text: '</sst>' }], stringsClaim: 4096 })
 
 let svc: TestService
 let token: Record<string, string>
@@ -130,7 +130,7 @@ beforeAll(async () => {
   svc = await makeService()
   token = await loginAll(svc)
   // The other organisation's employee may import too, to show organisations do not wait on each other.
-  svc.db.prepare("INSERT INTO user_grants (user_id, grant_name, created_at) VALUES (?, 'process-import', 0)").run(userIds(svc).OUTSIDER)
+  await svc.db.run("INSERT INTO user_grants (user_id, grant_name, created_at) VALUES (?, 'process-import', 0)", [(await userIds(svc)).OUTSIDER])
 })
 
 async function importFile(content: Buffer, who = 'A', target: TestService = svc) {
@@ -172,7 +172,7 @@ describe('a spreadsheet bomb', () => {
     // and the service's thread never stood still for seconds.
     expect(events.indexOf('other')).toBeLessThan(events.lastIndexOf('bomb'))
     expect(delay.max / 1e6).toBeLessThan(2000)
-    expect((svc.db.prepare("SELECT COUNT(*) AS n FROM processes WHERE name = '炸弹表里的工序'").get() as { n: number }).n).toBe(0)
+    expect(((await svc.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM processes WHERE name = '炸弹表里的工序'"))!).n).toBe(0)
   })
 
   it('one import per organisation at a time; another organisation is not held up, and the next one runs', async () => {
@@ -205,11 +205,11 @@ describe('prepareWorkbook', () => {
   }
 
   it.each([
-    ['a workbook within the limits', () => workbook({ names: ['甲', '乙'] }), 'accepted'],
-    ['an entry that says it unpacks past the limit', () => workbook({ secondSheet: [{ text: row(2, '<c r="A2"><v>1</v></c>'), times: 5000 }] }), SHEET_TEXTS.tooLarge],
-    ['an entry that unpacks past the limit while claiming little', () => workbook({ strings: [{ text: `<sst ${NS}>` }, { text: `<si><t>${'x'.repeat(2000)}</t></si>`, times: 50 }, { text: '</sst>' }], stringsClaim: 100 }), SHEET_TEXTS.tooLarge],
-    ['more shared strings than allowed', () => workbook({ names: Array.from({ length: 120 }, (_, i) => `n${i}`) }), SHEET_TEXTS.tooManyStrings],
-    ['more rows than allowed on the first sheet', () => workbook({ names: Array.from({ length: 60 }, () => 'n') }), 'rows-over'],
+    ['a workbook within the limits', async () => await workbook({ names: ['甲', '乙'] }), 'accepted'],
+    ['an entry that says it unpacks past the limit', async () => await workbook({ secondSheet: [{ text: row(2, '<c r="A2"><v>1</v></c>'), times: 5000 }] }), SHEET_TEXTS.tooLarge],
+    ['an entry that unpacks past the limit while claiming little', async () => await workbook({ strings: [{ text: `<sst ${NS}>` }, { text: `<si><t>${'x'.repeat(2000)}</t></si>`, times: 50 }, { text: '</sst>' }], stringsClaim: 100 }), SHEET_TEXTS.tooLarge],
+    ['more shared strings than allowed', async () => await workbook({ names: Array.from({ length: 120 }, (_, i) => `n${i}`) }), SHEET_TEXTS.tooManyStrings],
+    ['more rows than allowed on the first sheet', async () => await workbook({ names: Array.from({ length: 60 }, () => 'n') }), 'rows-over'],
     ['no zip at all', async () => Buffer.from('工序名称,工序代码\n'), SHEET_TEXTS.unreadable],
   ])('%s', async (_n, make, expected) => {
     expect(await refusal(await make())).toBe(expected)

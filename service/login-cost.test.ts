@@ -20,7 +20,7 @@ describe('a refused login', () => {
   ])('for %s runs one full scrypt check', async (_n, tel) => {
     const svc = await makeService()
     if (tel === 'NO_PASSWORD') {
-      svc.db.prepare('UPDATE users SET password_hash = ? WHERE tel = ?').run(unusablePassword(), TEL.C)
+      await svc.db.run('UPDATE users SET password_hash = ? WHERE tel = ?', [unusablePassword(), TEL.C])
       tel = TEL.C
     }
     const scrypt = vi.mocked(crypto.scrypt)

@@ -9,10 +9,10 @@ describe('Login/login', () => {
     const res = await call<{ data: string; organization_id: number }>(svc, 'Login/login', { tel: TEL.A, password: DEMO_PASSWORD })
     expect(res.body).toMatchObject({ code: 1, msg: '登录成功' })
     expect(res.body.data.data).toMatch(/^[0-9a-f]{64}$/)
-    const org = svc.db.prepare('SELECT organization_id FROM users WHERE tel = ?').get(TEL.A) as { organization_id: number }
+    const org = (await svc.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE tel = ?', [TEL.A]))!
     expect(res.body.data.organization_id).toBe(org.organization_id)
     // only the hash is kept
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(res.body.data.data)).toEqual({ n: 0 })
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?', [res.body.data.data])).toEqual({ n: 0 })
     expect((await call(svc, 'User/unbindPushCid', {}, res.body.data.data)).body.code).toBe(1)
   })
 
@@ -49,7 +49,7 @@ describe('Login/login', () => {
     const res = await svc.app.inject({ method: 'POST', url: '/api/employee.Login/login', headers: { 'content-type': type }, payload })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM login_failures').get()).toEqual({ n: 0 })
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM login_failures')).toEqual({ n: 0 })
   })
 })
 

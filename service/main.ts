@@ -40,6 +40,7 @@ async function main() {
 
   const service = await buildService({
     dataDir,
+    databaseUrl: process.env.DATABASE_URL,
     demoPassword,
     seedFiles: true,
     timeZone: process.env.QUORVEL_TIME_ZONE?.trim() || undefined,

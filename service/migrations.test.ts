@@ -1,45 +1,46 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { listMigrations, openDb } from './db.ts'
+import { openSqlite } from './data/sqlite.ts'
+import { listMigrations } from './db.ts'
 import { login, makeService, tempDir, TEL } from './test-helpers.ts'
 
 describe('migrations', () => {
-  it('applies every schema file once, in order, and keeps the data on reopening', () => {
+  it('applies every schema file once, in order, and keeps the data on reopening', async () => {
     const dir = tempDir()
-    const db = openDb(dir)
+    const db = openSqlite({ dataDir: dir })
     const versions = listMigrations().map((m) => m.version)
     expect(versions.length).toBeGreaterThan(0)
-    expect((db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version)).toEqual(versions)
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    db.prepare("INSERT INTO organizations (name, created_at) VALUES ('测试项目部', 0)").run()
-    db.close()
+    expect((await db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version')).map((r) => r.version)).toEqual(versions)
+    expect(db.raw.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(db.raw.pragma('foreign_keys', { simple: true })).toBe(1)
+    await db.run("INSERT INTO organizations (name, created_at) VALUES ('测试项目部', 0)")
+    await db.close()
 
-    const again = openDb(dir)
-    expect(again.prepare('SELECT name FROM organizations').all()).toEqual([{ name: '测试项目部' }])
-    expect(again.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()).toEqual({ n: versions.length })
-    again.close()
+    const again = openSqlite({ dataDir: dir })
+    expect(await again.all('SELECT name FROM organizations')).toEqual([{ name: '测试项目部' }])
+    expect(await again.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: versions.length })
+    await again.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 
-  it('rolls back a failing schema file whole and records nothing of it', () => {
+  it('rolls back a failing schema file whole and records nothing of it', async () => {
     const dir = tempDir()
     const schema = tempDir('quorvel-schema-')
     fs.writeFileSync(path.join(schema, '001_one.sql'), 'CREATE TABLE one (id INTEGER PRIMARY KEY);')
     fs.writeFileSync(path.join(schema, '010_ten.sql'), 'CREATE TABLE ten (id INTEGER); INSERT INTO missing VALUES (1);')
     fs.writeFileSync(path.join(schema, 'notes.txt'), 'not a schema file')
-    expect(() => openDb(dir, schema)).toThrow(/missing/)
+    expect(() => openSqlite({ dataDir: dir, schemaDir: schema })).toThrow(/missing/)
 
     fs.writeFileSync(path.join(schema, '010_ten.sql'), 'CREATE TABLE ten (id INTEGER);')
     fs.writeFileSync(path.join(schema, '002_two.sql'), 'CREATE TABLE two (id INTEGER);')
-    const db = openDb(dir, schema)
-    expect(db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual([
+    const db = openSqlite({ dataDir: dir, schemaDir: schema })
+    expect(await db.all('SELECT version, name FROM schema_migrations ORDER BY version')).toEqual([
       { version: 1, name: '001_one.sql' },
       { version: 2, name: '002_two.sql' },
       { version: 10, name: '010_ten.sql' },
     ])
-    db.close()
+    await db.close()
     fs.rmSync(dir, { recursive: true, force: true })
     fs.rmSync(schema, { recursive: true, force: true })
   })
@@ -57,17 +58,17 @@ describe('starting again', () => {
   it('seeds the first start only and keeps changes across restarts', async () => {
     const dataDir = tempDir()
     const first = await makeService({ dataDir })
-    const users = first.db.prepare('SELECT COUNT(*) AS n FROM users').get()
-    first.db.prepare("UPDATE users SET name = '张伟伟' WHERE tel = ?").run(TEL.A)
+    const users = await first.db.get('SELECT COUNT(*) AS n FROM users')
+    await first.db.run("UPDATE users SET name = '张伟伟' WHERE tel = ?", [TEL.A])
     const token = await login(first, TEL.A)
     await first.close()
 
     const second = await makeService({ dataDir, demoPassword: 'another-password' })
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(users)
-    expect(second.db.prepare('SELECT name FROM users WHERE tel = ?').get(TEL.A)).toEqual({ name: '张伟伟' })
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM organizations').get()).toEqual({ n: 2 })
+    expect(await second.db.get('SELECT COUNT(*) AS n FROM users')).toEqual(users)
+    expect(await second.db.get('SELECT name FROM users WHERE tel = ?', [TEL.A])).toEqual({ name: '张伟伟' })
+    expect(await second.db.get('SELECT COUNT(*) AS n FROM organizations')).toEqual({ n: 2 })
     // the session and the first password survive
-    expect(second.db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 1 })
+    expect(await second.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 1 })
     expect(token).toMatch(/^[0-9a-f]{64}$/)
     await login(second, TEL.A)
     await second.close()
@@ -76,6 +77,6 @@ describe('starting again', () => {
 
   it('leaves an empty database empty when seeding is off', async () => {
     const svc = await makeService({ seed: false })
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM organizations').get()).toEqual({ n: 0 })
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM organizations')).toEqual({ n: 0 })
   })
 })

@@ -13,7 +13,10 @@ type ListItem = Static<typeof NoticeLine> | Static<typeof MessageLine>
 
 let svc: TestService
 let tokens: Record<string, string>
-const orgOf = (tel: string) => (svc.db.prepare('SELECT organization_id FROM users WHERE tel = ?').get(tel) as { organization_id: number }).organization_id
+const orgOf = async (tel: string) => ((await svc.db.get<{ organization_id: number }>(
+  'SELECT organization_id FROM users WHERE tel = ?',
+  [tel],
+))!).organization_id
 
 beforeAll(async () => {
   svc = await makeService()
@@ -21,7 +24,7 @@ beforeAll(async () => {
 })
 
 const counts = async (who: keyof typeof TEL) =>
-  (await call<Counts>(svc, 'Score/getIndex', { organization_id: orgOf(TEL[who]) }, tokens[who])).body.data
+  (await call<Counts>(svc, 'Score/getIndex', { organization_id: await orgOf(TEL[who]) }, tokens[who])).body.data
 const notices = async (who: keyof typeof TEL) => (await call<ListItem[]>(svc, 'index/getNotice', {}, tokens[who])).body.data
 const messages = async (who: keyof typeof TEL) => (await call<ListItem[]>(svc, 'User/getMessage', {}, tokens[who])).body.data
 
@@ -83,7 +86,7 @@ describe('messages', () => {
     const info = await call<{ jump_url: string }>(svc, 'User/getMessageInfo', { id: reminder.id }, tokens.A)
     const m = /^\/pages\/taskinfo\/index\?order_number=(T\d{13})$/.exec(info.body.data.jump_url)
     expect(m).not.toBeNull()
-    const owner = svc.db.prepare('SELECT u.tel FROM tasks t JOIN users u ON u.id = t.user_id WHERE t.order_number = ?').get(m![1])
+    const owner = await svc.db.get('SELECT u.tel FROM tasks t JOIN users u ON u.id = t.user_id WHERE t.order_number = ?', [m![1]])
     expect(owner).toEqual({ tel: TEL.A })
   })
 

@@ -71,7 +71,7 @@ describe('health', () => {
     const ok = await svc.app.inject({ url: '/api/health' })
     expect([ok.statusCode, ok.json()]).toEqual([200, { status: 'ok', version, database: 'ok' }])
     expect(ok.headers['cache-control']).toBe('no-store')
-    svc.db.close()
+    await svc.db.close()
     const down = await svc.app.inject({ url: '/api/health' })
     expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable', version, database: 'failed' }])
   })

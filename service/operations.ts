@@ -53,8 +53,7 @@ export function registerOperations(app: FastifyInstance, db: Db, options: Resolv
   app.get('/api/health', async (_req, reply) => {
     let database = 'ok'
     try {
-      if (!db.open) throw new Error('closed')
-      db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get()
+      await db.get('SELECT COUNT(*) AS n FROM schema_migrations')
     } catch {
       database = 'failed'
     }

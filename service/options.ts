@@ -10,7 +10,10 @@ export interface ClientConfig {
 }
 
 export interface ServiceOptions {
+  /** Uploads and secrets; on SQLite also the database file. */
   dataDir: string
+  /** postgres://… runs on that PostgreSQL database; unset or empty: SQLite in dataDir. */
+  databaseUrl?: string
   /** The built client; default `dist/` at the repository root when it exists; empty for none. */
   clientDir?: string
   demoPassword?: string

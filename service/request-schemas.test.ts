@@ -3,12 +3,13 @@
 import { describe, expect, it } from 'vitest'
 import { loadControllers, PREFIX } from './router.ts'
 import { call, loginAll, makeService } from './test-helpers.ts'
+import { writeMark } from './testing/engine.ts'
 
 describe('request schemas', async () => {
   const svc = await makeService()
   const tok = await loginAll(svc)
-  const orderNumber = (svc.db.prepare('SELECT order_number FROM tasks ORDER BY id LIMIT 1').get() as { order_number: string }).order_number
-  const changes = () => (svc.db.prepare('SELECT total_changes() AS n').get() as { n: number }).n
+  const orderNumber = ((await svc.db.get<{ order_number: string }>('SELECT order_number FROM tasks ORDER BY id LIMIT 1'))!).order_number
+  const changes = () => writeMark(svc.db)
   const item = { type_id: 1, title: '巡检', fraction: 2 }
 
   it.each([
@@ -32,10 +33,10 @@ describe('request schemas', async () => {
     ['Task/getTask', { filters: { statuses: 'open' } }, '参数格式错误：filters.statuses'],
     ['Task/getTask', { page: '2.5' }, '参数格式错误：page'],
   ])('%s %j is refused naming the field and writes nothing', async (endpoint, body, msg) => {
-    const before = changes()
+    const before = await changes()
     const res = await call(svc, endpoint, body, tok.A)
     expect(res.body).toEqual({ code: 0, msg, data: null })
-    expect(changes()).toBe(before)
+    expect(await changes()).toBe(before)
   })
 
   it('publishes every endpoint in the OpenAPI document, without a session', async () => {

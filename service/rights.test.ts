@@ -7,27 +7,28 @@ import { call, loginAll, makeService, multipart, userIds, type TestService } fro
 
 let svc: TestService
 let token: Record<string, string>
-let ids: ReturnType<typeof userIds>
+let ids: Awaited<ReturnType<typeof userIds>>
 let env: NodeJS.ProcessEnv
 let org: number
 
 beforeAll(async () => {
   svc = await makeService()
   token = await loginAll(svc)
-  ids = userIds(svc)
+  ids = await userIds(svc)
   env = { DATA_DIR: svc.dataDir, PORT: String(await listen(svc)) }
-  org = (svc.db.prepare('SELECT organization_id AS o FROM users WHERE id = ?').get(ids.A) as { o: number }).o
+  org = ((await svc.db.get<{ o: number }>('SELECT organization_id AS o FROM users WHERE id = ?', [ids.A]))!).o
 })
 
-function worker(name: string, linkedTo: number | null = null): number {
+async function worker(name: string, linkedTo: number | null = null): Promise<number> {
   return Number(
-    svc.db
-      .prepare("INSERT INTO labour_workers (organization_id, user_id, name, construction_team, points, created_at) VALUES (?, ?, ?, '测试队', 50, 0)")
-      .run(org, linkedTo, name).lastInsertRowid,
+    (await svc.db.get<{ id: number }>(
+      "INSERT INTO labour_workers (organization_id, user_id, name, construction_team, points, created_at) VALUES (?, ?, ?, '测试队', 50, 0) RETURNING id",
+      [org, linkedTo, name],
+    ))!.id,
   )
 }
-const pointsOf = (id: number) => (svc.db.prepare('SELECT points FROM labour_workers WHERE id = ?').get(id) as { points: number }).points
-const recordsOf = (id: number) => (svc.db.prepare('SELECT COUNT(*) AS n FROM labour_points WHERE worker_id = ?').get(id) as { n: number }).n
+const pointsOf = async (id: number) => ((await svc.db.get<{ points: number }>('SELECT points FROM labour_workers WHERE id = ?', [id]))!).points
+const recordsOf = async (id: number) => ((await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM labour_points WHERE worker_id = ?', [id]))!).n
 const give = (who: string, p_id: number, num = '100') => call(svc, 'user_labor/addUserLaborPoints', { p_id, title: '加分', num, type: 1 }, token[who])
 
 describe('labour points', () => {
@@ -37,25 +38,25 @@ describe('labour points', () => {
     ['an employee without the grant', 'C', null, '您没有记录劳务积分的权限'],
     ['a reviewer without the grant', 'B', null, '您没有记录劳务积分的权限'],
   ])('are refused to %s, and nothing changes', async (_n, who, linked, msg) => {
-    const id = worker(`拒绝-${who}`, linked ? ids[linked as keyof typeof ids] : null)
+    const id = await worker(`拒绝-${who}`, linked ? ids[linked as keyof typeof ids] : null)
     expect((await give(who, id)).body).toEqual({ code: 0, msg, data: null })
-    expect([pointsOf(id), recordsOf(id)]).toEqual([50, 0])
+    expect([await pointsOf(id), await recordsOf(id)]).toEqual([50, 0])
   })
 
   it('the seeded worker linked to the demo foreman cannot be credited by him, twice or once', async () => {
-    const own = svc.db.prepare('SELECT id, points FROM labour_workers WHERE user_id = ?').get(ids.A) as { id: number; points: number }
+    const own = (await svc.db.get<{ id: number; points: number }>('SELECT id, points FROM labour_workers WHERE user_id = ?', [ids.A]))!
     for (let i = 0; i < 2; i++) expect((await give('A', own.id)).body.msg).toBe('不能给自己记录劳务积分')
-    expect(pointsOf(own.id)).toBe(own.points)
+    expect(await pointsOf(own.id)).toBe(own.points)
   })
 
   it('a manager, the granted foreman and a newly granted employee record them for others', async () => {
-    const id = worker('授权加分')
+    const id = await worker('授权加分')
     expect((await give('MANAGER', id, '1')).body.code).toBe(1)
     expect((await give('A', id, '2')).body.code).toBe(1)
     expect((await give('C', id, '4')).body.msg).toBe('您没有记录劳务积分的权限')
     expect(await runAdmin(['grant', '13800000002', 'labour-points'], env)).toMatchObject({ ok: true })
     expect((await give('C', id, '4')).body.code).toBe(1)
-    expect([pointsOf(id), recordsOf(id)]).toEqual([57, 3])
+    expect([await pointsOf(id), await recordsOf(id)]).toEqual([57, 3])
   })
 })
 
@@ -71,16 +72,16 @@ async function importAs(who: string) {
   const res = await svc.app.inject({ method: 'POST', url: '/api/employee.Process/import', payload, headers: { ...headers, 'XX-Token': token[who] } })
   return res.json() as { code: number; msg: string }
 }
-const imported = () => (svc.db.prepare("SELECT COUNT(*) AS n FROM processes WHERE code = 'GRANT-1'").get() as { n: number }).n
+const imported = async () => ((await svc.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM processes WHERE code = 'GRANT-1'"))!).n
 
 describe('process import', () => {
   it('is refused without the grant, saying why, and writes nothing; the grant opens it', async () => {
     expect(await importAs('B')).toEqual({ code: 0, msg: '您没有导入工序的权限', data: null })
     expect(await importAs('C')).toMatchObject({ code: 0, msg: '您没有导入工序的权限' })
-    expect(imported()).toBe(0)
+    expect(await imported()).toBe(0)
     expect(await runAdmin(['grant', '13800000003', 'process-import'], env)).toMatchObject({ ok: true })
     expect(await importAs('B')).toMatchObject({ code: 1, msg: '导入完成' })
-    expect(imported()).toBe(1)
+    expect(await imported()).toBe(1)
   })
 })
 
@@ -98,12 +99,12 @@ describe('npm run admin -- grant', () => {
 
 describe('special award nominations', () => {
   it('refuse a nomination of oneself and take one of a colleague', async () => {
-    const may = svc.db.prepare('SELECT is_special_rewards AS s FROM users WHERE id = ?').get(ids.A) as { s: number }
+    const may = (await svc.db.get<{ s: number }>('SELECT is_special_rewards AS s FROM users WHERE id = ?', [ids.A]))!
     expect(may.s).toBe(2)
     const nominate = (user_id_one: number) => call(svc, 'special_record/addSpecialRecord', { title: '突出贡献', user_id_one, content: '<p>好</p>' }, token.A)
-    const before = (svc.db.prepare('SELECT COUNT(*) AS n FROM special_records').get() as { n: number }).n
+    const before = ((await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM special_records'))!).n
     expect((await nominate(ids.A)).body).toEqual({ code: 0, msg: '不能提名自己', data: null })
-    expect((svc.db.prepare('SELECT COUNT(*) AS n FROM special_records').get() as { n: number }).n).toBe(before)
+    expect(((await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM special_records'))!).n).toBe(before)
     expect((await nominate(ids.C)).body.code).toBe(1)
   })
 })

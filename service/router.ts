@@ -152,7 +152,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       const nowSec = Math.floor(options.now() / 1000)
       const header = req.headers['xx-token']
       const token = typeof header === 'string' ? header : undefined
-      const user = token ? userForToken(db, token, nowSec) : undefined
+      const user = token ? await userForToken(db, token, nowSec) : undefined
       // A caller without a session learns nothing about the fields.
       if (!def.public && !user) return reply.send(sessionExpired())
 
@@ -172,8 +172,8 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
         if (deferred && user) {
           // The reservation, the create and its reply commit together; frames go out after.
           const ctx = { ...base, hub: deferred.hub, user }
-          result = once({ userId: user.id, endpoint, requestId }, nowSec, () => (def.public ? def.handler(ctx) : def.handler(ctx)), deferred.drop)
-          deferred.flush()
+          result = await once({ userId: user.id, endpoint, requestId }, nowSec, () => (def.public ? def.handler(ctx) : def.handler(ctx)), deferred.drop)
+          await deferred.flush()
         } else {
           result = def.public ? await def.handler({ ...base, user }) : await def.handler({ ...base, user: user! })
         }

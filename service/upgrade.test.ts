@@ -6,8 +6,10 @@ import path from 'node:path'
 import zlib from 'node:zlib'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { listMigrations, openDb } from './db.ts'
+import { openSqlite } from './data/sqlite.ts'
+import { listMigrations } from './db.ts'
 import { call, login, makeService, tempDir, TEL } from './test-helpers.ts'
+import { TEST_ENGINE } from './testing/engine.ts'
 
 const FIXTURES = path.join(import.meta.dirname, 'schema-fixtures')
 const RELEASES = fs
@@ -53,7 +55,8 @@ function shape(db: Database.Database) {
   return result
 }
 
-describe('an upgrade from an earlier release', () => {
+// Earlier releases ran on SQLite only: their database files are what upgrades.
+describe.skipIf(TEST_ENGINE === 'postgres')('an upgrade from an earlier release', () => {
   it('has a fixture of each of the two earlier releases', () => {
     expect(RELEASES.length).toBeGreaterThanOrEqual(2)
   })
@@ -64,7 +67,8 @@ describe('an upgrade from an earlier release', () => {
     const before = everyRow(old)
     old.close()
 
-    const db = openDb(dir)
+    const upgraded = openSqlite({ dataDir: dir })
+    const db = upgraded.raw
     const after = everyRow(db)
     for (const [table, rows] of Object.entries(before)) {
       if (table === 'schema_migrations') continue
@@ -75,10 +79,10 @@ describe('an upgrade from an earlier release', () => {
     expect((db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version)).toEqual(
       listMigrations().map((m) => m.version),
     )
-    const fresh = openDb(tempDir())
-    expect(shape(db)).toEqual(shape(fresh))
-    fresh.close()
-    db.close()
+    const fresh = openSqlite({ dataDir: tempDir() })
+    expect(shape(db)).toEqual(shape(fresh.raw))
+    await fresh.close()
+    await upgraded.close()
 
     // The upgraded data serves: its people log in with their password and see their tasks.
     const svc = await makeService({ dataDir: dir, demoPassword: 'not-the-fixture-password' })

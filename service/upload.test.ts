@@ -24,14 +24,17 @@ describe('Upload/upload', () => {
     expect(rel).toMatch(/^upload\/\d{8}\/[0-9a-f]{32}\.png$/)
     const onDisk = path.join(svc.dataDir, 'uploads', rel.slice('upload/'.length))
     expect(fs.readFileSync(onDisk)).toEqual(PNG)
-    const row = svc.db.prepare('SELECT u.tel, x.original_name, x.size, x.type FROM uploads x JOIN users u ON u.id = x.user_id WHERE x.path = ?').get(rel)
+    const row = await svc.db.get(
+      'SELECT u.tel, x.original_name, x.size, x.type FROM uploads x JOIN users u ON u.id = x.user_id WHERE x.path = ?',
+      [rel],
+    )
     expect(row).toEqual({ tel: TEL.A, original_name: '现场照片.png', size: PNG.length, type: '4' })
-    expect(isStoredUpload(svc.db, rel)).toBe(true)
-    expect(isStoredUpload(svc.db, `/${rel}`)).toBe(true)
-    expect(isStoredUpload(svc.db, rel, userId(svc, TEL.A))).toBe(true)
-    expect(isStoredUpload(svc.db, rel, userId(svc, TEL.C))).toBe(false)
-    expect(isStoredUpload(svc.db, rel.replace(/[0-9a-f]{32}/, '0'.repeat(32)))).toBe(false)
-    expect(isStoredUpload(svc.db, `../${rel}`)).toBe(false)
+    expect(await isStoredUpload(svc.db, rel)).toBe(true)
+    expect(await isStoredUpload(svc.db, `/${rel}`)).toBe(true)
+    expect(await isStoredUpload(svc.db, rel, await userId(svc, TEL.A))).toBe(true)
+    expect(await isStoredUpload(svc.db, rel, await userId(svc, TEL.C))).toBe(false)
+    expect(await isStoredUpload(svc.db, rel.replace(/[0-9a-f]{32}/, '0'.repeat(32)))).toBe(false)
+    expect(await isStoredUpload(svc.db, `../${rel}`)).toBe(false)
 
     const served = await svc.app.inject({ url: `/${rel}` })
     expect(served.statusCode).toBe(200)
@@ -80,7 +83,7 @@ describe('Upload/upload', () => {
     expect(res.body).toEqual({ code: 0, msg: '文件过大', data: null })
     expect(filesUnder(path.join(svc.dataDir, 'uploads'))).toEqual([])
     expect(filesUnder(path.join(svc.dataDir, 'tmp'))).toEqual([])
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM uploads')).toEqual({ n: 0 })
     // exactly at the limit is fine
     expect((await upload(svc, [{ name: 'file', filename: 'ok.png', content: Buffer.alloc(1024, 1) }], token)).body.code).toBe(1)
   })
@@ -162,12 +165,12 @@ describe('picture kinds', () => {
     const token = await login(svc, TEL.A)
     const pic = (await upload(svc, [{ name: 'file', filename: 'a.png', content: PNG }], token)).body.data
     const text = (await upload(svc, [{ name: 'file', filename: 'b.png', content: 'text' }], token)).body.data
-    const kinds = () => svc.db.prepare('SELECT path, kind FROM uploads ORDER BY id').all()
-    expect(kinds()).toEqual([{ path: pic, kind: 'png' }, { path: text, kind: '' }])
-    svc.db.prepare('UPDATE uploads SET kind = NULL').run()
+    const kinds = async () => await svc.db.all('SELECT path, kind FROM uploads ORDER BY id')
+    expect(await kinds()).toEqual([{ path: pic, kind: 'png' }, { path: text, kind: '' }])
+    await svc.db.run('UPDATE uploads SET kind = NULL')
     await svc.close()
     svc = await makeService({ dataDir })
-    expect(kinds()).toEqual([{ path: pic, kind: 'png' }, { path: text, kind: '' }])
+    expect(await kinds()).toEqual([{ path: pic, kind: 'png' }, { path: text, kind: '' }])
     await svc.close()
     fs.rmSync(dataDir, { recursive: true, force: true })
   })
@@ -177,14 +180,14 @@ describe('picture kinds', () => {
     const [tokA, tokC] = [await login(svc, TEL.A), await login(svc, TEL.C)]
     const send = async (content: Buffer | string, tok = tokA) => (await upload(svc, [{ name: 'file', filename: 'x.png', content }], tok)).body.data
     const mine = await send(PNG)
-    const user = { id: userId(svc, TEL.A) }
-    expect(checkPictures(svc.db, user, [mine, `/${mine}`])).toEqual([mine, mine])
-    expect(checkPictures(svc.db, user, [])).toEqual([])
-    expect(() => checkPictures(svc.db, user, [mine, 'https://evil.example/a.png'])).toThrow('图片无效，请重新上传')
+    const user = { id: await userId(svc, TEL.A) }
+    await expect(checkPictures(svc.db, user, [mine, `/${mine}`])).resolves.toEqual([mine, mine])
+    await expect(checkPictures(svc.db, user, [])).resolves.toEqual([])
+    await expect(checkPictures(svc.db, user, [mine, 'https://evil.example/a.png'])).rejects.toThrow('图片无效，请重新上传')
     const theirs = await send(PNG, tokC)
     const page = await send('<html>')
-    expect(() => checkPictures(svc.db, user, [theirs])).toThrow('图片无效，请重新上传')
-    expect(() => checkPictures(svc.db, user, [page])).toThrow('只能上传图片')
+    await expect(checkPictures(svc.db, user, [theirs])).rejects.toThrow('图片无效，请重新上传')
+    await expect(checkPictures(svc.db, user, [page])).rejects.toThrow('只能上传图片')
   })
 })
 

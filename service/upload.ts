@@ -33,11 +33,11 @@ const STORED_PATH = /^upload\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{1,5}$/
  * Whether a relative address (as the client sends it back, one leading "/" allowed) names a file
  * this service stored, optionally one uploaded by the given user.
  */
-export function isStoredUpload(db: Db, relativePath: string, userId?: number): boolean {
+export async function isStoredUpload(db: Db, relativePath: string, userId?: number): Promise<boolean> {
   if (typeof relativePath !== 'string') return false
   const rel = relativePath.startsWith('/') ? relativePath.slice(1) : relativePath
   if (!STORED_PATH.test(rel)) return false
-  const row = db.prepare('SELECT user_id FROM uploads WHERE path = ?').get(rel) as { user_id: number } | undefined
+  const row = await db.get<{ user_id: number }>('SELECT user_id FROM uploads WHERE path = ?', [rel])
   return !!row && (userId === undefined || row.user_id === userId)
 }
 
@@ -72,15 +72,19 @@ export const PICTURE_KINDS = new Set(['jpeg', 'png', 'gif', 'webp'])
  * unless each one is a file this user uploaded here whose content is a picture: never an outside
  * address, someone else's file, or a text file named .png.
  */
-export function checkPictures(db: Db, user: { id: number }, paths: readonly string[]): string[] {
-  const find = db.prepare('SELECT user_id, kind FROM uploads WHERE path = ?')
-  return paths.map((p) => {
+export async function checkPictures(db: Db, user: { id: number }, paths: readonly string[]): Promise<string[]> {
+  const out: string[] = []
+  for (const p of paths) {
     const rel = typeof p === 'string' && p.startsWith('/') ? p.slice(1) : p
-    const row = typeof rel === 'string' && STORED_PATH.test(rel) ? (find.get(rel) as { user_id: number; kind: string | null } | undefined) : undefined
+    const row =
+      typeof rel === 'string' && STORED_PATH.test(rel)
+        ? await db.get<{ user_id: number; kind: string | null }>('SELECT user_id, kind FROM uploads WHERE path = ?', [rel])
+        : undefined
     if (!row || row.user_id !== user.id) throw new Refusal('图片无效，请重新上传')
     if (!PICTURE_KINDS.has(row.kind ?? '')) throw new Refusal('只能上传图片（JPG、PNG、GIF、WebP）')
-    return rel
-  })
+    out.push(rel)
+  }
+  return out
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -91,7 +95,7 @@ export function dayFolder(ms: number): string {
 
 export const uploadsRoot = (dataDir: string) => path.join(dataDir, 'uploads')
 
-export function registerUploads(app: FastifyInstance, db: Db, options: ResolvedOptions): void {
+export async function registerUploads(app: FastifyInstance, db: Db, options: ResolvedOptions): Promise<void> {
   const root = uploadsRoot(options.dataDir)
   const tmpDir = path.join(options.dataDir, 'tmp')
   fs.mkdirSync(root, { recursive: true })
@@ -100,21 +104,19 @@ export function registerUploads(app: FastifyInstance, db: Db, options: ResolvedO
   for (const name of fs.readdirSync(tmpDir)) {
     if (name.endsWith('.part')) fs.rmSync(path.join(tmpDir, name), { force: true })
   }
-  const used = db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?')
+  const used = 'SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ?'
   const quotaMb = Math.round(options.uploadQuotaBytes / (1024 * 1024))
-  const insert = db.prepare(
-    `INSERT INTO uploads (user_id, path, original_name, size, mime, type, kind, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const insert = `INSERT INTO uploads (user_id, path, original_name, size, mime, type, kind, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
   // Files stored before their kind was recorded.
-  const unread = db.prepare('SELECT id, path FROM uploads WHERE kind IS NULL').all() as { id: number; path: string }[]
-  const setKind = db.prepare('UPDATE uploads SET kind = ? WHERE id = ?')
-  for (const u of unread) setKind.run(sniffFile(path.join(root, u.path.slice('upload/'.length))), u.id)
+  const unread = await db.all<{ id: number; path: string }>('SELECT id, path FROM uploads WHERE kind IS NULL')
+  const setKind = 'UPDATE uploads SET kind = ? WHERE id = ?'
+  for (const u of unread) await db.run(setKind, [sniffFile(path.join(root, u.path.slice('upload/'.length))), u.id])
 
   async function handle(req: FastifyRequest, reply: FastifyReply) {
     const nowMs = options.now()
     const header = req.headers['xx-token']
-    const user = userForToken(db, typeof header === 'string' ? header : undefined, Math.floor(nowMs / 1000))
+    const user = await userForToken(db, typeof header === 'string' ? header : undefined, Math.floor(nowMs / 1000))
     if (!user) return reply.send(sessionExpired())
     if (!req.isMultipart()) return reply.code(400).send(fail('请求格式错误'))
 
@@ -166,7 +168,7 @@ export function registerUploads(app: FastifyInstance, db: Db, options: ResolvedO
     }
 
     // Checked and stored in one go (no await between), so parallel uploads cannot pass it together.
-    if ((used.get(user.id) as { n: number }).n + file.size > options.uploadQuotaBytes) {
+    if (((await db.get<{ n: number }>(used, [user.id]))!).n + file.size > options.uploadQuotaBytes) {
       fs.rmSync(tmp, { force: true })
       return reply.send(fail(`上传空间已满：每人最多可存 ${quotaMb} MB 文件`))
     }
@@ -177,7 +179,7 @@ export function registerUploads(app: FastifyInstance, db: Db, options: ResolvedO
     fs.mkdirSync(path.join(root, day), { recursive: true })
     try {
       fs.renameSync(tmp, path.join(root, day, name))
-      insert.run(user.id, rel, file.originalName, file.size, file.mime, type, file.kind, Math.floor(nowMs / 1000))
+      await db.run(insert, [user.id, rel, file.originalName, file.size, file.mime, type, file.kind, Math.floor(nowMs / 1000)])
     } catch (err) {
       fs.rmSync(tmp, { force: true })
       fs.rmSync(path.join(root, day, name), { force: true })

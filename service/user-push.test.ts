@@ -9,8 +9,8 @@ const SUBSCRIPTION = JSON.stringify({
 
 async function setup() {
   const svc = await makeService()
-  const bindings = () =>
-    svc.db.prepare('SELECT u.tel, b.cid, b.platform, b.in_foreground FROM push_bindings b JOIN users u ON u.id = b.user_id ORDER BY u.tel, b.cid').all()
+  const bindings = async () =>
+    await svc.db.all('SELECT u.tel, b.cid, b.platform, b.in_foreground FROM push_bindings b JOIN users u ON u.id = b.user_id ORDER BY u.tel, b.cid')
   return { svc, bindings }
 }
 
@@ -22,21 +22,21 @@ describe('push endpoints', () => {
     expect((await call(svc, 'User/bindPushCid', { cid: 'native-1' }, a)).body).toMatchObject({ code: 1 })
     expect((await call(svc, 'User/bindPushCid', { cid: SUBSCRIPTION }, a)).body.code).toBe(1)
     expect((await call(svc, 'User/bindPushCid', { cid: 'native-1' }, a)).body.code).toBe(1)
-    expect(bindings()).toEqual([
+    expect(await bindings()).toEqual([
       { tel: TEL.A, cid: 'native-1', platform: 'app', in_foreground: 1 },
       { tel: TEL.A, cid: SUBSCRIPTION, platform: 'webpush', in_foreground: 1 },
     ])
     await call(svc, 'User/bindPushCid', { cid: 'native-1' }, c)
-    expect(bindings()).toEqual([
+    expect(await bindings()).toEqual([
       { tel: TEL.A, cid: SUBSCRIPTION, platform: 'webpush', in_foreground: 1 },
       { tel: TEL.C, cid: 'native-1', platform: 'app', in_foreground: 1 },
     ])
 
     await call(svc, 'User/setPushState', { state: 0 }, a)
-    expect(bindings()).toMatchObject([{ tel: TEL.A, in_foreground: 0 }, { tel: TEL.C, in_foreground: 1 }])
+    expect(await bindings()).toMatchObject([{ tel: TEL.A, in_foreground: 0 }, { tel: TEL.C, in_foreground: 1 }])
 
     await call(svc, 'User/unbindPushCid', {}, a)
-    expect(bindings()).toEqual([{ tel: TEL.C, cid: 'native-1', platform: 'app', in_foreground: 1 }])
+    expect(await bindings()).toEqual([{ tel: TEL.C, cid: 'native-1', platform: 'app', in_foreground: 1 }])
   })
 
   it('a user keeps ten devices at most, the latest ones', async () => {
@@ -46,7 +46,7 @@ describe('push endpoints', () => {
       svc.clock.advance(1000)
       await call(svc, 'User/bindPushCid', { cid: `dev-${String(i).padStart(2, '0')}` }, a)
     }
-    expect((bindings() as { cid: string }[]).map((b) => b.cid)).toEqual(Array.from({ length: 10 }, (_v, i) => `dev-${String(i + 3).padStart(2, '0')}`))
+    expect((await bindings() as { cid: string }[]).map((b) => b.cid)).toEqual(Array.from({ length: 10 }, (_v, i) => `dev-${String(i + 3).padStart(2, '0')}`))
   })
 
   it.each([
@@ -63,7 +63,7 @@ describe('push endpoints', () => {
     const { svc, bindings } = await setup()
     const a = await login(svc, TEL.A)
     expect((await call(svc, endpoint, body, a)).body).toEqual({ code: 0, msg, data: null })
-    expect(bindings()).toEqual([])
+    expect(await bindings()).toEqual([])
   })
 
   it.each(['User/bindPushCid', 'User/setPushState', 'User/getUnreadCount', 'User/unbindPushCid'])('%s without a session answers 10001', async (endpoint) => {
@@ -74,9 +74,9 @@ describe('push endpoints', () => {
   it('the unread counts are the caller own, in the caller own organisation, and add up to the total', async () => {
     const { svc } = await setup()
     const a = await login(svc, TEL.A)
-    const user = svc.db.prepare('SELECT id, organization_id FROM users WHERE tel = ?').get(TEL.A) as { id: number; organization_id: number }
+    const user = (await svc.db.get<{ id: number; organization_id: number }>('SELECT id, organization_id FROM users WHERE tel = ?', [TEL.A]))!
     const res = await call<Record<string, number>>(svc, 'User/getUnreadCount', { organization_id: String(user.organization_id) }, a)
-    const counts = unreadCounts(svc.db, user.id, user.organization_id)
+    const counts = await unreadCounts(svc.db, user.id, user.organization_id)
     expect(res.body).toEqual({ code: 1, msg: '', data: { total: counts.message_count + counts.notice_count + counts.chat_unread_count, ...counts } })
     expect((await call(svc, 'User/getUnreadCount', {}, a)).body.data).toEqual(res.body.data)
 

@@ -130,7 +130,7 @@ describe('web push from the service', () => {
     expect((await live.bind(TEL.C, c.token)).code).toBe(1)
     received.length = 0
 
-    sendTaskMessage(svc.app.quorvel.hub, [userId(svc, TEL.A), userId(svc, TEL.C)], { order_number: 'T1', title: '检查', content: '请完成' })
+    await sendTaskMessage(svc.app.quorvel.hub, [await userId(svc, TEL.A), await userId(svc, TEL.C)], { order_number: 'T1', title: '检查', content: '请完成' })
     expect(await live.next()).toMatchObject({ type: 'task_message', order_number: 'T1' })
     await svc.app.quorvel.hub.settled()
     expect(received.map((r) => r.path)).toEqual(['/a'])
@@ -145,12 +145,12 @@ describe('web push from the service', () => {
     await subscribe(TEL.B, '/gone')
     answer = 410
     try {
-      sendTaskMessage(svc.app.quorvel.hub, [userId(svc, TEL.B)], { order_number: 'T2', title: 'x', content: 'y' })
+      await sendTaskMessage(svc.app.quorvel.hub, [await userId(svc, TEL.B)], { order_number: 'T2', title: 'x', content: 'y' })
       await svc.app.quorvel.hub.settled()
     } finally {
       answer = 201
     }
-    expect(svc.db.prepare('SELECT COUNT(*) AS n FROM push_bindings WHERE user_id = ?').get(userId(svc, TEL.B))).toEqual({ n: 0 })
+    expect(await svc.db.get('SELECT COUNT(*) AS n FROM push_bindings WHERE user_id = ?', [await userId(svc, TEL.B)])).toEqual({ n: 0 })
   })
 })
 
@@ -161,7 +161,7 @@ describe('without keys', () => {
     const token = await login(svc, TEL.A)
     const cid = JSON.stringify({ endpoint: 'https://push.example/s/1', keys: { p256dh: RFC.uaPublic, auth: RFC.auth } })
     expect((await call(svc, 'User/bindPushCid', { cid }, token)).body.code).toBe(1)
-    sendTaskMessage(svc.app.quorvel.hub, [1, 2, 3], { order_number: 'T3', title: 'x', content: 'y' })
+    await sendTaskMessage(svc.app.quorvel.hub, [1, 2, 3], { order_number: 'T3', title: 'x', content: 'y' })
     await svc.app.quorvel.hub.settled()
   })
 

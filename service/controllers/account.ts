@@ -34,14 +34,14 @@ export default defineController({
   },
 
   'User/getApplicationOne': {
-    handler({ db, user }) {
-      return ok(applicationChoices(db, user.id, user.organization_id))
+    async handler({ db, user }) {
+      return ok(await applicationChoices(db, user.id, user.organization_id))
     },
   },
 
   'User/updateUserApplicationStatus': {
     body: Type.Object({ array: Type.Array(Type.Unknown(), { maxItems: MAX_APPLICATIONS }) }),
-    handler({ db, body, user }) {
+    async handler({ db, body, user }) {
       const list = body.array
       // Only `id` and `status` of each entry are read; the rest of the record is the client's copy.
       const choices: Array<{ id: number; shown: boolean }> = []
@@ -53,16 +53,16 @@ export default defineController({
         choices.push({ id, shown })
       }
       if (choices.length === 0) return fail('缺少参数：array')
-      saveApplicationChoices(db, user.id, user.organization_id, choices)
+      await saveApplicationChoices(db, user.id, user.organization_id, choices)
       return ok(null, '更新成功')
     },
   },
 
   'User/logout': {
     public: true,
-    handler({ db, req }) {
+    async handler({ db, req }) {
       const token = tokenOf(req.headers)
-      if (token && token.length <= 256) endSessionOf(db, token)
+      if (token && token.length <= 256) await endSessionOf(db, token)
       return ok(null, '已退出')
     },
   },

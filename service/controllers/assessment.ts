@@ -5,8 +5,8 @@ import { employeeInformation } from '../domain/assessment.ts'
 
 export default defineController({
   'user/getEemployeeInformation': {
-    handler({ db, user }) {
-      return ok(employeeInformation(db, user.id))
+    async handler({ db, user }) {
+      return ok(await employeeInformation(db, user.id))
     },
   },
 })

@@ -14,12 +14,12 @@ interface Special {
 
 let svc: TestService
 let token: Record<string, string>
-let ids: ReturnType<typeof userIds>
+let ids: Awaited<ReturnType<typeof userIds>>
 
 beforeAll(async () => {
   svc = await makeService({ seedFiles: true })
   token = await loginAll(svc)
-  ids = userIds(svc)
+  ids = await userIds(svc)
 })
 
 const list = async (body: Record<string, unknown> = {}, who = 'A') => (await call<Special[]>(svc, 'special_record/getSpecialRecord', body, token[who])).body
@@ -57,13 +57,13 @@ describe('special_record/getSpecialRecord', () => {
 
 describe('the audit list’s tabs', () => {
   const tab = async (n: number, who: string) => (await list({ tab: n }, who)).data
-  const nominatedBy = (who: number) => svc.db.prepare('SELECT id, status FROM special_records WHERE user_id = ? ORDER BY create_time DESC, id DESC').all(who) as Array<{ id: number; status: number }>
+  const nominatedBy = async (who: number) => await svc.db.all('SELECT id, status FROM special_records WHERE user_id = ? ORDER BY create_time DESC, id DESC', [who]) as Array<{ id: number; status: number }>
 
   it('待处理: a manager sees the others’ nominations awaiting review, never the own ones; others see none', async () => {
     const pending = await tab(1, 'MANAGER')
     expect(pending.length).toBeGreaterThan(0)
     expect(pending.every((r) => r.status === 1)).toBe(true)
-    const own = new Set(nominatedBy(ids.MANAGER).map((r) => r.id))
+    const own = new Set((await nominatedBy(ids.MANAGER)).map((r) => r.id))
     expect(pending.some((r) => own.has(r.id))).toBe(false)
     expect(await tab(1, 'A')).toEqual([])
     expect(await tab(1, 'OUTSIDER')).toEqual([])
@@ -71,13 +71,13 @@ describe('the audit list’s tabs', () => {
 
   it('已处理: what the caller reviewed, granted or declined; 我的提交: the caller’s own nominations in every state', async () => {
     const reviewed = await tab(2, 'MANAGER')
-    const byManager = svc.db.prepare('SELECT id FROM special_records WHERE reviewer_id = ? ORDER BY id').all(ids.MANAGER) as Array<{ id: number }>
+    const byManager = await svc.db.all('SELECT id FROM special_records WHERE reviewer_id = ? ORDER BY id', [ids.MANAGER]) as Array<{ id: number }>
     expect(reviewed.map((r) => r.id).sort()).toEqual(byManager.map((r) => r.id))
     expect(reviewed.length).toBeGreaterThan(0)
     expect(reviewed.every((r) => r.status !== 1)).toBe(true)
     expect(await tab(2, 'A')).toEqual([])
     const mine = await tab(3, 'A')
-    expect(mine.map((r) => ({ id: r.id, status: r.status }))).toEqual(nominatedBy(ids.A))
+    expect(mine.map((r) => ({ id: r.id, status: r.status }))).toEqual(await nominatedBy(ids.A))
     expect(new Set(mine.map((r) => r.status))).toEqual(new Set([1, 2]))
     expect((await list({ tab: 4 }, 'A')).msg).toBe('参数格式错误：tab')
   })

@@ -11,7 +11,8 @@ import {
   filterWindow,
   groupAwards,
   innovateAwards,
-  MAY_NOMINATE,
+  isActiveMember,
+  mayNominate,
   specialRecord,
   specialRecords,
 } from '../domain/awards.ts'
@@ -37,17 +38,17 @@ function quarterAsked(body: { year?: number; quarter?: number }, nowMs: number) 
 export default defineController({
   'special_record/getSpecialRecord': {
     body: award['special_record/getSpecialRecord'].body,
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
-      if (body.tab !== undefined) return ok(examineRecords(db, org, user, body.tab))
-      return ok(specialRecords(db, org, filterWindow(body.year, body.quarter, now()), body.status))
+      if (body.tab !== undefined) return ok(await examineRecords(db, org, user, body.tab))
+      return ok(await specialRecords(db, org, filterWindow(body.year, body.quarter, now()), body.status))
     },
   },
 
   'special_record/getSpecialRecordInfo': {
     body: Type.Object({ ...ORGANIZATION, id: Int({ min: 1 }) }),
-    handler({ db, user, body }) {
-      const record = specialRecord(db, organizationOf(user, body), body.id)
+    async handler({ db, user, body }) {
+      const record = await specialRecord(db, organizationOf(user, body), body.id)
       if (!record) throw new Refusal('记录不存在')
       return ok(record)
     },
@@ -62,36 +63,34 @@ export default defineController({
       image: Type.Optional(Texts(MAX_PICTURES, 200, { split: false })),
       content: Type.Optional(Text(MAX_CONTENT, { keepBlanks: true })),
     }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
-      const me = db.prepare('SELECT is_special_rewards FROM users WHERE id = ?').get(user.id) as { is_special_rewards: number }
-      if (me.is_special_rewards !== MAY_NOMINATE) throw new Refusal('您没有提名权限')
+      if (!(await mayNominate(db, user.id))) throw new Refusal('您没有提名权限')
       const title = body.title.trim()
       if (title === '') throw new Refusal('缺少参数：title')
       const nominee = body.user_id_one
       if (!nominee) throw new Refusal('请选择人员')
       if (nominee === user.id) throw new Refusal('不能提名自己')
-      const found = db.prepare('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1').get(nominee, org)
-      if (!found) throw new Refusal('人员不存在')
-      const images = checkPictures(db, user, body.image ?? [])
-      const id = addSpecialRecord(db, { org, nominator: user.id, nominee, title, content: body.content ?? '', images, time: Math.floor(now() / 1000) })
+      if (!(await isActiveMember(db, nominee, org))) throw new Refusal('人员不存在')
+      const images = await checkPictures(db, user, body.image ?? [])
+      const id = await addSpecialRecord(db, { org, nominator: user.id, nominee, title, content: body.content ?? '', images, time: Math.floor(now() / 1000) })
       return ok({ id }, '提交成功')
     },
   },
 
   'group_awards/getGroupAwards': {
     body: Type.Object(YEAR_QUARTER),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const { year, quarter } = quarterAsked(body, now())
-      return ok(groupAwards(db, organizationOf(user, body), year, quarter))
+      return ok(await groupAwards(db, organizationOf(user, body), year, quarter))
     },
   },
 
   'group_awards/getInnovateAwards': {
     body: Type.Object(YEAR_QUARTER),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const { year, quarter } = quarterAsked(body, now())
-      return ok(innovateAwards(db, organizationOf(user, body), year, quarter))
+      return ok(await innovateAwards(db, organizationOf(user, body), year, quarter))
     },
   },
 })

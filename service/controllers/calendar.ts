@@ -5,33 +5,9 @@ import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { ORGANIZATION, Text } from '../validate.ts'
-import type { Db } from '../db.ts'
 import type { Day } from '../time.ts'
 import { loadedHolidays, type LoadedHolidays } from '../domain/holidays.ts'
-
-interface DayTask {
-  order_number: string
-  title: string
-  date_time: string
-}
-
-/** The user's tasks dated from `first` to `last`, by date. */
-function tasksByDay(db: Db, userId: number, org: number, first: Day, last: Day): Map<string, DayTask[]> {
-  const rows = db
-    .prepare(
-      `SELECT order_number, title, date_time FROM tasks
-       WHERE organization_id = ? AND user_id = ? AND date_time BETWEEN ? AND ?
-       ORDER BY date_time, create_time, id`,
-    )
-    .all(org, userId, dateText(first), dateText(last)) as DayTask[]
-  const map = new Map<string, DayTask[]>()
-  for (const r of rows) {
-    const list = map.get(r.date_time) ?? []
-    list.push(r)
-    map.set(r.date_time, list)
-  }
-  return map
-}
+import { tasksByDay, tasksOfDay, type DayTask } from '../domain/calendar-tasks.ts'
 
 function cell(d: Day, label: string, today: string, tasks: Map<string, DayTask[]>, holidays: LoadedHolidays) {
   const key = dateText(d)
@@ -51,12 +27,12 @@ function cell(d: Day, label: string, today: string, tasks: Map<string, DayTask[]
 export default defineController({
   'Calendar/getWeek': {
     body: Type.Object(ORGANIZATION),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const days = weekOf(now())
       const today = startOfDay(now())
-      const tasks = tasksByDay(db, user.id, org, days[0], days[6])
-      const holidays = loadedHolidays(db)
+      const tasks = await tasksByDay(db, user.id, org, days[0], days[6])
+      const holidays = await loadedHolidays(db)
       const todayKey = dateText(today)
       return ok({
         time: monthText(today.getUTCFullYear(), today.getUTCMonth() + 1),
@@ -67,15 +43,15 @@ export default defineController({
 
   'Calendar/getMonth': {
     body: Type.Object({ ...ORGANIZATION, date_time: Type.Optional(Text(20)) }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const asked = body.date_time ?? ''
       const today = startOfDay(now())
       const month = asked === '' ? { year: today.getUTCFullYear(), month: today.getUTCMonth() + 1 } : parseMonth(asked)
       if (!month) throw new Refusal('日期格式错误')
       const { leading, days } = monthGrid(month.year, month.month)
-      const tasks = tasksByDay(db, user.id, org, days[0], days[days.length - 1])
-      const holidays = loadedHolidays(db)
+      const tasks = await tasksByDay(db, user.id, org, days[0], days[days.length - 1])
+      const holidays = await loadedHolidays(db)
       const todayKey = dateText(today)
       const front = shiftMonth(month.year, month.month, -1)
       const after = shiftMonth(month.year, month.month, 1)
@@ -91,17 +67,11 @@ export default defineController({
 
   'Calendar/getDayTreat': {
     body: Type.Object({ ...ORGANIZATION, day_time: Text(20) }),
-    handler({ db, user, body }) {
+    async handler({ db, user, body }) {
       const org = organizationOf(user, body)
       const day = parseDay(body.day_time)
       if (!day) throw new Refusal('日期格式错误')
-      const rows = db
-        .prepare(
-          `SELECT order_number, title, score, score_type, status, create_time FROM tasks
-           WHERE organization_id = ? AND user_id = ? AND date_time = ?
-           ORDER BY create_time, id`,
-        )
-        .all(org, user.id, dateText(day)) as { order_number: string; title: string; score: number; score_type: number; status: number; create_time: number }[]
+      const rows = await tasksOfDay(db, user.id, org, dateText(day))
       return ok(
         rows.map((r) => ({
           order_number: r.order_number,

@@ -26,7 +26,7 @@ afterEach(async () => {
 type Who = keyof typeof TEL
 const api = <T>(who: Who, endpoint: string, body: Record<string, unknown> = {}) => call<T>(svc, `chat/${endpoint}`, body, token[who])
 const groups = async (who: Who) => (await api<Line[]>(who, 'getGroupList')).body.data
-const groupId = (title: string) => (svc.db.prepare('SELECT id FROM chat_groups WHERE title = ?').get(title) as { id: number }).id
+const groupId = async (title: string) => ((await svc.db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [title]))!).id
 const info = async (who: Who, gid: number) => (await api<Info>(who, 'getGroupInfo', { group_id: gid })).body.data
 const history = async (who: Who, gid: number, lastId = 0, limit = 20) =>
   (await api<Msg[]>(who, 'getMessageList', { group_id: gid, last_id: lastId, limit })).body.data
@@ -64,7 +64,7 @@ describe('the seeded groups', () => {
   })
 
   it('the history holds a few hundred messages with a picture, a file and a recall, oldest first in pages', async () => {
-    const gid = groupId(GROUP_TITLES.project)
+    const gid = await groupId(GROUP_TITLES.project)
     const newest = await history('A', gid)
     expect(newest).toHaveLength(20)
     const ids = newest.map((m) => m.id)
@@ -79,12 +79,12 @@ describe('the seeded groups', () => {
     expect(older.every((m) => m.id < ids[0])).toBe(true)
     // A page is never longer than the cap, however much is asked for.
     expect(await history('A', gid, 0, 5000)).toHaveLength(50)
-    const total = svc.db.prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE group_id = ?').get(gid) as { n: number }
+    const total = (await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE group_id = ?', [gid]))!
     expect(total.n).toBeGreaterThan(300)
   })
 
   it('the group information names the caller’s membership and the members with their kinds', async () => {
-    const labour = await info('A', groupId(GROUP_TITLES.labour))
+    const labour = await info('A', await groupId(GROUP_TITLES.labour))
     expect(labour).toMatchObject({ title: GROUP_TITLES.labour, remark: '', my_name: '张伟', my_tel: TEL.A, member_count: labour.member_list.length })
     expect(labour.member_list.find((m) => m.id === labour.my_member_id)?.name).toBe('张伟')
     expect(labour.member_list.filter((m) => m.member_type === 2).length).toBeGreaterThan(3)
@@ -101,7 +101,7 @@ describe('only members', () => {
     ['setDisturb', (g: number) => ({ group_id: g, is_disturb: 1 })],
     ['sendMessage', (g: number) => ({ group_id: g, content_type: 1, content: '你好' })],
   ])('%s of a group is refused to others as if it did not exist', async (endpoint, body) => {
-    const gid = groupId(GROUP_TITLES.survey)
+    const gid = await groupId(GROUP_TITLES.survey)
     for (const who of ['B', 'OUTSIDER'] as const) {
       expect((await api(who, endpoint, body(gid))).body).toMatchObject({ code: 0, msg: '群聊不存在' })
     }
@@ -109,7 +109,7 @@ describe('only members', () => {
   })
 
   it('recalling or deleting a message of a group one is not in reads as a missing message', async () => {
-    const gid = groupId(GROUP_TITLES.survey)
+    const gid = await groupId(GROUP_TITLES.survey)
     const sent = (await sendText('C', gid, '只在本组')).body.data
     for (const endpoint of ['recallMessage', 'deleteMessage']) {
       for (const who of ['B', 'OUTSIDER'] as const) {
@@ -123,20 +123,20 @@ describe('only members', () => {
 
 describe('chat/sendMessage', () => {
   it('stores a trimmed text as the session’s member, whatever the body claims, and keeps only mentions of members', async () => {
-    const gid = groupId(GROUP_TITLES.project)
+    const gid = await groupId(GROUP_TITLES.project)
     const a = await info('A', gid)
     const c = await info('C', gid)
-    const other = await info('A', groupId(GROUP_TITLES.labour))
+    const other = await info('A', await groupId(GROUP_TITLES.labour))
     const worker = other.member_list.find((m) => m.member_type === 2)!
     const res = await sendText('A', gid, '  @李娜 收到  ', {
       member_id: c.my_member_id,
       name: '冒名',
-      user_id: userId(svc, TEL.C),
+      user_id: await userId(svc, TEL.C),
       at_member_ids: [c.my_member_id, worker.id, a.my_member_id],
     })
     expect(res.body.code).toBe(1)
     expect(res.body.data).toMatchObject({ member_id: a.my_member_id, name: '张伟', content: '@李娜 收到', content_type: 1, status: 0, group_id: gid })
-    const mentions = svc.db.prepare('SELECT member_id FROM chat_mentions WHERE message_id = ?').all(res.body.data.id) as { member_id: number }[]
+    const mentions = await svc.db.all<{ member_id: number }>('SELECT member_id FROM chat_mentions WHERE message_id = ?', [res.body.data.id])
     expect(mentions.map((m) => m.member_id)).toEqual([c.my_member_id])
     // The sender has read their own message.
     expect((await groups('A')).find((g) => g.id === gid)?.unread_count).toBe(0)
@@ -146,25 +146,25 @@ describe('chat/sendMessage', () => {
     ['blanks only', '   ', '请输入消息'],
     ['1001 emoji', '😀'.repeat(1001), '消息最多输入1000字'],
   ])('a text of %s is refused', async (_n, content, msg) => {
-    expect((await sendText('A', groupId(GROUP_TITLES.labour), content)).body).toMatchObject({ code: 0, msg })
+    expect((await sendText('A', await groupId(GROUP_TITLES.labour), content)).body).toMatchObject({ code: 0, msg })
   })
 
   it('a text of 1000 emoji (2000 UTF-16 units) is accepted', async () => {
-    const res = await sendText('A', groupId(GROUP_TITLES.labour), '😀'.repeat(1000))
+    const res = await sendText('A', await groupId(GROUP_TITLES.labour), '😀'.repeat(1000))
     expect(res.body.code).toBe(1)
   })
 
   it('a retry with the same request id answers the first message and stores one', async () => {
-    const gid = groupId(GROUP_TITLES.labour)
+    const gid = await groupId(GROUP_TITLES.labour)
     const first = await sendText('A', gid, '只发一次', { request_id: 'req-chat-1' })
     const again = await sendText('A', gid, '只发一次', { request_id: 'req-chat-1' })
     expect(again.body.data.id).toBe(first.body.data.id)
-    const n = svc.db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE content = '只发一次'").get() as { n: number }
+    const n = (await svc.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM chat_messages WHERE content = '只发一次'"))!
     expect(n.n).toBe(1)
   })
 
   it('a picture or file must be the sender’s own upload; its size is the stored one', async () => {
-    const gid = groupId(GROUP_TITLES.labour)
+    const gid = await groupId(GROUP_TITLES.labour)
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
     const mine = (await upload(svc, [{ name: 'file', filename: 'a.png', contentType: 'image/png', content: png }], token.A)).body.data
     const theirs = (await upload(svc, [{ name: 'file', filename: 'b.png', contentType: 'image/png', content: png }], token.C)).body.data
@@ -188,7 +188,7 @@ describe('chat/sendMessage', () => {
   })
 
   it('every member hears the message at once: a mentioned one is told, a muted one quietly, the sender too', async () => {
-    const gid = groupId(GROUP_TITLES.project)
+    const gid = await groupId(GROUP_TITLES.project)
     const b = await info('B', gid)
     expect((await api('C', 'setDisturb', { group_id: gid, is_disturb: 1 })).body).toMatchObject({ code: 1, data: { is_disturb: 1 }, msg: '已开启消息免打扰' })
     const [sa, sb, sc, sm] = [await live('A'), await live('B'), await live('C'), await live('MANAGER')]
@@ -207,14 +207,14 @@ describe('chat/sendMessage', () => {
 
 describe('recall and delete', () => {
   it('only the sender recalls, within two minutes; storage is cleared and the group hears it', async () => {
-    const gid = groupId(GROUP_TITLES.labour)
+    const gid = await groupId(GROUP_TITLES.labour)
     const sb = await live('B')
     const sent = (await sendText('A', gid, '发错了')).body.data
     expect((await api('B', 'recallMessage', { message_id: sent.id })).body).toMatchObject({ code: 0, msg: '只能撤回自己的消息' })
     svc.clock.advance(60_000)
     expect((await api('A', 'recallMessage', { message_id: sent.id })).body).toMatchObject({ code: 1, msg: '已撤回' })
     expect(await nextOf(sb, 'group_recall')).toEqual({ type: 'group_recall', group_id: gid, message_id: sent.id, recall_name: '张伟' })
-    const stored = svc.db.prepare('SELECT content, file_path, recalled_by FROM chat_messages WHERE id = ?').get(sent.id) as Record<string, unknown>
+    const stored = (await svc.db.get<Record<string, unknown>>('SELECT content, file_path, recalled_by FROM chat_messages WHERE id = ?', [sent.id]))!
     expect(stored).toMatchObject({ content: '', file_path: '' })
     expect(stored.recalled_by).not.toBeNull()
     expect((await history('B', gid)).find((m) => m.id === sent.id)).toMatchObject({ status: 1, recall_name: '张伟', content: '' })
@@ -227,18 +227,18 @@ describe('recall and delete', () => {
   })
 
   it('an administrator’s message is never recalled', async () => {
-    const gid = groupId(GROUP_TITLES.survey)
+    const gid = await groupId(GROUP_TITLES.survey)
     const sent = (await sendText('MANAGER', gid, '管理员通知')).body.data
-    svc.db.prepare('UPDATE chat_members SET member_type = 3 WHERE id = ?').run(sent.member_id)
+    await svc.db.run('UPDATE chat_members SET member_type = 3 WHERE id = ?', [sent.member_id])
     try {
       expect((await api('MANAGER', 'recallMessage', { message_id: sent.id })).body).toMatchObject({ code: 0, msg: '该消息不能撤回' })
     } finally {
-      svc.db.prepare('UPDATE chat_members SET member_type = 1 WHERE id = ?').run(sent.member_id)
+      await svc.db.run('UPDATE chat_members SET member_type = 1 WHERE id = ?', [sent.member_id])
     }
   })
 
   it('a deleted message is gone for the caller only, in the history and in the preview', async () => {
-    const gid = groupId(GROUP_TITLES.labour)
+    const gid = await groupId(GROUP_TITLES.labour)
     const sent = (await sendText('B', gid, '删了也看得见')).body.data
     expect((await api('A', 'deleteMessage', { message_id: sent.id })).body.code).toBe(1)
     expect((await history('A', gid)).some((m) => m.id === sent.id)).toBe(false)
@@ -250,7 +250,7 @@ describe('recall and delete', () => {
 
 describe('read marks', () => {
   it('reading a group clears its unread and mention counts, in the list and in the home counts', async () => {
-    const gid = groupId(GROUP_TITLES.project)
+    const gid = await groupId(GROUP_TITLES.project)
     const before = await chatUnread('A')
     await sendText('C', gid, '新消息')
     expect(await chatUnread('A')).toBe(before + 1)

@@ -35,64 +35,64 @@ const sec = (ms: number) => Math.floor(ms / 1000)
 export default defineController({
   'chat/getGroupList': {
     body: chat['chat/getGroupList'].body,
-    handler({ db, user, options }) {
-      return ok(groupList(db, user, fileBase(options)))
+    async handler({ db, user, options }) {
+      return ok(await groupList(db, user, fileBase(options)))
     },
   },
   'chat/setDisturb': {
     body: chat['chat/setDisturb'].body,
-    handler({ db, user, body }) {
-      const me = memberOf(db, user, body.group_id)
+    async handler({ db, user, body }) {
+      const me = await memberOf(db, user, body.group_id)
       const on = body.is_disturb === 1
-      const value = setDisturb(db, me, on)
+      const value = await setDisturb(db, me, on)
       return ok({ group_id: me.group_id, is_disturb: value }, value ? '已开启消息免打扰' : '已取消消息免打扰')
     },
   },
   'chat/getGroupInfo': {
     body: chat['chat/getGroupInfo'].body,
-    handler({ db, user, body }) {
-      const me = memberOf(db, user, body.group_id)
-      return ok(groupInfo(db, me))
+    async handler({ db, user, body }) {
+      const me = await memberOf(db, user, body.group_id)
+      return ok(await groupInfo(db, me))
     },
   },
   'chat/getMessageList': {
     body: chat['chat/getMessageList'].body,
-    handler({ db, user, body, options }) {
-      const me = memberOf(db, user, body.group_id)
+    async handler({ db, user, body, options }) {
+      const me = await memberOf(db, user, body.group_id)
       const limit = Math.min(body.limit ?? PAGE_LIMIT, MAX_LIMIT)
-      return ok(messageList(db, me, body.last_id ?? 0, limit, fileBase(options)))
+      return ok(await messageList(db, me, body.last_id ?? 0, limit, fileBase(options)))
     },
   },
   'chat/readGroup': {
     body: chat['chat/readGroup'].body,
-    handler({ db, user, body }) {
-      const me = memberOf(db, user, body.group_id)
-      readGroup(db, me)
+    async handler({ db, user, body }) {
+      const me = await memberOf(db, user, body.group_id)
+      await readGroup(db, me)
       return ok(null)
     },
   },
   'chat/recallMessage': {
     body: chat['chat/recallMessage'].body,
-    handler({ db, user, body, hub, now }) {
-      const recall = recallMessage(db, user, body.message_id, sec(now()))
-      announceRecall(db, hub, recall)
+    async handler({ db, user, body, hub, now }) {
+      const recall = await recallMessage(db, user, body.message_id, sec(now()))
+      await announceRecall(db, hub, recall)
       return ok(recall, '已撤回')
     },
   },
   'chat/deleteMessage': {
     body: chat['chat/deleteMessage'].body,
-    handler({ db, user, body, now }) {
-      deleteMessage(db, user, body.message_id, sec(now()))
+    async handler({ db, user, body, now }) {
+      await deleteMessage(db, user, body.message_id, sec(now()))
       return ok(null, '已删除')
     },
   },
   'chat/sendMessage': {
     idempotent: true,
     body: chat['chat/sendMessage'].body,
-    handler({ db, user, body, hub, now, options }) {
+    async handler({ db, user, body, hub, now, options }) {
       // The sender is the session's user in this group; nothing in the body names it.
-      const me = memberOf(db, user, body.group_id)
-      const { message, mentioned } = sendMessage(
+      const me = await memberOf(db, user, body.group_id)
+      const { message, mentioned } = await sendMessage(
         db,
         me,
         user,
@@ -105,7 +105,7 @@ export default defineController({
         sec(now()),
         fileBase(options),
       )
-      announceMessage(db, hub, message, mentioned, me.id)
+      await announceMessage(db, hub, message, mentioned, me.id)
       return ok(message, '发送成功')
     },
   },

@@ -3,6 +3,7 @@ import { runAdmin } from '../admin.ts'
 import { loggedUrl } from '../app.ts'
 import { listen } from '../live-test-helpers.ts'
 import { call, loginAll, makeService, type TestService } from '../test-helpers.ts'
+import { columnNames } from '../testing/engine.ts'
 import { ALREADY_VOTED, BAD_TICKET, ENDED, issueTickets, NEED_ACCESS, NO_EVALUATION, NOT_STARTED } from '../domain/evaluation.ts'
 
 interface Option {
@@ -28,17 +29,17 @@ let svc: TestService
 let token: Record<string, string>
 const realNow = Date.now()
 
-const evaluationId = (title: string) => (svc.db.prepare('SELECT id FROM evaluations WHERE title = ?').get(title) as { id: number }).id
+const evaluationId = async (title: string) => ((await svc.db.get<{ id: number }>('SELECT id FROM evaluations WHERE title = ?', [title]))!).id
 let ids: { persons: number; general: number; ended: number; later: number }
 
 beforeAll(async () => {
   svc = await makeService()
   token = await loginAll(svc)
   ids = {
-    persons: evaluationId('2026年度项目部管理人员民主测评'),
-    general: evaluationId('项目部后勤保障满意度调查'),
-    ended: evaluationId('2025年第四季度管理人员民主测评'),
-    later: evaluationId('2026年上半年职工满意度调查'),
+    persons: await evaluationId('2026年度项目部管理人员民主测评'),
+    general: await evaluationId('项目部后勤保障满意度调查'),
+    ended: await evaluationId('2025年第四季度管理人员民主测评'),
+    later: await evaluationId('2026年上半年职工满意度调查'),
   }
 })
 beforeEach(() => {
@@ -63,8 +64,11 @@ function ballot(d: Detail, change: (e: Entry, q: Question) => void = () => undef
   )
 }
 const open = async (id: number, who = 'MANAGER') => (await detail(id, who)).body.data
-const fresh = (evaluation: number, n = 1) => issueTickets(svc.db, evaluation, n, Math.floor(realNow / 1000))
-const ballots = (evaluation: number) => (svc.db.prepare('SELECT COUNT(*) AS n FROM evaluation_ballots WHERE evaluation_id = ?').get(evaluation) as { n: number }).n
+const fresh = async (evaluation: number, n = 1) => await issueTickets(svc.db, evaluation, n, Math.floor(realNow / 1000))
+const ballots = async (evaluation: number) => ((await svc.db.get<{ n: number }>(
+  'SELECT COUNT(*) AS n FROM evaluation_ballots WHERE evaluation_id = ?',
+  [evaluation],
+))!).n
 
 describe('evaluation_democratic/detail', () => {
   it('answers a member of the organisation with the persons and the questions with their options', async () => {
@@ -77,7 +81,7 @@ describe('evaluation_democratic/detail', () => {
   })
 
   it('without a session answers a ticket holder, never with code 10001, and refuses everyone else', async () => {
-    const [ticket] = fresh(ids.general)
+    const [ticket] = await fresh(ids.general)
     expect((await detail(ids.general, undefined, ticket)).body.code).toBe(1)
     expect((await detail(ids.general)).body).toEqual({ code: 0, msg: NEED_ACCESS, data: null })
     expect((await detail(ids.general, undefined, 'made-up')).body).toEqual({ code: 0, msg: BAD_TICKET, data: null })
@@ -89,7 +93,7 @@ describe('evaluation_democratic/detail', () => {
 
 describe('the detail tells a voter who voted', () => {
   it('by login or by ticket, and only that voter', async () => {
-    const [ticket, other] = fresh(ids.general, 2)
+    const [ticket, other] = await fresh(ids.general, 2)
     const d = (await detail(ids.general, undefined, ticket)).body.data
     expect(d.voted).toBe(false)
     expect((await submit({ evaluation_id: ids.general, ticket, results: ballot(d) })).body.code).toBe(1)
@@ -107,25 +111,25 @@ describe('evaluation_democratic/submit', () => {
     const d = await open(ids.persons, 'C')
     const first = await submit({ evaluation_id: ids.persons, voter_name: '匿名用户', results: ballot(d), submit_time: 1 }, 'C')
     expect(first.body).toMatchObject({ code: 1, msg: '提交成功' })
-    const stored = ballots(ids.persons)
+    const stored = await ballots(ids.persons)
     const again = await submit({ evaluation_id: ids.persons, results: ballot(d, (e, q) => q.type === 1 && (e.answer = q.options[3])) }, 'C')
     expect(again.body).toEqual({ code: 0, msg: ALREADY_VOTED, data: null })
-    expect(ballots(ids.persons)).toBe(stored)
+    expect(await ballots(ids.persons)).toBe(stored)
   })
 
   it('answers a retry of the same submission with its first result, and stores one ballot', async () => {
     const d = await open(ids.general, 'C')
     const sent = { evaluation_id: ids.general, results: ballot(d), request_id: 'r-1' }
-    const stored = ballots(ids.general)
+    const stored = await ballots(ids.general)
     expect((await submit(sent, 'C')).body).toMatchObject({ code: 1, msg: '提交成功' })
     expect((await submit(sent, 'C')).body).toMatchObject({ code: 1, msg: '提交成功' })
     expect((await submit({ ...sent, request_id: 'r-2' }, 'C')).body).toMatchObject({ code: 0, msg: ALREADY_VOTED })
-    expect(ballots(ids.general)).toBe(stored + 1)
+    expect(await ballots(ids.general)).toBe(stored + 1)
   })
 
   it('takes a ticket once, and a session voter and a ticket voter each once', async () => {
     const d = await open(ids.general)
-    const [ticket] = fresh(ids.general)
+    const [ticket] = await fresh(ids.general)
     expect((await submit({ evaluation_id: ids.general, ticket, results: ballot(d) })).body.code).toBe(1)
     expect((await submit({ evaluation_id: ids.general, ticket, results: ballot(d) })).body).toMatchObject({ msg: ALREADY_VOTED })
     // Logged in too: the ticket decides, so the session's own vote is still free.
@@ -135,9 +139,12 @@ describe('evaluation_democratic/submit', () => {
   })
 
   it('takes a ballot at the last second of the window and refuses one a second later or before the start', async () => {
-    const row = svc.db.prepare('SELECT start_time, end_time FROM evaluations WHERE id = ?').get(ids.general) as { start_time: number; end_time: number }
+    const row = (await svc.db.get<{ start_time: number; end_time: number }>(
+      'SELECT start_time, end_time FROM evaluations WHERE id = ?',
+      [ids.general],
+    ))!
     const d = await open(ids.general)
-    const [early, last, late] = fresh(ids.general, 3)
+    const [early, last, late] = await fresh(ids.general, 3)
     svc.clock.ms = (row.start_time - 1) * 1000
     expect((await submit({ evaluation_id: ids.general, ticket: early, results: ballot(d) })).body).toMatchObject({ code: 0, msg: NOT_STARTED })
     svc.clock.ms = row.end_time * 1000 + 999
@@ -153,13 +160,13 @@ describe('evaluation_democratic/submit', () => {
     const id = pick(ids)
     const d = await open(id)
     expect((await submit({ evaluation_id: id, results: ballot(d) }, 'A')).body).toEqual({ code: 0, msg, data: null })
-    expect(ballots(id)).toBe(0)
+    expect(await ballots(id)).toBe(0)
   })
 
   it('refuses ballots that do not fit the evaluation, naming the fault', async () => {
     const d = await open(ids.persons)
     const other = await open(ids.ended)
-    const [ticket] = fresh(ids.persons)
+    const [ticket] = await fresh(ids.persons)
     const cases: [string, Entry[], string][] = [
       ['a question of another evaluation', ballot(d, (e, q) => q.type === 3 && (e.question_id = other.questions[2].id)), '题目不属于本次测评'],
       ['a person not evaluated', ballot(d, (e) => e.evaluated_user_id === d.users[0].user_id && (e.evaluated_user_id = 999999)), '被测评人不属于本次测评'],
@@ -180,23 +187,24 @@ describe('evaluation_democratic/submit', () => {
 
   it('stores the service’s own option ids, whatever names or scores come along', async () => {
     const d = await open(ids.general)
-    const [ticket] = fresh(ids.general)
+    const [ticket] = await fresh(ids.general)
     const single = d.questions[0]
     const forged = ballot(d, (e, q) => q === single && (e.answer = { ...single.options[2], option_name: '满意', score: 100 }))
     expect((await submit({ evaluation_id: ids.general, ticket, results: forged })).body.code).toBe(1)
-    const chosen = svc.db
-      .prepare('SELECT option_id, COUNT(*) AS n FROM evaluation_answers WHERE question_id = ? GROUP BY option_id')
-      .all(single.id) as { option_id: number; n: number }[]
+    const chosen = await svc.db.all<{ option_id: number; n: number }>(
+      'SELECT option_id, COUNT(*) AS n FROM evaluation_answers WHERE question_id = ? GROUP BY option_id',
+      [single.id],
+    )
     expect(chosen.find((c) => c.option_id === single.options[2].id)?.n).toBeGreaterThan(0)
   })
 
   it('keeps who voted apart from what they answered', async () => {
-    const columns = (table: string) => (svc.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name)
-    expect(columns('evaluation_voters')).toEqual(['id', 'evaluation_id', 'voter'])
-    expect(columns('evaluation_ballots')).toEqual(['id', 'evaluation_id', 'submit_time'])
-    expect(columns('evaluation_answers')).toEqual(['id', 'ballot_id', 'evaluated_user_id', 'question_id', 'option_id', 'text'])
-    const ballots = svc.db.prepare('SELECT id, submit_time FROM evaluation_ballots').all() as { id: number; submit_time: number }[]
-    const voters = svc.db.prepare('SELECT id FROM evaluation_voters').all() as { id: number }[]
+    const columns = (table: string) => columnNames(svc.db, table)
+    expect(await columns('evaluation_voters')).toEqual(['id', 'evaluation_id', 'voter'])
+    expect(await columns('evaluation_ballots')).toEqual(['id', 'evaluation_id', 'submit_time'])
+    expect(await columns('evaluation_answers')).toEqual(['id', 'ballot_id', 'evaluated_user_id', 'question_id', 'option_id', 'text'])
+    const ballots = await svc.db.all<{ id: number; submit_time: number }>('SELECT id, submit_time FROM evaluation_ballots')
+    const voters = await svc.db.all<{ id: number }>('SELECT id FROM evaluation_voters')
     expect(ballots.length).toBeGreaterThan(3)
     expect(ballots.every((b) => b.submit_time % 3600 === 0)).toBe(true)
     // Random ids, far apart: neither table keeps the order in which ballots arrived.

@@ -21,10 +21,10 @@ export default defineController({
     public: true,
     method: 'GET',
     body: Type.Object({ id: Int({ min: 1 }), ticket: TICKET }),
-    handler({ db, user, body }) {
-      const { evaluation, voter } = openEvaluation(db, body.id, user, body.ticket ?? '')
+    async handler({ db, user, body }) {
+      const { evaluation, voter } = await openEvaluation(db, body.id, user, body.ticket ?? '')
       // Whoever voted already (by login or by ticket) learns it on opening, not after filling it in.
-      return ok({ ...evaluationDetail(db, evaluation), voted: hasVoted(db, evaluation.id, voter) })
+      return ok({ ...(await evaluationDetail(db, evaluation)), voted: await hasVoted(db, evaluation.id, voter) })
     },
   },
   'evaluation_democratic/submit': {
@@ -35,16 +35,16 @@ export default defineController({
       ticket: TICKET,
       results: Type.Optional(Type.Array(ENTRY, { maxItems: RESULTS_MAX })),
     }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const results = body.results ?? []
-      const { evaluation, voter } = openEvaluation(db, body.evaluation_id, user, body.ticket ?? '')
+      const { evaluation, voter } = await openEvaluation(db, body.evaluation_id, user, body.ticket ?? '')
       // The client's submit_time and voter_name are not trusted: the clock is the service's, and
       // the ballot names nobody.
       const nowSec = Math.floor(now() / 1000)
       const outside = windowRefusal(evaluation, nowSec)
       if (outside) throw new Refusal(outside)
-      if (hasVoted(db, evaluation.id, voter)) throw new Refusal(ALREADY_VOTED)
-      castBallot(db, evaluation, voter, readBallot(db, evaluation, results), nowSec)
+      if (await hasVoted(db, evaluation.id, voter)) throw new Refusal(ALREADY_VOTED)
+      await castBallot(db, evaluation, voter, await readBallot(db, evaluation, results), nowSec)
       return ok(null, '提交成功')
     },
   },

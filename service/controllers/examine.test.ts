@@ -13,7 +13,7 @@ let ids: Record<string, number>
 beforeAll(async () => {
   svc = await makeService()
   token = await loginAll(svc)
-  ids = userIds(svc)
+  ids = await userIds(svc)
 })
 
 const list = async (who: string, body: Record<string, unknown>) => {
@@ -23,10 +23,10 @@ const list = async (who: string, body: Record<string, unknown>) => {
 }
 const counts = async (who: string, body: Record<string, unknown>) => (await call<Counts>(svc, 'user_treat/getExamineCount', body, token[who])).body.data
 const numbers = (items: AuditItem[]) => items.map((i) => i.order_number).sort()
-const taskId = (order: string) => (svc.db.prepare('SELECT id FROM tasks WHERE order_number = ?').get(order) as { id: number }).id
+const taskId = async (order: string) => ((await svc.db.get<{ id: number }>('SELECT id FROM tasks WHERE order_number = ?', [order]))!).id
 
 /** What the database says the caller's tab holds, as a cross-check of the endpoint. */
-function expected(who: string, tab: number): string[] {
+async function expected(who: string, tab: number): Promise<string[]> {
   const sql = {
     1: `SELECT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id
         WHERE a.reviewer_id = ? AND a.status = 'pending' AND t.status = 2
@@ -34,7 +34,7 @@ function expected(who: string, tab: number): string[] {
     2: `SELECT DISTINCT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id WHERE a.reviewer_id = ? AND a.status != 'pending'`,
     3: 'SELECT t.order_number FROM tasks t JOIN task_copies c ON c.task_id = t.id WHERE c.user_id = ?',
   }[tab]!
-  return (svc.db.prepare(sql).all(ids[who]) as { order_number: string }[]).map((r) => r.order_number).sort()
+  return (await svc.db.all<{ order_number: string }>(sql, [ids[who]])).map((r) => r.order_number).sort()
 }
 
 describe('user_treat/getExamineIndex', () => {
@@ -49,16 +49,15 @@ describe('user_treat/getExamineIndex', () => {
   ])('%s, tab %i, sees exactly the tasks of that tab that concern them', async (who, tab) => {
     const items = await list(who, { type: tab, type_one: 3 })
     expect(items.length).toBeGreaterThan(0)
-    expect(numbers(items)).toEqual(expected(who, tab))
+    expect(numbers(items)).toEqual(await expected(who, tab))
   })
 
   it('gives a second-level reviewer a task only once the first level has answered', async () => {
-    const waitingForB = svc.db
-      .prepare(
-        `SELECT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id AND a.level = 1 AND a.status = 'pending' AND a.reviewer_id = ?
+    const waitingForB = await svc.db.all<{ order_number: string }>(
+      `SELECT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id AND a.level = 1 AND a.status = 'pending' AND a.reviewer_id = ?
          JOIN task_approvals m ON m.task_id = t.id AND m.level = 2 AND m.reviewer_id = ? WHERE t.status = 2`,
-      )
-      .all(ids.B, ids.MANAGER) as { order_number: string }[]
+      [ids.B, ids.MANAGER],
+    )
     expect(waitingForB.length).toBeGreaterThan(0)
     const managers = numbers(await list('MANAGER', { type: 1, type_one: 3 }))
     expect(waitingForB.some((t) => managers.includes(t.order_number))).toBe(false)
@@ -71,7 +70,7 @@ describe('user_treat/getExamineIndex', () => {
       const demo = await list('B', { type: tab, type_one: 3 })
       expect(outsider.some((o) => demo.some((d) => d.order_number === o.order_number))).toBe(false)
     }
-    const org = svc.db.prepare('SELECT organization_id AS id FROM users WHERE tel = ?').get(TEL.OUTSIDER) as { id: number }
+    const org = (await svc.db.get<{ id: number }>('SELECT organization_id AS id FROM users WHERE tel = ?', [TEL.OUTSIDER]))!
     const res = await call(svc, 'user_treat/getExamineIndex', { organization_id: org.id, type: 1, type_one: 3 }, token.A)
     expect(res.body).toEqual({ code: 0, msg: '无权访问该组织', data: null })
     expect((await call(svc, 'user_treat/getExamineIndex', { type: 1 })).body.code).toBe(10001)
@@ -80,12 +79,11 @@ describe('user_treat/getExamineIndex', () => {
   it('carries the task’s people, project and newest log entry', async () => {
     const items = await list('B', { type: 1, type_one: 3 })
     for (const item of items) {
-      const newest = svc.db
-        .prepare(
-          `SELECT p.kind, p.content, u.name FROM task_progress p JOIN users u ON u.id = p.user_id
+      const newest = await svc.db.get<{ kind: string; content: string; name: string }>(
+        `SELECT p.kind, p.content, u.name FROM task_progress p JOIN users u ON u.id = p.user_id
            WHERE p.task_id = ? ORDER BY p.create_time DESC, p.id DESC LIMIT 1`,
-        )
-        .get(taskId(item.order_number)) as { kind: string; content: string; name: string } | undefined
+        [await taskId(item.order_number)],
+      )
       expect(item).toMatchObject({
         status: 2,
         status_text: { 2: '待审批' },

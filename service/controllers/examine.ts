@@ -13,24 +13,24 @@ const period = (body: { type_one?: number }) => (body.type_one ?? 1) as Period
 export default defineController({
   'user_treat/getExamineIndex': {
     body: task['user_treat/getExamineIndex'].body,
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       organizationOf(user, body)
       const conditions = [auditTasks(user, tab(body)), ...periodCondition(period(body), now()), ...filterConditions(readFilters(body))]
-      return ok(auditList(db, conditions))
+      return ok(await auditList(db, conditions))
     },
   },
   'user_treat/getExamineCount': {
     body: task['user_treat/getExamineCount'].body,
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       organizationOf(user, body)
-      return ok(periodCounts(db, [auditTasks(user, tab(body)), ...filterConditions(readFilters(body))], now()))
+      return ok(await periodCounts(db, [auditTasks(user, tab(body)), ...filterConditions(readFilters(body))], now()))
     },
   },
   'user_treat/getExamineFilterOptions': {
     body: Type.Object(AUDIT_CHOICE),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       organizationOf(user, body)
-      return ok(filterOptions(db, [auditTasks(user, tab(body)), ...periodCondition(period(body), now())]))
+      return ok(await filterOptions(db, [auditTasks(user, tab(body)), ...periodCondition(period(body), now())]))
     },
   },
 })

@@ -2,6 +2,8 @@
 import { examineCount } from '../domain/awaiting.ts'
 import { unreadCounts } from '../domain/unread.ts'
 import { points } from '../domain/points.ts'
+import { newestNotices } from '../domain/notices.ts'
+import { shownApplications } from '../domain/account.ts'
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
@@ -11,38 +13,25 @@ import { ORGANIZATION } from '../validate.ts'
 export default defineController({
   'index/banner': {
     method: 'GET',
-    handler({ db, user }) {
+    async handler({ db, user }) {
       // The newest notices, as a banner would carry them.
-      const rows = db
-        .prepare(
-          `SELECT id, title FROM notices WHERE organization_id = ? AND status = 1
-           ORDER BY create_time DESC, id DESC LIMIT 3`,
-        )
-        .all(user.organization_id) as { id: number; title: string }[]
+      const rows = await newestNotices(db, user.organization_id, 3)
       return ok(rows.map((r) => ({ id: r.id, title: r.title, image: '', url: `/pages/noticeInfo/index?id=${r.id}` })))
     },
   },
 
   'Score/getIndex': {
     body: Type.Object(ORGANIZATION),
-    handler({ db, user, body }) {
+    async handler({ db, user, body }) {
       const org = organizationOf(user, body)
-      const score = points(db).totals(user.id, org).total
-      return ok({ ...unreadCounts(db, user.id, org), examine_count: examineCount(db, user.id, org), score })
+      const score = (await points(db).totals(user.id, org)).total
+      return ok({ ...await unreadCounts(db, user.id, org), examine_count: await examineCount(db, user.id, org), score })
     },
   },
 
   'User/getApplication': {
-    handler({ db, user }) {
-      const rows = db
-        .prepare(
-          `SELECT a.id, a.title, a.image, a.url FROM applications a
-           LEFT JOIN user_applications ua ON ua.application_id = a.id AND ua.user_id = ?
-           WHERE a.organization_id = ? AND a.status = 1 AND COALESCE(ua.shown, 1) = 1
-           ORDER BY a.sort, a.id`,
-        )
-        .all(user.id, user.organization_id)
-      return ok(rows)
+    async handler({ db, user }) {
+      return ok(await shownApplications(db, user.id, user.organization_id))
     },
   },
 })

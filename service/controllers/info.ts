@@ -9,8 +9,8 @@ export default defineController({
   'Index/getAbout': {
     public: true,
     method: 'GET',
-    handler({ db }) {
-      const page = infoPage(db, 'about')
+    async handler({ db }) {
+      const page = await infoPage(db, 'about')
       if (!page) throw new Refusal('暂无内容')
       return ok(page)
     },
@@ -20,9 +20,9 @@ export default defineController({
     public: true,
     method: 'GET',
     body: Type.Object({ id: Int({ min: 1, max: 2 }) }),
-    handler({ db, body }) {
+    async handler({ db, body }) {
       const id = body.id
-      const page = infoPage(db, `agreement:${id}`)
+      const page = await infoPage(db, `agreement:${id}`)
       if (!page) throw new Refusal('协议不存在')
       return ok({ id, ...page })
     },
@@ -30,42 +30,42 @@ export default defineController({
 
   'Help/getHelpCategory': {
     method: 'GET',
-    handler({ db }) {
-      return ok(helpCategories(db))
+    async handler({ db }) {
+      return ok(await helpCategories(db))
     },
   },
 
   'Help/getHelp': {
     method: 'GET',
     body: Type.Object({ c_id: Int({ min: 1 }) }),
-    handler({ db, body }) {
-      return ok(helpArticles(db, body.c_id))
+    async handler({ db, body }) {
+      return ok(await helpArticles(db, body.c_id))
     },
   },
 
   'Help/getHelpInfo': {
     method: 'GET',
     body: Type.Object({ id: Int({ min: 1 }) }),
-    handler({ db, body }) {
-      const article = openHelpArticle(db, body.id)
+    async handler({ db, body }) {
+      const article = await openHelpArticle(db, body.id)
       if (!article) throw new Refusal('文章不存在')
       return ok(article)
     },
   },
 
   'user/getRole': {
-    handler({ db, user }) {
-      return ok(addressBookScope(db, user))
+    async handler({ db, user }) {
+      return ok(await addressBookScope(db, user))
     },
   },
 
   'user/getUserList': {
     body: Type.Object({ organization_id: Type.Optional(Int({ min: 1 })), department_listid: Type.Optional(Int({ min: 1 })) }),
-    handler({ db, body, user }) {
+    async handler({ db, body, user }) {
       const organizationId = body.organization_id
       const departmentId = body.department_listid
       if (organizationId === undefined && departmentId === undefined) throw new Refusal('缺少参数：department_listid')
-      return ok(addressBookPeople(db, user, organizationId !== undefined ? { organizationId } : { departmentId }))
+      return ok(await addressBookPeople(db, user, organizationId !== undefined ? { organizationId } : { departmentId }))
     },
   },
 })

@@ -58,12 +58,16 @@ const picture = async (who = 'A', filename = 'site.png') =>
   (await upload(svc, [{ name: 'type', value: '4' }, { name: 'file', filename, contentType: 'image/png', content: PNG }], token[who])).body.data
 
 /** A fresh worker of the demo organisation, so tests of points never disturb one another. */
-function newWorker(name: string, points = 0, org?: number): number {
-  const orgId = org ?? (svc.db.prepare('SELECT organization_id FROM users WHERE id = ?').get(userIds(svc).A) as { organization_id: number }).organization_id
+async function newWorker(name: string, points = 0, org?: number): Promise<number> {
+  const orgId = org ?? ((await svc.db.get<{ organization_id: number }>(
+    'SELECT organization_id FROM users WHERE id = ?',
+    [(await userIds(svc)).A],
+  ))!).organization_id
   return Number(
-    svc.db
-      .prepare("INSERT INTO labour_workers (organization_id, name, construction_team, points, created_at) VALUES (?, ?, '测试队', ?, 0)")
-      .run(orgId, name, points).lastInsertRowid,
+    (await svc.db.get<{ id: number }>(
+      "INSERT INTO labour_workers (organization_id, name, construction_team, points, created_at) VALUES (?, ?, '测试队', ?, 0) RETURNING id",
+      [orgId, name, points],
+    ))!.id,
   )
 }
 
@@ -125,21 +129,19 @@ describe('User_Labor/getUserLabor: the roster', () => {
   })
 
   it('shows a deduction as negative in the latest entry', async () => {
-    const id = newWorker('扣分测试')
+    const id = await newWorker('扣分测试')
     expect((await add({ p_id: id, title: '未戴安全帽', num: '3', type: '2' })).body.code).toBe(1)
     const [w] = await roster({ like_name: '扣分测试' })
     expect(w).toMatchObject({ points: -3, last_points: { num: -3, type: 2, title: '未戴安全帽' } })
   })
 
   it('takes the latest entry by its time, the later record of one moment, each worker their own', async () => {
-    const [a, b] = [newWorker('最新甲'), newWorker('最新乙')]
-    const ins = svc.db.prepare(
-      "INSERT INTO labour_points (organization_id, worker_id, type, num, title, create_time) SELECT organization_id, id, ?, ?, ?, ? FROM labour_workers WHERE id = ?",
-    )
-    ins.run(1, 4, '新', 2000, a)
-    ins.run(1, 9, '旧，后录入', 1000, a)
-    ins.run(1, 1, '同刻先录', 3000, b)
-    ins.run(2, 2, '同刻后录', 3000, b)
+    const [a, b] = [await newWorker('最新甲'), await newWorker('最新乙')]
+    const ins = "INSERT INTO labour_points (organization_id, worker_id, type, num, title, create_time) SELECT organization_id, id, ?, ?, ?, ? FROM labour_workers WHERE id = ?"
+    await svc.db.run(ins, [1, 4, '新', 2000, a])
+    await svc.db.run(ins, [1, 9, '旧，后录入', 1000, a])
+    await svc.db.run(ins, [1, 1, '同刻先录', 3000, b])
+    await svc.db.run(ins, [2, 2, '同刻后录', 3000, b])
     const lines = await roster({ like_name: '最新' })
     expect(lines.map((w) => [w.name, w.last_points && [w.last_points.title, w.last_points.num]])).toEqual([
       ['最新甲', ['新', 4]],
@@ -180,17 +182,20 @@ describe('User_Labor/getUserLabor: the board', () => {
     const fixed = await makeService()
     fixed.clock.ms = zonedTime(2031, 5, 15, 12)
     const t = await login(fixed, TEL.A)
-    const org = (fixed.db.prepare('SELECT organization_id FROM users WHERE tel = ?').get(TEL.A) as { organization_id: number }).organization_id
+    const org = ((await fixed.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE tel = ?', [TEL.A]))!).organization_id
     const id = Number(
-      fixed.db.prepare("INSERT INTO labour_workers (organization_id, name, points, created_at) VALUES (?, '时段测试', 50, 0)").run(org).lastInsertRowid,
+      (await fixed.db.get<{ id: number }>(
+        "INSERT INTO labour_workers (organization_id, name, points, created_at) VALUES (?, '时段测试', 50, 0) RETURNING id",
+        [org],
+      ))!.id,
     )
     const at = (m: number, d: number, h = 10) => Math.floor(zonedTime(2031, m + 1, d, h) / 1000)
-    const ins = fixed.db.prepare("INSERT INTO labour_points (organization_id, worker_id, type, num, title, create_time) VALUES (?, ?, ?, ?, 't', ?)")
-    ins.run(org, id, 1, 7, at(4, 15, 9)) // today
-    ins.run(org, id, 2, 2, at(4, 15, 0)) // today, deducted
-    ins.run(org, id, 1, 10, at(4, 14)) // yesterday: this month
-    ins.run(org, id, 1, 100, at(3, 1, 0)) // 1 April: this quarter
-    ins.run(org, id, 1, 1000, at(2, 31, 23)) // 31 March: before the quarter
+    const ins = "INSERT INTO labour_points (organization_id, worker_id, type, num, title, create_time) VALUES (?, ?, ?, ?, 't', ?)"
+    await fixed.db.run(ins, [org, id, 1, 7, at(4, 15, 9)]) // today
+    await fixed.db.run(ins, [org, id, 2, 2, at(4, 15, 0)]) // today, deducted
+    await fixed.db.run(ins, [org, id, 1, 10, at(4, 14)]) // yesterday: this month
+    await fixed.db.run(ins, [org, id, 1, 100, at(3, 1, 0)]) // 1 April: this quarter
+    await fixed.db.run(ins, [org, id, 1, 1000, at(2, 31, 23)]) // 31 March: before the quarter
     const pts = async (type: number) =>
       (await call<Board>(fixed, 'User_Labor/getUserLabor', { type }, t)).body.data.user_array.find((e) => e.id === id)?.points
     expect([await pts(1), await pts(2), await pts(3), await pts(4)]).toEqual([5, 15, 115, 50])
@@ -242,7 +247,7 @@ describe('user_labor/getUserLaborInfo', () => {
 
 describe('user_labor/addUserLaborPoints', () => {
   it('adds a record with pictures and changes the points in one go, newest first in the history', async () => {
-    const id = newWorker('加分测试', 10)
+    const id = await newWorker('加分测试', 10)
     const pics = [await picture(), await picture(), await picture()]
     const res = await add({ p_id: String(id), title: '协助浇筑', num: '6', type: '1', content: '<p><b>好</b></p>', image: [pics[0], `/${pics[2]}`] })
     expect(res.body).toMatchObject({ code: 1, msg: '提交成功' })
@@ -283,16 +288,16 @@ describe('user_labor/addUserLaborPoints', () => {
   ].map(([o, msg]) => [JSON.stringify(o).slice(0, 60), o, msg] as [string, Record<string, unknown>, string]))(
     'refuses %s and changes nothing',
     async (_, override, msg) => {
-      const id = newWorker('拒绝测试', 10)
+      const id = await newWorker('拒绝测试', 10)
       const res = await add({ p_id: id, ...valid, ...override })
       expect(res.body).toEqual({ code: 0, msg, data: null })
       expect((await records(id)).data).toEqual([])
-      expect((svc.db.prepare('SELECT points FROM labour_workers WHERE id = ?').get(id) as { points: number }).points).toBe(10)
+      expect(((await svc.db.get<{ points: number }>('SELECT points FROM labour_workers WHERE id = ?', [id]))!).points).toBe(10)
     },
   )
 
   it('refuses someone else’s upload, a non-picture and another organisation’s worker', async () => {
-    const id = newWorker('归属测试')
+    const id = await newWorker('归属测试')
     const theirs = await picture('C')
     expect((await add({ p_id: id, ...valid, image: [theirs] })).body.msg).toBe('图片无效，请重新上传')
     const doc = (await upload(svc, [{ name: 'file', filename: 'a.pdf', content: '%PDF-1.4' }], token.A)).body.data
@@ -305,7 +310,7 @@ describe('user_labor/addUserLaborPoints', () => {
 
 describe('user_labor/addUserLaborPoints with a request id', () => {
   it('answers a repeat with the first result and gives the points once', async () => {
-    const id = newWorker('重复测试', 10)
+    const id = await newWorker('重复测试', 10)
     const body = { p_id: id, title: '加分', num: '4', type: '1', request_id: 'r-labour-1' }
     const first = await add(body)
     const again = await add(body)

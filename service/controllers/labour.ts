@@ -41,27 +41,27 @@ export default defineController({
       // The team filter's second value has no choice of its own yet: 0 and "" both mean none.
       type_three: Type.Optional(Text(20)),
     }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const store = labourStore(db)
       const org = organizationOf(user, body)
-      if (body.type !== undefined) return ok(store.board(org, body.type as BoardPeriod, user.id, now()))
-      return ok(store.roster(org, body.like_name ?? '', body.type_two ?? ''))
+      if (body.type !== undefined) return ok(await store.board(org, body.type as BoardPeriod, user.id, now()))
+      return ok(await store.roster(org, body.like_name ?? '', body.type_two ?? ''))
     },
   },
 
   'User_Labor/getUserLaborConstruction': {
     body: Type.Object({}),
-    handler({ db, user }) {
-      return ok(labourStore(db).teams(user.organization_id))
+    async handler({ db, user }) {
+      return ok(await labourStore(db).teams(user.organization_id))
     },
   },
 
   'user_labor/getUserLaborInfo': {
     method: 'GET',
     body: ID,
-    handler({ db, user, body }) {
+    async handler({ db, user, body }) {
       // Certificate number and address are personal: only managers see them in full.
-      const info = labourStore(db).info(user.organization_id, body.id, user.role === 'manager')
+      const info = await labourStore(db).info(user.organization_id, body.id, user.role === 'manager')
       if (!info) throw new Refusal(NO_WORKER)
       return ok(info)
     },
@@ -79,41 +79,41 @@ export default defineController({
       content: Type.Optional(Text(MAX_CONTENT, { keepBlanks: true })),
       image: Type.Optional(Type.Array(Text(200), { maxItems: MAX_PICTURES })),
     }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       // Points move rankings and awards: only those entrusted with them, never for oneself.
-      requireGrant(db, user, 'labour-points', NO_POINTS_RIGHT)
+      await requireGrant(db, user, 'labour-points', NO_POINTS_RIGHT)
       const title = body.title ?? ''
       if (title === '') throw new Refusal('请输入标题')
       const num = pointsOf(body.num)
       const type = body.type === 2 ? 2 : 1
       const content = body.content ?? ''
       // Only pictures this caller uploaded here: never an outside address or someone else's file.
-      const image = checkPictures(db, user, body.image ?? [])
+      const image = await checkPictures(db, user, body.image ?? [])
       const worker = body.p_id
       const store = labourStore(db)
-      const linked = store.linkedUser(org, worker)
+      const linked = await store.linkedUser(org, worker)
       if (linked === undefined) throw new Refusal(NO_WORKER)
       if (linked === user.id) throw new Refusal(NOT_YOURSELF)
-      const id = store.addRecord({ org, worker, type, num, title, image, content, creator: user.id, time: Math.floor(now() / 1000) })
+      const id = await store.addRecord({ org, worker, type, num, title, image, content, creator: user.id, time: Math.floor(now() / 1000) })
       return ok({ id }, '提交成功')
     },
   },
 
   'user_labor/getUserLaborPoints': {
     body: ID,
-    handler({ db, user, body }) {
+    async handler({ db, user, body }) {
       const id = body.id
       const store = labourStore(db)
-      if (!store.exists(user.organization_id, id)) throw new Refusal(NO_WORKER)
-      return ok(store.records(user.organization_id, id))
+      if (!(await store.exists(user.organization_id, id))) throw new Refusal(NO_WORKER)
+      return ok(await store.records(user.organization_id, id))
     },
   },
 
   'user_labor/getUserLaborPointsInfo': {
     body: ID,
-    handler({ db, user, body }) {
-      const record = labourStore(db).record(user.organization_id, body.id)
+    async handler({ db, user, body }) {
+      const record = await labourStore(db).record(user.organization_id, body.id)
       if (!record) throw new Refusal(NO_RECORD)
       return ok(record)
     },

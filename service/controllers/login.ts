@@ -1,5 +1,5 @@
 import { createSession, verifyPassword } from '../auth.ts'
-import { attemptPassed, beginAttempt, dummyPasswordHash, knownDevice, rememberDevice } from '../domain/account.ts'
+import { accountByTel, attemptPassed, beginAttempt, dummyPasswordHash, knownDevice, rememberDevice } from '../domain/account.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
@@ -22,21 +22,19 @@ export default defineController({
       const { tel, password } = body
       const nowSec = Math.floor(now() / 1000)
 
-      const device = knownDevice(db, tel, body.device_token, nowSec)
-      const attempt = beginAttempt(db, tel, req.ip || '', nowSec, device)
+      const device = await knownDevice(db, tel, body.device_token, nowSec)
+      const attempt = await beginAttempt(db, tel, req.ip || '', nowSec, device)
       if (attempt.limited) return fail(attempt.limited)
 
-      const user = db
-        .prepare('SELECT id, organization_id, password_hash, status FROM users WHERE tel = ?')
-        .get(tel) as { id: number; organization_id: number; password_hash: string; status: number } | undefined
+      const user = await accountByTel(db, tel)
       // An unknown number costs the same work as a known one.
       const matches = await verifyPassword(password, user?.password_hash ?? dummyPasswordHash())
       if (!user || !matches) return fail(LOGIN_REFUSED)
-      attemptPassed(db, tel)
+      await attemptPassed(db, tel)
       if (user.status !== 1) return fail('账号已停用')
 
-      const token = createSession(db, user.id, nowSec, options.tokenTtlSeconds)
-      const deviceToken = rememberDevice(db, user.id, { hash: device, token: body.device_token ?? '' }, nowSec)
+      const token = await createSession(db, user.id, nowSec, options.tokenTtlSeconds)
+      const deviceToken = await rememberDevice(db, user.id, { hash: device, token: body.device_token ?? '' }, nowSec)
       return ok({ data: token, organization_id: user.organization_id, device_token: deviceToken }, '登录成功')
     },
   },

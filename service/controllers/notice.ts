@@ -1,6 +1,7 @@
 // Notices of the organisation and the user's own messages, with their read marks.
 import { ok, Refusal } from '../envelope.ts'
 import { timeText } from '../domain/calendar.ts'
+import { messageList, noticeList, openMessage, openNotice } from '../domain/notices.ts'
 import { defineController } from '../router.ts'
 import { notice } from '../contract/notice.ts'
 
@@ -8,54 +9,33 @@ export default defineController({
   'index/getNotice': {
     // The performance screen asks for it with GET.
     method: 'ANY',
-    handler({ db, user }) {
-      const rows = db
-        .prepare(
-          `SELECT n.id, n.title, n.create_time,
-             CASE WHEN r.notice_id IS NULL THEN 1 ELSE 0 END AS status
-           FROM notices n LEFT JOIN notice_reads r ON r.notice_id = n.id AND r.user_id = ?
-           WHERE n.organization_id = ? AND n.status = 1
-           ORDER BY n.create_time DESC, n.id DESC`,
-        )
-        .all(user.id, user.organization_id) as { id: number; title: string; create_time: number; status: number }[]
+    async handler({ db, user }) {
+      const rows = await noticeList(db, user.id, user.organization_id)
       return ok(rows.map((r) => ({ ...r, create_time: timeText(r.create_time) })))
     },
   },
 
   'index/getNoticeInfo': {
     body: notice['index/getNoticeInfo'].body,
-    handler({ db, user, body, now }) {
-      const { id } = body
-      const row = db
-        .prepare('SELECT id, title, content, create_time FROM notices WHERE id = ? AND organization_id = ? AND status = 1')
-        .get(id, user.organization_id) as { id: number; title: string; content: string; create_time: number } | undefined
+    async handler({ db, user, body, now }) {
+      const row = await openNotice(db, user.id, user.organization_id, body.id, Math.floor(now() / 1000))
       if (!row) throw new Refusal('公告不存在')
-      db.prepare('INSERT OR IGNORE INTO notice_reads (notice_id, user_id, read_time) VALUES (?, ?, ?)').run(id, user.id, Math.floor(now() / 1000))
       return ok({ ...row, create_time: timeText(row.create_time) })
     },
   },
 
   'User/getMessage': {
-    handler({ db, user }) {
-      const rows = db
-        .prepare(
-          `SELECT id, title, status, create_time FROM messages WHERE user_id = ? AND organization_id = ?
-           ORDER BY create_time DESC, id DESC`,
-        )
-        .all(user.id, user.organization_id) as { id: number; title: string; status: number; create_time: number }[]
+    async handler({ db, user }) {
+      const rows = await messageList(db, user.id, user.organization_id)
       return ok(rows.map((r) => ({ ...r, create_time: timeText(r.create_time) })))
     },
   },
 
   'User/getMessageInfo': {
     body: notice['User/getMessageInfo'].body,
-    handler({ db, user, body, now }) {
-      const { id } = body
-      const row = db
-        .prepare('SELECT id, title, content, jump_url, create_time FROM messages WHERE id = ? AND user_id = ? AND organization_id = ?')
-        .get(id, user.id, user.organization_id) as { id: number; title: string; content: string; jump_url: string; create_time: number } | undefined
+    async handler({ db, user, body, now }) {
+      const row = await openMessage(db, user.id, user.organization_id, body.id, Math.floor(now() / 1000))
       if (!row) throw new Refusal('消息不存在')
-      db.prepare('UPDATE messages SET status = 2, read_time = COALESCE(read_time, ?) WHERE id = ?').run(Math.floor(now() / 1000), id)
       return ok({ ...row, create_time: timeText(row.create_time) })
     },
   },

@@ -9,7 +9,7 @@ import { Type } from '@sinclair/typebox'
 import { Int, ORGANIZATION, Text } from '../validate.ts'
 import { Refusal } from '../envelope.ts'
 
-// One set of prepared statements per database.
+// One domain object per database; the engine prepares each of its statements once.
 const domains = new WeakMap<Db, ReturnType<typeof realisticDomain>>()
 function domain(db: Db) {
   let d = domains.get(db)
@@ -36,8 +36,8 @@ export default defineController({
 
   'ProcessRealistic/lists': {
     body: Type.Object({ ...ORGANIZATION }),
-    handler({ db, user, body }) {
-      return ok(domain(db).lists(user.id, organizationOf(user, body)))
+    async handler({ db, user, body }) {
+      return ok(await domain(db).lists(user.id, organizationOf(user, body)))
     },
   },
 
@@ -45,16 +45,16 @@ export default defineController({
     body: Type.Object({ process_realistic_id: Int({ min: 1 }), process_no: Int({ min: 0 }) }),
     // A retry after a lost reply answers the first start again instead of "already started".
     idempotent: true,
-    handler({ db, user, body, now }) {
-      return ok(domain(db).start(user.id, body.process_realistic_id, body.process_no, nowSec(now)), '开始成功')
+    async handler({ db, user, body, now }) {
+      return ok(await domain(db).start(user.id, body.process_realistic_id, body.process_no, nowSec(now)), '开始成功')
     },
   },
 
   'ProcessRealistic/end': {
     body: Type.Object({ id: Int({ min: 1 }), remark: Type.Optional(Text(REMARK_MAX)) }),
     idempotent: true,
-    handler({ db, user, body, now }) {
-      return ok(domain(db).end(user.id, body.id, body.remark ?? '', nowSec(now)), '完成成功')
+    async handler({ db, user, body, now }) {
+      return ok(await domain(db).end(user.id, body.id, body.remark ?? '', nowSec(now)), '完成成功')
     },
   },
 
@@ -64,16 +64,16 @@ export default defineController({
       list_rows: Type.Optional(Int({ min: 1, max: 1000 })),
       date: Type.Optional(Text(10)),
     }),
-    handler({ db, user, body }) {
+    async handler({ db, user, body }) {
       const rows = Math.min(body.list_rows ?? 10, SUMMARY_ROWS_MAX)
-      return ok(domain(db).summary(user.id, dayFilter(body.date ?? ''), body.page ?? 1, rows))
+      return ok(await domain(db).summary(user.id, dayFilter(body.date ?? ''), body.page ?? 1, rows))
     },
   },
 
   'ProcessRealistic/summaryDetail': {
     body: Type.Object({ process_realistic_id: Int({ min: 1 }), date: Type.Optional(Text(10)) }),
-    handler({ db, user, body }) {
-      return ok(domain(db).detail(user.id, body.process_realistic_id, dayFilter(body.date ?? '')))
+    async handler({ db, user, body }) {
+      return ok(await domain(db).detail(user.id, body.process_realistic_id, dayFilter(body.date ?? '')))
     },
   },
 
@@ -84,9 +84,9 @@ export default defineController({
       end_time: Type.Optional(Text(19)),
       remark: Type.Optional(Text(REMARK_MAX)),
     }),
-    handler({ db, user, body }) {
+    async handler({ db, user, body }) {
       return ok(
-        domain(db).edit(user.id, body.id, {
+        await domain(db).edit(user.id, body.id, {
           start: body.start_time ?? '',
           end: body.end_time ?? '',
           remark: body.remark ?? '',

@@ -36,10 +36,10 @@ export default defineController({
       process_type: Type.Optional(Text(50)),
       process_status: Type.Optional(Text(20)),
     }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const organizationId = organizationOf(user, body)
       return ok(
-        processPage(
+        await processPage(
           db,
           {
             organizationId,
@@ -57,16 +57,16 @@ export default defineController({
 
   'Process/getProcessInfo': {
     body: Type.Object({ process_id: Type.Optional(Int()) }),
-    handler({ db, user, body }) {
-      const info = processInfo(db, user.organization_id, body.process_id ?? 0)
+    async handler({ db, user, body }) {
+      const info = await processInfo(db, user.organization_id, body.process_id ?? 0)
       return info ? ok(info) : fail('工序不存在')
     },
   },
 
   'Process/getProcessType': {
     body: Type.Object({}),
-    handler({ db, user }) {
-      return ok(processTypes(db, user.organization_id))
+    async handler({ db, user }) {
+      return ok(await processTypes(db, user.organization_id))
     },
   },
 
@@ -74,7 +74,7 @@ export default defineController({
     multipart: true,
     async handler({ db, user, req, now, options }) {
       // The catalogue is the organisation's: refused before a byte of the file is read.
-      requireGrant(db, user, 'process-import', NO_IMPORT_RIGHT)
+      await requireGrant(db, user, 'process-import', NO_IMPORT_RIGHT)
       if (!req.isMultipart()) return fail('请上传.xlsx格式的表格文件')
       const tmpDir = path.join(options.dataDir, 'tmp')
       fs.mkdirSync(tmpDir, { recursive: true })
@@ -109,7 +109,7 @@ export default defineController({
         // from when its file is in, so a slow upload holds nobody up.
         return await oneImportAt(user.organization_id, async () => {
           const rows = await readProcessSheet(tmp, options.importTimeLimitMs)
-          return ok(importProcesses(db, user.organization_id, rows, Math.floor(now() / 1000)), '导入完成')
+          return ok(await importProcesses(db, user.organization_id, rows, Math.floor(now() / 1000)), '导入完成')
         })
       } catch (err) {
         if (err instanceof SheetRefused) return fail(err.message)

@@ -1,10 +1,11 @@
 import { ok } from '../envelope.ts'
+import { unbindDevices } from '../domain/push-bindings.ts'
 import { defineController } from '../router.ts'
 
 export default defineController({
   'User/unbindPushCid': {
-    handler({ db, user }) {
-      db.prepare('DELETE FROM push_bindings WHERE user_id = ?').run(user.id)
+    async handler({ db, user }) {
+      await unbindDevices(db, user.id)
       return ok(null, '解绑成功')
     },
   },

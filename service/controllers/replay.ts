@@ -13,14 +13,14 @@ const daysOf = (body: { type?: number }) => (body.type === 2 ? 30 : 7)
 export default defineController({
   'user_treat/getReplayOne': {
     body: PERIOD,
-    handler({ db, user, body, now }) {
-      return ok(replay(db).counts(user.id, organizationOf(user, body), now(), daysOf(body)))
+    async handler({ db, user, body, now }) {
+      return ok(await replay(db).counts(user.id, organizationOf(user, body), now(), daysOf(body)))
     },
   },
   'user_treat/getReplayTwo': {
     body: PERIOD,
-    handler({ db, user, body, now }) {
-      return ok(replay(db).weekdays(user.id, organizationOf(user, body), now(), daysOf(body)))
+    async handler({ db, user, body, now }) {
+      return ok(await replay(db).weekdays(user.id, organizationOf(user, body), now(), daysOf(body)))
     },
   },
 })

@@ -22,12 +22,12 @@ interface Month {
 
 let svc: TestService
 let token: Record<string, string>
-let ids: ReturnType<typeof userIds>
+let ids: Awaited<ReturnType<typeof userIds>>
 
 beforeAll(async () => {
   svc = await makeService()
   token = await loginAll(svc)
-  ids = userIds(svc)
+  ids = await userIds(svc)
 })
 
 const data = async <T,>(endpoint: string, body: Record<string, unknown> = {}, who = 'A') => {
@@ -51,13 +51,13 @@ async function everyFigure() {
 describe('one points definition', () => {
   it('the total, its kinds, the home count, the own record and the boards agree after records of each kind', async () => {
     const before = await everyFigure()
-    const org = (svc.db.prepare('SELECT organization_id FROM users WHERE id = ?').get(ids.A) as { organization_id: number }).organization_id
+    const org = ((await svc.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE id = ?', [ids.A]))!).organization_id
     const t = Math.floor(svc.clock.ms / 1000) - 5
     const p = points(svc.db)
-    p.add({ org, userId: ids.A, points: 10, kind: 'base', reason: '补录基础分', time: t })
-    p.add({ org, userId: ids.A, points: 7, kind: 'work', reason: '完成任务', time: t })
-    p.add({ org, userId: ids.A, points: -3, kind: 'behaviour', reason: '迟到', time: t })
-    p.add({ org, userId: ids.A, points: 5, kind: 'other', reason: '志愿服务', time: t })
+    await p.add({ org, userId: ids.A, points: 10, kind: 'base', reason: '补录基础分', time: t })
+    await p.add({ org, userId: ids.A, points: 7, kind: 'work', reason: '完成任务', time: t })
+    await p.add({ org, userId: ids.A, points: -3, kind: 'behaviour', reason: '迟到', time: t })
+    await p.add({ org, userId: ids.A, points: 5, kind: 'other', reason: '志愿服务', time: t })
     const after = await everyFigure()
 
     const { total } = after
@@ -100,9 +100,9 @@ describe('Score/getScoreList', () => {
     const d = new Date(svc.clock.ms)
     const month = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
     const got = await data<Month>('Score/getScoreList', { date_time: month })
-    const dept = (svc.db.prepare('SELECT department_id FROM users WHERE id = ?').get(ids.A) as { department_id: number }).department_id
+    const dept = ((await svc.db.get<{ department_id: number }>('SELECT department_id FROM users WHERE id = ?', [ids.A]))!).department_id
     const { from, to } = { from: Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000), to: Math.floor(new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime() / 1000) }
-    const board = points(svc.db).board(1, { from, to }, dept)
+    const board = await points(svc.db).board(1, { from, to }, dept)
     expect(board.every((e) => e.department_name === board[0].department_name)).toBe(true)
     expect(got.data.ranking).toBe(board.findIndex((e) => e.user_id === ids.A) + 1)
   })
@@ -111,7 +111,7 @@ describe('Score/getScoreList', () => {
 describe('Score/getScoreRanking', () => {
   it.each([1, 2, 3, 4])('type %i: every active member, by points then a stable key, the own place from the same order', async (type) => {
     const board = await data<Board>('Score/getScoreRanking', { type })
-    const members = (svc.db.prepare('SELECT COUNT(*) AS n FROM users WHERE organization_id = 1 AND status = 1').get() as { n: number }).n
+    const members = ((await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE organization_id = 1 AND status = 1'))!).n
     expect(board.user_array).toHaveLength(members)
     for (let i = 1; i < board.user_array.length; i++) {
       const [a, b] = [board.user_array[i - 1], board.user_array[i]]

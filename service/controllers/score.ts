@@ -27,16 +27,16 @@ const entry = (e: BoardEntry) => ({ id: e.user_id, name: e.name, name_one: short
 export default defineController({
   'Score/getScoreList': {
     body: Type.Object({ ...ORGANIZATION, date_time: Type.Optional(Text(20)) }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const { year, month } = monthAsked(body.date_time ?? '', now())
       const p = points(db)
       const w = monthWindow(year, month)
-      const figures = p.figures(user.id, org, w)
-      const board = p.board(org, w, user.department_id)
+      const figures = await p.figures(user.id, org, w)
+      const board = await p.board(org, w, user.department_id)
       return ok({
         data: {
-          score_total_count: p.totals(user.id, org).total,
+          score_total_count: (await p.totals(user.id, org)).total,
           month_score: figures.net,
           award_score: figures.award,
           deduction_score: figures.deduction,
@@ -50,8 +50,8 @@ export default defineController({
 
   'User/User': {
     body: Type.Object(ORGANIZATION),
-    handler({ db, user, body }) {
-      const t = points(db).totals(user.id, organizationOf(user, body))
+    async handler({ db, user, body }) {
+      const t = await points(db).totals(user.id, organizationOf(user, body))
       return ok({ score: t.total, fraction: t.base, gz_fraction: t.work, xw_fraction: t.behaviour, other_fraction: t.other })
     },
   },
@@ -63,14 +63,14 @@ export default defineController({
       year: Type.Optional(Int({ min: 1970, max: 9999 })),
       quarter: Type.Optional(Int({ min: 1, max: 4 })),
     }),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const type = (body.type ?? 1) as 1 | 2 | 3 | 4
       const today = monthOf(now())
       const year = body.year ?? today.year
       const quarter = body.quarter ?? today.quarter
       const p = points(db)
-      const board = p.board(org, periodWindow(type, now(), { year, quarter }))
+      const board = await p.board(org, periodWindow(type, now(), { year, quarter }))
       const place = p.placeOf(board, user.id)
       const own = board[place - 1]
       return ok({

@@ -18,7 +18,7 @@ beforeAll(async () => {
   svc = await makeService()
   tokA = await login(svc, TEL.A)
   tokOutsider = await login(svc, TEL.OUTSIDER)
-  ids = userIds(svc)
+  ids = await userIds(svc)
 })
 
 const staff = async (body: Record<string, unknown>, token = tokA) => (await call<{ data: Person[] }>(svc, 'user/getOrganizationUser', body, token)).body

@@ -11,7 +11,7 @@ beforeAll(async () => {
   svc = await makeService()
   tokA = await login(svc, TEL.A)
   tokOutsider = await login(svc, TEL.OUTSIDER)
-  ids = userIds(svc)
+  ids = await userIds(svc)
   const find = async (name: string, token = tokA) =>
     (await call<{ id: number }[]>(svc, 'TaskType/getTypeList', { p_id: 0, like_name: name }, token)).body.data[0].id
   types.excavation = await find('隧道开挖') // standard 10
@@ -58,7 +58,7 @@ function submission(o: Record<string, unknown> = {}) {
   return body
 }
 
-const taskCount = () => (svc.db.prepare('SELECT COUNT(*) AS n FROM tasks').get() as { n: number }).n
+const taskCount = async () => ((await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM tasks'))!).n
 const taskInfo = async (order: string) =>
   (await call<{ data: Record<string, unknown>; user_treat_record_list: { type: number; user_name: string }[] }>(svc, 'Task/getTaskInfo', { order_number: order }, tokA)).body.data
 
@@ -134,8 +134,8 @@ describe('task/addTask', () => {
     expect(res.body).toMatchObject({ code: 1, msg: '已完成（未指定审核人，不计积分）' })
     expect(res.body.data.order_numbers).toHaveLength(20)
     expect((await call<{ score: number }>(svc, 'user/user', {}, tokA)).body.data.score).toBe(before)
-    const booked = svc.db.prepare(`SELECT COUNT(*) AS n FROM score_records WHERE task_id IN (SELECT id FROM tasks WHERE order_number IN (${res.body.data.order_numbers.map(() => '?').join(',')}))`)
-    expect(booked.get(...res.body.data.order_numbers)).toEqual({ n: 0 })
+    const booked = `SELECT COUNT(*) AS n FROM score_records WHERE task_id IN (SELECT id FROM tasks WHERE order_number IN (${res.body.data.order_numbers.map(() => '?').join(',')}))`
+    expect(await svc.db.get(booked, [...res.body.data.order_numbers])).toEqual({ n: 0 })
   })
 
   it('sends no frame for a task without reviewers', async () => {
@@ -171,10 +171,10 @@ describe('task/addTask', () => {
     ['a sign other than 1 or 2', { list: [item({ type: 3 })] }, '参数格式错误：list.type'],
   ])('refuses %s and writes nothing', async (_n, change: Record<string, unknown>, msg) => {
     const body = submission(change)
-    const before = taskCount()
+    const before = await taskCount()
     const res = await call(svc, 'task/addTask', body, tokA)
     expect(res.body).toMatchObject({ code: 0, msg })
-    expect(taskCount()).toBe(before)
+    expect(await taskCount()).toBe(before)
   })
 
   describe('with a request id', () => {
@@ -182,15 +182,15 @@ describe('task/addTask', () => {
 
     it('answers a repeat with the first result and creates once', async () => {
       const body = { ...submission(), request_id: rid() }
-      const before = taskCount()
+      const before = await taskCount()
       const first = await call<{ order_numbers: string[] }>(svc, 'task/addTask', body, tokA)
       const again = await call(svc, 'task/addTask', body, tokA)
       expect(first.body.code).toBe(1)
       expect(again.body).toEqual(first.body)
-      expect(taskCount()).toBe(before + 1)
+      expect(await taskCount()).toBe(before + 1)
       // Another request id is another submission.
       expect((await call(svc, 'task/addTask', { ...body, request_id: rid() }, tokA)).body.code).toBe(1)
-      expect(taskCount()).toBe(before + 2)
+      expect(await taskCount()).toBe(before + 2)
     })
 
     it('keeps ids apart per caller', async () => {
@@ -206,19 +206,19 @@ describe('task/addTask', () => {
       const id = rid()
       const refused = await call(svc, 'task/addTask', { ...submission({ date_time: '2026-02-30' }), request_id: id }, tokA)
       expect(refused.body.msg).toBe('任务时间格式错误')
-      const before = taskCount()
+      const before = await taskCount()
       expect((await call(svc, 'task/addTask', { ...submission(), request_id: id }, tokA)).body.code).toBe(1)
-      expect(taskCount()).toBe(before + 1)
+      expect(await taskCount()).toBe(before + 1)
     })
 
     it('forgets an id after a day and purges the old keys', async () => {
       const body = { ...submission(), request_id: rid() }
       await call(svc, 'task/addTask', body, tokA)
       svc.clock.advance(24 * 3600 * 1000 + 1000)
-      const before = taskCount()
+      const before = await taskCount()
       expect((await call(svc, 'task/addTask', body, tokA)).body.code).toBe(1)
-      expect(taskCount()).toBe(before + 1)
-      const oldest = svc.db.prepare('SELECT MIN(created_at) AS t FROM request_ids').get() as { t: number }
+      expect(await taskCount()).toBe(before + 1)
+      const oldest = (await svc.db.get<{ t: number }>('SELECT MIN(created_at) AS t FROM request_ids'))!
       expect(oldest.t).toBeGreaterThan(Math.floor(svc.clock.ms / 1000) - 24 * 3600)
     })
 
@@ -226,14 +226,14 @@ describe('task/addTask', () => {
       ['too long', 'x'.repeat(65), '参数过长：request_id'],
       ['a record', { a: 1 }, '参数格式错误：request_id'],
     ])('refuses an id %s and writes nothing', async (_n, id, msg) => {
-      const before = taskCount()
+      const before = await taskCount()
       expect((await call(svc, 'task/addTask', { ...submission(), request_id: id }, tokA)).body).toMatchObject({ code: 0, msg })
-      expect(taskCount()).toBe(before)
+      expect(await taskCount()).toBe(before)
     })
   })
 
   describe('the bounds on points and items', () => {
-    const setCap = (cap: number) => svc.db.prepare('UPDATE organizations SET task_score_cap = ? WHERE id = 1').run(cap)
+    const setCap = async (cap: number) => await svc.db.run('UPDATE organizations SET task_score_cap = ? WHERE id = 1', [cap])
 
     it.each([
       ['the standard of its type', { fraction: '10' }, null, ''],
@@ -247,23 +247,23 @@ describe('task/addTask', () => {
       ['a standard above the organisation cap', { fraction: '10' }, 5, ''],
     ])('%s', async (_n, change, cap, msg) => {
       // null: the organisation keeps the cap it started with
-      if (cap !== null) setCap(cap)
+      if (cap !== null) await setCap(cap)
       try {
-        const before = taskCount()
+        const before = await taskCount()
         const res = await call(svc, 'task/addTask', submission({ list: [item(change)] }), tokA)
         expect(res.body).toMatchObject(msg ? { code: 0, msg } : { code: 1 })
-        expect(taskCount()).toBe(before + (msg ? 0 : 1))
+        expect(await taskCount()).toBe(before + (msg ? 0 : 1))
       } finally {
-        if (cap !== null) setCap(20)
+        if (cap !== null) await setCap(20)
       }
     })
 
     it('takes 20 items in one submission and refuses 21', async () => {
-      const before = taskCount()
+      const before = await taskCount()
       expect((await call(svc, 'task/addTask', submission({ list: Array.from({ length: 21 }, () => item()) }), tokA)).body).toMatchObject({ code: 0, msg: '参数过长：list' })
-      expect(taskCount()).toBe(before)
+      expect(await taskCount()).toBe(before)
       expect((await call(svc, 'task/addTask', submission({ list: Array.from({ length: 20 }, () => item()) }), tokA)).body.code).toBe(1)
-      expect(taskCount()).toBe(before + 20)
+      expect(await taskCount()).toBe(before + 20)
     })
   })
 })

@@ -12,7 +12,7 @@ let typeId: number
 beforeAll(async () => {
   svc = await makeService()
   tok = await loginAll(svc)
-  ids = userIds(svc)
+  ids = await userIds(svc)
   const types = await call<{ id: number; max_fraction: number }[]>(svc, 'TaskType/getTypeList', { p_id: 0, like_name: '隧道开挖' }, tok.A)
   typeId = types.body.data[0].id
 })
@@ -63,7 +63,7 @@ const localDay = (ms: number) => {
   const d = localParts(ms)
   return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
 }
-const org = () => (svc.db.prepare('SELECT organization_id AS id FROM users WHERE id = ?').get(ids.A) as { id: number }).id
+const org = async () => ((await svc.db.get<{ id: number }>('SELECT organization_id AS id FROM users WHERE id = ?', [ids.A]))!).id
 
 describe('the road of one task', () => {
   it('submitted as 待审批, it waits for its reviewer at once; the approval completes it and credits its points once', async () => {
@@ -74,9 +74,9 @@ describe('the road of one task', () => {
     const before = await score()
 
     // The reviewer has it on the board and in the first audit tab right away.
-    const board = await call<{ treating: { today_list: { order_number: string }[] } }>(svc, 'user_treat/getTreatIndex', { organization_id: org() }, tok.B)
+    const board = await call<{ treating: { today_list: { order_number: string }[] } }>(svc, 'user_treat/getTreatIndex', { organization_id: await org() }, tok.B)
     expect(board.body.data.treating.today_list.map((t) => t.order_number)).toContain(order)
-    const audit = await call<{ order_number: string }[]>(svc, 'user_treat/getExamineIndex', { organization_id: org(), type: 1, type_one: 1 }, tok.B)
+    const audit = await call<{ order_number: string }[]>(svc, 'user_treat/getExamineIndex', { organization_id: await org(), type: 1, type_one: 1 }, tok.B)
     expect(audit.body.data.map((t) => t.order_number)).toContain(order)
     expect((await info(order, tok.B)).body.data).toMatchObject({ status: 2, examine_level: 1, is_task_user: 0 })
 
@@ -189,13 +189,9 @@ describe('the road of one task', () => {
   })
 
   it('a task sent back by its reviewer goes to the same reviewer again when completed anew', async () => {
-    const seeded = svc.db
-      .prepare(
-        `SELECT t.order_number FROM tasks t JOIN users u ON u.id = t.user_id
+    const seeded = (await svc.db.get<{ order_number: string }>(`SELECT t.order_number FROM tasks t JOIN users u ON u.id = t.user_id
          WHERE u.tel = ? AND t.status = 3 AND EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id AND a.status = 'rejected')
-         AND NOT EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id AND a.status = 'pending') LIMIT 1`,
-      )
-      .get(TEL.A) as { order_number: string }
+         AND NOT EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id AND a.status = 'pending') LIMIT 1`, [TEL.A]))!
     const order = seeded.order_number
     expect((await complete(order)).body.msg).toBe('已提交审核')
     const asB = await info(order, tok.B)
@@ -292,12 +288,11 @@ describe('who may act on a task', () => {
       unassigned: () => newTask({ reviewers: [], copies: [] }),
       submittedByB: async () =>
         (
-          svc.db
-            .prepare(
-              `SELECT t.order_number FROM tasks t WHERE t.user_id = ? AND t.creator_id = ?
+          (await svc.db.get<{ order_number: string }>(
+            `SELECT t.order_number FROM tasks t WHERE t.user_id = ? AND t.creator_id = ?
                AND NOT EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id) AND NOT EXISTS (SELECT 1 FROM task_copies c WHERE c.task_id = t.id) LIMIT 1`,
-            )
-            .get(ids.A, ids.B) as { order_number: string }
+            [ids.A, ids.B],
+          ))!
         ).order_number,
     }
     it.each([

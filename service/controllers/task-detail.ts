@@ -5,101 +5,25 @@ import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { Text } from '../validate.ts'
-import {
-  answerableApproval,
-  completeTask,
-  completeUnreviewed,
-  currentLevel,
-  hasReviewers,
-  isCopyRecipient,
-  isOperable,
-  isReviewer,
-  mayRead,
-  openApprovalRound,
-  readableTaskOf,
-  showTime,
-  textToHtml,
-  UNREVIEWED_DONE,
-} from '../domain/task-flow.ts'
-import { statusText, TASK_STATUS } from '../domain/task-status.ts'
+import { addTaskNote, answerableApproval, approveTask, readableTaskOf, showTime, submitCompletion, SUBMITTED, textToHtml } from '../domain/task-flow.ts'
+import { approvalsOf, copyRecipientNames, pictures, progressOf, readableTaskDetail } from '../domain/task-detail.ts'
+import { statusText } from '../domain/task-status.ts'
 import { announceAwaiting } from '../domain/task-events.ts'
 
 const MAX_NOTE = 500
 const MAX_COMPLETION = 5000
 const MAX_PICTURES = 20
 
-interface DetailRow {
-  id: number
-  order_number: string
-  organization_id: number
-  user_id: number
-  creator_id: number
-  title: string
-  content: string
-  precautions: string
-  notes: string
-  score: number
-  score_type: number
-  status: number
-  date_time: string
-  complete_content: string
-  complete_images: string
-  complete_time: number | null
-  create_time: number
-  update_time: number
-  user_name: string
-  department_name: string | null
-  creator_name: string
-  type: string | null
-  important_type: string | null
-}
-
-function pictures(stored: string): string[] {
-  try {
-    const list = JSON.parse(stored) as unknown
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
-  } catch {
-    return []
-  }
-}
-
 const ORDER = { order_number: Text(32) }
-
-/** A completion that now waits for the task's reviewers. */
-const SUBMITTED = '已提交审核'
 
 export default defineController({
   'Task/getTaskInfo': {
     body: Type.Object(ORDER),
-    handler({ db, body, user }) {
-      const orderNumber = body.order_number
-      const row = db
-        .prepare(
-          `SELECT t.id, t.order_number, t.organization_id, t.user_id, t.creator_id, t.title, t.content, t.precautions, t.notes,
-             t.score, t.score_type, t.status, t.date_time, t.complete_content, t.complete_images, t.complete_time,
-             t.create_time, t.update_time, u.name AS user_name, d.name AS department_name, c.name AS creator_name,
-             ty.title AS type, it.title AS important_type
-           FROM tasks t
-           JOIN users u ON u.id = t.user_id
-           JOIN users c ON c.id = t.creator_id
-           LEFT JOIN departments d ON d.id = u.department_id
-           LEFT JOIN task_types ty ON ty.id = t.type_id
-           LEFT JOIN important_types it ON it.id = t.important_type_id
-           WHERE t.order_number = ?`,
-        )
-        .get(orderNumber) as DetailRow | undefined
-      if (!row || !mayRead(db, row, user)) throw new Refusal('任务不存在')
-
-      const approval = answerableApproval(db, row, user.id)
-      const approvals = db
-        .prepare(
-          `SELECT a.level, a.status, a.opinion, a.handle_time, u.name AS user_name
-           FROM task_approvals a JOIN users u ON u.id = a.reviewer_id WHERE a.task_id = ? ORDER BY a.id`,
-        )
-        .all(row.id) as { level: number; status: string; opinion: string; handle_time: number | null; user_name: string }[]
-      const copies = db
-        .prepare('SELECT u.name AS user_name FROM task_copies c JOIN users u ON u.id = c.user_id WHERE c.task_id = ? ORDER BY c.id')
-        .all(row.id) as { user_name: string }[]
+    async handler({ db, body, user }) {
+      const row = await readableTaskDetail(db, body.order_number, user)
+      const approval = await answerableApproval(db, row, user.id)
+      const approvals = await approvalsOf(db, row.id)
+      const copies = await copyRecipientNames(db, row.id)
 
       // The flow: who submitted it (1), the reviewers in order (3), the copy recipients (2).
       const flow = [
@@ -112,7 +36,7 @@ export default defineController({
           content: a.opinion,
           status: a.status,
         })),
-        ...copies.map((c) => ({ type: 2, user_name: c.user_name, examine_time: '', content: '', status: 'copied' })),
+        ...copies.map((name) => ({ type: 2, user_name: name, examine_time: '', content: '', status: 'copied' })),
       ]
 
       return ok({
@@ -145,14 +69,9 @@ export default defineController({
 
   'task/getProgressList': {
     body: Type.Object(ORDER),
-    handler({ db, body, user }) {
-      const task = readableTaskOf(db, body.order_number, user)
-      const rows = db
-        .prepare(
-          `SELECT p.id, p.kind, p.content, p.create_time, u.name AS user_name
-           FROM task_progress p JOIN users u ON u.id = p.user_id WHERE p.task_id = ? ORDER BY p.create_time, p.id`,
-        )
-        .all(task.id) as { id: number; kind: string; content: string; create_time: number; user_name: string }[]
+    async handler({ db, body, user }) {
+      const task = await readableTaskOf(db, body.order_number, user)
+      const rows = await progressOf(db, task.id)
       return ok(
         rows.map((r) => ({
           id: r.id,
@@ -171,60 +90,26 @@ export default defineController({
       content: Type.Optional(Text(MAX_COMPLETION)),
       image: Type.Optional(Type.Array(Text(200), { maxItems: MAX_PICTURES })),
     }),
-    handler({ db, body, user, now, hub }) {
+    async handler({ db, body, user, now, hub }) {
       const orderNumber = body.order_number
       const content = body.content ?? ''
-      const images = checkPictures(db, user, body.image ?? [])
+      const images = await checkPictures(db, user, body.image ?? [])
       const nowSec = Math.floor(now() / 1000)
-      const { task, outcome } = db.transaction(() => {
-        const task = readableTaskOf(db, orderNumber, user)
-        if (task.user_id !== user.id) throw new Refusal('只有任务执行人可以确认完成')
-        if (!isOperable(task)) throw new Refusal('该任务当前不能确认完成')
-        db.prepare('UPDATE tasks SET complete_content = ?, complete_images = ?, complete_time = ?, update_time = ? WHERE id = ?').run(
-          content,
-          JSON.stringify(images),
-          nowSec,
-          nowSec,
-          task.id,
-        )
-        if (openApprovalRound(db, task.id, nowSec)) {
-          db.prepare('UPDATE tasks SET status = ? WHERE id = ?').run(TASK_STATUS.AWAITING, task.id)
-          return { task, outcome: SUBMITTED }
-        }
-        // Nobody was asked to approve it: done, but it earns nothing.
-        if (!hasReviewers(db, task.id)) {
-          completeUnreviewed(db, task, nowSec)
-          return { task, outcome: UNREVIEWED_DONE }
-        }
-        completeTask(db, task, nowSec)
-        return { task, outcome: '任务已完成' }
-      })()
-      if (outcome === SUBMITTED) announceAwaiting(db, hub, task, `${user.name}完成了待办，请审核`)
+      const { task, outcome } = await submitCompletion(db, user, orderNumber, { content, images }, nowSec)
+      if (outcome === SUBMITTED) await announceAwaiting(db, hub, task, `${user.name}完成了待办，请审核`)
       return ok(null, outcome)
     },
   },
 
   'user_treat/updateUserTreat': {
     body: Type.Object({ ...ORDER, content: Type.Optional(Text(MAX_NOTE)) }),
-    handler({ db, body, user, now, hub }) {
+    async handler({ db, body, user, now, hub }) {
       const orderNumber = body.order_number
       const opinion = body.content ?? ''
       const nowSec = Math.floor(now() / 1000)
-      const { task, completed } = db.transaction(() => {
-        const task = readableTaskOf(db, orderNumber, user)
-        const approval = answerableApproval(db, task, user.id)
-        if (!approval) {
-          if (!isReviewer(db, task.id, user.id)) throw new Refusal('您不是该任务的审核人')
-          throw new Refusal('该任务当前不需要您审核')
-        }
-        db.prepare("UPDATE task_approvals SET status = 'approved', opinion = ?, handle_time = ? WHERE id = ?").run(opinion, nowSec, approval.id)
-        db.prepare('UPDATE tasks SET update_time = ? WHERE id = ?').run(nowSec, task.id)
-        if (currentLevel(db, task.id) !== undefined) return { task, completed: false }
-        completeTask(db, task, nowSec)
-        return { task, completed: true }
-      })()
+      const { task, completed } = await approveTask(db, user, orderNumber, opinion, nowSec)
       // The next level can answer now.
-      if (!completed) announceAwaiting(db, hub, task, `${user.name}已审核通过，请您审核`)
+      if (!completed) await announceAwaiting(db, hub, task, `${user.name}已审核通过，请您审核`)
       return ok(null, completed ? '审核通过，任务已完成' : '审核通过')
     },
   },
@@ -232,7 +117,7 @@ export default defineController({
   'task/addProgress': {
     // The note's length is checked by the handler, to say the limit in words.
     body: Type.Object({ ...ORDER, content: Type.Optional(Type.String()), source: Type.Optional(Text(16)) }),
-    handler({ db, body, user, now }) {
+    async handler({ db, body, user, now }) {
       const orderNumber = body.order_number
       const content = body.content ?? ''
       if (content === '') throw new Refusal('请输入备注内容')
@@ -240,21 +125,7 @@ export default defineController({
       const source = body.source ?? ''
       if (source !== 'progress' && source !== 'remark') throw new Refusal('参数格式错误：source')
       const nowSec = Math.floor(now() / 1000)
-      db.transaction(() => {
-        const task = readableTaskOf(db, orderNumber, user)
-        if (source === 'progress' && task.user_id !== user.id) throw new Refusal('只有任务执行人可以添加进度')
-        if (source === 'remark' && !isReviewer(db, task.id, user.id) && !isCopyRecipient(db, task.id, user.id)) {
-          throw new Refusal('只有审核人和抄送人可以添加备注')
-        }
-        db.prepare('INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?)').run(
-          task.id,
-          user.id,
-          source,
-          content,
-          nowSec,
-        )
-        db.prepare('UPDATE tasks SET update_time = ? WHERE id = ?').run(nowSec, task.id)
-      })()
+      await addTaskNote(db, user, orderNumber, source, content, nowSec)
       return ok(null, '提交成功')
     },
   },

@@ -138,9 +138,10 @@ describe('Task/getTask', () => {
     expect(managers.body.data.count_total).toBeGreaterThan(mine.length)
     const reviewer = (await everything({ status: 1, type_one: 3 }, 'B')).items
     // The reviewer sees what he reviews of the demo user's work, not the rest of it.
-    const reviews = svc.db
-      .prepare("SELECT DISTINCT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id JOIN users u ON u.id = a.reviewer_id WHERE u.tel = ? AND t.status != 4")
-      .all(TEL.B) as Array<{ order_number: string }>
+    const reviews = await svc.db.all(
+      "SELECT DISTINCT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id JOIN users u ON u.id = a.reviewer_id WHERE u.tel = ? AND t.status != 4",
+      [TEL.B],
+    ) as Array<{ order_number: string }>
     expect(reviews.length).toBeGreaterThan(0)
     expect(reviews.every((r) => reviewer.some((t) => t.order_number === r.order_number))).toBe(true)
     expect(mine.some((t) => !reviewer.some((r) => r.order_number === t.order_number))).toBe(true)
@@ -166,9 +167,9 @@ describe('Task/getTask', () => {
   })
 
   it('refuses a request for another organisation and a caller without a session', async () => {
-    const org = svc.db.prepare('SELECT organization_id AS id FROM users WHERE tel = ?').get(TEL.OUTSIDER) as { id: number }
+    const org = (await svc.db.get<{ id: number }>('SELECT organization_id AS id FROM users WHERE tel = ?', [TEL.OUTSIDER]))!
     expect((await getTask({ organization_id: org.id, status: 1, type_one: 1 })).body).toEqual({ code: 0, msg: '无权访问该组织', data: null })
-    const own = svc.db.prepare('SELECT organization_id AS id FROM users WHERE tel = ?').get(TEL.A) as { id: number }
+    const own = (await svc.db.get<{ id: number }>('SELECT organization_id AS id FROM users WHERE tel = ?', [TEL.A]))!
     expect((await getTask({ organization_id: String(own.id), status: 1, type_one: 1 })).body.code).toBe(1)
     expect((await call(svc, 'Task/getTask', { status: 1 })).body.code).toBe(10001)
     expect((await call(svc, 'Task/getTaskFilterOptions', {})).body.code).toBe(10001)

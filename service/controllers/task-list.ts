@@ -21,7 +21,7 @@ const completion = (body: { status?: number }) => body.status ?? TASK_STATUS.PEN
 export default defineController({
   'Task/getTask': {
     body: task['Task/getTask'].body,
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       organizationOf(user, body)
       const status = completion(body)
       const typeOne = period(body)
@@ -29,22 +29,22 @@ export default defineController({
       const filters = readFilters(body)
       const nowMs = now()
       // The periods start at midnight: the same day asks the same question.
-      const key = JSON.stringify([db.name, user.id, status, typeOne, page, filters, periodStart(1, nowMs), periodStart(2, nowMs)])
-      return pages.get(db, key, () => {
+      const key = JSON.stringify([user.id, status, typeOne, page, filters, periodStart(1, nowMs), periodStart(2, nowMs)])
+      return await pages.get(db, key, async () => {
         const base = [visibleTasks(user), completionCondition(status), ...filterConditions(filters)]
         return ok({
-          data: taskPage(db, [...base, ...periodCondition(typeOne, nowMs)], page, PAGE_SIZE),
-          ...periodCounts(db, base, nowMs),
+          data: await taskPage(db, [...base, ...periodCondition(typeOne, nowMs)], page, PAGE_SIZE),
+          ...await periodCounts(db, base, nowMs),
         })
       })
     },
   },
   'Task/getTaskFilterOptions': {
     body: Type.Object(LIST),
-    handler({ db, user, body, now }) {
+    async handler({ db, user, body, now }) {
       organizationOf(user, body)
       const conditions = [visibleTasks(user), completionCondition(completion(body)), ...periodCondition(period(body), now())]
-      return ok(filterOptions(db, conditions))
+      return ok(await filterOptions(db, conditions))
     },
   },
 })

@@ -6,48 +6,34 @@ import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { Int, ORGANIZATION, Text } from '../validate.ts'
 import { parseSubscription } from '../webpush.ts'
+import { bindDevice, setForeground } from '../domain/push-bindings.ts'
 
-/** A user keeps this many devices; the oldest binding goes first. */
-const MAX_BINDINGS = 10
 
 export default defineController({
   'User/bindPushCid': {
     body: Type.Object({ cid: Text(2048) }),
-    handler({ db, user, body, now, options }) {
+    async handler({ db, user, body, now, options }) {
       const { cid } = body
       // A subscription must be one the service can use; other ids are a native shell's own.
       const webPush = cid.startsWith('{')
       if (webPush && !parseSubscription(cid, options.webPush?.allowHttp)) throw new Refusal('推送标识无效')
-      const nowSec = Math.floor(now() / 1000)
-      db.transaction(() => {
-        // A device belongs to whoever logged in on it last: nobody else's items go to it.
-        db.prepare('DELETE FROM push_bindings WHERE cid = ? AND user_id <> ?').run(cid, user.id)
-        db.prepare(
-          `INSERT INTO push_bindings (user_id, cid, platform, in_foreground, updated_at) VALUES (?, ?, ?, 1, ?)
-           ON CONFLICT (user_id, cid) DO UPDATE SET platform = excluded.platform, in_foreground = 1, updated_at = excluded.updated_at`,
-        ).run(user.id, cid, webPush ? 'webpush' : 'app', nowSec)
-        db.prepare(
-          `DELETE FROM push_bindings WHERE user_id = ? AND cid NOT IN (
-             SELECT cid FROM push_bindings WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT ?)`,
-        ).run(user.id, user.id, MAX_BINDINGS)
-      })()
+      await bindDevice(db, user.id, cid, webPush ? 'webpush' : 'app', Math.floor(now() / 1000))
       return ok(null, '绑定成功')
     },
   },
 
   'User/setPushState': {
     body: Type.Object({ state: Int({ min: 0, max: 1 }) }),
-    handler({ db, user, body, now }) {
-      const { state } = body
-      db.prepare('UPDATE push_bindings SET in_foreground = ?, updated_at = ? WHERE user_id = ?').run(state, Math.floor(now() / 1000), user.id)
+    async handler({ db, user, body, now }) {
+      await setForeground(db, user.id, body.state === 1 ? 1 : 0, Math.floor(now() / 1000))
       return ok(null)
     },
   },
 
   'User/getUnreadCount': {
     body: Type.Object(ORGANIZATION),
-    handler({ db, user, body }) {
-      const counts = unreadCounts(db, user.id, organizationOf(user, body))
+    async handler({ db, user, body }) {
+      const counts = await unreadCounts(db, user.id, organizationOf(user, body))
       return ok({ total: counts.message_count + counts.notice_count + counts.chat_unread_count, ...counts })
     },
   },

@@ -24,8 +24,8 @@ function servedVersion(clientDir: string | null): string {
 export default defineController({
   'Version/check': {
     public: true,
-    handler({ db, options }) {
-      const newest = newestVersion(db)
+    async handler({ db, options }) {
+      const newest = await newestVersion(db)
       if (!newest) return ok({ version: servedVersion(options.clientDir), download_url: '' })
       return ok({
         version: newest.version,

@@ -51,10 +51,10 @@ describe('Warn/getTaskWarnInfo', () => {
     expect(res.body.data).toMatchObject({ id: unread.id, title: unread.title, create_time: unread.create_time, status: 2 })
     expect(res.body.data.content).toContain('<p>')
     expect((await page('A', 1)).find((w) => w.id === unread.id)!.status).toBe(2)
-    const readAt = svc.db.prepare('SELECT read_time FROM task_warnings WHERE id = ?').get(unread.id) as { read_time: number }
+    const readAt = (await svc.db.get<{ read_time: number }>('SELECT read_time FROM task_warnings WHERE id = ?', [unread.id]))!
     svc.clock.advance(60_000)
     expect((await open('A', unread.id)).body.code).toBe(1)
-    expect(svc.db.prepare('SELECT read_time FROM task_warnings WHERE id = ?').get(unread.id)).toEqual(readAt)
+    expect(await svc.db.get('SELECT read_time FROM task_warnings WHERE id = ?', [unread.id])).toEqual(readAt)
   })
 
   it('answers someone else’s warning as missing and leaves it unread', async () => {

@@ -3,31 +3,16 @@ import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { warn } from '../contract/warn.ts'
 import { formatTime } from '../domain/task-filters.ts'
+import { openWarning, warningPage } from '../domain/warnings.ts'
 
 export const PAGE_SIZE = 10
-
-interface WarningRow {
-  id: number
-  title: string
-  content: string
-  status: number
-  create_time: number
-  order_number: string | null
-}
 
 export default defineController({
   'Warn/getTaskWarn': {
     body: warn['Warn/getTaskWarn'].body,
-    handler({ db, user, body }) {
+    async handler({ db, user, body }) {
       const page = body.page ?? 1
-      const rows = db
-        .prepare(
-          `SELECT w.id, w.title, w.status, w.create_time, t.order_number
-           FROM task_warnings w LEFT JOIN tasks t ON t.id = w.task_id
-           WHERE w.user_id = ? AND w.organization_id = ?
-           ORDER BY w.create_time DESC, w.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(user.id, user.organization_id, PAGE_SIZE, (page - 1) * PAGE_SIZE) as WarningRow[]
+      const rows = await warningPage(db, user.id, user.organization_id, page, PAGE_SIZE)
       return ok(
         rows.map((r) => ({ id: r.id, title: r.title, status: r.status, create_time: formatTime(r.create_time), order_number: r.order_number ?? '' })),
       )
@@ -35,20 +20,10 @@ export default defineController({
   },
   'Warn/getTaskWarnInfo': {
     body: warn['Warn/getTaskWarnInfo'].body,
-    handler({ db, user, body, now }) {
-      const { id } = body
-      const row = db
-        .prepare(
-          `SELECT w.id, w.title, w.content, w.status, w.create_time, t.order_number
-           FROM task_warnings w LEFT JOIN tasks t ON t.id = w.task_id
-           WHERE w.id = ? AND w.user_id = ? AND w.organization_id = ?`,
-        )
-        .get(id, user.id, user.organization_id) as WarningRow | undefined
+    async handler({ db, user, body, now }) {
+      const row = await openWarning(db, user.id, user.organization_id, body.id, Math.floor(now() / 1000))
       // Someone else's warning is answered as if it did not exist.
       if (!row) throw new Refusal('预警不存在')
-      if (row.status !== 2) {
-        db.prepare('UPDATE task_warnings SET status = 2, read_time = ? WHERE id = ? AND status = 1').run(Math.floor(now() / 1000), id)
-      }
       return ok({
         id: row.id,
         title: row.title,

@@ -35,12 +35,13 @@ export interface Attempt {
  * The known device of this number that a login presents (its stored hash), or '' for none: an
  * unknown, expired or another number's token counts as none.
  */
-export function knownDevice(db: Db, tel: string, deviceToken: string | undefined, nowSec: number): string {
+export async function knownDevice(db: Db, tel: string, deviceToken: string | undefined, nowSec: number): Promise<string> {
   if (!deviceToken || deviceToken.length > 128) return ''
   const hash = tokenHash(deviceToken)
-  const row = db
-    .prepare('SELECT 1 FROM login_devices d JOIN users u ON u.id = d.user_id WHERE d.token_hash = ? AND u.tel = ? AND d.last_used_at > ?')
-    .get(hash, tel, nowSec - DEVICE_TTL_SECONDS)
+  const row = await db.get(
+    'SELECT 1 FROM login_devices d JOIN users u ON u.id = d.user_id WHERE d.token_hash = ? AND u.tel = ? AND d.last_used_at > ?',
+    [hash, tel, nowSec - DEVICE_TTL_SECONDS],
+  )
   return row ? hash : ''
 }
 
@@ -49,48 +50,62 @@ export function knownDevice(db: Db, tel: string, deviceToken: string | undefined
  * guesses cannot all slip past the limit; `passed` removes it again. `device` is what
  * `knownDevice` answered (or another proof of an earlier login, such as the live session).
  */
-export function beginAttempt(db: Db, tel: string, ip: string, nowSec: number, device = ''): Attempt {
-  db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(nowSec - TEL_WINDOW_SECONDS)
-  const shortSince = nowSec - PAIR_WINDOW_SECONDS
-  const pair = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND ip = ? AND created_at > ?').get(tel, ip, shortSince) as { n: number }
-  const byIp = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE ip = ? AND created_at > ?').get(ip, shortSince) as { n: number }
-  // A known device is checked per pair and address only, unless it has failed too often itself.
-  if (device) {
-    const byDevice = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND device = ?').get(tel, device) as { n: number }
-    if (byDevice.n >= MAX_FAILURES_PER_DEVICE) device = ''
-  }
-  if (!device) {
-    const byTel = db.prepare("SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND device = ''").get(tel) as { n: number }
-    if (byTel.n >= MAX_FAILURES_PER_TEL) return { limited: LIMITED_LONG, id: 0 }
-  }
-  if (pair.n >= MAX_FAILURES_PER_PAIR || byIp.n >= MAX_FAILURES_PER_IP) return { limited: LIMITED, id: 0 }
-  const id = Number(db.prepare('INSERT INTO login_failures (tel, ip, device, created_at) VALUES (?, ?, ?, ?)').run(tel, ip, device, nowSec).lastInsertRowid)
-  return { limited: null, id }
+export async function beginAttempt(db: Db, tel: string, ip: string, nowSec: number, known = ''): Promise<Attempt> {
+  // The counts and the new failure in one transaction: parallel guesses take turns.
+  return await db.transaction(async () => {
+    let device = known
+    await db.run('DELETE FROM login_failures WHERE created_at <= ?', [nowSec - TEL_WINDOW_SECONDS])
+    const shortSince = nowSec - PAIR_WINDOW_SECONDS
+    const pair = (await db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND ip = ? AND created_at > ?',
+      [tel, ip, shortSince],
+    ))!
+    const byIp = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE ip = ? AND created_at > ?', [ip, shortSince]))!
+    // A known device is checked per pair and address only, unless it has failed too often itself.
+    if (device) {
+      const byDevice = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND device = ?', [tel, device]))!
+      if (byDevice.n >= MAX_FAILURES_PER_DEVICE) device = ''
+    }
+    if (!device) {
+      const byTel = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND device = ''", [tel]))!
+      if (byTel.n >= MAX_FAILURES_PER_TEL) return { limited: LIMITED_LONG, id: 0 }
+    }
+    if (pair.n >= MAX_FAILURES_PER_PAIR || byIp.n >= MAX_FAILURES_PER_IP) return { limited: LIMITED, id: 0 }
+    const id = Number((await db.get<{ id: number }>(
+      'INSERT INTO login_failures (tel, ip, device, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [tel, ip, device, nowSec],
+    ))!.id)
+    return { limited: null, id }
+  })
 }
 
 /** The attempt was right: it and the number's earlier failures no longer count. */
-export function attemptPassed(db: Db, tel: string): void {
-  db.prepare('DELETE FROM login_failures WHERE tel = ?').run(tel)
+export async function attemptPassed(db: Db, tel: string): Promise<void> {
+  await db.run('DELETE FROM login_failures WHERE tel = ?', [tel])
 }
 
 /**
  * After a successful login: the device token the client keeps for this number, the one it
  * presented when that was known, else a new one.
  */
-export function rememberDevice(db: Db, userId: number, known: { hash: string; token: string }, nowSec: number): string {
+export async function rememberDevice(db: Db, userId: number, known: { hash: string; token: string }, nowSec: number): Promise<string> {
   if (known.hash) {
-    db.prepare('UPDATE login_devices SET last_used_at = ? WHERE token_hash = ?').run(nowSec, known.hash)
+    await db.run('UPDATE login_devices SET last_used_at = ? WHERE token_hash = ?', [nowSec, known.hash])
     return known.token
   }
   const token = crypto.randomBytes(32).toString('hex')
-  db.transaction(() => {
-    db.prepare('DELETE FROM login_devices WHERE last_used_at <= ?').run(nowSec - DEVICE_TTL_SECONDS)
-    db.prepare('INSERT INTO login_devices (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), userId, nowSec, nowSec)
-    db.prepare(
-      `DELETE FROM login_devices WHERE user_id = ? AND token_hash NOT IN (
-         SELECT token_hash FROM login_devices WHERE user_id = ? ORDER BY last_used_at DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, MAX_DEVICES_PER_USER)
-  })()
+  await db.transaction(async () => {
+    await db.run('DELETE FROM login_devices WHERE last_used_at <= ?', [nowSec - DEVICE_TTL_SECONDS])
+    const hash = tokenHash(token)
+    await db.run('INSERT INTO login_devices (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [hash, userId, nowSec, nowSec])
+    // The new device and the most recently used others stay.
+    await db.run(
+      `DELETE FROM login_devices WHERE user_id = ? AND token_hash <> ? AND token_hash NOT IN (
+         SELECT token_hash FROM login_devices WHERE user_id = ? AND token_hash <> ?
+         ORDER BY last_used_at DESC, created_at DESC, token_hash LIMIT ?)`,
+      [userId, hash, userId, hash, MAX_DEVICES_PER_USER - 1],
+    )
+  })
   return token
 }
 
@@ -147,27 +162,27 @@ export async function changePassword(
   const problem = newPasswordProblem(fields.current, fields.next, fields.again)
   if (problem) return { ok: false, msg: problem }
   // The caller's live session proves an earlier login, as a known device does.
-  const attempt = beginAttempt(db, user.tel, ip, nowSec, `session:${tokenHash(token)}`)
+  const attempt = await beginAttempt(db, user.tel, ip, nowSec, `session:${tokenHash(token)}`)
   if (attempt.limited) return { ok: false, msg: attempt.limited }
-  const row = db.prepare('SELECT password_hash FROM users WHERE id = ?').get(user.id) as { password_hash: string } | undefined
+  const row = await db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user.id])
   if (!row || !(await verifyPassword(fields.current, row.password_hash))) return { ok: false, msg: PASSWORD_TEXTS.wrongCurrent }
-  attemptPassed(db, user.tel)
+  await attemptPassed(db, user.tel)
   const hash = hashPassword(fields.next)
-  db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowSec, user.id)
-    db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(user.id, tokenHash(token))
-  })()
+  await db.transaction(async () => {
+    await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [hash, nowSec, user.id])
+    await db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [user.id, tokenHash(token)])
+  })
   return { ok: true }
 }
 
 /** Ends the session of this token (and the device's push binding with it). */
-export function endSessionOf(db: Db, token: string): void {
-  const row = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ?').get(tokenHash(token)) as { user_id: number } | undefined
+export async function endSessionOf(db: Db, token: string): Promise<void> {
+  const row = await db.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?', [tokenHash(token)])
   if (!row) return
-  db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash(token))
-    db.prepare('DELETE FROM push_bindings WHERE user_id = ?').run(row.user_id)
-  })()
+  await db.transaction(async () => {
+    await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(token)])
+    await db.run('DELETE FROM push_bindings WHERE user_id = ?', [row.user_id])
+  })
 }
 
 export interface ApplicationChoice {
@@ -177,15 +192,11 @@ export interface ApplicationChoice {
 }
 
 /** Every application the organisation offers, with the user's own choice (shown unless hidden). */
-export function applicationChoices(db: Db, userId: number, organizationId: number): ApplicationChoice[] {
-  const rows = db
-    .prepare(
-      `SELECT a.id, a.title, COALESCE(ua.shown, 1) AS shown FROM applications a
+export async function applicationChoices(db: Db, userId: number, organizationId: number): Promise<ApplicationChoice[]> {
+  const rows = await db.all<{ id: number; title: string; shown: number }>(`SELECT a.id, a.title, COALESCE(ua.shown, 1) AS shown FROM applications a
        LEFT JOIN user_applications ua ON ua.application_id = a.id AND ua.user_id = ?
        WHERE a.organization_id = ? AND a.status = 1
-       ORDER BY a.sort, a.id`,
-    )
-    .all(userId, organizationId) as { id: number; title: string; shown: number }[]
+       ORDER BY a.sort, a.id`, [userId, organizationId])
   return rows.map((r) => ({ id: r.id, title: r.title, status: r.shown === 1 }))
 }
 
@@ -193,19 +204,36 @@ export function applicationChoices(db: Db, userId: number, organizationId: numbe
  * Writes the user's own choices. Only entries naming an application of the user's organisation
  * count; anything else in the list is left alone.
  */
-export function saveApplicationChoices(db: Db, userId: number, organizationId: number, choices: Array<{ id: number; shown: boolean }>): number {
-  const offered = db.prepare('SELECT 1 FROM applications WHERE id = ? AND organization_id = ? AND status = 1')
-  const upsert = db.prepare(
-    `INSERT INTO user_applications (user_id, application_id, shown) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, application_id) DO UPDATE SET shown = excluded.shown`,
-  )
+export async function saveApplicationChoices(db: Db, userId: number, organizationId: number, choices: Array<{ id: number; shown: boolean }>): Promise<number> {
+  const offered = 'SELECT 1 FROM applications WHERE id = ? AND organization_id = ? AND status = 1'
+  const upsert = `INSERT INTO user_applications (user_id, application_id, shown) VALUES (?, ?, ?)
+     ON CONFLICT (user_id, application_id) DO UPDATE SET shown = excluded.shown`
   let written = 0
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (const c of choices) {
-      if (!offered.get(c.id, organizationId)) continue
-      upsert.run(userId, c.id, c.shown ? 1 : 0)
+      if (!(await db.get(offered, [c.id, organizationId]))) continue
+      await db.run(upsert, [userId, c.id, c.shown ? 1 : 0])
       written++
     }
-  })()
+  })
   return written
+}
+
+/** The organisation's applications the user has not put away, in their order. */
+export async function shownApplications(db: Db, userId: number, organizationId: number) {
+  return await db.all<{ id: number; title: string; image: string; url: string }>(
+    `SELECT a.id, a.title, a.image, a.url FROM applications a
+     LEFT JOIN user_applications ua ON ua.application_id = a.id AND ua.user_id = ?
+     WHERE a.organization_id = ? AND a.status = 1 AND COALESCE(ua.shown, 1) = 1
+     ORDER BY a.sort, a.id`,
+    [userId, organizationId],
+  )
+}
+
+/** The account with this mobile number, as the login checks it. */
+export async function accountByTel(db: Db, tel: string) {
+  return await db.get<{ id: number; organization_id: number; password_hash: string; status: number }>(
+    'SELECT id, organization_id, password_hash, status FROM users WHERE tel = ?',
+    [tel],
+  )
 }

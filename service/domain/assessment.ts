@@ -1,17 +1,6 @@
 // The employee's own profile as assessed: basic data, ability results and the ring's sectors.
-import type Database from 'better-sqlite3'
 import type { Db } from '../db.ts'
 import { Refusal } from '../envelope.ts'
-
-// Statements are prepared once per database and reused.
-const prepared = new WeakMap<Db, Map<string, Database.Statement>>()
-export function stmt(db: Db, sql: string): Database.Statement {
-  let forDb = prepared.get(db)
-  if (!forDb) prepared.set(db, (forDb = new Map()))
-  let s = forDb.get(sql)
-  if (!s) forDb.set(sql, (s = db.prepare(sql)))
-  return s
-}
 
 /** Keeps the first six and the last four characters; anything shorter is hidden whole. */
 export function maskIdCard(idCard: string): string {
@@ -37,22 +26,19 @@ interface ProfileRow {
 
 export const NO_PROFILE = '暂无您的综合信息，请联系管理员'
 
-export function employeeInformation(db: Db, userId: number) {
-  const p = stmt(
-    db,
-    `SELECT u.name, u.position, o.name AS organization_name, d.name AS department_name,
+export async function employeeInformation(db: Db, userId: number) {
+  const p = await db.get<ProfileRow>(`SELECT u.name, u.position, o.name AS organization_name, d.name AS department_name,
        p.employee_id, p.unit, p.id_card, p.age, p.labor_relation, p.education, p.professional_title, p.total_score
      FROM employee_profiles p JOIN users u ON u.id = p.user_id JOIN organizations o ON o.id = u.organization_id
      LEFT JOIN departments d ON d.id = u.department_id
-     WHERE p.user_id = ?`,
-  ).get(userId) as ProfileRow | undefined
+     WHERE p.user_id = ?`, [userId])
   if (!p) throw new Refusal(NO_PROFILE)
 
-  const abilities = stmt(db, 'SELECT category, name, passed FROM employee_abilities WHERE user_id = ? ORDER BY sort, id').all(userId) as {
+  const abilities = await db.all<{
     category: string
     name: string
     passed: number
-  }[]
+  }>('SELECT category, name, passed FROM employee_abilities WHERE user_id = ? ORDER BY sort, id', [userId])
   const categories: { category: string; items: { name: string; result: string; class: string }[] }[] = []
   for (const a of abilities) {
     let block = categories.find((c) => c.category === a.category)
@@ -60,9 +46,10 @@ export function employeeInformation(db: Db, userId: number) {
     block.items.push({ name: a.name, result: a.passed ? '合格' : '不合格', class: a.passed ? 'result-pass' : 'result-fail' })
   }
 
-  const sectors = stmt(db, 'SELECT name, percentage, color, score FROM employee_assessment_sectors WHERE user_id = ? ORDER BY sort, id').all(
-    userId,
-  ) as { name: string; percentage: number; color: string; score: number }[]
+  const sectors = await db.all<{ name: string; percentage: number; color: string; score: number }>(
+    'SELECT name, percentage, color, score FROM employee_assessment_sectors WHERE user_id = ? ORDER BY sort, id',
+    [userId],
+  )
 
   return {
     basic: {

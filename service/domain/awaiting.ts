@@ -13,9 +13,10 @@ export const AWAITS_REVIEWER_SQL = `(t.status = ${TASK_STATUS.AWAITING} AND EXIS
     AND a.level = (SELECT MIN(p.level) FROM task_approvals p WHERE p.task_id = t.id AND p.status = 'pending')))`
 
 /** The caller's pending approvals: tasks of the organisation that wait for the caller now. */
-export function examineCount(db: Db, userId: number, organizationId: number): number {
-  const row = db
-    .prepare(`SELECT COUNT(*) AS n FROM tasks t WHERE t.organization_id = ? AND ${AWAITS_REVIEWER_SQL}`)
-    .get(organizationId, userId) as { n: number }
+export async function examineCount(db: Db, userId: number, organizationId: number): Promise<number> {
+  const row = (await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM tasks t WHERE t.organization_id = ? AND ${AWAITS_REVIEWER_SQL}`,
+    [organizationId, userId],
+  ))!
   return row.n
 }

@@ -54,83 +54,75 @@ export function filterWindow(year: number | undefined, quarter: number | undefin
   return quarterWindow(y, quarter)
 }
 
-// The statements of this area, prepared once per database.
-function prepare(db: Db) {
-  return {
-    list: db.prepare(
-      `${SPECIAL_SELECT}
-       WHERE s.organization_id = ? AND s.create_time >= ? AND s.create_time < ? AND (? IS NULL OR s.status = ?)
-       ORDER BY s.create_time DESC, s.id DESC`,
-    ),
-    one: db.prepare(`${SPECIAL_SELECT} WHERE s.id = ? AND s.organization_id = ?`),
-    pending: db.prepare(
-      `${SPECIAL_SELECT} WHERE s.organization_id = ? AND s.status = ${SPECIAL_STATUS.AWAITING} AND s.user_id <> ? AND ? = '${REVIEWER_ROLE}'
-       ORDER BY s.create_time DESC, s.id DESC`,
-    ),
-    reviewed: db.prepare(
-      `${SPECIAL_SELECT} WHERE s.organization_id = ? AND s.status <> ${SPECIAL_STATUS.AWAITING} AND s.reviewer_id = ?
-       ORDER BY COALESCE(s.review_time, s.create_time) DESC, s.id DESC`,
-    ),
-    mine: db.prepare(`${SPECIAL_SELECT} WHERE s.organization_id = ? AND s.user_id = ? ORDER BY s.create_time DESC, s.id DESC`),
-    add: db.prepare(
-      `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    groups: db.prepare(
-      `SELECT id, team_title, content FROM group_awards
-       WHERE organization_id = ? AND kind = 'group' AND year = ? AND quarter = ? ORDER BY id`,
-    ),
-    ideas: db.prepare(
-      `SELECT g.id, g.content, u.id AS user_id, COALESCE(u.name, '') AS name FROM group_awards g
-       LEFT JOIN users u ON u.id = g.user_id
-       WHERE g.organization_id = ? AND g.kind = 'innovate' AND g.year = ? AND g.quarter = ? ORDER BY g.id`,
-    ),
-  }
-}
-const prepared = new WeakMap<Db, ReturnType<typeof prepare>>()
-function statements(db: Db) {
-  let st = prepared.get(db)
-  if (!st) {
-    st = prepare(db)
-    prepared.set(db, st)
-  }
-  return st
+// The statements of this area.
+const SQL = {
+  list: `${SPECIAL_SELECT}
+     WHERE s.organization_id = ? AND s.create_time >= ? AND s.create_time < ? AND (CAST(? AS INTEGER) IS NULL OR s.status = ?)
+     ORDER BY s.create_time DESC, s.id DESC`,
+  one: `${SPECIAL_SELECT} WHERE s.id = ? AND s.organization_id = ?`,
+  pending: `${SPECIAL_SELECT} WHERE s.organization_id = ? AND s.status = ${SPECIAL_STATUS.AWAITING} AND s.user_id <> ? AND ? = '${REVIEWER_ROLE}'
+     ORDER BY s.create_time DESC, s.id DESC`,
+  reviewed: `${SPECIAL_SELECT} WHERE s.organization_id = ? AND s.status <> ${SPECIAL_STATUS.AWAITING} AND s.reviewer_id = ?
+     ORDER BY COALESCE(s.review_time, s.create_time) DESC, s.id DESC`,
+  mine: `${SPECIAL_SELECT} WHERE s.organization_id = ? AND s.user_id = ? ORDER BY s.create_time DESC, s.id DESC`,
+  add: `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  groups: `SELECT id, team_title, content FROM group_awards
+     WHERE organization_id = ? AND kind = 'group' AND year = ? AND quarter = ? ORDER BY id`,
+  ideas: `SELECT g.id, g.content, u.id AS user_id, COALESCE(u.name, '') AS name FROM group_awards g
+     LEFT JOIN users u ON u.id = g.user_id
+     WHERE g.organization_id = ? AND g.kind = 'innovate' AND g.year = ? AND g.quarter = ? ORDER BY g.id`,
 }
 
 /** The organisation's special awards: those granted, unless a status is asked for. */
-export function specialRecords(db: Db, org: number, w: Window | null, status: number | undefined) {
+export async function specialRecords(db: Db, org: number, w: Window | null, status: number | undefined) {
   const st = status ?? SPECIAL_STATUS.GRANTED
-  const rows = statements(db).list.all(org, w?.from ?? Number.MIN_SAFE_INTEGER, w?.to ?? Number.MAX_SAFE_INTEGER, st, st) as SpecialRow[]
+  const rows = await db.all<SpecialRow>(SQL.list, [org, w?.from ?? Number.MIN_SAFE_INTEGER, w?.to ?? Number.MAX_SAFE_INTEGER, st, st])
   return rows.map(shape)
 }
 
 /** One tab of the audit list, for the caller. */
-export function examineRecords(db: Db, org: number, caller: { id: number; role: string }, tab: number) {
-  const st = statements(db)
+export async function examineRecords(db: Db, org: number, caller: { id: number; role: string }, tab: number) {
   const rows =
-    tab === EXAMINE_TAB.PENDING ? st.pending.all(org, caller.id, caller.role) : tab === EXAMINE_TAB.REVIEWED ? st.reviewed.all(org, caller.id) : st.mine.all(org, caller.id)
-  return (rows as SpecialRow[]).map(shape)
+    tab === EXAMINE_TAB.PENDING
+      ? await db.all<SpecialRow>(SQL.pending, [org, caller.id, caller.role])
+      : tab === EXAMINE_TAB.REVIEWED
+        ? await db.all<SpecialRow>(SQL.reviewed, [org, caller.id])
+        : await db.all<SpecialRow>(SQL.mine, [org, caller.id])
+  return rows.map(shape)
 }
 
-export function specialRecord(db: Db, org: number, id: number) {
-  const row = statements(db).one.get(id, org) as SpecialRow | undefined
+export async function specialRecord(db: Db, org: number, id: number) {
+  const row = await db.get<SpecialRow>(SQL.one, [id, org])
   return row ? shape(row) : undefined
 }
 
-export function addSpecialRecord(
+export async function addSpecialRecord(
   db: Db,
   r: { org: number; nominator: number; nominee: number; title: string; content: string; images: string[]; time: number },
-): number {
-  const res = statements(db).add.run(r.org, r.nominator, r.nominee, r.title, r.content, JSON.stringify(r.images), SPECIAL_STATUS.AWAITING, r.time)
-  return Number(res.lastInsertRowid)
+): Promise<number> {
+  const row = await db.get<{ id: number }>(`${SQL.add} RETURNING id`, [
+    r.org, r.nominator, r.nominee, r.title, r.content, JSON.stringify(r.images), SPECIAL_STATUS.AWAITING, r.time,
+  ])
+  return row!.id
 }
 
-export function groupAwards(db: Db, org: number, year: number, quarter: number) {
-  const rows = statements(db).groups.all(org, year, quarter) as { id: number; team_title: string; content: string }[]
+export async function groupAwards(db: Db, org: number, year: number, quarter: number) {
+  const rows = await db.all<{ id: number; team_title: string; content: string }>(SQL.groups, [org, year, quarter])
   return rows.map((r) => ({ id: r.id, content: r.content, UserTwo: { title: r.team_title } }))
 }
 
-export function innovateAwards(db: Db, org: number, year: number, quarter: number) {
-  const rows = statements(db).ideas.all(org, year, quarter) as { id: number; content: string; user_id: number | null; name: string }[]
+export async function innovateAwards(db: Db, org: number, year: number, quarter: number) {
+  const rows = await db.all<{ id: number; content: string; user_id: number | null; name: string }>(SQL.ideas, [org, year, quarter])
   return rows.map((r) => ({ id: r.id, content: r.content, UserTwo: { id: r.user_id, name: r.name } }))
+}
+
+/** Whether the user may nominate people for a special award. */
+export async function mayNominate(db: Db, userId: number): Promise<boolean> {
+  const row = await db.get<{ is_special_rewards: number }>('SELECT is_special_rewards FROM users WHERE id = ?', [userId])
+  return row?.is_special_rewards === MAY_NOMINATE
+}
+
+export async function isActiveMember(db: Db, userId: number, organizationId: number): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM users WHERE id = ? AND organization_id = ? AND status = 1', [userId, organizationId]))
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db.ts'
 import { Refusal } from '../envelope.ts'
 import type { Hub } from '../hub.ts'
 import { checkPictures } from '../upload.ts'
+import { dialectOf } from '../data/dialect.ts'
 import { formatTime } from './task-filters.ts'
 
 export const CONTENT = { TEXT: 1, PICTURE: 2, FILE: 3 } as const
@@ -72,59 +73,45 @@ export interface ChatMessage {
 const MESSAGE_COLUMNS = `x.id, x.group_id, x.member_id, m.name, m.member_type, x.content_type, x.content, x.file_path,
   x.file_name, x.file_size, x.created_at, x.recalled_by, x.recall_name`
 
-// Prepared once per database and reused.
+// The texts of this area; the engine prepares each once.
 function statements(db: Db) {
   return {
-    member: db.prepare(
-      `SELECT m.id, m.group_id, m.user_id, m.name, m.member_type, m.is_disturb, m.read_message_id
+    member: `SELECT m.id, m.group_id, m.user_id, m.name, m.member_type, m.is_disturb, m.read_message_id
        FROM chat_members m JOIN chat_groups g ON g.id = m.group_id
        WHERE m.group_id = ? AND m.user_id = ? AND m.status = 1 AND g.status = 1 AND g.organization_id = ?`,
-    ),
-    myGroups: db.prepare(
-      `SELECT g.id, g.title, m.id AS member_id, m.is_disturb, m.read_message_id,
+    myGroups: `SELECT g.id, g.title, m.id AS member_id, m.is_disturb, m.read_message_id,
          (SELECT COUNT(*) FROM chat_members c WHERE c.group_id = g.id AND c.status = 1) AS member_count,
          (SELECT MAX(x.id) FROM chat_messages x WHERE x.group_id = g.id
             AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = m.id AND h.message_id = x.id)) AS last_id
        FROM chat_members m JOIN chat_groups g ON g.id = m.group_id
        WHERE m.user_id = ? AND g.organization_id = ? AND m.status = 1 AND g.status = 1`,
-    ),
-    unread: db.prepare(
-      `SELECT COUNT(*) AS n,
-         COALESCE(SUM(EXISTS (SELECT 1 FROM chat_mentions t WHERE t.message_id = x.id AND t.member_id = ?)), 0) AS at_me
+    unread: `SELECT COUNT(*) AS n,
+         COALESCE(SUM(CASE WHEN EXISTS (SELECT 1 FROM chat_mentions t WHERE t.message_id = x.id AND t.member_id = ?) THEN 1 ELSE 0 END), 0) AS at_me
        FROM chat_messages x
        WHERE x.group_id = ? AND x.id > ? AND x.member_id <> ? AND x.recalled_by IS NULL
          AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = ? AND h.message_id = x.id)`,
-    ),
-    message: db.prepare(`SELECT ${MESSAGE_COLUMNS} FROM chat_messages x JOIN chat_members m ON m.id = x.member_id WHERE x.id = ?`),
-    newest: db.prepare(
-      `SELECT * FROM (
+    message: `SELECT ${MESSAGE_COLUMNS} FROM chat_messages x JOIN chat_members m ON m.id = x.member_id WHERE x.id = ?`,
+    newest: `SELECT * FROM (
          SELECT ${MESSAGE_COLUMNS} FROM chat_messages x JOIN chat_members m ON m.id = x.member_id
          WHERE x.group_id = ? AND (? = 0 OR x.id < ?)
            AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = ? AND h.message_id = x.id)
          ORDER BY x.id DESC LIMIT ?
-       ) ORDER BY id ASC`,
-    ),
-    group: db.prepare('SELECT id, title, remark FROM chat_groups WHERE id = ?'),
-    members: db.prepare('SELECT id, name, member_type, user_id FROM chat_members WHERE group_id = ? AND status = 1 ORDER BY id'),
-    tel: db.prepare('SELECT tel FROM users WHERE id = ?'),
-    maxId: db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages WHERE group_id = ?'),
-    markRead: db.prepare('UPDATE chat_members SET read_message_id = MAX(read_message_id, ?) WHERE id = ?'),
-    setDisturb: db.prepare('UPDATE chat_members SET is_disturb = ? WHERE id = ?'),
-    insert: db.prepare(
-      `INSERT INTO chat_messages (group_id, member_id, content_type, content, file_path, file_name, file_size, created_at)
+       ) AS page ORDER BY id ASC`,
+    group: 'SELECT id, title, remark FROM chat_groups WHERE id = ?',
+    members: 'SELECT id, name, member_type, user_id FROM chat_members WHERE group_id = ? AND status = 1 ORDER BY id',
+    tel: 'SELECT tel FROM users WHERE id = ?',
+    maxId: 'SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages WHERE group_id = ?',
+    markRead: `UPDATE chat_members SET read_message_id = ${dialectOf(db).greatest('read_message_id', '?')} WHERE id = ?`,
+    setDisturb: 'UPDATE chat_members SET is_disturb = ? WHERE id = ?',
+    insert: `INSERT INTO chat_messages (group_id, member_id, content_type, content, file_path, file_name, file_size, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ),
-    mention: db.prepare('INSERT INTO chat_mentions (message_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-    recall: db.prepare(
-      `UPDATE chat_messages SET recalled_by = ?, recall_name = ?, recalled_at = ?, content = '', file_path = '', file_name = '', file_size = 0
+    mention: 'INSERT INTO chat_mentions (message_id, member_id) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    recall: `UPDATE chat_messages SET recalled_by = ?, recall_name = ?, recalled_at = ?, content = '', file_path = '', file_name = '', file_size = 0
        WHERE id = ? AND recalled_by IS NULL`,
-    ),
-    hide: db.prepare('INSERT INTO chat_hidden (member_id, message_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING'),
-    receivers: db.prepare(
-      `SELECT m.id, m.user_id, m.is_disturb FROM chat_members m
+    hide: 'INSERT INTO chat_hidden (member_id, message_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    receivers: `SELECT m.id, m.user_id, m.is_disturb FROM chat_members m
        WHERE m.group_id = ? AND m.status = 1 AND m.user_id IS NOT NULL`,
-    ),
-    upload: db.prepare('SELECT original_name, size, path FROM uploads WHERE path = ? AND user_id = ?'),
+    upload: 'SELECT original_name, size, path FROM uploads WHERE path = ? AND user_id = ?',
   }
 }
 type Statements = ReturnType<typeof statements>
@@ -141,16 +128,16 @@ export interface Caller {
 }
 
 /** The caller's membership of a group of their organisation; anyone else is refused alike. */
-export function memberOf(db: Db, caller: Caller, groupId: number): Member {
-  const m = st(db).member.get(groupId, caller.id, caller.organization_id) as Member | undefined
+export async function memberOf(db: Db, caller: Caller, groupId: number): Promise<Member> {
+  const m = await db.get<Member>(st(db).member, [groupId, caller.id, caller.organization_id])
   if (!m) throw new Refusal(NO_GROUP)
   return m
 }
 
 /** The message and the caller's membership of its group; a message of another group reads as missing. */
-function messageFor(db: Db, caller: Caller, messageId: number): { row: MessageRow; me: Member } {
-  const row = st(db).message.get(messageId) as MessageRow | undefined
-  const me = row ? (st(db).member.get(row.group_id, caller.id, caller.organization_id) as Member | undefined) : undefined
+async function messageFor(db: Db, caller: Caller, messageId: number): Promise<{ row: MessageRow; me: Member }> {
+  const row = await db.get<MessageRow>(st(db).message, [messageId])
+  const me = row ? (await db.get<Member>(st(db).member, [row.group_id, caller.id, caller.organization_id])) : undefined
   if (!row || !me) throw new Refusal(NO_MESSAGE)
   return { row, me }
 }
@@ -207,9 +194,9 @@ export interface GroupLine {
 }
 
 /** The caller's groups; a group with a newer message comes later, as the client moves it live. */
-export function groupList(db: Db, caller: Caller, base: string): GroupLine[] {
+export async function groupList(db: Db, caller: Caller, base: string): Promise<GroupLine[]> {
   const s = st(db)
-  const rows = s.myGroups.all(caller.id, caller.organization_id) as {
+  const rows = await db.all<{
     id: number
     title: string
     member_id: number
@@ -217,10 +204,10 @@ export function groupList(db: Db, caller: Caller, base: string): GroupLine[] {
     read_message_id: number
     member_count: number
     last_id: number | null
-  }[]
-  const lines = rows.map((g) => {
-    const counts = s.unread.get(g.member_id, g.id, g.read_message_id, g.member_id, g.member_id) as { n: number; at_me: number }
-    const lastRow = g.last_id ? (s.message.get(g.last_id) as MessageRow | undefined) : undefined
+  }>(s.myGroups, [caller.id, caller.organization_id])
+  const lines = await Promise.all(rows.map(async (g) => {
+    const counts = (await db.get<{ n: number; at_me: number }>(s.unread, [g.member_id, g.id, g.read_message_id, g.member_id, g.member_id]))!
+    const lastRow = g.last_id ? (await db.get<MessageRow>(s.message, [g.last_id])) : undefined
     const last = lastRow ? record(lastRow, base) : undefined
     return {
       id: g.id,
@@ -234,21 +221,21 @@ export function groupList(db: Db, caller: Caller, base: string): GroupLine[] {
       last_time_text: last?.create_time ?? '',
       last_id: g.last_id ?? 0,
     }
-  })
+  }))
   lines.sort((a, b) => a.last_time - b.last_time || a.last_id - b.last_id || a.id - b.id)
   return lines.map(({ last_id: _lastId, ...line }) => line)
 }
 
-export function setDisturb(db: Db, me: Member, on: boolean): number {
-  st(db).setDisturb.run(on ? 1 : 0, me.id)
+export async function setDisturb(db: Db, me: Member, on: boolean): Promise<number> {
+  await db.run(st(db).setDisturb, [on ? 1 : 0, me.id])
   return on ? 1 : 0
 }
 
-export function groupInfo(db: Db, me: Member) {
+export async function groupInfo(db: Db, me: Member) {
   const s = st(db)
-  const group = s.group.get(me.group_id) as { id: number; title: string; remark: string }
-  const members = s.members.all(me.group_id) as { id: number; name: string; member_type: number }[]
-  const tel = me.user_id === null ? undefined : (s.tel.get(me.user_id) as { tel: string } | undefined)
+  const group = (await db.get<{ id: number; title: string; remark: string }>(s.group, [me.group_id]))!
+  const members = await db.all<{ id: number; name: string; member_type: number }>(s.members, [me.group_id])
+  const tel = me.user_id === null ? undefined : (await db.get<{ tel: string }>(s.tel, [me.user_id]))
   return {
     id: group.id,
     title: group.title,
@@ -262,15 +249,15 @@ export function groupInfo(db: Db, me: Member) {
 }
 
 /** Up to `limit` messages before `lastId` (the newest with 0), oldest first, without those the caller hid. */
-export function messageList(db: Db, me: Member, lastId: number, limit: number, base: string): ChatMessage[] {
-  const rows = st(db).newest.all(me.group_id, lastId, lastId, me.id, limit) as MessageRow[]
+export async function messageList(db: Db, me: Member, lastId: number, limit: number, base: string): Promise<ChatMessage[]> {
+  const rows = await db.all<MessageRow>(st(db).newest, [me.group_id, lastId, lastId, me.id, limit])
   return rows.map((r) => record(r, base))
 }
 
-export function readGroup(db: Db, me: Member): void {
+export async function readGroup(db: Db, me: Member): Promise<void> {
   const s = st(db)
-  const { id } = s.maxId.get(me.group_id) as { id: number }
-  s.markRead.run(id, me.id)
+  const { id } = (await db.get<{ id: number }>(s.maxId, [me.group_id]))!
+  await db.run(s.markRead, [id, me.id])
 }
 
 export interface Outgoing {
@@ -283,7 +270,7 @@ export interface Outgoing {
 const codePoints = (s: string) => Array.from(s).length
 
 /** Stores a message of the caller's membership and answers the stored record. */
-export function sendMessage(db: Db, me: Member, caller: Caller, out: Outgoing, nowSec: number, base: string): { message: ChatMessage; mentioned: number[] } {
+export async function sendMessage(db: Db, me: Member, caller: Caller, out: Outgoing, nowSec: number, base: string): Promise<{ message: ChatMessage; mentioned: number[] }> {
   const s = st(db)
   let content = ''
   let filePath = ''
@@ -296,9 +283,9 @@ export function sendMessage(db: Db, me: Member, caller: Caller, out: Outgoing, n
   } else if (out.content_type === CONTENT.PICTURE || out.content_type === CONTENT.FILE) {
     const given = out.content.trim()
     // A picture is one this caller uploaded whose content is a picture; a file one they uploaded.
-    const rel = out.content_type === CONTENT.PICTURE ? checkPictures(db, caller, [given])[0] : given.replace(/^\//, '')
+    const rel = out.content_type === CONTENT.PICTURE ? (await checkPictures(db, caller, [given]))[0] : given.replace(/^\//, '')
     // Its size is the stored one, not what the phone says.
-    const up = s.upload.get(rel, caller.id) as { original_name: string; size: number; path: string } | undefined
+    const up = await db.get<{ original_name: string; size: number; path: string }>(s.upload, [rel, caller.id])
     if (!up) throw new Refusal('文件不存在，请重新上传')
     filePath = up.path
     fileName = (out.file_name.trim() || up.original_name || (out.content_type === CONTENT.PICTURE ? '图片' : '文件')).slice(0, 255)
@@ -307,25 +294,28 @@ export function sendMessage(db: Db, me: Member, caller: Caller, out: Outgoing, n
     throw new Refusal('参数格式错误：content_type')
   }
 
-  const members = s.members.all(me.group_id) as { id: number; user_id: number | null }[]
+  const members = await db.all<{ id: number; user_id: number | null }>(s.members, [me.group_id])
   const inGroup = new Set(members.map((m) => m.id))
   // Mentions only of this group's other members, and only in texts.
   const mentioned =
     out.content_type === CONTENT.TEXT ? [...new Set(out.at_member_ids)].filter((id) => inGroup.has(id) && id !== me.id) : []
 
-  const id = db.transaction(() => {
-    const newId = Number(s.insert.run(me.group_id, me.id, out.content_type, content, filePath, fileName, fileSize, nowSec).lastInsertRowid)
-    for (const m of mentioned) s.mention.run(newId, m)
+  const id = await db.transaction(async () => {
+    const { id: newId } = (await db.get<{ id: number }>(
+      `${s.insert} RETURNING id`,
+      [me.group_id, me.id, out.content_type, content, filePath, fileName, fileSize, nowSec],
+    ))!
+    for (const m of mentioned) await db.run(s.mention, [newId, m])
     // One's own message is read.
-    s.markRead.run(newId, me.id)
+    await db.run(s.markRead, [newId, me.id])
     return newId
-  })()
-  return { message: record(s.message.get(id) as MessageRow, base), mentioned }
+  })
+  return { message: record((await db.get<MessageRow>(s.message, [id]))!, base), mentioned }
 }
 
 /** Recalls the caller's own message within the window; administrators' messages stay. */
-export function recallMessage(db: Db, caller: Caller, messageId: number, nowSec: number): { group_id: number; message_id: number; recall_name: string } {
-  const { row, me } = messageFor(db, caller, messageId)
+export async function recallMessage(db: Db, caller: Caller, messageId: number, nowSec: number): Promise<{ group_id: number; message_id: number; recall_name: string }> {
+  const { row, me } = await messageFor(db, caller, messageId)
   if (row.recalled_by !== null) throw new Refusal('消息已撤回')
   if (row.member_id !== me.id) throw new Refusal('只能撤回自己的消息')
   if (row.member_type === MEMBER_ADMIN) throw new Refusal('该消息不能撤回')
@@ -333,19 +323,19 @@ export function recallMessage(db: Db, caller: Caller, messageId: number, nowSec:
   if (nowSec - row.created_at > limit) {
     throw new Refusal(limit % 60 === 0 ? `发送超过${limit / 60}分钟的消息不能撤回` : `发送超过${limit}秒的消息不能撤回`)
   }
-  st(db).recall.run(me.id, me.name, nowSec, row.id)
+  await db.run(st(db).recall, [me.id, me.name, nowSec, row.id])
   return { group_id: row.group_id, message_id: row.id, recall_name: me.name }
 }
 
 /** Hides a message for the caller only. */
-export function deleteMessage(db: Db, caller: Caller, messageId: number, nowSec: number): void {
-  const { row, me } = messageFor(db, caller, messageId)
-  st(db).hide.run(me.id, row.id, nowSec)
+export async function deleteMessage(db: Db, caller: Caller, messageId: number, nowSec: number): Promise<void> {
+  const { row, me } = await messageFor(db, caller, messageId)
+  await db.run(st(db).hide, [me.id, row.id, nowSec])
 }
 
 /** The users of a group's members (those who can log in), with their mute. */
-function receivers(db: Db, groupId: number) {
-  return st(db).receivers.all(groupId) as { id: number; user_id: number; is_disturb: number }[]
+async function receivers(db: Db, groupId: number) {
+  return await db.all<{ id: number; user_id: number; is_disturb: number }>(st(db).receivers, [groupId])
 }
 
 /**
@@ -353,11 +343,11 @@ function receivers(db: Db, groupId: number) {
  * whether the notice stays quiet (muted and not mentioned); quiet frames and the sender's own
  * copy never become Web Push notices.
  */
-export function announceMessage(db: Db, hub: Hub, message: ChatMessage, mentioned: number[], senderMemberId: number): void {
-  const group = st(db).group.get(message.group_id) as { title: string }
+export async function announceMessage(db: Db, hub: Hub, message: ChatMessage, mentioned: number[], senderMemberId: number): Promise<void> {
+  const group = (await db.get<{ title: string }>(st(db).group, [message.group_id]))!
   const mention = new Set(mentioned)
   const variants = new Map<string, number[]>()
-  for (const r of receivers(db, message.group_id)) {
+  for (const r of await receivers(db, message.group_id)) {
     const self = r.id === senderMemberId
     const atMe = !self && mention.has(r.id) ? 1 : 0
     const silent = self || (r.is_disturb && !atMe) ? 1 : 0
@@ -369,12 +359,12 @@ export function announceMessage(db: Db, hub: Hub, message: ChatMessage, mentione
   for (const [key, users] of variants) {
     const atMe = Number(key[0])
     const silent = Number(key[1])
-    hub.sendToUsers(users, { ...message, type: 'group_message', group_title: group.title, at_me: atMe, silent }, { webPush: silent === 0 })
+    await hub.sendToUsers(users, { ...message, type: 'group_message', group_title: group.title, at_me: atMe, silent }, { webPush: silent === 0 })
   }
 }
 
 /** A "group_recall" frame to every member; never a Web Push notice. */
-export function announceRecall(db: Db, hub: Hub, recall: { group_id: number; message_id: number; recall_name: string }): void {
-  const users = receivers(db, recall.group_id).map((r) => r.user_id)
-  hub.sendToUsers(users, { type: 'group_recall', ...recall }, { webPush: false })
+export async function announceRecall(db: Db, hub: Hub, recall: { group_id: number; message_id: number; recall_name: string }): Promise<void> {
+  const users = (await receivers(db, recall.group_id)).map((r) => r.user_id)
+  await hub.sendToUsers(users, { type: 'group_recall', ...recall }, { webPush: false })
 }

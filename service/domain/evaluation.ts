@@ -8,7 +8,6 @@ import crypto from 'node:crypto'
 import type { AuthUser } from '../auth.ts'
 import type { Db } from '../db.ts'
 import { Refusal } from '../envelope.ts'
-import { stmt } from './assessment.ts'
 
 export const TEXT_MAX = 500
 export const ALREADY_VOTED = '您已提交过本次测评'
@@ -32,10 +31,8 @@ export type Voter = { kind: 'user'; userId: number } | { kind: 'ticket'; ticketI
 
 export const ticketHash = (ticket: string) => crypto.createHash('sha256').update(ticket, 'utf8').digest('hex')
 
-function loadEvaluation(db: Db, id: number): EvaluationRow | undefined {
-  return stmt(db, 'SELECT id, organization_id, title, content, type, start_time, end_time FROM evaluations WHERE id = ?').get(id) as
-    | EvaluationRow
-    | undefined
+async function loadEvaluation(db: Db, id: number): Promise<EvaluationRow | undefined> {
+  return await db.get<EvaluationRow>('SELECT id, organization_id, title, content, type, start_time, end_time FROM evaluations WHERE id = ?', [id])
 }
 
 /**
@@ -43,12 +40,13 @@ function loadEvaluation(db: Db, id: number): EvaluationRow | undefined {
  * session's user, who must belong to the evaluation's organisation. Anything else is refused as
  * if the evaluation did not exist, so ids cannot be probed.
  */
-export function openEvaluation(db: Db, id: number, user: AuthUser | undefined, ticket: string): { evaluation: EvaluationRow; voter: Voter } {
-  const evaluation = loadEvaluation(db, id)
+export async function openEvaluation(db: Db, id: number, user: AuthUser | undefined, ticket: string): Promise<{ evaluation: EvaluationRow; voter: Voter }> {
+  const evaluation = await loadEvaluation(db, id)
   if (ticket) {
-    const row = stmt(db, 'SELECT id FROM evaluation_tickets WHERE ticket_hash = ? AND evaluation_id = ?').get(ticketHash(ticket), id) as
-      | { id: number }
-      | undefined
+    const row = await db.get<{ id: number }>(
+      'SELECT id FROM evaluation_tickets WHERE ticket_hash = ? AND evaluation_id = ?',
+      [ticketHash(ticket), id],
+    )
     if (!evaluation || !row) throw new Refusal(BAD_TICKET)
     return { evaluation, voter: { kind: 'ticket', ticketId: row.id } }
   }
@@ -76,30 +74,28 @@ interface PersonRow {
   position_name: string
 }
 
-function questionsOf(db: Db, evaluationId: number) {
-  const questions = stmt(db, 'SELECT id, question_name, type FROM evaluation_questions WHERE evaluation_id = ? ORDER BY sort, id').all(
-    evaluationId,
-  ) as QuestionRow[]
-  const options = stmt(
-    db,
-    `SELECT o.id, o.question_id, o.option_name, o.score FROM evaluation_options o
-     JOIN evaluation_questions q ON q.id = o.question_id WHERE q.evaluation_id = ? ORDER BY o.sort, o.id`,
-  ).all(evaluationId) as OptionRow[]
+async function questionsOf(db: Db, evaluationId: number) {
+  const questions = await db.all<QuestionRow>(
+    'SELECT id, question_name, type FROM evaluation_questions WHERE evaluation_id = ? ORDER BY sort, id',
+    [evaluationId],
+  )
+  const options = await db.all<OptionRow>(`SELECT o.id, o.question_id, o.option_name, o.score FROM evaluation_options o
+     JOIN evaluation_questions q ON q.id = o.question_id WHERE q.evaluation_id = ? ORDER BY o.sort, o.id`, [evaluationId])
   return questions.map((q) => ({ ...q, options: options.filter((o) => o.question_id === q.id) }))
 }
 
-function personsOf(db: Db, evaluationId: number): PersonRow[] {
-  return stmt(
-    db,
+async function personsOf(db: Db, evaluationId: number): Promise<PersonRow[]> {
+  return await db.all<PersonRow>(
     `SELECT u.id AS user_id, u.name AS user_name, o.name AS organization_name, d.name AS department_name, u.position AS position_name
      FROM evaluation_persons p JOIN users u ON u.id = p.user_id JOIN organizations o ON o.id = u.organization_id
      LEFT JOIN departments d ON d.id = u.department_id
      WHERE p.evaluation_id = ? ORDER BY p.sort, u.id`,
-  ).all(evaluationId) as PersonRow[]
+    [evaluationId],
+  )
 }
 
-export function evaluationDetail(db: Db, evaluation: EvaluationRow) {
-  const questions = questionsOf(db, evaluation.id).map((q) => ({
+export async function evaluationDetail(db: Db, evaluation: EvaluationRow) {
+  const questions = (await questionsOf(db, evaluation.id)).map((q) => ({
     id: q.id,
     question_name: q.question_name,
     type: q.type,
@@ -107,7 +103,7 @@ export function evaluationDetail(db: Db, evaluation: EvaluationRow) {
   }))
   const users =
     evaluation.type === 1
-      ? personsOf(db, evaluation.id).map((p) => ({
+      ? (await personsOf(db, evaluation.id)).map((p) => ({
           id: p.user_id,
           user_id: p.user_id,
           user_name: p.user_name,
@@ -170,9 +166,9 @@ export interface BallotAnswer {
  * question of the evaluation answered exactly once, choices among the question's own options,
  * texts not empty and not longer than TEXT_MAX.
  */
-export function readBallot(db: Db, evaluation: EvaluationRow, results: unknown[]): BallotAnswer[] {
-  const questions = questionsOf(db, evaluation.id)
-  const persons = evaluation.type === 1 ? personsOf(db, evaluation.id).map((p) => p.user_id) : [0]
+export async function readBallot(db: Db, evaluation: EvaluationRow, results: unknown[]): Promise<BallotAnswer[]> {
+  const questions = await questionsOf(db, evaluation.id)
+  const persons = evaluation.type === 1 ? (await personsOf(db, evaluation.id)).map((p) => p.user_id) : [0]
   const byId = new Map(questions.map((q) => [q.id, q]))
   const seen = new Map<string, BallotAnswer>()
   for (const entry of results) {
@@ -215,49 +211,51 @@ const HOUR = 3600
 /** A random 48-bit row id: rows of voters and ballots carry no order of arrival. */
 const randomId = () => crypto.randomBytes(6).readUIntBE(0, 6) || 1
 
-export function hasVoted(db: Db, evaluationId: number, voter: Voter): boolean {
-  return !!stmt(db, 'SELECT 1 FROM evaluation_voters WHERE evaluation_id = ? AND voter = ?').get(evaluationId, voterKey(voter))
+export async function hasVoted(db: Db, evaluationId: number, voter: Voter): Promise<boolean> {
+  return !!(await db.get('SELECT 1 FROM evaluation_voters WHERE evaluation_id = ? AND voter = ?', [evaluationId, voterKey(voter)]))
 }
 
 const voterKey = (voter: Voter) => (voter.kind === 'user' ? `user:${voter.userId}` : `ticket:${voter.ticketId}`)
 
 /** Stores one ballot; the voter's key makes a second one fail, whatever else happens. */
-export function castBallot(db: Db, evaluation: EvaluationRow, voter: Voter, answers: BallotAnswer[], nowSec: number): void {
+export async function castBallot(db: Db, evaluation: EvaluationRow, voter: Voter, answers: BallotAnswer[], nowSec: number): Promise<void> {
   const refusal = windowRefusal(evaluation, nowSec)
   if (refusal) throw new Refusal(refusal)
   const key = voterKey(voter)
-  db.transaction(() => {
-    const took = stmt(db, 'INSERT INTO evaluation_voters (id, evaluation_id, voter) VALUES (?, ?, ?) ON CONFLICT (evaluation_id, voter) DO NOTHING').run(
-      randomId(),
-      evaluation.id,
-      key,
+  await db.transaction(async () => {
+    const took = await db.run(
+      'INSERT INTO evaluation_voters (id, evaluation_id, voter) VALUES (?, ?, ?) ON CONFLICT (evaluation_id, voter) DO NOTHING',
+      [randomId(), evaluation.id, key],
     )
     if (took.changes === 0) throw new Refusal(ALREADY_VOTED)
     const ballotId = randomId()
-    stmt(db, 'INSERT INTO evaluation_ballots (id, evaluation_id, submit_time) VALUES (?, ?, ?)').run(ballotId, evaluation.id, nowSec - (nowSec % HOUR))
-    const insAnswer = stmt(db, 'INSERT INTO evaluation_answers (ballot_id, evaluated_user_id, question_id, option_id, text) VALUES (?, ?, ?, ?, ?)')
+    await db.run(
+      'INSERT INTO evaluation_ballots (id, evaluation_id, submit_time) VALUES (?, ?, ?)',
+      [ballotId, evaluation.id, nowSec - (nowSec % HOUR)],
+    )
+    const insAnswer = 'INSERT INTO evaluation_answers (ballot_id, evaluated_user_id, question_id, option_id, text) VALUES (?, ?, ?, ?, ?)'
     for (const a of answers) {
-      if (a.text !== null) insAnswer.run(ballotId, a.evaluatedUserId, a.questionId, null, a.text)
-      for (const o of a.optionIds) insAnswer.run(ballotId, a.evaluatedUserId, a.questionId, o, null)
+      if (a.text !== null) await db.run(insAnswer, [ballotId, a.evaluatedUserId, a.questionId, null, a.text])
+      for (const o of a.optionIds) await db.run(insAnswer, [ballotId, a.evaluatedUserId, a.questionId, o, null])
     }
-  })()
+  })
 }
 
 export const TICKETS_MAX = 500
 
 /** Fresh one-time tickets for an evaluation; only their hashes are kept. */
-export function issueTickets(db: Db, evaluationId: number, count: number, nowSec: number): string[] {
-  if (!loadEvaluation(db, evaluationId)) throw new Refusal(NO_EVALUATION)
+export async function issueTickets(db: Db, evaluationId: number, count: number, nowSec: number): Promise<string[]> {
+  if (!(await loadEvaluation(db, evaluationId))) throw new Refusal(NO_EVALUATION)
   if (!Number.isInteger(count) || count < 1 || count > TICKETS_MAX) throw new Refusal(`数量应为 1 至 ${TICKETS_MAX}`)
-  const ins = stmt(db, 'INSERT INTO evaluation_tickets (evaluation_id, ticket_hash, created_at) VALUES (?, ?, ?)')
+  const ins = 'INSERT INTO evaluation_tickets (evaluation_id, ticket_hash, created_at) VALUES (?, ?, ?)'
   const tickets: string[] = []
-  db.transaction(() => {
+  await db.transaction(async () => {
     for (let i = 0; i < count; i++) {
       const ticket = crypto.randomBytes(24).toString('base64url')
-      ins.run(evaluationId, ticketHash(ticket), nowSec)
+      await db.run(ins, [evaluationId, ticketHash(ticket), nowSec])
       tickets.push(ticket)
     }
-  })()
+  })
   return tickets
 }
 

@@ -8,20 +8,20 @@ export type GrantName = (typeof GRANTS)[number]
 
 export const isGrantName = (v: unknown): v is GrantName => typeof v === 'string' && (GRANTS as readonly string[]).includes(v)
 
-export function hasGrant(db: Db, user: Pick<AuthUser, 'id' | 'role'>, grant: GrantName): boolean {
+export async function hasGrant(db: Db, user: Pick<AuthUser, 'id' | 'role'>, grant: GrantName): Promise<boolean> {
   if (user.role === 'manager') return true
-  return db.prepare('SELECT 1 FROM user_grants WHERE user_id = ? AND grant_name = ?').get(user.id, grant) !== undefined
+  return (await db.get('SELECT 1 FROM user_grants WHERE user_id = ? AND grant_name = ?', [user.id, grant])) !== undefined
 }
 
 /** Refuses, saying which right is missing, unless the user holds it. */
-export function requireGrant(db: Db, user: Pick<AuthUser, 'id' | 'role'>, grant: GrantName, refusal: string): void {
-  if (!hasGrant(db, user, grant)) throw new Refusal(refusal)
+export async function requireGrant(db: Db, user: Pick<AuthUser, 'id' | 'role'>, grant: GrantName, refusal: string): Promise<void> {
+  if (!(await hasGrant(db, user, grant))) throw new Refusal(refusal)
 }
 
 /** Grants a right to the active user with this mobile number; answers the user's id and name. */
-export function grantByTel(db: Db, tel: string, grant: GrantName, nowSec: number): { user_id: number; name: string; grant: GrantName } {
-  const user = db.prepare('SELECT id, name FROM users WHERE tel = ? AND status = 1').get(tel) as { id: number; name: string } | undefined
+export async function grantByTel(db: Db, tel: string, grant: GrantName, nowSec: number): Promise<{ user_id: number; name: string; grant: GrantName }> {
+  const user = await db.get<{ id: number; name: string }>('SELECT id, name FROM users WHERE tel = ? AND status = 1', [tel])
   if (!user) throw new Refusal('用户不存在')
-  db.prepare('INSERT INTO user_grants (user_id, grant_name, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(user.id, grant, nowSec)
+  await db.run('INSERT INTO user_grants (user_id, grant_name, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', [user.id, grant, nowSec])
   return { user_id: user.id, name: user.name, grant }
 }

@@ -64,21 +64,21 @@ export function readHolidayFile(value: unknown): { year: number; days: { day: st
 }
 
 /** Replaces the year's loaded days with the file's, in one transaction. */
-export function loadHolidays(db: Db, file: unknown, nowSec: number): { year: number; rest: number; work: number } {
+export async function loadHolidays(db: Db, file: unknown, nowSec: number): Promise<{ year: number; rest: number; work: number }> {
   const { year, days } = readHolidayFile(file)
-  db.transaction(() => {
-    db.prepare('DELETE FROM holiday_years WHERE year = ?').run(year)
-    db.prepare('INSERT INTO holiday_years (year, loaded_at) VALUES (?, ?)').run(year, nowSec)
-    const ins = db.prepare('INSERT INTO holiday_days (year, day, kind, name) VALUES (?, ?, ?, ?)')
-    for (const d of days) ins.run(year, d.day, d.kind, d.name)
-  })()
+  await db.transaction(async () => {
+    await db.run('DELETE FROM holiday_years WHERE year = ?', [year])
+    await db.run('INSERT INTO holiday_years (year, loaded_at) VALUES (?, ?)', [year, nowSec])
+    const ins = 'INSERT INTO holiday_days (year, day, kind, name) VALUES (?, ?, ?, ?)'
+    for (const d of days) await db.run(ins, [year, d.day, d.kind, d.name])
+  })
   return { year, rest: days.filter((d) => d.kind === 'rest').length, work: days.filter((d) => d.kind === 'work').length }
 }
 
-export function loadedHolidays(db: Db): LoadedHolidays {
-  const years = new Set((db.prepare('SELECT year FROM holiday_years').all() as { year: number }[]).map((r) => r.year))
+export async function loadedHolidays(db: Db): Promise<LoadedHolidays> {
+  const years = new Set((await db.all<{ year: number }>('SELECT year FROM holiday_years')).map((r) => r.year))
   const days = new Map<string, 'rest' | 'work'>()
-  for (const r of db.prepare('SELECT day, kind FROM holiday_days ORDER BY year').all() as { day: string; kind: 'rest' | 'work' }[]) days.set(r.day, r.kind)
+  for (const r of await db.all<{ day: string; kind: 'rest' | 'work' }>('SELECT day, kind FROM holiday_days ORDER BY year')) days.set(r.day, r.kind)
   return { years, days }
 }
 
@@ -91,7 +91,7 @@ export function holidayOf(day: string, loaded: LoadedHolidays): { rest: boolean;
 }
 
 /** The years among these that have neither loaded days nor the package's. */
-export function uncoveredYears(db: Db, years: number[]): number[] {
-  const loaded = loadedHolidays(db).years
+export async function uncoveredYears(db: Db, years: number[]): Promise<number[]> {
+  const loaded = (await loadedHolidays(db)).years
   return years.filter((y) => !loaded.has(y) && chineseDays.getHolidaysInRange(`${y}-01-01`, `${y}-12-31`, false).length === 0)
 }

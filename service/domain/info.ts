@@ -5,28 +5,30 @@ import type { AuthUser } from '../auth.ts'
 import { Refusal } from '../envelope.ts'
 import { formatTime } from './task-filters.ts'
 
-export function infoPage(db: Db, key: string): { title: string; content: string } | undefined {
-  return db.prepare('SELECT title, content FROM info_pages WHERE key = ?').get(key) as { title: string; content: string } | undefined
+export async function infoPage(db: Db, key: string): Promise<{ title: string; content: string } | undefined> {
+  return await db.get<{ title: string; content: string }>('SELECT title, content FROM info_pages WHERE key = ?', [key])
 }
 
-export function helpCategories(db: Db): { id: number; name: string }[] {
-  return db.prepare('SELECT id, name FROM help_categories ORDER BY sort, id').all() as { id: number; name: string }[]
+export async function helpCategories(db: Db): Promise<{ id: number; name: string }[]> {
+  return await db.all<{ id: number; name: string }>('SELECT id, name FROM help_categories ORDER BY sort, id')
 }
 
-export function helpArticles(db: Db, categoryId: number) {
-  const rows = db
-    .prepare('SELECT id, title, image, browse, create_time FROM help_articles WHERE category_id = ? ORDER BY sort, id')
-    .all(categoryId) as { id: number; title: string; image: string; browse: number; create_time: number }[]
+export async function helpArticles(db: Db, categoryId: number) {
+  const rows = await db.all<{ id: number; title: string; image: string; browse: number; create_time: number }>(
+    'SELECT id, title, image, browse, create_time FROM help_articles WHERE category_id = ? ORDER BY sort, id',
+    [categoryId],
+  )
   return rows.map((r) => ({ ...r, create_time: formatTime(r.create_time) }))
 }
 
 /** One article; opening it counts a view. */
-export function openHelpArticle(db: Db, id: number) {
-  const row = db.prepare('SELECT id, title, image, content, browse, create_time FROM help_articles WHERE id = ?').get(id) as
-    | { id: number; title: string; image: string; content: string; browse: number; create_time: number }
-    | undefined
+export async function openHelpArticle(db: Db, id: number) {
+  const row = await db.get<{ id: number; title: string; image: string; content: string; browse: number; create_time: number }>(
+    'SELECT id, title, image, content, browse, create_time FROM help_articles WHERE id = ?',
+    [id],
+  )
   if (!row) return undefined
-  db.prepare('UPDATE help_articles SET browse = browse + 1 WHERE id = ?').run(id)
+  await db.run('UPDATE help_articles SET browse = browse + 1 WHERE id = ?', [id])
   return { ...row, browse: row.browse + 1, create_time: formatTime(row.create_time) }
 }
 
@@ -34,16 +36,17 @@ export function openHelpArticle(db: Db, id: number) {
  * What of the address book a role sees: a manager the whole organisation and every department,
  * anyone else the departments of their own organisation only.
  */
-export function addressBookScope(db: Db, user: AuthUser) {
-  const departments = db
-    .prepare('SELECT id, name AS title FROM departments WHERE organization_id = ? ORDER BY sort, id')
-    .all(user.organization_id) as { id: number; title: string }[]
+export async function addressBookScope(db: Db, user: AuthUser) {
+  const departments = await db.all<{ id: number; title: string }>(
+    'SELECT id, name AS title FROM departments WHERE organization_id = ? ORDER BY sort, id',
+    [user.organization_id],
+  )
   const organizations =
     user.role === 'manager'
-      ? (db.prepare('SELECT id AS organization_id, name AS organization_name FROM organizations WHERE id = ?').all(user.organization_id) as {
+      ? (await db.all<{
           organization_id: number
           organization_name: string
-        }[])
+        }>('SELECT id AS organization_id, name AS organization_name FROM organizations WHERE id = ?', [user.organization_id]))
       : []
   return { data: departments, organization_record: organizations }
 }
@@ -62,24 +65,22 @@ function people(rows: PersonRow[]) {
 }
 
 /** People of one unit the caller may see; a unit outside their grant is refused. */
-export function addressBookPeople(db: Db, user: AuthUser, unit: { organizationId?: number; departmentId?: number }) {
+export async function addressBookPeople(db: Db, user: AuthUser, unit: { organizationId?: number; departmentId?: number }) {
   if (unit.organizationId !== undefined) {
     if (unit.organizationId !== user.organization_id || user.role !== 'manager') throw new Refusal('无权查看该单位')
-    const rows = db
-      .prepare(
-        `SELECT u.name, u.tel, u.position, COALESCE(d.name, '') AS department FROM users u LEFT JOIN departments d ON d.id = u.department_id
-         WHERE u.organization_id = ? AND u.status = 1 ORDER BY d.sort, u.id`,
-      )
-      .all(user.organization_id) as PersonRow[]
+    const rows = await db.all<PersonRow>(
+      `SELECT u.name, u.tel, u.position, COALESCE(d.name, '') AS department FROM users u LEFT JOIN departments d ON d.id = u.department_id
+         WHERE u.organization_id = ? AND u.status = 1 ORDER BY d.sort NULLS FIRST, u.id`,
+      [user.organization_id],
+    )
     return { data: people(rows) }
   }
-  const dept = db.prepare('SELECT id FROM departments WHERE id = ? AND organization_id = ?').get(unit.departmentId, user.organization_id)
+  const dept = await db.get('SELECT id FROM departments WHERE id = ? AND organization_id = ?', [unit.departmentId ?? null, user.organization_id])
   if (!dept) throw new Refusal('无权查看该单位')
-  const rows = db
-    .prepare(
-      `SELECT u.name, u.tel, u.position, d.name AS department FROM users u JOIN departments d ON d.id = u.department_id
+  const rows = await db.all<PersonRow>(
+    `SELECT u.name, u.tel, u.position, d.name AS department FROM users u JOIN departments d ON d.id = u.department_id
        WHERE u.department_id = ? AND u.status = 1 ORDER BY u.id`,
-    )
-    .all(unit.departmentId) as PersonRow[]
+    [unit.departmentId ?? null],
+  )
   return { data: people(rows) }
 }

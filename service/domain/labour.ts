@@ -119,50 +119,36 @@ export class LabourStore {
     this.q = {
       // The newest record is looked up per listed worker through the worker index: the roster is
       // asked at every keystroke, and an organisation's records grow without end.
-      roster: db.prepare(
-        `SELECT w.id, w.name, w.construction_team, w.points, w.worker_number, w.status,
+      roster: `SELECT w.id, w.name, w.construction_team, w.points, w.worker_number, w.status,
            p.id AS last_id, p.type AS last_type, p.num AS last_num, p.title AS last_title, p.create_time AS last_time
          FROM labour_workers w
          LEFT JOIN labour_points p ON p.id = (
            SELECT q.id FROM labour_points q WHERE q.worker_id = w.id ORDER BY q.create_time DESC, q.id DESC LIMIT 1)
          WHERE w.organization_id = @org AND w.name LIKE @name ESCAPE '\\' AND (@team = '' OR w.construction_team = @team)
          ORDER BY w.id`,
-      ),
-      teams: db.prepare(
-        `SELECT construction_team FROM labour_workers WHERE organization_id = ? AND construction_team <> ''
+      teams: `SELECT construction_team FROM labour_workers WHERE organization_id = ? AND construction_team <> ''
          GROUP BY construction_team ORDER BY MIN(id)`,
-      ),
-      worker: db.prepare('SELECT * FROM labour_workers WHERE id = ? AND organization_id = ?'),
-      workerOfUser: db.prepare('SELECT id FROM labour_workers WHERE user_id = ? AND organization_id = ? ORDER BY id LIMIT 1'),
-      totalBoard: db.prepare(
-        `SELECT id, name, construction_team, points FROM labour_workers WHERE organization_id = ?
+      worker: 'SELECT * FROM labour_workers WHERE id = ? AND organization_id = ?',
+      workerOfUser: 'SELECT id FROM labour_workers WHERE user_id = ? AND organization_id = ? ORDER BY id LIMIT 1',
+      totalBoard: `SELECT id, name, construction_team, points FROM labour_workers WHERE organization_id = ?
          ORDER BY points DESC, id`,
-      ),
-      periodBoard: db.prepare(
-        `SELECT w.id, w.name, w.construction_team,
+      periodBoard: `SELECT w.id, w.name, w.construction_team,
            SUM(CASE WHEN p.type = 1 THEN p.num ELSE -p.num END) AS points
          FROM labour_points p JOIN labour_workers w ON w.id = p.worker_id
          WHERE p.organization_id = ? AND p.create_time >= ?
          GROUP BY w.id, w.name, w.construction_team
          ORDER BY points DESC, w.id`,
-      ),
-      records: db.prepare(
-        `SELECT id, title, type, num, create_time FROM labour_points WHERE worker_id = ? AND organization_id = ?
+      records: `SELECT id, title, type, num, create_time FROM labour_points WHERE worker_id = ? AND organization_id = ?
          ORDER BY create_time DESC, id DESC`,
-      ),
-      record: db.prepare(
-        'SELECT id, title, type, num, image, content, create_time FROM labour_points WHERE id = ? AND organization_id = ?',
-      ),
-      insertRecord: db.prepare(
-        `INSERT INTO labour_points (organization_id, worker_id, type, num, title, image, content, creator_id, create_time)
+      record: 'SELECT id, title, type, num, image, content, create_time FROM labour_points WHERE id = ? AND organization_id = ?',
+      insertRecord: `INSERT INTO labour_points (organization_id, worker_id, type, num, title, image, content, creator_id, create_time)
          VALUES (@org, @worker, @type, @num, @title, @image, @content, @creator, @time)`,
-      ),
-      addPoints: db.prepare('UPDATE labour_workers SET points = points + ? WHERE id = ? AND organization_id = ?'),
+      addPoints: 'UPDATE labour_workers SET points = points + ? WHERE id = ? AND organization_id = ?',
     }
   }
 
-  roster(org: number, likeName: string, team: string): RosterEntry[] {
-    const rows = this.q.roster.all({ org, name: containsPattern(likeName), team }) as RosterRow[]
+  async roster(org: number, likeName: string, team: string): Promise<RosterEntry[]> {
+    const rows = await this.db.all<RosterRow>(this.q.roster, { org, name: containsPattern(likeName), team })
     return rows.map((w) => ({
       id: w.id,
       name: w.name,
@@ -177,13 +163,13 @@ export class LabourStore {
     }))
   }
 
-  teams(org: number): { construction_team: string }[] {
-    return this.q.teams.all(org) as { construction_team: string }[]
+  async teams(org: number): Promise<{ construction_team: string }[]> {
+    return await this.db.all<{ construction_team: string }>(this.q.teams, [org])
   }
 
   /** The worker's record; personal numbers and the address hidden unless `full`. */
-  info(org: number, id: number, full: boolean): Record<string, string | number> | undefined {
-    const w = this.q.worker.get(id, org) as WorkerRow | undefined
+  async info(org: number, id: number, full: boolean): Promise<Record<string, string | number> | undefined> {
+    const w = await this.db.get<WorkerRow>(this.q.worker, [id, org])
     if (!w) return undefined
     const hide = (v: string) => (full ? v : maskText(v))
     return {
@@ -207,13 +193,13 @@ export class LabourStore {
     }
   }
 
-  exists(org: number, id: number): boolean {
-    return this.q.worker.get(id, org) !== undefined
+  async exists(org: number, id: number): Promise<boolean> {
+    return (await this.db.get(this.q.worker, [id, org])) !== undefined
   }
 
   /** The login linked to a worker of the organisation: undefined without such a worker. */
-  linkedUser(org: number, id: number): number | null | undefined {
-    const w = this.q.worker.get(id, org) as { user_id: number | null } | undefined
+  async linkedUser(org: number, id: number): Promise<number | null | undefined> {
+    const w = await this.db.get<{ user_id: number | null }>(this.q.worker, [id, org])
     return w === undefined ? undefined : w.user_id
   }
 
@@ -221,33 +207,34 @@ export class LabourStore {
    * The ranked workers of the period, most points first; equal points keep the order in which the
    * workers were entered. The caller's own entry comes along when the caller is a ranked worker.
    */
-  board(org: number, period: BoardPeriod, userId: number, nowMs: number): Board {
+  async board(org: number, period: BoardPeriod, userId: number, nowMs: number): Promise<Board> {
     const rows = (
-      period === 4 ? this.q.totalBoard.all(org) : this.q.periodBoard.all(org, periodStart(period, nowMs))
+      period === 4 ? await this.db.all(this.q.totalBoard, [org]) : await this.db.all(this.q.periodBoard, [org, periodStart(period, nowMs)])
     ) as { id: number; name: string; construction_team: string; points: number }[]
     const user_array = rows.map((r) => ({ ...r, name_one: shortName(r.name) }))
-    const own = this.q.workerOfUser.get(userId, org) as { id: number } | undefined
+    const own = await this.db.get<{ id: number }>(this.q.workerOfUser, [userId, org])
     const place = own ? user_array.findIndex((e) => e.id === own.id) : -1
     if (place < 0) return { user_array }
     return { user_array, user_one: user_array[place], ranking: place + 1 }
   }
 
-  records(org: number, workerId: number): PointsRecord[] {
-    return (this.q.records.all(workerId, org) as { id: number; title: string; type: number; num: number; create_time: number }[]).map(
+  async records(org: number, workerId: number): Promise<PointsRecord[]> {
+    return (await this.db.all<{ id: number; title: string; type: number; num: number; create_time: number }>(this.q.records, [workerId, org])).map(
       (r) => ({ ...r, create_time: formatTime(r.create_time) }),
     )
   }
 
-  record(org: number, id: number): PointsRecordInfo | undefined {
-    const r = this.q.record.get(id, org) as
-      | { id: number; title: string; type: number; num: number; image: string; content: string; create_time: number }
-      | undefined
+  async record(org: number, id: number): Promise<PointsRecordInfo | undefined> {
+    const r = await this.db.get<{ id: number; title: string; type: number; num: number; image: string; content: string; create_time: number }>(
+      this.q.record,
+      [id, org],
+    )
     if (!r) return undefined
     return { ...r, image: parseImages(r.image), create_time: formatTime(r.create_time) }
   }
 
   /** The record and the worker's points change together or not at all. */
-  addRecord(rec: {
+  async addRecord(rec: {
     org: number
     worker: number
     type: PointsType
@@ -257,19 +244,19 @@ export class LabourStore {
     content: string
     creator: number
     time: number
-  }): number {
-    return this.db.transaction(() => {
-      const { lastInsertRowid } = this.q.insertRecord.run({ ...rec, image: JSON.stringify(rec.image) })
-      const changed = this.q.addPoints.run(rec.type === 1 ? rec.num : -rec.num, rec.worker, rec.org).changes
+  }): Promise<number> {
+    return await this.db.transaction(async () => {
+      const { id } = (await this.db.get<{ id: number }>(`${this.q.insertRecord} RETURNING id`, { ...rec, image: JSON.stringify(rec.image) }))!
+      const changed = (await this.db.run(this.q.addPoints, [rec.type === 1 ? rec.num : -rec.num, rec.worker, rec.org])).changes
       if (changed !== 1) throw new Error('labour worker vanished while adding points')
-      return Number(lastInsertRowid)
-    })()
+      return id
+    })
   }
 }
 
 const stores = new WeakMap<Db, LabourStore>()
 
-/** One store per database, so each statement is prepared once. */
+/** One store per database; the engine prepares each of its statements once. */
 export function labourStore(db: Db): LabourStore {
   let s = stores.get(db)
   if (!s) {

@@ -13,11 +13,12 @@ export function orderNumberPrefix(ms: number): string {
  * The next free task number for the day of `ms`. Call it inside the transaction that inserts the
  * task, so two submissions cannot take the same number.
  */
-export function nextOrderNumber(db: Db, ms: number): string {
+export async function nextOrderNumber(db: Db, ms: number): Promise<string> {
   const prefix = orderNumberPrefix(ms)
-  const row = db
-    .prepare("SELECT MAX(order_number) AS last FROM tasks WHERE order_number LIKE ? || '%' AND length(order_number) = ?")
-    .get(prefix, prefix.length + 5) as { last: string | null }
+  const row = (await db.get<{ last: string | null }>(
+    "SELECT MAX(order_number) AS last FROM tasks WHERE order_number LIKE ? || '%' AND length(order_number) = ?",
+    [prefix, prefix.length + 5],
+  ))!
   const seq = row.last ? Number(row.last.slice(prefix.length)) + 1 : 1
   return `${prefix}${pad(seq, 5)}`
 }

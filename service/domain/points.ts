@@ -48,19 +48,15 @@ export function periodWindow(type: 1 | 2 | 3 | 4, nowMs: number, quarter?: { yea
 export const shortName = (name: string) => Array.from(name).slice(-2).join('')
 
 export function pointsModule(db: Db) {
-  const totalsStmt = db.prepare(
-    `SELECT COALESCE(SUM(points), 0) AS total,
+  const totalsStmt = `SELECT COALESCE(SUM(points), 0) AS total,
        COALESCE(SUM(CASE WHEN kind = 'base' THEN points ELSE 0 END), 0) AS base,
        COALESCE(SUM(CASE WHEN kind = 'work' THEN points ELSE 0 END), 0) AS work,
        COALESCE(SUM(CASE WHEN kind = 'behaviour' THEN points ELSE 0 END), 0) AS behaviour,
        COALESCE(SUM(CASE WHEN kind = 'other' THEN points ELSE 0 END), 0) AS other
-     FROM score_records WHERE user_id = ? AND organization_id = ?`,
-  )
-  const windowStmt = db.prepare(
-    `SELECT COALESCE(SUM(CASE WHEN points > 0 THEN points ELSE 0 END), 0) AS award,
+     FROM score_records WHERE user_id = ? AND organization_id = ?`
+  const windowStmt = `SELECT COALESCE(SUM(CASE WHEN points > 0 THEN points ELSE 0 END), 0) AS award,
        COALESCE(SUM(CASE WHEN points < 0 THEN -points ELSE 0 END), 0) AS deduction
-     FROM score_records WHERE user_id = ? AND organization_id = ? AND create_time >= ? AND create_time < ?`,
-  )
+     FROM score_records WHERE user_id = ? AND organization_id = ? AND create_time >= ? AND create_time < ?`
   // Everyone active in the organisation, those without points in the window at 0; the points,
   // then the user id, give one stable order, so equal points never swap between two calls.
   const boardSql = (department: boolean) =>
@@ -72,28 +68,26 @@ export function pointsModule(db: Db) {
      WHERE u.organization_id = ? AND u.status = 1 ${department ? 'AND u.department_id = ?' : ''}
      GROUP BY u.id, u.name, d.name
      ORDER BY score DESC, u.id ASC`
-  const boardStmt = db.prepare(boardSql(false))
-  const departmentStmt = db.prepare(boardSql(true))
-  const insertStmt = db.prepare(
-    'INSERT INTO score_records (organization_id, user_id, task_id, points, reason, kind, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+  const boardStmt = boardSql(false)
+  const departmentStmt = boardSql(true)
+  const insertStmt = 'INSERT INTO score_records (organization_id, user_id, task_id, points, reason, kind, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)'
 
   return {
-    totals(userId: number, org: number): Totals {
-      return totalsStmt.get(userId, org) as Totals
+    async totals(userId: number, org: number): Promise<Totals> {
+      return (await db.get<Totals>(totalsStmt, [userId, org]))!
     },
 
-    figures(userId: number, org: number, w: Window): MonthFigures {
-      const r = windowStmt.get(userId, org, w.from, w.to) as { award: number; deduction: number }
+    async figures(userId: number, org: number, w: Window): Promise<MonthFigures> {
+      const r = (await db.get<{ award: number; deduction: number }>(windowStmt, [userId, org, w.from, w.to]))!
       return { award: r.award, deduction: r.deduction, net: r.award - r.deduction }
     },
 
     /** The board of a window; with a department, only its members. */
-    board(org: number, w: Window, departmentId?: number | null): BoardEntry[] {
-      if (departmentId === undefined) return boardStmt.all(w.from, w.to, org) as BoardEntry[]
+    async board(org: number, w: Window, departmentId?: number | null): Promise<BoardEntry[]> {
+      if (departmentId === undefined) return await db.all<BoardEntry>(boardStmt, [w.from, w.to, org])
       // Someone without a department is ranked among the whole organisation.
-      if (departmentId === null) return boardStmt.all(w.from, w.to, org) as BoardEntry[]
-      return departmentStmt.all(w.from, w.to, org, departmentId) as BoardEntry[]
+      if (departmentId === null) return await db.all<BoardEntry>(boardStmt, [w.from, w.to, org])
+      return await db.all<BoardEntry>(departmentStmt, [w.from, w.to, org, departmentId])
     },
 
     /** The place counted from 1 of a person on a board, 0 when not on it. */
@@ -101,15 +95,15 @@ export function pointsModule(db: Db) {
       return board.findIndex((e) => e.user_id === userId) + 1
     },
 
-    add(r: { org: number; userId: number; points: number; kind: PointKind; reason: string; time: number; taskId?: number | null }): void {
-      insertStmt.run(r.org, r.userId, r.taskId ?? null, r.points, r.reason, r.kind, r.time)
+    async add(r: { org: number; userId: number; points: number; kind: PointKind; reason: string; time: number; taskId?: number | null }): Promise<void> {
+      await db.run(insertStmt, [r.org, r.userId, r.taskId ?? null, r.points, r.reason, r.kind, r.time])
     },
   }
 }
 
 export type Points = ReturnType<typeof pointsModule>
 
-// One prepared module per database: statements are prepared once and reused.
+// One module per database; the engine prepares each of its statements once.
 const cache = new WeakMap<Db, Points>()
 export function points(db: Db): Points {
   let p = cache.get(db)

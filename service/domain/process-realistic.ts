@@ -57,66 +57,56 @@ interface RecordRow {
 
 export function realisticDomain(db: Db) {
   const q = {
-    lists: db.prepare(
-      `SELECT e.id, i.process_no, i.name, e.tunnel_name, e.zhuanghao, e.pin_num, e.part_name, e.rock_type, e.section_type,
+    lists: `SELECT e.id, i.process_no, i.name, e.tunnel_name, e.zhuanghao, e.pin_num, e.part_name, e.rock_type, e.section_type,
               r.id AS record_id, r.start_time, r.end_time, r.remark
        FROM process_realistic e
        JOIN process_realistic_items i ON i.realistic_id = e.id
        LEFT JOIN process_records r ON r.realistic_id = e.id AND r.process_no = i.process_no
        WHERE e.user_id = ? AND e.organization_id = ?
        ORDER BY e.id, i.process_no`,
-    ),
-    entry: db.prepare('SELECT * FROM process_realistic WHERE id = ?'),
-    item: db.prepare('SELECT name FROM process_realistic_items WHERE realistic_id = ? AND process_no = ?'),
-    recordOf: db.prepare('SELECT * FROM process_records WHERE realistic_id = ? AND process_no = ?'),
-    record: db.prepare('SELECT * FROM process_records WHERE id = ?'),
-    start: db.prepare(
-      `INSERT INTO process_records (realistic_id, process_no, user_id, day, start_time, remark, create_time)
+    entry: 'SELECT * FROM process_realistic WHERE id = ?',
+    item: 'SELECT name FROM process_realistic_items WHERE realistic_id = ? AND process_no = ?',
+    recordOf: 'SELECT * FROM process_records WHERE realistic_id = ? AND process_no = ?',
+    record: 'SELECT * FROM process_records WHERE id = ?',
+    start: `INSERT INTO process_records (realistic_id, process_no, user_id, day, start_time, remark, create_time)
        VALUES (?, ?, ?, ?, ?, '', ?) ON CONFLICT (realistic_id, process_no) DO NOTHING`,
-    ),
-    end: db.prepare('UPDATE process_records SET end_time = ?, remark = ? WHERE id = ? AND end_time IS NULL'),
-    edit: db.prepare('UPDATE process_records SET start_time = ?, end_time = ?, remark = ? WHERE id = ?'),
-    dayCount: db.prepare('SELECT COUNT(DISTINCT day) AS n FROM process_records WHERE user_id = ? AND (? = \'\' OR day = ?)'),
-    days: db.prepare(
-      `SELECT day, COUNT(*) AS record_count FROM process_records
+    end: 'UPDATE process_records SET end_time = ?, remark = ? WHERE id = ? AND end_time IS NULL',
+    edit: 'UPDATE process_records SET start_time = ?, end_time = ?, remark = ? WHERE id = ?',
+    dayCount: 'SELECT COUNT(DISTINCT day) AS n FROM process_records WHERE user_id = ? AND (? = \'\' OR day = ?)',
+    days: `SELECT day, COUNT(*) AS record_count FROM process_records
        WHERE user_id = ? AND (? = '' OR day = ?)
        GROUP BY day ORDER BY day DESC LIMIT ? OFFSET ?`,
-    ),
-    dayEntries: db.prepare(
-      // Finished: the entry's processes finished by the end of that day, whichever day they ran.
-      `SELECT e.id AS process_realistic_id, e.tunnel_name, e.zhuanghao, e.part_name,
+    // Finished: the entry's processes finished by the end of that day, whichever day they ran.
+    dayEntries: `SELECT e.id AS process_realistic_id, e.tunnel_name, e.zhuanghao, e.part_name,
               (SELECT COUNT(*) FROM process_records f WHERE f.realistic_id = e.id AND f.end_time IS NOT NULL AND f.end_time < ?) AS finish_count,
               (SELECT COUNT(*) FROM process_realistic_items i WHERE i.realistic_id = e.id) AS total_count,
               MIN(r.start_time) AS first_start, MAX(r.end_time) AS last_end
        FROM process_records r JOIN process_realistic e ON e.id = r.realistic_id
        WHERE r.user_id = ? AND r.day = ?
        GROUP BY e.id ORDER BY MIN(r.start_time), e.id`,
-    ),
-    detail: db.prepare(
-      `SELECT i.process_no, i.name, r.id AS record_id, r.start_time, r.end_time, r.remark
+    detail: `SELECT i.process_no, i.name, r.id AS record_id, r.start_time, r.end_time, r.remark
        FROM process_realistic_items i
        LEFT JOIN process_records r ON r.realistic_id = i.realistic_id AND r.process_no = i.process_no AND r.day = ?
        WHERE i.realistic_id = ? ORDER BY i.process_no`,
-    ),
   }
 
   /** The entry, when it is the caller's; anything else reads as not found. */
-  function ownEntry(userId: number, id: number): Entry {
-    const e = q.entry.get(id) as Entry | undefined
+  async function ownEntry(userId: number, id: number): Promise<Entry> {
+    const e = await db.get<Entry>(q.entry, [id])
     if (!e || e.user_id !== userId) throw new Refusal('写实记录不存在')
     return e
   }
 
-  function ownRecord(userId: number, id: number): RecordRow {
-    const r = q.record.get(id) as RecordRow | undefined
+  async function ownRecord(userId: number, id: number): Promise<RecordRow> {
+    const r = await db.get<RecordRow>(q.record, [id])
     if (!r || r.user_id !== userId) throw new Refusal('写实记录不存在')
-    ownEntry(userId, r.realistic_id)
+    await ownEntry(userId, r.realistic_id)
     return r
   }
 
   return {
-    lists(userId: number, organizationId: number) {
-      const rows = q.lists.all(userId, organizationId) as Array<
+    async lists(userId: number, organizationId: number) {
+      const rows = await db.all(q.lists, [userId, organizationId]) as Array<
         Omit<Entry, 'organization_id' | 'user_id'> & { process_no: number; name: string; record_id: number | null; start_time: number | null; end_time: number | null; remark: string | null }
       >
       return rows.map((r) => ({
@@ -137,35 +127,35 @@ export function realisticDomain(db: Db) {
       }))
     },
 
-    start(userId: number, entryId: number, processNo: number, nowSec: number) {
-      ownEntry(userId, entryId)
-      if (!q.item.get(entryId, processNo)) throw new Refusal('工序不存在')
-      const res = q.start.run(entryId, processNo, userId, dayOf(nowSec), nowSec, nowSec)
-      if (res.changes === 0) {
-        const had = q.recordOf.get(entryId, processNo) as RecordRow
+    async start(userId: number, entryId: number, processNo: number, nowSec: number) {
+      await ownEntry(userId, entryId)
+      if (!(await db.get(q.item, [entryId, processNo]))) throw new Refusal('工序不存在')
+      const res = await db.get<{ id: number }>(`${q.start} RETURNING id`, [entryId, processNo, userId, dayOf(nowSec), nowSec, nowSec])
+      if (!res) {
+        const had = (await db.get<RecordRow>(q.recordOf, [entryId, processNo]))!
         throw new Refusal(had.end_time === null ? '该工序已开始' : '该工序已完成')
       }
-      return { id: Number(res.lastInsertRowid), start_time: nowSec }
+      return { id: res.id, start_time: nowSec }
     },
 
-    end(userId: number, recordId: number, remark: string, nowSec: number) {
-      const r = ownRecord(userId, recordId)
+    async end(userId: number, recordId: number, remark: string, nowSec: number) {
+      const r = await ownRecord(userId, recordId)
       if (r.end_time !== null) throw new Refusal('该工序已完成')
       // The finish is never before the start, even when the start was corrected to later.
       const end = Math.max(nowSec, r.start_time)
-      if (q.end.run(end, remark, recordId).changes === 0) throw new Refusal('该工序已完成')
+      if ((await db.run(q.end, [end, remark, recordId])).changes === 0) throw new Refusal('该工序已完成')
       return { id: recordId, end_time: end }
     },
 
-    summary(userId: number, date: string, page: number, rows: number) {
-      const total = (q.dayCount.get(userId, date, date) as { n: number }).n
-      const days = q.days.all(userId, date, date, rows, (page - 1) * rows) as Array<{ day: string; record_count: number }>
+    async summary(userId: number, date: string, page: number, rows: number) {
+      const total = ((await db.get<{ n: number }>(q.dayCount, [userId, date, date]))!).n
+      const days = await db.all(q.days, [userId, date, date, rows, (page - 1) * rows]) as Array<{ day: string; record_count: number }>
       return {
         total,
-        list: days.map((d) => ({
+        list: await Promise.all(days.map(async (d) => ({
           date: d.day,
           record_count: d.record_count,
-          records: (q.dayEntries.all(nextDayStart(d.day), userId, d.day) as Array<{
+          records: (await db.all(q.dayEntries, [nextDayStart(d.day), userId, d.day]) as Array<{
             process_realistic_id: number
             tunnel_name: string
             zhuanghao: string
@@ -184,13 +174,16 @@ export function realisticDomain(db: Db) {
             first_start_time: secondsText(e.first_start),
             last_end_time: secondsText(e.last_end),
           })),
-        })),
+        }))),
       }
     },
 
-    detail(userId: number, entryId: number, date: string) {
-      const e = ownEntry(userId, entryId)
-      const rows = q.detail.all(date, entryId) as Array<{ process_no: number; name: string; record_id: number | null; start_time: number | null; end_time: number | null; remark: string | null }>
+    async detail(userId: number, entryId: number, date: string) {
+      const e = await ownEntry(userId, entryId)
+      const rows = await db.all(
+        q.detail,
+        [date, entryId],
+      ) as Array<{ process_no: number; name: string; record_id: number | null; start_time: number | null; end_time: number | null; remark: string | null }>
       return {
         tunnel_name: e.tunnel_name,
         zhuanghao: e.zhuanghao,
@@ -210,8 +203,8 @@ export function realisticDomain(db: Db) {
       }
     },
 
-    edit(userId: number, recordId: number, change: { start?: string; end?: string; remark: string }) {
-      const r = ownRecord(userId, recordId)
+    async edit(userId: number, recordId: number, change: { start?: string; end?: string; remark: string }) {
+      const r = await ownRecord(userId, recordId)
       const at = (label: string, v: string | undefined, stored: number | null) => {
         if (v === undefined || v.trim() === '') return stored
         const sec = timeOnDay(r.day, v)
@@ -223,7 +216,7 @@ export function realisticDomain(db: Db) {
       const start = at('start_time', change.start, r.start_time) as number
       const end = at('end_time', change.end, r.end_time)
       if (end !== null && end < start) throw new Refusal('完成时间不能早于开始时间')
-      q.edit.run(start, end, change.remark, recordId)
+      await db.run(q.edit, [start, end, change.remark, recordId])
       return { id: recordId }
     },
   }

@@ -18,7 +18,7 @@ async function workbook(rowCounts: number[], streamed = false): Promise<string> 
     for (const [s, count] of rowCounts.entries()) {
       const ws = wb.addWorksheet(`s${s}`)
       for (let i = 0; i < count; i++) ws.addRow(row(i)).commit()
-      await ws.commit()
+      ws.commit()
     }
     await wb.commit()
   } else {

@@ -1,4 +1,5 @@
 // The process list of an organisation, its types, and the import of processes from a sheet.
+import type { SqlValue } from '../data/types.ts'
 import fs from 'node:fs'
 import { createRequire } from 'node:module'
 import path from 'node:path'
@@ -30,9 +31,9 @@ export interface ProcessFilter {
   nowSec: number
 }
 
-function where(f: ProcessFilter, typeOne: number): { sql: string; params: unknown[] } {
+function where(f: ProcessFilter, typeOne: number): { sql: string; params: SqlValue[] } {
   const parts = ['p.organization_id = ?', f.status === 1 ? 'p.status = 1' : 'p.status <> 1']
-  const params: unknown[] = [f.organizationId]
+  const params: SqlValue[] = [f.organizationId]
   if (typeOne === 1 || typeOne === 2) {
     parts.push('p.create_time >= ?')
     params.push(f.nowSec - (typeOne === 1 ? 3 : 7) * DAY)
@@ -65,17 +66,13 @@ interface ProcessRow {
   create_time: number
 }
 
-export function processPage(db: Db, f: ProcessFilter, page: number) {
+export async function processPage(db: Db, f: ProcessFilter, page: number) {
   const w = where(f, f.typeOne)
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.name, p.status, p.code, p.sort, o.name AS organization_name ${FROM}
-       WHERE ${w.sql} ORDER BY p.sort ASC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE) as ProcessRow[]
-  const count = (typeOne: number) => {
+  const rows = await db.all<ProcessRow>(`SELECT p.id, p.name, p.status, p.code, p.sort, o.name AS organization_name ${FROM}
+       WHERE ${w.sql} ORDER BY p.sort ASC, p.id DESC LIMIT ? OFFSET ?`, [...w.params, PAGE_SIZE, (page - 1) * PAGE_SIZE])
+  const count = async (typeOne: number) => {
     const c = where(f, typeOne)
-    return (db.prepare(`SELECT COUNT(*) AS n ${FROM} WHERE ${c.sql}`).get(...c.params) as { n: number }).n
+    return ((await db.get<{ n: number }>(`SELECT COUNT(*) AS n ${FROM} WHERE ${c.sql}`, [...c.params]))!).n
   }
   return {
     data: rows.map((r) => ({
@@ -87,16 +84,17 @@ export function processPage(db: Db, f: ProcessFilter, page: number) {
       code: r.code,
       sort: r.sort,
     })),
-    count_one: count(1),
-    count_two: count(2),
-    count_total: count(3),
+    count_one: await count(1),
+    count_two: await count(2),
+    count_total: await count(3),
   }
 }
 
-export function processInfo(db: Db, organizationId: number, id: number) {
-  const r = db
-    .prepare(`SELECT p.*, t.title AS type, o.name AS organization_name ${FROM} WHERE p.id = ? AND p.organization_id = ?`)
-    .get(id, organizationId) as ProcessRow | undefined
+export async function processInfo(db: Db, organizationId: number, id: number) {
+  const r = await db.get<ProcessRow>(
+    `SELECT p.*, t.title AS type, o.name AS organization_name ${FROM} WHERE p.id = ? AND p.organization_id = ?`,
+    [id, organizationId],
+  )
   if (!r) return undefined
   return {
     id: r.id,
@@ -112,10 +110,11 @@ export function processInfo(db: Db, organizationId: number, id: number) {
   }
 }
 
-export function processTypes(db: Db, organizationId: number) {
-  const types = db
-    .prepare('SELECT id, title FROM process_types WHERE organization_id = ? ORDER BY sort, id')
-    .all(organizationId) as Array<{ id: number; title: string }>
+export async function processTypes(db: Db, organizationId: number) {
+  const types = await db.all(
+    'SELECT id, title FROM process_types WHERE organization_id = ? ORDER BY sort, id',
+    [organizationId],
+  ) as Array<{ id: number; title: string }>
   return {
     process_type: types,
     process_status: Object.entries(PROCESS_STATUS_TEXT).map(([value, title]) => ({ value: Number(value), title })),
@@ -235,59 +234,61 @@ export async function oneImportAt<T>(organizationId: number, fn: () => Promise<T
 }
 
 /** Checks every row and writes the good ones in one transaction. */
-export function importProcesses(
+export async function importProcesses(
   db: Db,
   organizationId: number,
   rows: SheetRow[],
   nowSec: number,
-): ImportResult {
-  const types = new Map(
-    (db.prepare('SELECT id, title FROM process_types WHERE organization_id = ?').all(organizationId) as Array<{ id: number; title: string }>).map(
-      (t) => [t.title, t.id],
-    ),
-  )
-  const codes = new Set(
-    (db.prepare("SELECT code FROM processes WHERE organization_id = ? AND code <> ''").all(organizationId) as Array<{ code: string }>).map((c) => c.code),
-  )
-  const good: Array<{ name: string; code: string; type: number | null; sort: number; notes: string }> = []
-  const errors: ImportResult['errors'] = []
-  let errorCount = 0
-  const refuse = (row: number, reason: string) => {
-    errorCount++
-    if (errors.length < IMPORT_MAX_REASONS) errors.push({ row, reason })
-  }
-
-  for (const { row, cells } of rows) {
-    const formula = (Object.keys(cells) as Column[]).find((k) => !('text' in cells[k]!))
-    if (formula) {
-      refuse(row, `${COLUMNS[formula]}含公式，请改为数值`)
-      continue
+): Promise<ImportResult> {
+  // The codes are read and the rows written in one transaction, so no other write comes between.
+  return await db.transaction(async () => {
+    const types = new Map(
+      (await db.all('SELECT id, title FROM process_types WHERE organization_id = ?', [organizationId]) as Array<{ id: number; title: string }>).map(
+        (t) => [t.title, t.id],
+      ),
+    )
+    const codes = new Set(
+      (await db.all(
+        "SELECT code FROM processes WHERE organization_id = ? AND code <> ''",
+        [organizationId],
+      ) as Array<{ code: string }>).map((c) => c.code),
+    )
+    const good: Array<{ name: string; code: string; type: number | null; sort: number; notes: string }> = []
+    const errors: ImportResult['errors'] = []
+    let errorCount = 0
+    const refuse = (row: number, reason: string) => {
+      errorCount++
+      if (errors.length < IMPORT_MAX_REASONS) errors.push({ row, reason })
     }
-    const text = (k: Column) => (cells[k] && 'text' in cells[k] ? cells[k].text : '')
-    const name = text('name')
-    const code = text('code')
-    const typeTitle = text('type')
-    const sortText = text('sort')
-    const notes = text('notes')
-    if (!name) refuse(row, '工序名称为空')
-    else if (name.length > 100) refuse(row, '工序名称超过100字')
-    else if (code.length > 50) refuse(row, '工序代码超过50字')
-    else if (code && codes.has(code)) refuse(row, `工序代码重复：${code}`)
-    else if (typeTitle && !types.has(typeTitle)) refuse(row, `工序类型不存在：${typeTitle}`)
-    else if (sortText && !/^-?\d{1,9}$/.test(sortText)) refuse(row, '排序须为整数')
-    else if (notes.length > 500) refuse(row, '备注超过500字')
-    else {
-      if (code) codes.add(code)
-      good.push({ name, code, type: typeTitle ? types.get(typeTitle)! : null, sort: sortText ? Number(sortText) : 0, notes })
-    }
-  }
 
-  const insert = db.prepare(
-    `INSERT INTO processes (organization_id, type_id, name, code, sort, notes, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`,
-  )
-  db.transaction(() => {
-    for (const g of good) insert.run(organizationId, g.type, g.name, g.code, g.sort, g.notes, nowSec)
-  })()
-  return { success_count: good.length, error_count: errorCount, errors }
+    for (const { row, cells } of rows) {
+      const formula = (Object.keys(cells) as Column[]).find((k) => !('text' in cells[k]!))
+      if (formula) {
+        refuse(row, `${COLUMNS[formula]}含公式，请改为数值`)
+        continue
+      }
+      const text = (k: Column) => (cells[k] && 'text' in cells[k] ? cells[k].text : '')
+      const name = text('name')
+      const code = text('code')
+      const typeTitle = text('type')
+      const sortText = text('sort')
+      const notes = text('notes')
+      if (!name) refuse(row, '工序名称为空')
+      else if (name.length > 100) refuse(row, '工序名称超过100字')
+      else if (code.length > 50) refuse(row, '工序代码超过50字')
+      else if (code && codes.has(code)) refuse(row, `工序代码重复：${code}`)
+      else if (typeTitle && !types.has(typeTitle)) refuse(row, `工序类型不存在：${typeTitle}`)
+      else if (sortText && !/^-?\d{1,9}$/.test(sortText)) refuse(row, '排序须为整数')
+      else if (notes.length > 500) refuse(row, '备注超过500字')
+      else {
+        if (code) codes.add(code)
+        good.push({ name, code, type: typeTitle ? types.get(typeTitle)! : null, sort: sortText ? Number(sortText) : 0, notes })
+      }
+    }
+
+    const insert = `INSERT INTO processes (organization_id, type_id, name, code, sort, notes, status, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?)`
+    for (const g of good) await db.run(insert, [organizationId, g.type, g.name, g.code, g.sort, g.notes, nowSec])
+    return { success_count: good.length, error_count: errorCount, errors }
+  })
 }

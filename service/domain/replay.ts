@@ -36,38 +36,34 @@ export function proportion(finished: number, unfinished: number): number {
 }
 
 export function replayModule(db: Db) {
-  const finishedStmt = db.prepare(
-    `SELECT complete_time FROM tasks WHERE user_id = ? AND organization_id = ? AND status = ?
-     AND complete_time >= ? AND complete_time < ?`,
-  )
-  const unfinishedStmt = db.prepare(
-    `SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND organization_id = ? AND status <> ?
-     AND date_time >= ? AND date_time <= ?`,
-  )
-  const finishedTimes = (userId: number, org: number, d: Days) =>
-    (finishedStmt.all(userId, org, TASK_STATUS.COMPLETED, d.from, d.to) as { complete_time: number }[]).map((r) => r.complete_time)
-  const unfinished = (userId: number, org: number, d: Days) =>
-    (unfinishedStmt.get(userId, org, TASK_STATUS.COMPLETED, d.firstDate, d.lastDate) as { n: number }).n
+  const finishedStmt = `SELECT complete_time FROM tasks WHERE user_id = ? AND organization_id = ? AND status = ?
+     AND complete_time >= ? AND complete_time < ?`
+  const unfinishedStmt = `SELECT COUNT(*) AS n FROM tasks WHERE user_id = ? AND organization_id = ? AND status <> ?
+     AND date_time >= ? AND date_time <= ?`
+  const finishedTimes = async (userId: number, org: number, d: Days) =>
+    (await db.all<{ complete_time: number }>(finishedStmt, [userId, org, TASK_STATUS.COMPLETED, d.from, d.to])).map((r) => r.complete_time)
+  const unfinished = async (userId: number, org: number, d: Days) =>
+    ((await db.get<{ n: number }>(unfinishedStmt, [userId, org, TASK_STATUS.COMPLETED, d.firstDate, d.lastDate]))!).n
 
   return {
-    counts(userId: number, org: number, nowMs: number, length: number) {
+    async counts(userId: number, org: number, nowMs: number, length: number) {
       const cur = daysWindow(nowMs, length)
       const prev = daysWindow(nowMs, length, length)
-      const ywc = finishedTimes(userId, org, cur).length
-      const wwc = unfinished(userId, org, cur)
+      const ywc = (await finishedTimes(userId, org, cur)).length
+      const wwc = await unfinished(userId, org, cur)
       return {
         ywc_count: ywc,
         wwc_count: wwc,
-        ywc_proportion: change(finishedTimes(userId, org, prev).length, ywc),
-        wwc_proportion: change(unfinished(userId, org, prev), wwc),
+        ywc_proportion: change((await finishedTimes(userId, org, prev)).length, ywc),
+        wwc_proportion: change(await unfinished(userId, org, prev), wwc),
         proportion: proportion(ywc, wwc),
       }
     },
 
     /** Tasks finished in the window by weekday, Monday first: always seven entries. */
-    weekdays(userId: number, org: number, nowMs: number, length: number) {
+    async weekdays(userId: number, org: number, nowMs: number, length: number) {
       const counts = [0, 0, 0, 0, 0, 0, 0]
-      for (const t of finishedTimes(userId, org, daysWindow(nowMs, length))) counts[(localParts(t * 1000).weekday + 6) % 7] += 1
+      for (const t of await finishedTimes(userId, org, daysWindow(nowMs, length))) counts[(localParts(t * 1000).weekday + 6) % 7] += 1
       return counts.map((count, i) => ({ week: i + 1, count }))
     },
   }
@@ -75,7 +71,7 @@ export function replayModule(db: Db) {
 
 export type Replay = ReturnType<typeof replayModule>
 
-// One prepared module per database: statements are prepared once and reused.
+// One module per database; the engine prepares each of its statements once.
 const cache = new WeakMap<Db, Replay>()
 export function replay(db: Db): Replay {
   let r = cache.get(db)

@@ -22,16 +22,16 @@ describe('kept replies of the board and the task list', () => {
     const page = await tasks()
 
     // Written past every endpoint: the version still moves, so nothing stale is answered.
-    svc.db.prepare('UPDATE tasks SET title = ? WHERE order_number = ?').run('改过的标题', item.order_number)
+    await svc.db.run('UPDATE tasks SET title = ? WHERE order_number = ?', ['改过的标题', item.order_number])
     const after = await board()
     expect([...after.pending.today_list, ...after.pending.before_list].find((t) => t.order_number === item.order_number)?.title).toBe('改过的标题')
 
     const owner = page.data[0]
-    svc.db.prepare('UPDATE users SET name = ? WHERE name = ?').run('新名字', owner.user_name)
+    await svc.db.run('UPDATE users SET name = ? WHERE name = ?', ['新名字', owner.user_name])
     expect((await tasks()).data[0].user_name).toBe('新名字')
 
-    svc.db.prepare('DELETE FROM task_progress').run()
-    svc.db.prepare('UPDATE tasks SET status = 4 WHERE order_number = ?').run(item.order_number)
+    await svc.db.run('DELETE FROM task_progress')
+    await svc.db.run('UPDATE tasks SET status = 4 WHERE order_number = ?', [item.order_number])
     const done = await board()
     expect([...done.pending.today_list, ...done.pending.before_list].map((t) => t.order_number)).not.toContain(item.order_number)
     expect((await tasks()).count_total).toBe(page.count_total - 1)

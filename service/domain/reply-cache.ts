@@ -4,14 +4,25 @@
 // path can forget to invalidate, and processes sharing the database stay correct.
 import type { Db } from '../db.ts'
 
+/** Each open database its own number, so two services in one process never share a reply. */
+const databaseIds = new WeakMap<Db, number>()
+let lastDatabaseId = 0
+function databaseId(db: Db): number {
+  let id = databaseIds.get(db)
+  if (id === undefined) databaseIds.set(db, (id = ++lastDatabaseId))
+  return id
+}
+
 export class ReplyCache<T> {
   private readonly entries = new Map<string, { version: number; value: T }>()
 
   constructor(private readonly limit = 500) {}
 
   /** The kept reply for `key` while the data is unchanged, else `compute()` (then kept). */
-  get(db: Db, key: string, compute: () => T): T {
-    const version = taskDataVersion(db)
+  async get(db: Db, reply: string, compute: () => Promise<T>): Promise<T> {
+    const key = `${databaseId(db)}:${reply}`
+    // Read before computing: a write meanwhile makes the next request compute again.
+    const version = await taskDataVersion(db)
     const hit = this.entries.get(key)
     if (hit && hit.version === version) {
       // Most recently used last, so the oldest goes first when full.
@@ -19,7 +30,7 @@ export class ReplyCache<T> {
       this.entries.set(key, hit)
       return hit.value
     }
-    const value = compute()
+    const value = await compute()
     this.entries.delete(key)
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string)
     this.entries.set(key, { version, value })
@@ -27,7 +38,7 @@ export class ReplyCache<T> {
   }
 }
 
-export function taskDataVersion(db: Db): number {
-  const row = db.prepare("SELECT value FROM data_versions WHERE name = 'tasks'").get() as { value: number } | undefined
+export async function taskDataVersion(db: Db): Promise<number> {
+  const row = await db.get<{ value: number }>("SELECT value FROM data_versions WHERE name = 'tasks'")
   return row?.value ?? 0
 }

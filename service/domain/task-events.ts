@@ -12,9 +12,9 @@ export interface NewTask {
  * A "task_message" frame to the reviewers of a task submitted to be completed first: they are
  * told now and asked to answer once its user has done the work.
  */
-export function announceTask(hub: Hub, task: NewTask, reviewerIds: number[], submitterName: string): void {
+export async function announceTask(hub: Hub, task: NewTask, reviewerIds: number[], submitterName: string): Promise<void> {
   if (reviewerIds.length === 0) return
-  hub.sendToUsers(reviewerIds, {
+  await hub.sendToUsers(reviewerIds, {
     type: 'task_message',
     order_number: task.order_number,
     title: task.title,
@@ -23,15 +23,11 @@ export function announceTask(hub: Hub, task: NewTask, reviewerIds: number[], sub
 }
 
 /** The reviewers who can answer the task now: the lowest level that is still pending. */
-export function awaitedReviewers(db: Db, taskId: number): number[] {
-  const rows = db
-    .prepare(
-      `SELECT reviewer_id AS id FROM task_approvals
+export async function awaitedReviewers(db: Db, taskId: number): Promise<number[]> {
+  const rows = await db.all<{ id: number }>(`SELECT reviewer_id AS id FROM task_approvals
        WHERE task_id = ? AND status = 'pending'
          AND level = (SELECT MIN(level) FROM task_approvals WHERE task_id = ? AND status = 'pending')
-       ORDER BY id`,
-    )
-    .all(taskId, taskId) as { id: number }[]
+       ORDER BY id`, [taskId, taskId])
   return [...new Set(rows.map((r) => r.id))]
 }
 
@@ -39,8 +35,8 @@ export function awaitedReviewers(db: Db, taskId: number): number[] {
  * A "task_message" frame to whoever the task awaits now, with what happened. Reviewers of later
  * levels hear of it only when it reaches them, so a banner always leads to a task they can answer.
  */
-export function announceAwaiting(db: Db, hub: Hub, task: NewTask & { id: number }, content: string): void {
-  const reviewers = awaitedReviewers(db, task.id)
+export async function announceAwaiting(db: Db, hub: Hub, task: NewTask & { id: number }, content: string): Promise<void> {
+  const reviewers = await awaitedReviewers(db, task.id)
   if (reviewers.length === 0) return
-  hub.sendToUsers(reviewers, { type: 'task_message', order_number: task.order_number, title: task.title, content })
+  await hub.sendToUsers(reviewers, { type: 'task_message', order_number: task.order_number, title: task.title, content })
 }

@@ -1,6 +1,7 @@
 // The filters of the task lists (task management and the audit list): read from the request as
 // data, checked, and turned into fixed SQL conditions with bound values. Unknown keys are
 // ignored; a known key of the wrong kind is refused, never guessed at.
+import type { SqlValue } from '../data/types.ts'
 import { Type, type Static } from '@sinclair/typebox'
 import { Ids, malformed, Texts } from '../validate.ts'
 import { TASK_STATUS } from './task-status.ts'
@@ -23,7 +24,7 @@ export interface TaskFilters {
 /** A condition on the task row `t` (joined with `y` task_types and `i` important_types). */
 export interface Condition {
   sql: string
-  params: unknown[]
+  params: SqlValue[]
 }
 
 const MAX_VALUES = 50

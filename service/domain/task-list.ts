@@ -67,14 +67,14 @@ export interface Counts {
 }
 
 /** The counts of the three periods over the same conditions. */
-export function periodCounts(db: Db, conditions: Condition[], nowMs: number): Counts {
+export async function periodCounts(db: Db, conditions: Condition[], nowMs: number): Promise<Counts> {
   const where = joinConditions(conditions)
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(t.update_time >= ?), 0) AS one, COALESCE(SUM(t.update_time >= ?), 0) AS two, COUNT(*) AS total
+  const row = (await db.get<{ one: number; two: number; total: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN t.update_time >= ? THEN 1 ELSE 0 END), 0) AS one,
+         COALESCE(SUM(CASE WHEN t.update_time >= ? THEN 1 ELSE 0 END), 0) AS two, COUNT(*) AS total
        ${FROM} WHERE ${where.sql}`,
-    )
-    .get(periodStart(1, nowMs), periodStart(2, nowMs), ...where.params) as { one: number; two: number; total: number }
+    [periodStart(1, nowMs)!, periodStart(2, nowMs)!, ...where.params],
+  ))!
   return { count_one: row.one, count_two: row.two, count_total: row.total }
 }
 
@@ -119,11 +119,9 @@ function item(r: Row) {
 }
 
 /** One page of task management, newest change first. */
-export function taskPage(db: Db, conditions: Condition[], page: number, size: number) {
+export async function taskPage(db: Db, conditions: Condition[], page: number, size: number) {
   const where = joinConditions(conditions)
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} ${FROM} WHERE ${where.sql} ${ORDER} LIMIT ? OFFSET ?`)
-    .all(...where.params, size, (page - 1) * size) as Row[]
+  const rows = await db.all<Row>(`SELECT ${COLUMNS} ${FROM} WHERE ${where.sql} ${ORDER} LIMIT ? OFFSET ?`, [...where.params, size, (page - 1) * size])
   return rows.map(item)
 }
 
@@ -135,20 +133,16 @@ interface AuditRow extends Row {
 }
 
 /** The whole audit list with each task's newest log entry, in the order of the time it shows. */
-export function auditList(db: Db, conditions: Condition[]) {
+export async function auditList(db: Db, conditions: Condition[]) {
   const where = joinConditions(conditions)
-  const rows = db
-    .prepare(
-      `SELECT ${COLUMNS}, lp.content AS latest_progress, lp.kind AS latest_kind, lu.name AS latest_progress_user,
+  const rows = await db.all<AuditRow>(`SELECT ${COLUMNS}, lp.content AS latest_progress, lp.kind AS latest_kind, lu.name AS latest_progress_user,
          lp.create_time AS latest_time
        ${FROM}
        LEFT JOIN task_progress lp ON lp.id = (
          SELECT pr.id FROM task_progress pr WHERE pr.task_id = t.id ORDER BY pr.create_time DESC, pr.id DESC LIMIT 1)
        LEFT JOIN users lu ON lu.id = lp.user_id
        WHERE ${where.sql}
-       ORDER BY COALESCE(lp.create_time, t.update_time) DESC, t.id DESC`,
-    )
-    .all(...where.params) as AuditRow[]
+       ORDER BY COALESCE(lp.create_time, t.update_time) DESC, t.id DESC`, [...where.params])
   return rows.map((r) => ({
     ...item(r),
     latest_progress: r.latest_progress ?? '',
@@ -160,18 +154,18 @@ export function auditList(db: Db, conditions: Condition[]) {
 }
 
 /** The choices of the filter drawer, drawn from the tasks the conditions select. */
-export function filterOptions(db: Db, conditions: Condition[]) {
+export async function filterOptions(db: Db, conditions: Condition[]) {
   const where = joinConditions(conditions)
-  const all = <T>(sql: string) => db.prepare(sql).all(...where.params) as T[]
-  const users = all<{ id: number; name: string }>(`SELECT u.id, u.name ${FROM} WHERE ${where.sql} GROUP BY u.id ORDER BY u.id`)
-  const types = all<{ title: string }>(`SELECT y.title ${FROM} WHERE ${where.sql} GROUP BY y.title ORDER BY MIN(y.id)`)
-  const importance = all<{ title: string }>(
+  const all = async <T>(sql: string) => await db.all<T>(sql, [...where.params])
+  const users = await all<{ id: number; name: string }>(`SELECT u.id, u.name ${FROM} WHERE ${where.sql} GROUP BY u.id ORDER BY u.id`)
+  const types = await all<{ title: string }>(`SELECT y.title ${FROM} WHERE ${where.sql} GROUP BY y.title ORDER BY MIN(y.id)`)
+  const importance = await all<{ title: string }>(
     `SELECT i.title ${FROM} WHERE ${where.sql} AND i.title IS NOT NULL GROUP BY i.title ORDER BY MIN(i.sort), MIN(i.id)`,
   )
-  const projects = all<{ id: number; title: string }>(
+  const projects = await all<{ id: number; title: string }>(
     `SELECT p.id, p.title ${FROM} WHERE ${where.sql} AND p.id IS NOT NULL GROUP BY p.id ORDER BY p.sort, p.id`,
   )
-  const statuses = all<{ status: number }>(`SELECT t.status ${FROM} WHERE ${where.sql} GROUP BY t.status ORDER BY t.status`)
+  const statuses = await all<{ status: number }>(`SELECT t.status ${FROM} WHERE ${where.sql} GROUP BY t.status ORDER BY t.status`)
   return {
     user_list: users,
     type_list: types.map((r) => r.title),

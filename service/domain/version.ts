@@ -28,10 +28,8 @@ export interface PublishedVersion {
   size: number
 }
 
-export function newestVersion(db: Db): PublishedVersion | undefined {
-  return db.prepare('SELECT version, notes, file, sha256, size FROM app_versions ORDER BY published_at DESC, id DESC LIMIT 1').get() as
-    | PublishedVersion
-    | undefined
+export async function newestVersion(db: Db): Promise<PublishedVersion | undefined> {
+  return await db.get<PublishedVersion>('SELECT version, notes, file, sha256, size FROM app_versions ORDER BY published_at DESC, id DESC LIMIT 1')
 }
 
 function listFiles(root: string, dir = ''): string[] {
@@ -73,29 +71,25 @@ export function packBuild(clientDir: string, version: string): Buffer {
   return Buffer.from(JSON.stringify({ format: PACKAGE_FORMAT, version, files }), 'utf8')
 }
 
-export function publishVersion(
+export async function publishVersion(
   db: Db,
   opts: { dataDir: string; clientDir: string | null },
   version: string,
   notes: string,
   nowSec: number,
-): PublishedVersion {
+): Promise<PublishedVersion> {
   if (!isVersion(version)) throw new Refusal('版本号格式错误')
   if (!opts.clientDir) throw new Refusal('服务未提供客户端，无法发布')
-  if (db.prepare('SELECT 1 FROM app_versions WHERE version = ?').get(version)) throw new Refusal('该版本已发布')
+  if (await db.get('SELECT 1 FROM app_versions WHERE version = ?', [version])) throw new Refusal('该版本已发布')
   const bytes = packBuild(opts.clientDir, version)
   const sha256 = crypto.createHash('sha256').update(bytes).digest('hex')
   const dir = path.join(opts.dataDir, UPDATES_DIR)
   fs.mkdirSync(dir, { recursive: true })
   const file = `quorvel-${version}-${sha256.slice(0, 12)}.qvpkg`
   fs.writeFileSync(path.join(dir, file), bytes)
-  db.prepare('INSERT INTO app_versions (version, notes, file, sha256, size, published_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    version,
-    notes,
-    file,
-    sha256,
-    bytes.length,
-    nowSec,
+  await db.run(
+    'INSERT INTO app_versions (version, notes, file, sha256, size, published_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [version, notes, file, sha256, bytes.length, nowSec],
   )
   return { version, notes, file, sha256, size: bytes.length }
 }

@@ -74,29 +74,28 @@ const HELP: Array<{ name: string; image: string; articles: ArticleSeed[] }> = [
 /** Hidden by the main demo employee, so the home screen shows a choice from the start. */
 const HIDDEN_FOR_MAIN_USER = '能力业绩'
 
-export function seedAccount(ctx: SeedContext, people: People): void {
+export async function seedAccount(ctx: SeedContext, people: People): Promise<void> {
   const { db } = ctx
-  const page = db.prepare('INSERT INTO info_pages (key, title, content) VALUES (?, ?, ?)')
-  page.run('about', '关于我们', ABOUT)
-  page.run('agreement:1', '用户协议', USER_AGREEMENT)
-  page.run('agreement:2', '隐私协议', PRIVACY_AGREEMENT)
+  const page = 'INSERT INTO info_pages (key, title, content) VALUES (?, ?, ?)'
+  await db.run(page, ['about', '关于我们', ABOUT])
+  await db.run(page, ['agreement:1', '用户协议', USER_AGREEMENT])
+  await db.run(page, ['agreement:2', '隐私协议', PRIVACY_AGREEMENT])
 
   const rng = ctx.rng('help')
-  const category = db.prepare('INSERT INTO help_categories (name, sort) VALUES (?, ?)')
-  const article = db.prepare(
-    'INSERT INTO help_articles (category_id, title, image, content, browse, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  HELP.forEach((c, i) => {
-    const id = Number(category.run(c.name, i).lastInsertRowid)
-    c.articles.forEach((a, j) => {
-      article.run(id, a.title, c.image, a.content, rng.int(12, 320), j, ctx.dayStart(30 + i * 7 + j) + 9 * 3600)
-    })
-  })
+  const category = 'INSERT INTO help_categories (name, sort) VALUES (?, ?)'
+  const article = 'INSERT INTO help_articles (category_id, title, image, content, browse, sort, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)'
+  for (const [i, c] of HELP.entries()) {
+    const id = (await db.get<{ id: number }>(`${category} RETURNING id`, [c.name, i]))!.id
+    for (const [j, a] of c.articles.entries()) {
+      await db.run(article, [id, a.title, c.image, a.content, rng.int(12, 320), j, ctx.dayStart(30 + i * 7 + j) + 9 * 3600])
+    }
+  }
 
-  const hidden = db
-    .prepare('SELECT id FROM applications WHERE organization_id = ? AND title = ?')
-    .get(people.demoOrg, HIDDEN_FOR_MAIN_USER) as { id: number } | undefined
+  const hidden = await db.get<{ id: number }>(
+    'SELECT id FROM applications WHERE organization_id = ? AND title = ?',
+    [people.demoOrg, HIDDEN_FOR_MAIN_USER],
+  )
   if (hidden) {
-    db.prepare('INSERT INTO user_applications (user_id, application_id, shown) VALUES (?, ?, 0)').run(people.employeeA.id, hidden.id)
+    await db.run('INSERT INTO user_applications (user_id, application_id, shown) VALUES (?, ?, 0)', [people.employeeA.id, hidden.id])
   }
 }

@@ -79,43 +79,42 @@ export interface AssessmentSeed {
   notStarted: number
 }
 
-export function seedAssessment(ctx: SeedContext, people: People): AssessmentSeed {
+export async function seedAssessment(ctx: SeedContext, people: People): Promise<AssessmentSeed> {
   const { db } = ctx
-  const insProfile = db.prepare(
-    `INSERT INTO employee_profiles (user_id, employee_id, unit, id_card, age, labor_relation, education, professional_title, total_score)
-     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?)`,
-  )
-  const insAbility = db.prepare('INSERT INTO employee_abilities (user_id, category, name, passed, sort) VALUES (?, ?, ?, ?, ?)')
-  const insSector = db.prepare('INSERT INTO employee_assessment_sectors (user_id, name, percentage, color, score, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  const insProfile = `INSERT INTO employee_profiles (user_id, employee_id, unit, id_card, age, labor_relation, education, professional_title, total_score)
+     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?)`
+  const insAbility = 'INSERT INTO employee_abilities (user_id, category, name, passed, sort) VALUES (?, ?, ?, ?, ?)'
+  const insSector = 'INSERT INTO employee_assessment_sectors (user_id, name, percentage, color, score, sort) VALUES (?, ?, ?, ?, ?, ?)'
   const who: Record<keyof typeof DEMO_PROFILES, Person> = { A: people.employeeA, C: people.copyC, B: people.reviewerB, M: people.manager }
   for (const [k, p] of Object.entries(DEMO_PROFILES) as [keyof typeof DEMO_PROFILES, ProfileSeed][]) {
     const user = who[k]
-    insProfile.run(user.id, p.employee_id, p.id_card, p.age, p.labor_relation, p.education, p.professional_title, p.total_score)
+    await db.run(insProfile, [user.id, p.employee_id, p.id_card, p.age, p.labor_relation, p.education, p.professional_title, p.total_score])
     let sort = 0
     for (const [category, items] of ABILITIES) {
-      for (const name of items) insAbility.run(user.id, category, name, p.failed.includes(name) ? 0 : 1, sort++)
+      for (const name of items) await db.run(insAbility, [user.id, category, name, p.failed.includes(name) ? 0 : 1, sort++])
     }
-    p.sectors.forEach(([percentage, score], i) => insSector.run(user.id, SECTORS[i][0], percentage, SECTORS[i][1], score, i))
+    for (const [i, [percentage, score]] of p.sectors.entries()) await db.run(insSector, [user.id, SECTORS[i][0], percentage, SECTORS[i][1], score, i])
   }
 
-  const insEvaluation = db.prepare(
-    'INSERT INTO evaluations (organization_id, title, content, type, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insPerson = db.prepare('INSERT INTO evaluation_persons (evaluation_id, user_id, sort) VALUES (?, ?, ?)')
-  const insQuestion = db.prepare('INSERT INTO evaluation_questions (evaluation_id, question_name, type, sort) VALUES (?, ?, ?, ?)')
-  const insOption = db.prepare('INSERT INTO evaluation_options (question_id, option_name, score, sort) VALUES (?, ?, ?, ?)')
+  const insEvaluation = 'INSERT INTO evaluations (organization_id, title, content, type, start_time, end_time, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'
+  const insPerson = 'INSERT INTO evaluation_persons (evaluation_id, user_id, sort) VALUES (?, ?, ?)'
+  const insQuestion = 'INSERT INTO evaluation_questions (evaluation_id, question_name, type, sort) VALUES (?, ?, ?, ?)'
+  const insOption = 'INSERT INTO evaluation_options (question_id, option_name, score, sort) VALUES (?, ?, ?, ?)'
   const day = 86400
-  const evaluation = (e: { title: string; content: string; type: 1 | 2; from: number; to: number; persons?: Person[]; questions: QuestionSeed[] }) => {
-    const id = Number(insEvaluation.run(people.demoOrg, e.title, e.content, e.type, e.from, e.to, ctx.nowSec - 30 * day).lastInsertRowid)
-    ;(e.persons ?? []).forEach((p, i) => insPerson.run(id, p.id, i))
-    e.questions.forEach((q, i) => {
-      const qid = Number(insQuestion.run(id, q.name, q.type, i).lastInsertRowid)
-      ;(q.options ?? []).forEach(([name, score], j) => insOption.run(qid, name, score, j))
-    })
+  const evaluation = async (e: { title: string; content: string; type: 1 | 2; from: number; to: number; persons?: Person[]; questions: QuestionSeed[] }) => {
+    const id = Number((await db.get<{ id: number }>(
+      `${insEvaluation} RETURNING id`,
+      [people.demoOrg, e.title, e.content, e.type, e.from, e.to, ctx.nowSec - 30 * day],
+    ))!.id)
+    for (const [i, p] of (e.persons ?? []).entries()) await db.run(insPerson, [id, p.id, i])
+    for (const [i, q] of e.questions.entries()) {
+      const qid = (await db.get<{ id: number }>(`${insQuestion} RETURNING id`, [id, q.name, q.type, i]))!.id
+      for (const [j, [name, score]] of (q.options ?? []).entries()) await db.run(insOption, [qid, name, score, j])
+    }
     return id
   }
   const persons = [people.copyC, people.reviewerB, people.manager]
-  const openPersons = evaluation({
+  const openPersons = await evaluation({
     title: '2026年度项目部管理人员民主测评',
     content: '请根据被测评人本年度的工作表现如实评价。测评采用无记名方式，结果仅用于年度考核。',
     type: 1,
@@ -124,7 +123,7 @@ export function seedAssessment(ctx: SeedContext, people: People): AssessmentSeed
     persons,
     questions: PERSON_QUESTIONS,
   })
-  const openGeneral = evaluation({
+  const openGeneral = await evaluation({
     title: '项目部后勤保障满意度调查',
     content: '为改进后勤保障工作，请您抽出一分钟填写本问卷。',
     type: 2,
@@ -132,7 +131,7 @@ export function seedAssessment(ctx: SeedContext, people: People): AssessmentSeed
     to: ctx.dayStart(-10) - 1,
     questions: GENERAL_QUESTIONS,
   })
-  const ended = evaluation({
+  const ended = await evaluation({
     title: '2025年第四季度管理人员民主测评',
     content: '本次测评已结束，感谢参与。',
     type: 1,
@@ -141,7 +140,7 @@ export function seedAssessment(ctx: SeedContext, people: People): AssessmentSeed
     persons,
     questions: PERSON_QUESTIONS,
   })
-  const notStarted = evaluation({
+  const notStarted = await evaluation({
     title: '2026年上半年职工满意度调查',
     content: '调查将于下周开始。',
     type: 2,
@@ -151,15 +150,16 @@ export function seedAssessment(ctx: SeedContext, people: People): AssessmentSeed
   })
 
   const at = ctx.nowSec - 100 * 3600
-  db.prepare(
+  await db.run(
     'INSERT INTO messages (organization_id, user_id, title, content, jump_url, status, create_time, read_time) VALUES (?, ?, ?, ?, ?, 1, ?, NULL)',
-  ).run(
-    people.demoOrg,
-    people.employeeA.id,
-    '民主测评：2026年度项目部管理人员民主测评',
-    '<p>2026年度项目部管理人员民主测评已开始，请在截止日期前完成测评。测评采用无记名方式。</p>',
-    `/pages/evaluation_democratic/index?id=${openPersons}`,
-    at,
+    [
+      people.demoOrg,
+      people.employeeA.id,
+      '民主测评：2026年度项目部管理人员民主测评',
+      '<p>2026年度项目部管理人员民主测评已开始，请在截止日期前完成测评。测评采用无记名方式。</p>',
+      `/pages/evaluation_democratic/index?id=${openPersons}`,
+      at,
+    ],
   )
   return { openPersons, openGeneral, ended, notStarted }
 }

@@ -77,13 +77,11 @@ const OTHER_CATALOGUE: [string, Entry[]][] = [
   ['安全质量', [['安全检查', 4, '次', '完成检查并形成记录计分']]],
 ]
 
-export function seedCatalogue(ctx: SeedContext, people: People): Catalogue {
+export async function seedCatalogue(ctx: SeedContext, people: People): Promise<Catalogue> {
   const { db } = ctx
-  const insImportance = db.prepare('INSERT INTO important_types (organization_id, title, sort) VALUES (?, ?, ?)')
-  const insType = db.prepare(
-    `INSERT INTO task_types (organization_id, parent_id, title, max_fraction, min_fraction, unit, description, sort, status)
-     VALUES (?, ?, ?, ?, 1, ?, ?, ?, 1)`,
-  )
+  const insImportance = 'INSERT INTO important_types (organization_id, title, sort) VALUES (?, ?, ?)'
+  const insType = `INSERT INTO task_types (organization_id, parent_id, title, max_fraction, min_fraction, unit, description, sort, status)
+     VALUES (?, ?, ?, ?, 1, ?, ?, ?, 1)`
   const importance = new Map<number, { id: number; title: string }[]>()
   const types = new Map<number, TaskTypeRef[]>()
 
@@ -93,16 +91,19 @@ export function seedCatalogue(ctx: SeedContext, people: People): Catalogue {
   ] as const) {
     importance.set(
       org,
-      IMPORTANCE_TITLES.map((title, i) => ({ id: Number(insImportance.run(org, title, i).lastInsertRowid), title })),
+      await Promise.all(IMPORTANCE_TITLES.map(async (title, i) => ({ id: (await db.get<{ id: number }>(
+        `${insImportance} RETURNING id`,
+        [org, title, i],
+      ))!.id, title }))),
     )
     const list: TaskTypeRef[] = []
-    catalogue.forEach(([category, entries], i) => {
-      const parent = Number(insType.run(org, null, category, 0, '', '', i).lastInsertRowid)
-      entries.forEach(([title, max, unit, description], j) => {
-        const id = Number(insType.run(org, parent, title, max, unit, description, j).lastInsertRowid)
+    for (const [i, [category, entries]] of catalogue.entries()) {
+      const parent = (await db.get<{ id: number }>(`${insType} RETURNING id`, [org, null, category, 0, '', '', i]))!.id
+      for (const [j, [title, max, unit, description]] of entries.entries()) {
+        const id = (await db.get<{ id: number }>(`${insType} RETURNING id`, [org, parent, title, max, unit, description, j]))!.id
         list.push({ id, title, category, max_fraction: max, unit })
-      })
-    })
+      }
+    }
     types.set(org, list)
   }
   return { importance, types }

@@ -52,47 +52,47 @@ function nextMorning(sec: number): number {
   return Math.floor(zonedTime(p.year, p.month, p.day + (p.hour >= 7 ? 1 : 0), 7, 30) / 1000)
 }
 
-export function seedChat(ctx: SeedContext, people: People): void {
+export async function seedChat(ctx: SeedContext, people: People): Promise<void> {
   const { db } = ctx
   const rng = ctx.rng('chat')
   const created = ctx.nowSec - 60 * 86400
-  const insGroup = db.prepare('INSERT INTO chat_groups (organization_id, title, remark, status, created_at) VALUES (?, ?, ?, 1, ?)')
-  const insMember = db.prepare(
-    'INSERT INTO chat_members (group_id, user_id, name, member_type, is_disturb, read_message_id, status, joined_at) VALUES (?, ?, ?, ?, ?, 0, 1, ?)',
-  )
-  const insMessage = db.prepare(
-    `INSERT INTO chat_messages (group_id, member_id, content_type, content, file_path, file_name, file_size, created_at, recalled_by, recall_name, recalled_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insMention = db.prepare('INSERT INTO chat_mentions (message_id, member_id) VALUES (?, ?)')
-  const setRead = db.prepare('UPDATE chat_members SET read_message_id = ? WHERE id = ?')
-  const setDisturb = db.prepare('UPDATE chat_members SET is_disturb = 1 WHERE id = ?')
+  const insGroup = 'INSERT INTO chat_groups (organization_id, title, remark, status, created_at) VALUES (?, ?, ?, 1, ?)'
+  const insMember = 'INSERT INTO chat_members (group_id, user_id, name, member_type, is_disturb, read_message_id, status, joined_at) VALUES (?, ?, ?, ?, ?, 0, 1, ?)'
+  const insMessage = `INSERT INTO chat_messages (group_id, member_id, content_type, content, file_path, file_name, file_size, created_at, recalled_by, recall_name, recalled_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  const insMention = 'INSERT INTO chat_mentions (message_id, member_id) VALUES (?, ?)'
+  const setRead = 'UPDATE chat_members SET read_message_id = ? WHERE id = ?'
+  const setDisturb = 'UPDATE chat_members SET is_disturb = 1 WHERE id = ?'
 
-  const group = (title: string, remark: string) => Number(insGroup.run(people.demoOrg, title, remark, created).lastInsertRowid)
-  const member = (groupId: number, p: Person | null, name: string, type = 1) =>
-    Number(insMember.run(groupId, p?.id ?? null, name, type, 0, created).lastInsertRowid)
+  const group = async (title: string, remark: string) => Number((await db.get<{ id: number }>(
+    `${insGroup} RETURNING id`,
+    [people.demoOrg, title, remark, created],
+  ))!.id)
+  const member = async (groupId: number, p: Person | null, name: string, type = 1) =>
+    Number((await db.get<{ id: number }>(`${insMember} RETURNING id`, [groupId, p?.id ?? null, name, type, 0, created]))!.id)
 
   // The project group: everyone of the demo organisation and the administrator.
-  const project = group(GROUP_TITLES.project, '本群用于项目部日常工作沟通，请勿发布与工作无关的内容。')
+  const project = await group(GROUP_TITLES.project, '本群用于项目部日常工作沟通，请勿发布与工作无关的内容。')
   const projectMembers = new Map<number, number>()
-  for (const p of people.demoStaff) projectMembers.set(p.id, member(project, p, p.name))
-  const projectAdmin = member(project, null, ADMIN_NAME, 3)
+  for (const p of people.demoStaff) projectMembers.set(p.id, await member(project, p, p.name))
+  const projectAdmin = await member(project, null, ADMIN_NAME, 3)
 
   // The labour team: its workers, two of the demo staff and the administrator.
-  const labour = group(GROUP_TITLES.labour, '')
-  const labourA = member(labour, people.employeeA, people.employeeA.name)
-  const labourB = member(labour, people.reviewerB, people.reviewerB.name)
-  const workers = LABOUR_NAMES.map((n) => member(labour, null, n, 2))
-  const labourAdmin = member(labour, null, ADMIN_NAME, 3)
+  const labour = await group(GROUP_TITLES.labour, '')
+  const labourA = await member(labour, people.employeeA, people.employeeA.name)
+  const labourB = await member(labour, people.reviewerB, people.reviewerB.name)
+  const workers: number[] = []
+  for (const n of LABOUR_NAMES) workers.push(await member(labour, null, n, 2))
+  const labourAdmin = await member(labour, null, ADMIN_NAME, 3)
 
   // A small group, muted by the main demo user.
-  const survey = group(GROUP_TITLES.survey, '每周三复核控制点。')
-  const surveyA = member(survey, people.employeeA, people.employeeA.name)
-  const surveyC = member(survey, people.copyC, people.copyC.name)
-  const surveyM = member(survey, people.manager, people.manager.name)
-  setDisturb.run(surveyA)
+  const survey = await group(GROUP_TITLES.survey, '每周三复核控制点。')
+  const surveyA = await member(survey, people.employeeA, people.employeeA.name)
+  const surveyC = await member(survey, people.copyC, people.copyC.name)
+  const surveyM = await member(survey, people.manager, people.manager.name)
+  await db.run(setDisturb, [surveyA])
 
-  const message = (
+  const message = async (
     groupId: number,
     memberId: number,
     at: number,
@@ -101,19 +101,22 @@ export function seedChat(ctx: SeedContext, people: People): void {
     const [path, name, size] = m.file ?? ['', '', 0]
     const recalled = m.recallName !== undefined
     return Number(
-      insMessage.run(
-        groupId,
-        memberId,
-        m.type ?? 1,
-        recalled ? '' : (m.text ?? ''),
-        recalled ? '' : path,
-        recalled ? '' : name,
-        recalled ? 0 : size,
-        at,
-        recalled ? memberId : null,
-        m.recallName ?? '',
-        recalled ? at + 30 : null,
-      ).lastInsertRowid,
+      (await db.get<{ id: number }>(
+        `${insMessage} RETURNING id`,
+        [
+          groupId,
+          memberId,
+          m.type ?? 1,
+          recalled ? '' : (m.text ?? ''),
+          recalled ? '' : path,
+          recalled ? '' : name,
+          recalled ? 0 : size,
+          at,
+          recalled ? memberId : null,
+          m.recallName ?? '',
+          recalled ? at + 30 : null,
+        ],
+      ))!.id,
     )
   }
 
@@ -136,8 +139,8 @@ export function seedChat(ctx: SeedContext, people: People): void {
     const fromA = rng.chance(0.12)
     const sender = fromA ? a : rng.pick(senders)
     const memberId = projectMembers.get(sender.id)!
-    if (i === 120) ids.push(message(project, projectAdmin, t, { text: '【通知】本周五进行消防演练，请各部门做好准备。' }))
-    else ids.push(message(project, memberId, t, { text: rng.pick(TEXTS) }))
+    if (i === 120) ids.push(await message(project, projectAdmin, t, { text: '【通知】本周五进行消防演练，请各部门做好准备。' }))
+    else ids.push(await message(project, memberId, t, { text: rng.pick(TEXTS) }))
   }
   // The last stretch: what the main demo user has not read yet.
   const unreadFrom = ids[ids.length - 1]
@@ -146,16 +149,16 @@ export function seedChat(ctx: SeedContext, people: People): void {
   const c = people.copyC
   const bm = projectMembers.get(b.id)!
   const cm = projectMembers.get(c.id)!
-  message(project, bm, recent, { type: 2, text: '', file: [DEMO_PICTURE, '掌子面照片.svg', 1198] })
-  message(project, cm, recent + 40, { type: 3, text: '', file: [DEMO_FILE, '二衬施工方案.pdf', 674] })
-  const m1 = message(project, bm, recent + 90, { text: MENTION_TEXTS[0](a.name) })
-  insMention.run(m1, aMember)
-  message(project, cm, recent + 120, { recallName: c.name })
-  message(project, cm, recent + 150, { text: '方案第三页的参数已经改过了。' })
-  const m2 = message(project, projectMembers.get(people.manager.id)!, recent + 400, { text: MENTION_TEXTS[1](a.name) })
-  insMention.run(m2, aMember)
-  message(project, projectAdmin, recent + 460, { text: '请大家及时查看群公告。' })
-  for (const [userId, memberId] of projectMembers) setRead.run(userId === a.id ? unreadFrom : m2 + 1, memberId)
+  await message(project, bm, recent, { type: 2, text: '', file: [DEMO_PICTURE, '掌子面照片.svg', 1198] })
+  await message(project, cm, recent + 40, { type: 3, text: '', file: [DEMO_FILE, '二衬施工方案.pdf', 674] })
+  const m1 = await message(project, bm, recent + 90, { text: MENTION_TEXTS[0](a.name) })
+  await db.run(insMention, [m1, aMember])
+  await message(project, cm, recent + 120, { recallName: c.name })
+  await message(project, cm, recent + 150, { text: '方案第三页的参数已经改过了。' })
+  const m2 = await message(project, projectMembers.get(people.manager.id)!, recent + 400, { text: MENTION_TEXTS[1](a.name) })
+  await db.run(insMention, [m2, aMember])
+  await message(project, projectAdmin, recent + 460, { text: '请大家及时查看群公告。' })
+  for (const [userId, memberId] of projectMembers) await db.run(setRead, [userId === a.id ? unreadFrom : m2 + 1, memberId])
 
   // The labour team: a short, read conversation.
   let lt = ctx.dayStart(1) + 7 * 3600
@@ -170,16 +173,16 @@ export function seedChat(ctx: SeedContext, people: People): void {
   let lastLabour = 0
   for (const [m, text] of labourTalk) {
     lt += rng.int(60, 900)
-    lastLabour = message(labour, m, lt, { text })
-    if (text.startsWith('@马铁柱')) insMention.run(lastLabour, workers[0])
+    lastLabour = await message(labour, m, lt, { text })
+    if (text.startsWith('@马铁柱')) await db.run(insMention, [lastLabour, workers[0]])
   }
-  for (const m of [labourA, labourB]) setRead.run(lastLabour, m)
+  for (const m of [labourA, labourB]) await db.run(setRead, [lastLabour, m])
 
   // The muted group: unread, without a mention, so its badge is grey.
   let st = ctx.dayStart(0) + 6 * 3600
   if (st > ctx.nowSec - 3600) st = ctx.nowSec - 3600
-  message(survey, surveyM, st, { text: '本周控制点复核安排在周三上午。' })
-  message(survey, surveyC, st + 300, { text: '全站仪已经校准好了。' })
-  const lastSurvey = message(survey, surveyM, st + 900, { text: '复核结果记得存档。' })
-  for (const m of [surveyC, surveyM]) setRead.run(lastSurvey, m)
+  await message(survey, surveyM, st, { text: '本周控制点复核安排在周三上午。' })
+  await message(survey, surveyC, st + 300, { text: '全站仪已经校准好了。' })
+  const lastSurvey = await message(survey, surveyM, st + 900, { text: '复核结果记得存档。' })
+  for (const m of [surveyC, surveyM]) await db.run(setRead, [lastSurvey, m])
 }

@@ -3,7 +3,7 @@ import type { SeedContext } from './context.ts'
 import type { People } from './people.ts'
 import { GRANTS } from '../domain/grants.ts'
 
-export function seedGrants(ctx: SeedContext, people: People): void {
-  const ins = ctx.db.prepare('INSERT INTO user_grants (user_id, grant_name, created_at) VALUES (?, ?, ?)')
-  for (const g of GRANTS) ins.run(people.employeeA.id, g, ctx.nowSec)
+export async function seedGrants(ctx: SeedContext, people: People): Promise<void> {
+  const ins = 'INSERT INTO user_grants (user_id, grant_name, created_at) VALUES (?, ?, ?)'
+  for (const g of GRANTS) await ctx.db.run(ins, [people.employeeA.id, g, ctx.nowSec])
 }

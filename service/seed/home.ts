@@ -85,16 +85,17 @@ interface MessageSeed {
   jump?: string
 }
 
-function taskOf(ctx: SeedContext, user: Person, status: number): { order_number: string; title: string } | undefined {
-  return ctx.db
-    .prepare('SELECT order_number, title FROM tasks WHERE user_id = ? AND status = ? ORDER BY create_time DESC, id DESC LIMIT 1')
-    .get(user.id, status) as { order_number: string; title: string } | undefined
+async function taskOf(ctx: SeedContext, user: Person, status: number): Promise<{ order_number: string; title: string } | undefined> {
+  return await ctx.db.get<{ order_number: string; title: string }>(
+    'SELECT order_number, title FROM tasks WHERE user_id = ? AND status = ? ORDER BY create_time DESC, id DESC LIMIT 1',
+    [user.id, status],
+  )
 }
 
-function demoUserMessages(ctx: SeedContext, a: Person): MessageSeed[] {
-  const pending = taskOf(ctx, a, TASK_STATUS.PENDING)
-  const inProgress = taskOf(ctx, a, TASK_STATUS.IN_PROGRESS)
-  const completed = taskOf(ctx, a, TASK_STATUS.COMPLETED)
+async function demoUserMessages(ctx: SeedContext, a: Person): Promise<MessageSeed[]> {
+  const pending = await taskOf(ctx, a, TASK_STATUS.PENDING)
+  const inProgress = await taskOf(ctx, a, TASK_STATUS.IN_PROGRESS)
+  const completed = await taskOf(ctx, a, TASK_STATUS.COMPLETED)
   const list: MessageSeed[] = []
   if (pending) {
     list.push({
@@ -155,45 +156,43 @@ const OUTSIDER_MESSAGES: MessageSeed[] = [
   { title: '欢迎使用 Quorvel', content: '<p>滨江项目部的待办、积分和通知都在这里。</p>', hoursAgo: 30, read: false },
 ]
 
-export function seedHome(ctx: SeedContext, people: People): void {
+export async function seedHome(ctx: SeedContext, people: People): Promise<void> {
   const { db } = ctx
   const rng = ctx.rng('home')
 
-  const insNotice = db.prepare('INSERT INTO notices (organization_id, title, content, status, create_time) VALUES (?, ?, ?, 1, ?)')
-  const insRead = db.prepare('INSERT INTO notice_reads (notice_id, user_id, read_time) VALUES (?, ?, ?)')
+  const insNotice = 'INSERT INTO notices (organization_id, title, content, status, create_time) VALUES (?, ?, ?, 1, ?)'
+  const insRead = 'INSERT INTO notice_reads (notice_id, user_id, read_time) VALUES (?, ?, ?)'
   const who = { A: people.employeeA, B: people.reviewerB, C: people.copyC, M: people.manager }
-  const notices = (org: number, list: NoticeSeed[]) => {
+  const notices = async (org: number, list: NoticeSeed[]) => {
     // Oldest first, so ids follow time.
     for (const n of [...list].sort((x, y) => y.daysAgo - x.daysAgo)) {
       const at = Math.min(ctx.nowSec - 600, ctx.dayStart(n.daysAgo) + rng.int(8 * 3600, 11 * 3600))
-      const id = Number(insNotice.run(org, n.title, n.content, at).lastInsertRowid)
-      for (const k of n.readBy) insRead.run(id, who[k].id, Math.min(ctx.nowSec - 60, at + rng.int(600, 7200)))
+      const id = Number((await db.get<{ id: number }>(`${insNotice} RETURNING id`, [org, n.title, n.content, at]))!.id)
+      for (const k of n.readBy) await db.run(insRead, [id, who[k].id, Math.min(ctx.nowSec - 60, at + rng.int(600, 7200))])
     }
   }
-  notices(people.demoOrg, DEMO_NOTICES)
-  notices(people.otherOrg, OTHER_NOTICES)
+  await notices(people.demoOrg, DEMO_NOTICES)
+  await notices(people.otherOrg, OTHER_NOTICES)
 
-  const insMessage = db.prepare(
-    'INSERT INTO messages (organization_id, user_id, title, content, jump_url, status, create_time, read_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const messages = (user: Person, list: MessageSeed[]) => {
+  const insMessage = 'INSERT INTO messages (organization_id, user_id, title, content, jump_url, status, create_time, read_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
+  const messages = async (user: Person, list: MessageSeed[]) => {
     for (const m of [...list].sort((x, y) => y.hoursAgo - x.hoursAgo)) {
       const at = ctx.nowSec - m.hoursAgo * 3600 - rng.int(0, 1800)
-      insMessage.run(user.organization_id, user.id, m.title, m.content, m.jump ?? '', m.read ? 2 : 1, at, m.read ? at + 1800 : null)
+      await db.run(insMessage, [user.organization_id, user.id, m.title, m.content, m.jump ?? '', m.read ? 2 : 1, at, m.read ? at + 1800 : null])
     }
   }
-  messages(people.employeeA, demoUserMessages(ctx, people.employeeA))
-  messages(people.reviewerB, REVIEWER_MESSAGES)
-  messages(people.copyC, COPY_MESSAGES)
-  messages(people.outsider, OUTSIDER_MESSAGES)
+  await messages(people.employeeA, await demoUserMessages(ctx, people.employeeA))
+  await messages(people.reviewerB, REVIEWER_MESSAGES)
+  await messages(people.copyC, COPY_MESSAGES)
+  await messages(people.outsider, OUTSIDER_MESSAGES)
 
-  const insApp = db.prepare('INSERT INTO applications (organization_id, title, image, url, sort, status) VALUES (?, ?, ?, ?, ?, 1)')
-  const hidden = db.prepare('INSERT INTO user_applications (user_id, application_id, shown) VALUES (?, ?, 0)')
+  const insApp = 'INSERT INTO applications (organization_id, title, image, url, sort, status) VALUES (?, ?, ?, ?, ?, 1)'
+  const hidden = 'INSERT INTO user_applications (user_id, application_id, shown) VALUES (?, ?, 0)'
   for (const org of [people.demoOrg, people.otherOrg]) {
-    APPLICATIONS.forEach((app, i) => {
-      const id = Number(insApp.run(org, app.title, appImage(app.key), app.url, (i + 1) * 10).lastInsertRowid)
+    for (const [i, app] of APPLICATIONS.entries()) {
+      const id = Number((await db.get<{ id: number }>(`${insApp} RETURNING id`, [org, app.title, appImage(app.key), app.url, (i + 1) * 10]))!.id)
       // 李娜 has put labour management away, so the application settings have a choice to show.
-      if (org === people.demoOrg && app.key === 'labor') hidden.run(people.copyC.id, id)
-    })
+      if (org === people.demoOrg && app.key === 'labor') await db.run(hidden, [people.copyC.id, id])
+    }
   }
 }

@@ -18,20 +18,20 @@ import { seedGrants } from './grants.ts'
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
 export type { SeedOptions } from './context.ts'
 
-export function seed(db: Db, opts: SeedOptions): void {
-  db.transaction(() => {
+export async function seed(db: Db, opts: SeedOptions): Promise<void> {
+  await db.transaction(async () => {
     const ctx = makeContext(db, opts)
-    const people = seedPeople(ctx)
-    const catalogue = seedCatalogue(ctx, people)
-    seedTasks(ctx, people, catalogue)
-    seedHome(ctx, people)
-    seedTaskLists(ctx, people, catalogue)
-    seedProcesses(ctx, people)
-    seedChat(ctx, people)
-    seedAssessment(ctx, people)
-    seedAccount(ctx, people)
-    seedLabour(ctx, people)
-    seedPoints(ctx, people, catalogue)
-    seedGrants(ctx, people)
-  })()
+    const people = await seedPeople(ctx)
+    const catalogue = await seedCatalogue(ctx, people)
+    await seedTasks(ctx, people, catalogue)
+    await seedHome(ctx, people)
+    await seedTaskLists(ctx, people, catalogue)
+    await seedProcesses(ctx, people)
+    await seedChat(ctx, people)
+    await seedAssessment(ctx, people)
+    await seedAccount(ctx, people)
+    await seedLabour(ctx, people)
+    await seedPoints(ctx, people, catalogue)
+    await seedGrants(ctx, people)
+  })
 }

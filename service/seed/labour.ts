@@ -26,31 +26,27 @@ const PICTURES = ['static/inco/address_book1.png', 'static/index_3.png']
 
 const pad = (n: number, len = 2) => String(n).padStart(len, '0')
 
-export function seedLabour(ctx: SeedContext, people: People): void {
+export async function seedLabour(ctx: SeedContext, people: People): Promise<void> {
   const { db } = ctx
   const rng = ctx.rng('labour')
-  const insWorker = db.prepare(
-    `INSERT INTO labour_workers (organization_id, user_id, name, worker_number, tel, construction_team, groups,
+  const insWorker = `INSERT INTO labour_workers (organization_id, user_id, name, worker_number, tel, construction_team, groups,
        certificate_number, certificate_time, sex, nationality, culture, birth, address, entry_time, notes, points, status, created_at)
      VALUES (@org, @user, @name, @number, @tel, @team, @groups, @cert, @certTime, @sex, @nation, @culture, @birth, @address,
-       @entry, @notes, @points, @status, @created)`,
-  )
-  const insRecord = db.prepare(
-    `INSERT INTO labour_points (organization_id, worker_id, type, num, title, image, content, creator_id, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const setPoints = db.prepare('UPDATE labour_workers SET points = ? WHERE id = ?')
+       @entry, @notes, @points, @status, @created)`
+  const insRecord = `INSERT INTO labour_points (organization_id, worker_id, type, num, title, image, content, creator_id, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  const setPoints = 'UPDATE labour_workers SET points = ? WHERE id = ?'
   const creators = [people.employeeA, people.reviewerB, people.manager]
   const year = localParts(ctx.now).year
   const sinceMidnight = Math.max(0, ctx.nowSec - ctx.dayStart(0))
 
-  function addWorker(org: number, i: number, team: string, linked?: { id: number; name: string; tel: string }): number {
+  async function addWorker(org: number, i: number, team: string, linked?: { id: number; name: string; tel: string }): Promise<number> {
     const name = linked?.name ?? SURNAMES[i % SURNAMES.length] + GIVEN[(i * 7) % GIVEN.length]
     const female = !linked && rng.chance(0.15)
     const birthYear = year - rng.int(22, 56)
     const entryDaysAgo = rng.int(120, 700)
     return Number(
-      insWorker.run({
+      (await db.get<{ id: number }>(`${insWorker} RETURNING id`, {
         org,
         user: linked?.id ?? null,
         name,
@@ -70,11 +66,11 @@ export function seedLabour(ctx: SeedContext, people: People): void {
         points: 0,
         status: rng.chance(0.2) ? 1 : 0,
         created: ctx.dayStart(entryDaysAgo),
-      }).lastInsertRowid,
+      }))!.id,
     )
   }
 
-  function addRecords(org: number, worker: number, count: number, today: boolean, by = creators): number {
+  async function addRecords(org: number, worker: number, count: number, today: boolean, by = creators): Promise<number> {
     let sum = 0
     for (let k = 0; k < count; k++) {
       const deduct = rng.chance(0.2)
@@ -84,7 +80,7 @@ export function seedLabour(ctx: SeedContext, people: People): void {
       const title = deduct ? rng.pick(DEDUCTS) : rng.pick(ADDS)
       const image = rng.chance(0.3) ? PICTURES.slice(0, rng.int(1, PICTURES.length)) : []
       const content = rng.chance(0.25) ? '' : `<p>${title}。</p><p>现场核实：<strong>${deduct ? '属实，按规定扣分' : '情况属实'}</strong></p>`
-      insRecord.run(org, worker, deduct ? 2 : 1, num, title, JSON.stringify(image), content, rng.pick(by).id, time)
+      await db.run(insRecord, [org, worker, deduct ? 2 : 1, num, title, JSON.stringify(image), content, rng.pick(by).id, time])
       sum += deduct ? -num : num
     }
     return sum
@@ -93,14 +89,14 @@ export function seedLabour(ctx: SeedContext, people: People): void {
   const demo = people.demoOrg
   for (let i = 0; i < 20; i++) {
     const linked = i === 0 ? people.employeeA : undefined
-    const worker = addWorker(demo, i, TEAMS[i % TEAMS.length], linked)
+    const worker = await addWorker(demo, i, TEAMS[i % TEAMS.length], linked)
     // A few without records, and records today for a good part of the rest.
     const count = i % 7 === 6 ? 0 : rng.int(3, 8)
-    const sum = count ? addRecords(demo, worker, count, i === 0 || rng.chance(0.45)) : 0
-    setPoints.run(rng.int(60, 100) + sum, worker)
+    const sum = count ? await addRecords(demo, worker, count, i === 0 || rng.chance(0.45)) : 0
+    await db.run(setPoints, [rng.int(60, 100) + sum, worker])
   }
   for (let i = 0; i < 2; i++) {
-    const worker = addWorker(people.otherOrg, i, '远航劳务队')
-    setPoints.run(80 + addRecords(people.otherOrg, worker, 3, true, [people.outsider]), worker)
+    const worker = await addWorker(people.otherOrg, i, '远航劳务队')
+    await db.run(setPoints, [80 + await addRecords(people.otherOrg, worker, 3, true, [people.outsider]), worker])
   }
 }

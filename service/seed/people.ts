@@ -87,27 +87,29 @@ const OTHER_ORG_STAFF: [string, string, Role][] = [
   ['综合办公室', '资料员', 'employee'],
 ]
 
-export function seedPeople(ctx: SeedContext): People {
+export async function seedPeople(ctx: SeedContext): Promise<People> {
   const { db } = ctx
   const rng = ctx.rng('people')
   const created = ctx.nowSec - 400 * 86400
 
-  const insOrg = db.prepare('INSERT INTO organizations (name, short_name, created_at) VALUES (?, ?, ?)')
-  const demoOrg = Number(insOrg.run('中隧示范工程项目部', '示范项目部', created).lastInsertRowid)
-  const otherOrg = Number(insOrg.run('中隧滨江隧道项目部', '滨江项目部', created).lastInsertRowid)
+  const insOrg = 'INSERT INTO organizations (name, short_name, created_at) VALUES (?, ?, ?)'
+  const demoOrg = Number((await db.get<{ id: number }>(`${insOrg} RETURNING id`, ['中隧示范工程项目部', '示范项目部', created]))!.id)
+  const otherOrg = Number((await db.get<{ id: number }>(`${insOrg} RETURNING id`, ['中隧滨江隧道项目部', '滨江项目部', created]))!.id)
 
-  const insDept = db.prepare('INSERT INTO departments (organization_id, name, sort) VALUES (?, ?, ?)')
+  const insDept = 'INSERT INTO departments (organization_id, name, sort) VALUES (?, ?, ?)'
   const departments = new Map<string, number>()
   const demoDepts = ['项目领导', '工程部', '技术部', '安全质量部', '物资设备部', '测量队', '试验室', '综合办公室', '经营部']
-  demoDepts.forEach((name, i) => departments.set(`${demoOrg}:${name}`, Number(insDept.run(demoOrg, name, i).lastInsertRowid)))
-  ;['工程部', '综合办公室'].forEach((name, i) =>
-    departments.set(`${otherOrg}:${name}`, Number(insDept.run(otherOrg, name, i).lastInsertRowid)),
-  )
+  const insDeptId = `${insDept} RETURNING id`
+  for (const [i, name] of demoDepts.entries()) departments.set(`${demoOrg}:${name}`, (await db.get<{ id: number }>(
+    insDeptId,
+    [demoOrg, name, i],
+  ))!.id)
+  for (const [i, name] of ['工程部', '综合办公室'].entries()) {
+    departments.set(`${otherOrg}:${name}`, (await db.get<{ id: number }>(insDeptId, [otherOrg, name, i]))!.id)
+  }
   const dept = (org: number, name: string) => departments.get(`${org}:${name}`)!
 
-  const insProject = db.prepare(
-    'INSERT INTO projects (organization_id, title, code, status, sort, created_at) VALUES (?, ?, ?, 1, ?, ?)',
-  )
+  const insProject = 'INSERT INTO projects (organization_id, title, code, status, sort, created_at) VALUES (?, ?, ?, 1, ?, ?)'
   const projectRows: [number, string, string][] = [
     [demoOrg, '示范隧道进口工区', 'JK'],
     [demoOrg, '示范隧道出口工区', 'CK'],
@@ -115,25 +117,25 @@ export function seedPeople(ctx: SeedContext): People {
     [demoOrg, '洞外附属工程', 'FS'],
     [otherOrg, '滨江隧道主线工区', 'BJ1'],
   ]
-  const projects = projectRows.map(([org, title, code], i) => ({
-    id: Number(insProject.run(org, title, code, i, created).lastInsertRowid),
-    organization_id: org,
-    title,
-  }))
+  const projects: { id: number; organization_id: number; title: string }[] = []
+  for (const [i, [org, title, code]] of projectRows.entries()) {
+    projects.push({ id: (await db.get<{ id: number }>(
+      `${insProject} RETURNING id`,
+      [org, title, code, i, created],
+    ))!.id, organization_id: org, title })
+  }
   const demoProjects = projects.filter((p) => p.organization_id === demoOrg).map((p) => p.id)
   const otherProjects = projects.filter((p) => p.organization_id === otherOrg).map((p) => p.id)
 
-  const insUser = db.prepare(
-    `INSERT INTO users (organization_id, department_id, tel, name, user_number, position, role, is_realistic,
+  const insUser = `INSERT INTO users (organization_id, department_id, tel, name, user_number, position, role, is_realistic,
        status, password_hash, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-  )
-  const insMember = db.prepare('INSERT INTO project_members (project_id, user_id) VALUES (?, ?)')
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`
+  const insMember = 'INSERT INTO project_members (project_id, user_id) VALUES (?, ?)'
   const usedTels = new Set(DEMO_ACCOUNTS.map((a) => a.tel))
   const usedNames = new Set(DEMO_ACCOUNTS.map((a) => a.name))
   const numbers = new Map<number, number>()
 
-  function add(p: {
+  async function add(p: {
     org: number
     dept: string
     tel?: string
@@ -143,7 +145,7 @@ export function seedPeople(ctx: SeedContext): People {
     realistic?: boolean
     projects: number[]
     password?: string
-  }): Person {
+  }): Promise<Person> {
     let tel = p.tel
     while (!tel || (usedTels.has(tel) && !p.tel)) {
       tel = rng.pick(TEL_PREFIXES) + String(rng.int(0, 99999999)).padStart(8, '0')
@@ -157,20 +159,19 @@ export function seedPeople(ctx: SeedContext): People {
     const userNumber = `${p.org === demoOrg ? 'ZS' : 'BJ'}${String(seq).padStart(4, '0')}`
     const hash = p.password !== undefined ? hashPassword(p.password) : unusablePassword()
     const departmentId = dept(p.org, p.dept)
-    const id = Number(
-      insUser.run(p.org, departmentId, tel, name, userNumber, p.position, p.role, p.realistic ? 1 : 0, hash, created, created)
-        .lastInsertRowid,
-    )
-    for (const project of p.projects) insMember.run(project, id)
+    const { id } = (await db.get<{ id: number }>(`${insUser} RETURNING id`, [
+      p.org, departmentId, tel, name, userNumber, p.position, p.role, p.realistic ? 1 : 0, hash, created, created,
+    ]))!
+    for (const project of p.projects) await db.run(insMember, [project, id])
     return { id, name, tel, organization_id: p.org, department_id: departmentId, position: p.position, role: p.role, projects: p.projects }
   }
 
   const pw = ctx.demoPassword
   const [projJK, projCK, projXJ2, projFS] = demoProjects
-  const employeeA = add({ org: demoOrg, dept: '工程部', tel: '13800000001', name: '张伟', position: '施工员', role: 'employee', realistic: true, projects: [projJK, projXJ2], password: pw })
-  const copyC = add({ org: demoOrg, dept: '技术部', tel: '13800000002', name: '李娜', position: '技术员', role: 'employee', projects: [projJK, projCK], password: pw })
-  const reviewerB = add({ org: demoOrg, dept: '工程部', tel: '13800000003', name: '王强', position: '工程部长', role: 'reviewer', projects: demoProjects, password: pw })
-  const manager = add({ org: demoOrg, dept: '项目领导', tel: '13800000004', name: '刘洋', position: '项目经理', role: 'manager', projects: demoProjects, password: pw })
+  const employeeA = await add({ org: demoOrg, dept: '工程部', tel: '13800000001', name: '张伟', position: '施工员', role: 'employee', realistic: true, projects: [projJK, projXJ2], password: pw })
+  const copyC = await add({ org: demoOrg, dept: '技术部', tel: '13800000002', name: '李娜', position: '技术员', role: 'employee', projects: [projJK, projCK], password: pw })
+  const reviewerB = await add({ org: demoOrg, dept: '工程部', tel: '13800000003', name: '王强', position: '工程部长', role: 'reviewer', projects: demoProjects, password: pw })
+  const manager = await add({ org: demoOrg, dept: '项目领导', tel: '13800000004', name: '刘洋', position: '项目经理', role: 'manager', projects: demoProjects, password: pw })
 
   const demoStaff = [employeeA, copyC, reviewerB, manager]
   for (const [deptName, position, role] of DEMO_ORG_STAFF) {
@@ -178,13 +179,13 @@ export function seedPeople(ctx: SeedContext): People {
       role === 'employee'
         ? rng.shuffle([projJK, projCK, projXJ2, projFS]).slice(0, rng.int(1, 2))
         : [projJK, projCK, projXJ2, projFS]
-    demoStaff.push(add({ org: demoOrg, dept: deptName, position, role, realistic: position === '施工员' || position === '领工员', projects: own }))
+    demoStaff.push(await add({ org: demoOrg, dept: deptName, position, role, realistic: position === '施工员' || position === '领工员', projects: own }))
   }
 
-  const outsider = add({ org: otherOrg, dept: '工程部', tel: '13900000001', name: '陈静', position: '施工员', role: 'employee', projects: otherProjects, password: pw })
+  const outsider = await add({ org: otherOrg, dept: '工程部', tel: '13900000001', name: '陈静', position: '施工员', role: 'employee', projects: otherProjects, password: pw })
   const otherStaff = [outsider]
   for (const [deptName, position, role] of OTHER_ORG_STAFF) {
-    otherStaff.push(add({ org: otherOrg, dept: deptName, position, role, projects: otherProjects }))
+    otherStaff.push(await add({ org: otherOrg, dept: deptName, position, role, projects: otherProjects }))
   }
 
   return { demoOrg, otherOrg, projects, employeeA, copyC, reviewerB, manager, outsider, demoStaff, otherStaff }

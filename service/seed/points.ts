@@ -115,27 +115,27 @@ const HUES: [number, number, number][] = [
   [200, 120, 180],
 ]
 
-export function seedPoints(ctx: SeedContext, people: People, catalogue: Catalogue): void {
+export async function seedPoints(ctx: SeedContext, people: People, catalogue: Catalogue): Promise<void> {
   const { db } = ctx
   const rng = ctx.rng('points')
   const p = points(db)
   const everyone: Person[] = [...people.demoStaff, ...people.otherStaff]
   const yearAgo = ctx.dayStart(365)
-  seedReplayTasks(ctx, people, catalogue)
+  await seedReplayTasks(ctx, people, catalogue)
 
   // A base record each, then monthly work, behaviour and other points and a few deductions.
   for (const person of everyone) {
     const org = person.organization_id
-    const add = (pts: number, kind: PointKind, reason: string, time: number) => p.add({ org, userId: person.id, points: pts, kind, reason, time })
-    add(rng.int(6, 12) * 10, 'base', '积分制管理启动，基础积分', yearAgo + 9 * 3600)
+    const add = async (pts: number, kind: PointKind, reason: string, time: number) => await p.add({ org, userId: person.id, points: pts, kind, reason, time })
+    await add(rng.int(6, 12) * 10, 'base', '积分制管理启动，基础积分', yearAgo + 9 * 3600)
     for (let m = 11; m >= 0; m--) {
       const monthDay = (d: number) => Math.min(ctx.nowSec - 60, ctx.dayStart(m * 30 + 28 - d) + 10 * 3600 + rng.int(0, 7200))
-      add(rng.int(8, 30), 'work', rng.pick(WORK), monthDay(rng.int(1, 25)))
-      add(rng.int(2, 10), 'behaviour', rng.pick(BEHAVIOUR), monthDay(rng.int(1, 25)))
-      if (rng.chance(0.4)) add(rng.int(2, 8), 'other', rng.pick(OTHER), monthDay(rng.int(1, 25)))
+      await add(rng.int(8, 30), 'work', rng.pick(WORK), monthDay(rng.int(1, 25)))
+      await add(rng.int(2, 10), 'behaviour', rng.pick(BEHAVIOUR), monthDay(rng.int(1, 25)))
+      if (rng.chance(0.4)) await add(rng.int(2, 8), 'other', rng.pick(OTHER), monthDay(rng.int(1, 25)))
       if (rng.chance(0.35)) {
         const [kind, reason] = rng.pick(DEDUCT)
-        add(-rng.int(2, 6), kind, reason, monthDay(rng.int(1, 25)))
+        await add(-rng.int(2, 6), kind, reason, monthDay(rng.int(1, 25)))
       }
     }
   }
@@ -145,42 +145,43 @@ export function seedPoints(ctx: SeedContext, people: People, catalogue: Catalogu
   const org = people.demoOrg
   const a = people.employeeA
   const today = periodWindow(1, ctx.now)
-  const day = p.board(org, today)
+  const day = await p.board(org, today)
   const dayLead = Math.max(0, ...day.filter((e) => e.user_id !== a.id).map((e) => e.score))
   const mine = day.find((e) => e.user_id === a.id)?.score ?? 0
-  p.add({ org, userId: a.id, points: dayLead - mine + 6, kind: 'behaviour', reason: '现场安全隐患排查', time: Math.max(today.from, ctx.nowSec - 3600) })
-  const allTime = () => p.board(org, periodWindow(4, ctx.now))
-  const mineAll = allTime().find((e) => e.user_id === a.id)!.score
+  await p.add({ org, userId: a.id, points: dayLead - mine + 6, kind: 'behaviour', reason: '现场安全隐患排查', time: Math.max(today.from, ctx.nowSec - 3600) })
+  const allTime = async () => await p.board(org, periodWindow(4, ctx.now))
+  const mineAll = (await allTime()).find((e) => e.user_id === a.id)!.score
   const ahead = people.demoStaff.filter((s) => s.id !== a.id && s.id !== people.copyC.id).slice(0, 3)
   for (const s of ahead) {
-    const theirs = allTime().find((e) => e.user_id === s.id)!.score
-    if (theirs <= mineAll) p.add({ org, userId: s.id, points: mineAll - theirs + rng.int(20, 60), kind: 'other', reason: '年度先进个人', time: ctx.dayStart(40) + 36000 })
+    const theirs = (await allTime()).find((e) => e.user_id === s.id)!.score
+    if (theirs <= mineAll) await p.add({ org, userId: s.id, points: mineAll - theirs + rng.int(20, 60), kind: 'other', reason: '年度先进个人', time: ctx.dayStart(40) + 36000 })
   }
-  const board = allTime()
+  const board = await allTime()
   const [x, y] = [board[6], board[7]]
-  if (x && y && x.score !== y.score) p.add({ org, userId: y.user_id, points: x.score - y.score, kind: 'other', reason: '合理化建议', time: ctx.dayStart(20) + 36000 })
+  if (x && y && x.score !== y.score) await p.add({ org, userId: y.user_id, points: x.score - y.score, kind: 'other', reason: '合理化建议', time: ctx.dayStart(20) + 36000 })
 
   // Who may nominate: the main demo user, the reviewer and the manager.
   const nominators = [a, people.reviewerB, people.manager]
-  const setNominate = db.prepare('UPDATE users SET is_special_rewards = 2 WHERE id = ?')
-  for (const n of nominators) setNominate.run(n.id)
+  const setNominate = 'UPDATE users SET is_special_rewards = 2 WHERE id = ?'
+  for (const n of nominators) await db.run(setNominate, [n.id])
 
   // Awards of the last six quarters, the current one included.
   const now = localParts(ctx.now)
-  const insGroup = db.prepare(
-    'INSERT INTO group_awards (organization_id, kind, team_title, user_id, content, year, quarter, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
+  const insGroup = 'INSERT INTO group_awards (organization_id, kind, team_title, user_id, content, year, quarter, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)'
   let y0 = now.year
   let q0 = quarterOf(now.month)
   for (let i = 0; i < 6; i++) {
     const t = Math.floor(zonedTime(y0, (q0 - 1) * 3 + 1, 10, 10) / 1000)
     const when = Math.min(t, ctx.nowSec - 60)
     for (const team of rng.shuffle(GROUPS).slice(0, rng.int(1, 3))) {
-      insGroup.run(org, 'group', team, null, `<p><strong>${team}</strong>本季度任务完成率 ${rng.int(95, 100)}%，无安全质量事故，获评季度团体奖。</p>`, y0, q0, when)
+      await db.run(
+        insGroup,
+        [org, 'group', team, null, `<p><strong>${team}</strong>本季度任务完成率 ${rng.int(95, 100)}%，无安全质量事故，获评季度团体奖。</p>`, y0, q0, when],
+      )
     }
     for (const idea of rng.shuffle(INNOVATIONS).slice(0, rng.int(1, 2))) {
       const who = rng.pick(people.demoStaff)
-      insGroup.run(org, 'innovate', '', who.id, `<p>建议：<strong>${idea}</strong></p><p>经评审采纳，预计提升工效 ${rng.int(5, 20)}%。</p>`, y0, q0, when)
+      await db.run(insGroup, [org, 'innovate', '', who.id, `<p>建议：<strong>${idea}</strong></p><p>经评审采纳，预计提升工效 ${rng.int(5, 20)}%。</p>`, y0, q0, when])
     }
     q0 -= 1
     if (q0 === 0) {
@@ -190,16 +191,12 @@ export function seedPoints(ctx: SeedContext, people: People, catalogue: Catalogu
   }
 
   // Special awards with pictures stored as the nominator's uploads.
-  const insUpload = db.prepare(
-    "INSERT INTO uploads (user_id, path, original_name, size, mime, type, kind, created_at) VALUES (?, ?, ?, ?, 'image/png', '4', 'png', ?)",
-  )
-  const insSpecial = db.prepare(
-    `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time, reviewer_id, review_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const insUpload = "INSERT INTO uploads (user_id, path, original_name, size, mime, type, kind, created_at) VALUES (?, ?, ?, ?, 'image/png', '4', 'png', ?)"
+  const insSpecial = `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time, reviewer_id, review_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   const hex = () => Array.from({ length: 32 }, () => '0123456789abcdef'[rng.int(0, 15)]).join('')
   const pad = (n: number) => String(n).padStart(2, '0')
-  SPECIALS.forEach((s, i) => {
+  for (const [i, s] of SPECIALS.entries()) {
     const time = ctx.nowSec - (i * 45 + 2) * DAY + 3600
     const by = nominators[i % nominators.length]
     const nominee = people.demoStaff.filter((m) => m.id !== by.id)[(i * 5 + 3) % (people.demoStaff.length - 1)]
@@ -212,28 +209,26 @@ export function seedPoints(ctx: SeedContext, people: People, catalogue: Catalogu
         const rel = `upload/${folder}/${hex()}.png`
         fs.mkdirSync(path.join(ctx.dataDir, 'uploads', folder), { recursive: true })
         fs.writeFileSync(path.join(ctx.dataDir, 'uploads', folder, path.basename(rel)), png)
-        insUpload.run(by.id, rel, `award-${i + 1}-${k + 1}.png`, png.length, time)
+        await db.run(insUpload, [by.id, rel, `award-${i + 1}-${k + 1}.png`, png.length, time])
         images.push(rel)
       }
     }
     // The manager granted the others' nominations; the manager's own were reviewed outside the app.
     const reviewer = s.status !== 1 && by.id !== people.manager.id ? people.manager.id : null
-    insSpecial.run(org, by.id, nominee.id, s.title, s.content, JSON.stringify(images), s.status, time, reviewer, reviewer ? time + 2 * DAY : null)
-  })
+    await db.run(insSpecial, [org, by.id, nominee.id, s.title, s.content, JSON.stringify(images), s.status, time, reviewer, reviewer ? time + 2 * DAY : null])
+  }
 }
 
 // Finished and open tasks of the main demo user spread over every weekday of the last sixty days.
-function seedReplayTasks(ctx: SeedContext, people: People, catalogue: Catalogue): void {
+async function seedReplayTasks(ctx: SeedContext, people: People, catalogue: Catalogue): Promise<void> {
   const { db } = ctx
   const rng = ctx.rng('points-replay')
   const p = points(db)
   const a = people.employeeA
   const type = catalogue.types.get(a.organization_id)![0]
-  const ins = db.prepare(
-    `INSERT INTO tasks (order_number, organization_id, project_id, user_id, creator_id, title, content, type_id, score, score_type,
+  const ins = `INSERT INTO tasks (order_number, organization_id, project_id, user_id, creator_id, title, content, type_id, score, score_type,
        status, date_time, complete_content, complete_time, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, 1, ?, ?, ?, ?, ?, ?)`,
-  )
+     VALUES (?, ?, ?, ?, ?, ?, '', ?, ?, 1, ?, ?, ?, ?, ?, ?)`
   const titles = ['仰拱钢筋绑扎检查', '掌子面地质素描', '初支喷混厚度检测', '防水板焊缝检查', '洞内通风检测', '施工日志整理']
   for (let ago = 59; ago >= 0; ago--) {
     const n = rng.int(0, ago % 7 === 2 ? 3 : 2)
@@ -243,23 +238,26 @@ function seedReplayTasks(ctx: SeedContext, people: People, catalogue: Catalogue)
       const finished = rng.chance(0.7) && created + 3600 < ctx.nowSec
       const done = finished ? Math.min(created + rng.int(1, 8) * 3600, ctx.nowSec - 60) : null
       const score = Math.min(rng.int(1, 3), type.max_fraction || 3)
-      const id = ins.run(
-        `T${ctx.date(ago).replace(/-/g, '')}${String(90001 + k)}`,
-        a.organization_id,
-        a.projects[0] ?? null,
-        a.id,
-        a.id,
-        rng.pick(titles),
-        type.id,
-        score,
-        finished ? TASK_STATUS.COMPLETED : TASK_STATUS.IN_PROGRESS,
-        ctx.date(ago),
-        done ? '已按要求完成。' : '',
-        done,
-        created,
-        done ?? created,
-      ).lastInsertRowid
-      if (done) p.add({ org: a.organization_id, userId: a.id, points: score, kind: 'work', reason: '完成任务', time: done, taskId: Number(id) })
+      const id = (await db.get<{ id: number }>(
+        `${ins} RETURNING id`,
+        [
+          `T${ctx.date(ago).replace(/-/g, '')}${String(90001 + k)}`,
+          a.organization_id,
+          a.projects[0] ?? null,
+          a.id,
+          a.id,
+          rng.pick(titles),
+          type.id,
+          score,
+          finished ? TASK_STATUS.COMPLETED : TASK_STATUS.IN_PROGRESS,
+          ctx.date(ago),
+          done ? '已按要求完成。' : '',
+          done,
+          created,
+          done ?? created,
+        ],
+      ))!.id
+      if (done) await p.add({ org: a.organization_id, userId: a.id, points: score, kind: 'work', reason: '完成任务', time: done, taskId: Number(id) })
     }
   }
 }

@@ -27,34 +27,32 @@ const ENTRIES = [
 /** Of the last entry, how many are finished before the running one. */
 const LAST_FINISHED = 2
 
-export function seedProcesses(ctx: SeedContext, people: People): void {
+export async function seedProcesses(ctx: SeedContext, people: People): Promise<void> {
   const { db } = ctx
   const rng = ctx.rng('processes')
   const org = people.demoOrg
 
-  const insType = db.prepare('INSERT INTO process_types (organization_id, title, sort) VALUES (?, ?, ?)')
-  const typeIds = TYPES.map((t, i) => Number(insType.run(org, t, i + 1).lastInsertRowid))
-  const insProcess = db.prepare(
-    `INSERT INTO processes (organization_id, type_id, name, code, sort, notes, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  PROCESSES.forEach(([name, type], i) => {
+  const insType = 'INSERT INTO process_types (organization_id, title, sort) VALUES (?, ?, ?)'
+  const typeIds: number[] = []
+  for (const [i, t] of TYPES.entries()) typeIds.push((await db.get<{ id: number }>(`${insType} RETURNING id`, [org, t, i + 1]))!.id)
+  const insProcess = `INSERT INTO processes (organization_id, type_id, name, code, sort, notes, status, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+  for (const [i, [name, type]] of PROCESSES.entries()) {
     // Spread over twenty days; a few old ones archived or disabled.
     const daysAgo = Math.floor((i * 20) / PROCESSES.length)
     const status = i % 9 === 4 ? 2 : i % 13 === 7 ? 3 : 1
     const created = ctx.dayStart(daysAgo) + 8 * 3600 + rng.int(0, 9 * 3600)
-    insProcess.run(org, typeIds[type], name, `GX${String(i + 1).padStart(3, '0')}`, i + 1, i % 3 === 0 ? `${TYPES[type]}工序，按作业指导书执行` : '', status, created)
-  })
+    await db.run(
+      insProcess,
+      [org, typeIds[type], name, `GX${String(i + 1).padStart(3, '0')}`, i + 1, i % 3 === 0 ? `${TYPES[type]}工序，按作业指导书执行` : '', status, created],
+    )
+  }
 
-  const insEntry = db.prepare(
-    `INSERT INTO process_realistic (organization_id, user_id, tunnel_name, zhuanghao, pin_num, part_name, rock_type, section_type, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insItem = db.prepare('INSERT INTO process_realistic_items (realistic_id, process_no, name) VALUES (?, ?, ?)')
-  const insRecord = db.prepare(
-    `INSERT INTO process_records (realistic_id, process_no, user_id, day, start_time, end_time, remark, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const insEntry = `INSERT INTO process_realistic (organization_id, user_id, tunnel_name, zhuanghao, pin_num, part_name, rock_type, section_type, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`
+  const insItem = 'INSERT INTO process_realistic_items (realistic_id, process_no, name) VALUES (?, ?, ?)'
+  const insRecord = `INSERT INTO process_records (realistic_id, process_no, user_id, day, start_time, end_time, remark, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
 
   const user = people.employeeA.id
   const finishedTotal = ENTRIES.slice(0, -1).reduce((n, e) => n + e.count, 0) + LAST_FINISHED
@@ -68,11 +66,14 @@ export function seedProcesses(ctx: SeedContext, people: People): void {
   let clock = 0
   let lastDay = -1
 
-  ENTRIES.forEach((e, ei) => {
+  for (const [ei, e] of ENTRIES.entries()) {
     const created = days[0] - 86400 + ei
-    const id = Number(insEntry.run(org, user, e.tunnel, e.zhuanghao, e.pin, e.part, e.rock, e.section, created).lastInsertRowid)
+    const id = Number((await db.get<{ id: number }>(
+      `${insEntry} RETURNING id`,
+      [org, user, e.tunnel, e.zhuanghao, e.pin, e.part, e.rock, e.section, created],
+    ))!.id)
     for (let no = 1; no <= e.count; no++) {
-      insItem.run(id, no, CYCLE[no - 1])
+      await db.run(insItem, [id, no, CYCLE[no - 1]])
       const last = ei === ENTRIES.length - 1
       if (!last || no <= LAST_FINISHED) {
         const day = dayStartOf(k++)
@@ -84,12 +85,12 @@ export function seedProcesses(ctx: SeedContext, people: People): void {
         const end = start + rng.int(25, 110) * 60
         clock = end
         const remark = rng.chance(0.3) ? rng.pick(['正常', '围岩较破碎，已加强支护', '设备检修延误', '按设计完成']) : ''
-        insRecord.run(id, no, user, formatDate(new Date(day * 1000)), start, end, remark, start)
+        await db.run(insRecord, [id, no, user, formatDate(new Date(day * 1000)), start, end, remark, start])
       } else if (no === LAST_FINISHED + 1) {
         // Running: started a little while ago, today.
         const start = Math.max(ctx.dayStart(0), ctx.nowSec - 40 * 60)
-        insRecord.run(id, no, user, formatDate(new Date(start * 1000)), start, null, '', start)
+        await db.run(insRecord, [id, no, user, formatDate(new Date(start * 1000)), start, null, '', start])
       }
     }
-  })
+  }
 }

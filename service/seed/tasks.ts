@@ -266,7 +266,7 @@ interface Event {
   time: number
 }
 
-export function seedTasks(ctx: SeedContext, people: People, catalogue: Catalogue): void {
+export async function seedTasks(ctx: SeedContext, people: People, catalogue: Catalogue): Promise<void> {
   const { db } = ctx
   const planRng = ctx.rng('tasks:plan')
   const rng = ctx.rng('tasks:detail')
@@ -323,21 +323,15 @@ export function seedTasks(ctx: SeedContext, people: People, catalogue: Catalogue
   })
   built.sort((a, b) => a.createTime - b.createTime || a.index - b.index)
 
-  const insTask = db.prepare(
-    `INSERT INTO tasks (order_number, organization_id, project_id, user_id, creator_id, title, content, precautions,
+  const insTask = `INSERT INTO tasks (order_number, organization_id, project_id, user_id, creator_id, title, content, precautions,
        notes, participant, type_id, score, score_type, important_type_id, status, date_time, complete_content,
        complete_images, complete_time, create_time, update_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?)`,
-  )
-  const insApproval = db.prepare(
-    `INSERT INTO task_approvals (task_id, reviewer_id, level, status, opinion, create_time, handle_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insCopy = db.prepare('INSERT INTO task_copies (task_id, user_id, create_time) VALUES (?, ?, ?)')
-  const insProgress = db.prepare('INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?)')
-  const insScore = db.prepare(
-    'INSERT INTO score_records (organization_id, user_id, task_id, points, reason, create_time) VALUES (?, ?, ?, ?, ?, ?)',
-  )
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, ?, '[]', ?, ?, ?)`
+  const insApproval = `INSERT INTO task_approvals (task_id, reviewer_id, level, status, opinion, create_time, handle_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`
+  const insCopy = 'INSERT INTO task_copies (task_id, user_id, create_time) VALUES (?, ?, ?)'
+  const insProgress = 'INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?)'
+  const insScore = 'INSERT INTO score_records (organization_id, user_id, task_id, points, reason, create_time) VALUES (?, ?, ?, ?, ?, ?)'
 
   const perDay = new Map<string, number>()
   for (const b of built) {
@@ -348,59 +342,65 @@ export function seedTasks(ctx: SeedContext, people: People, catalogue: Catalogue
     const importance = catalogue.importance.get(plan.owner.organization_id)!
     const complete = events.find((e) => e.kind === 'complete')
     const taskId = Number(
-      insTask.run(
-        `${prefix}${pad(seq, 5)}`,
-        plan.owner.organization_id,
-        rng.pick(plan.owner.projects),
-        plan.owner.id,
-        plan.creator.id,
-        b.title,
-        `<p>${b.title}，${rng.pick(REQUIREMENTS)}。</p><p>计量单位：${b.type.unit || '项'}。</p>`,
-        rng.pick(PRECAUTIONS),
-        rng.pick(NOTES),
-        b.type.id,
-        b.score,
-        plan.deduct ? 2 : 1,
-        rng.pick([importance[0], importance[0], importance[1], importance[2]]).id,
-        plan.status,
-        ctx.date(plan.daysAgo),
-        complete ? rng.pick(COMPLETIONS) : '',
-        complete ? complete.time : null,
-        b.createTime,
-        b.updateTime,
-      ).lastInsertRowid,
+      (await db.get<{ id: number }>(
+        `${insTask} RETURNING id`,
+        [
+          `${prefix}${pad(seq, 5)}`,
+          plan.owner.organization_id,
+          rng.pick(plan.owner.projects),
+          plan.owner.id,
+          plan.creator.id,
+          b.title,
+          `<p>${b.title}，${rng.pick(REQUIREMENTS)}。</p><p>计量单位：${b.type.unit || '项'}。</p>`,
+          rng.pick(PRECAUTIONS),
+          rng.pick(NOTES),
+          b.type.id,
+          b.score,
+          plan.deduct ? 2 : 1,
+          rng.pick([importance[0], importance[0], importance[1], importance[2]]).id,
+          plan.status,
+          ctx.date(plan.daysAgo),
+          complete ? rng.pick(COMPLETIONS) : '',
+          complete ? complete.time : null,
+          b.createTime,
+          b.updateTime,
+        ],
+      ))!.id,
     )
 
-    plan.reviewers.forEach((reviewer, i) => {
+    for (const [i, reviewer] of plan.reviewers.entries()) {
       const level = i + 1
       const answer = events.find((e) => (e.kind === 'approve' || e.kind === 'reject') && e.level === level)
       if (answer?.kind === 'approve') {
-        insApproval.run(taskId, reviewer.id, level, 'approved', rng.pick(OPINIONS), b.createTime, answer.time)
+        await db.run(insApproval, [taskId, reviewer.id, level, 'approved', rng.pick(OPINIONS), b.createTime, answer.time])
       } else if (answer?.kind === 'reject') {
-        insApproval.run(taskId, reviewer.id, level, 'rejected', rng.pick(REJECTIONS), b.createTime, answer.time)
+        await db.run(insApproval, [taskId, reviewer.id, level, 'rejected', rng.pick(REJECTIONS), b.createTime, answer.time])
       } else if (plan.approval !== 'rejected') {
-        insApproval.run(taskId, reviewer.id, level, 'pending', '', b.createTime, null)
+        await db.run(insApproval, [taskId, reviewer.id, level, 'pending', '', b.createTime, null])
       }
-    })
-    for (const c of plan.copies) insCopy.run(taskId, c.id, b.createTime)
+    }
+    for (const c of plan.copies) await db.run(insCopy, [taskId, c.id, b.createTime])
     for (const e of events) {
-      if (e.kind === 'progress') insProgress.run(taskId, e.by.id, 'progress', rng.pick(PROGRESS), e.time)
-      if (e.kind === 'remark') insProgress.run(taskId, e.by.id, 'remark', rng.pick(REMARKS), e.time)
+      if (e.kind === 'progress') await db.run(insProgress, [taskId, e.by.id, 'progress', rng.pick(PROGRESS), e.time])
+      if (e.kind === 'remark') await db.run(insProgress, [taskId, e.by.id, 'remark', rng.pick(REMARKS), e.time])
     }
     if (plan.status === COMPLETED) {
-      insScore.run(
-        plan.owner.organization_id,
-        plan.owner.id,
-        taskId,
-        plan.deduct ? -b.score : b.score,
-        `${plan.deduct ? '任务扣分' : '完成任务'}：${b.title}`,
-        b.updateTime,
+      await db.run(
+        insScore,
+        [
+          plan.owner.organization_id,
+          plan.owner.id,
+          taskId,
+          plan.deduct ? -b.score : b.score,
+          `${plan.deduct ? '任务扣分' : '完成任务'}：${b.title}`,
+          b.updateTime,
+        ],
       )
     }
   }
 
   // Points that come from no task.
   const a = people.employeeA
-  insScore.run(a.organization_id, a.id, null, 5, '安全生产月活动奖励', ctx.dayStart(20) + 36000)
-  insScore.run(a.organization_id, a.id, null, -2, '周报延误扣分', ctx.dayStart(40) + 36000)
+  await db.run(insScore, [a.organization_id, a.id, null, 5, '安全生产月活动奖励', ctx.dayStart(20) + 36000])
+  await db.run(insScore, [a.organization_id, a.id, null, -2, '周报延误扣分', ctx.dayStart(40) + 36000])
 }
