@@ -59,6 +59,10 @@ describe('the declared contract', async () => {
     expect(warnings.length).toBeGreaterThan(0)
     await data('Warn/getTaskWarnInfo', { id: warnings[0].id })
     for (const body of [{}, { status: 1 }, { tab: 1 }, { tab: 2 }, { tab: 3 }]) await data('special_record/getSpecialRecord', body)
+    const processes = (await data('Process/getProcess', { status: 1, type_one: 3 })) as { data: Array<{ id: number }> }
+    expect(processes.data.length).toBeGreaterThan(0)
+    await data('Process/getProcessInfo', { process_id: processes.data[0].id })
+    await data('Process/getProcessType')
   })
 
   it('publishes the declared replies as the responses of the OpenAPI document', async () => {

@@ -4,6 +4,7 @@ import type { TSchema } from '@sinclair/typebox'
 import { award } from './award.ts'
 import { chat } from './chat.ts'
 import { notice } from './notice.ts'
+import { processes } from './process.ts'
 import { task } from './task.ts'
 import { warn } from './warn.ts'
 
@@ -13,4 +14,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...notice, ...task, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...notice, ...processes, ...task, ...warn }
