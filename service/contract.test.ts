@@ -63,6 +63,14 @@ describe('the declared contract', async () => {
     expect(processes.data.length).toBeGreaterThan(0)
     await data('Process/getProcessInfo', { process_id: processes.data[0].id })
     await data('Process/getProcessType')
+    await data('ProcessRealistic/auth')
+    const items = (await data('ProcessRealistic/lists')) as Array<{ id: number; process_no: number; record_status: number }>
+    const fresh = items.find((i) => i.record_status === 0)!
+    const started = (await data('ProcessRealistic/start', { process_realistic_id: fresh.id, process_no: fresh.process_no })) as { id: number }
+    await data('ProcessRealistic/end', { id: started.id, remark: '完成' })
+    const days = (await data('ProcessRealistic/summary', { page: 1, list_rows: 10 })) as { list: Array<{ date: string; records: Array<{ process_realistic_id: number }> }> }
+    await data('ProcessRealistic/summaryDetail', { process_realistic_id: days.list[0].records[0].process_realistic_id, date: days.list[0].date })
+    await data('ProcessRealistic/editRecord', { id: started.id, remark: '改' })
   })
 
   it('publishes the declared replies as the responses of the OpenAPI document', async () => {

@@ -5,6 +5,7 @@ import { award } from './award.ts'
 import { chat } from './chat.ts'
 import { notice } from './notice.ts'
 import { processes } from './process.ts'
+import { realistic } from './realistic.ts'
 import { task } from './task.ts'
 import { warn } from './warn.ts'
 
@@ -14,4 +15,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...notice, ...processes, ...task, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...notice, ...processes, ...realistic, ...task, ...warn }
