@@ -45,20 +45,23 @@ const LOADING_SCREENS = [
   '/pages/schedule/index',
 ]
 
+// These say a refusal in their own way (the service's reason in place); without a reply they fail like the others.
+const OFFLINE_ONLY = ['/pages/evaluation_democratic/index?id=1', '/pages/employee_information/index']
+
 const NOTHING = ['暂无数据', '暂无群聊', '请联系管理员', '暂无消息', '暂无日程', '(0)']
 
 const pathOf = (url: string) => url.slice(1).split('?')[0]
 // The views are loaded once, before the cases (a first load of a view takes a while).
 const views = new Map<string, Component>()
 beforeAll(async () => {
-  for (const url of LOADING_SCREENS) views.set(pathOf(url), await viewLoader(pathOf(url))!())
+  for (const url of [...LOADING_SCREENS, ...OFFLINE_ONLY]) views.set(pathOf(url), await viewLoader(pathOf(url))!())
 })
 
 describe.each([
-  ['no reply gets through', () => new TransportFailure(), '加载失败，点击重试'],
-  ['the service refuses', () => refuse('服务维护中'), '服务维护中'],
-])('when %s', (_name, answer, line) => {
-  it.each(LOADING_SCREENS)('%s says so, with retry', async (url) => {
+  ['no reply gets through', () => new TransportFailure(), '加载失败，点击重试', [...LOADING_SCREENS, ...OFFLINE_ONLY]],
+  ['the service refuses', () => refuse('服务维护中'), '服务维护中', LOADING_SCREENS],
+])('when %s', (_name, answer, line, screens) => {
+  it.each(screens)('%s says so, with retry', async (url) => {
     const app = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 1 })
     app.platform.replyAll(answer())
     const path = pathOf(url)
