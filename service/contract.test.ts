@@ -31,7 +31,7 @@ describe('the declared contract', async () => {
 
   it('holds the real replies of the demo organisation to the declared replies', async () => {
     const data = async (endpoint: string, body: Record<string, unknown> = {}) => {
-      const res = await call(svc, endpoint, body, tok.A)
+      const res = await call(svc, endpoint, body, tok.A, { method: table.get(endpoint)?.method === 'GET' ? 'GET' : 'POST' })
       expect(res.body.code, `${endpoint} ${res.body.msg}`).toBe(1)
       expect(breach(CONTRACT[endpoint].reply, res.body.data), endpoint).toBe('')
       return res.body.data
@@ -71,6 +71,18 @@ describe('the declared contract', async () => {
     const days = (await data('ProcessRealistic/summary', { page: 1, list_rows: 10 })) as { list: Array<{ date: string; records: Array<{ process_realistic_id: number }> }> }
     await data('ProcessRealistic/summaryDetail', { process_realistic_id: days.list[0].records[0].process_realistic_id, date: days.list[0].date })
     await data('ProcessRealistic/editRecord', { id: started.id, remark: '改' })
+    const roster = (await data('User_Labor/getUserLabor', { like_name: '', type_two: '', type_three: '0' })) as Array<{ id: number }>
+    for (const type of [1, 2, 3, 4]) await data('User_Labor/getUserLabor', { type })
+    await data('User_Labor/getUserLaborConstruction')
+    await data('user_labor/getUserLaborInfo', { id: roster[0].id })
+    // Points are never for oneself: the worker linked to the caller's login is refused, the next is taken.
+    const add = (p_id: number) => call(svc, 'user_labor/addUserLaborPoints', { p_id, title: '安全之星', num: '2', type: 1 }, tok.A)
+    const first = await add(roster[0].id)
+    const added = first.body.code === 1 ? first : await add(roster[1].id)
+    expect(added.body.code).toBe(1)
+    expect(breach(CONTRACT['user_labor/addUserLaborPoints'].reply, added.body.data)).toBe('')
+    await data('user_labor/getUserLaborPoints', { id: roster[0].id })
+    await data('user_labor/getUserLaborPointsInfo', { id: (added.body.data as { id: number }).id })
   })
 
   it('publishes the declared replies as the responses of the OpenAPI document', async () => {
