@@ -83,6 +83,8 @@ describe('the declared contract', async () => {
     expect(breach(CONTRACT['user_labor/addUserLaborPoints'].reply, added.body.data)).toBe('')
     await data('user_labor/getUserLaborPoints', { id: roster[0].id })
     await data('user_labor/getUserLaborPointsInfo', { id: (added.body.data as { id: number }).id })
+    const evaluation = svc.db.prepare('SELECT id FROM evaluations ORDER BY id LIMIT 1').get() as { id: number }
+    await data('evaluation_democratic/detail', { id: evaluation.id })
   })
 
   it('publishes the declared replies as the responses of the OpenAPI document', async () => {

@@ -3,6 +3,7 @@
 import type { TSchema } from '@sinclair/typebox'
 import { award } from './award.ts'
 import { chat } from './chat.ts'
+import { evaluations } from './evaluation.ts'
 import { labour } from './labour.ts'
 import { notice } from './notice.ts'
 import { processes } from './process.ts'
@@ -16,4 +17,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...labour, ...notice, ...processes, ...realistic, ...task, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...evaluations, ...labour, ...notice, ...processes, ...realistic, ...task, ...warn }
