@@ -85,6 +85,9 @@ describe('the declared contract', async () => {
     await data('user_labor/getUserLaborPointsInfo', { id: (added.body.data as { id: number }).id })
     const evaluation = svc.db.prepare('SELECT id FROM evaluations ORDER BY id LIMIT 1').get() as { id: number }
     await data('evaluation_democratic/detail', { id: evaluation.id })
+    const categories = (await data('TaskType/getTypeList', { p_id: 0, like_name: '' })) as Array<{ id: number }>
+    await data('TaskType/getTypeList', { p_id: categories[0].id })
+    await data('TaskType/getTypeList', { like_name: '支护' })
   })
 
   it('publishes the declared replies as the responses of the OpenAPI document', async () => {

@@ -9,6 +9,7 @@ import { notice } from './notice.ts'
 import { processes } from './process.ts'
 import { realistic } from './realistic.ts'
 import { task } from './task.ts'
+import { taskTypes } from './task-type.ts'
 import { warn } from './warn.ts'
 
 export interface Declared {
@@ -17,4 +18,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...evaluations, ...labour, ...notice, ...processes, ...realistic, ...task, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...evaluations, ...labour, ...notice, ...processes, ...realistic, ...task, ...taskTypes, ...warn }

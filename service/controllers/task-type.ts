@@ -2,7 +2,8 @@
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
-import { Int, Text } from '../validate.ts'
+import { Int } from '../validate.ts'
+import { taskTypes } from '../contract/task-type.ts'
 
 interface TypeRow {
   id: number
@@ -32,7 +33,7 @@ export default defineController({
   // No fields, or p_id 0 and no name: the categories. p_id alone: that category's types. A name:
   // the types whose title holds it (within p_id when one is given).
   'TaskType/getTypeList': {
-    body: Type.Object({ p_id: Type.Optional(Int({ min: 0 })), like_name: Type.Optional(Text(50)) }),
+    body: taskTypes['TaskType/getTypeList'].body,
     handler({ db, body, user }) {
       const org = user.organization_id
       const parent = body.p_id ?? 0
