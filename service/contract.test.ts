@@ -88,6 +88,9 @@ describe('the declared contract', async () => {
     const categories = (await data('TaskType/getTypeList', { p_id: 0, like_name: '' })) as Array<{ id: number }>
     await data('TaskType/getTypeList', { p_id: categories[0].id })
     await data('TaskType/getTypeList', { like_name: '支护' })
+    for (const body of [{}, { date_time: '2026-01' }]) await data('Score/getScoreList', body)
+    await data('User/User')
+    for (const type of [1, 2, 3, 4]) await data('Score/getScoreRanking', { type })
   })
 
   it('publishes the declared replies as the responses of the OpenAPI document', async () => {

@@ -8,6 +8,7 @@ import { labour } from './labour.ts'
 import { notice } from './notice.ts'
 import { processes } from './process.ts'
 import { realistic } from './realistic.ts'
+import { scores } from './score.ts'
 import { task } from './task.ts'
 import { taskTypes } from './task-type.ts'
 import { warn } from './warn.ts'
@@ -18,4 +19,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...evaluations, ...labour, ...notice, ...processes, ...realistic, ...task, ...taskTypes, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...evaluations, ...labour, ...notice, ...processes, ...realistic, ...scores, ...task, ...taskTypes, ...warn }
