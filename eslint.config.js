@@ -47,7 +47,6 @@ const UNTYPED = [
   'src/pages/add_special/index.ts',
   'src/pages/address_book/index.ts',
   'src/pages/agreement/index.ts',
-  'src/pages/award_deduction/index.ts',
   'src/pages/chat_list/index.ts',
   'src/pages/employee_information/index.ts',
   'src/pages/examine/index.ts',
@@ -66,7 +65,6 @@ const UNTYPED = [
   'src/pages/user/index.ts',
   'src/pages/user_application/index.ts',
   'src/pages/zhuanxiang_ranking/index.ts',
-  'src/pages/zhuanxiang_ranking_info/index.ts',
   'src/realtime/push-center.ts',
 ]
 

@@ -91,6 +91,12 @@ describe('the declared contract', async () => {
     for (const body of [{}, { date_time: '2026-01' }]) await data('Score/getScoreList', body)
     await data('User/User')
     for (const type of [1, 2, 3, 4]) await data('Score/getScoreRanking', { type })
+    const granted = (await data('special_record/getSpecialRecord')) as Array<{ id: number }>
+    await data('special_record/getSpecialRecordInfo', { id: granted[0].id })
+    for (const body of [{}, { year: 2026, quarter: 1 }]) {
+      await data('group_awards/getGroupAwards', body)
+      await data('group_awards/getInnovateAwards', body)
+    }
   })
 
   it('publishes the declared replies as the responses of the OpenAPI document', async () => {

@@ -1,9 +1,7 @@
 // Special awards with their nomination, quarterly group awards and innovation awards.
-import { Type } from '@sinclair/typebox'
 import { organizationOf } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Int, ORGANIZATION, Text, Texts } from '../validate.ts'
 import { checkPictures } from '../upload.ts'
 import {
   addSpecialRecord,
@@ -16,17 +14,9 @@ import {
   specialRecords,
 } from '../domain/awards.ts'
 import { monthOf } from '../time.ts'
-import { award } from '../contract/award.ts'
+import { award, MAX_CONTENT, MAX_PICTURES, MAX_TITLE } from '../contract/award.ts'
 
-export const MAX_PICTURES = 9
-export const MAX_TITLE = 50
-export const MAX_CONTENT = 20000
-
-const YEAR_QUARTER = {
-  ...ORGANIZATION,
-  year: Type.Optional(Int({ min: 1970, max: 9999 })),
-  quarter: Type.Optional(Int({ min: 1, max: 4 })),
-}
+export { MAX_CONTENT, MAX_PICTURES, MAX_TITLE }
 
 /** The asked year and quarter, the current ones for what is not asked. */
 function quarterAsked(body: { year?: number; quarter?: number }, nowMs: number) {
@@ -45,7 +35,7 @@ export default defineController({
   },
 
   'special_record/getSpecialRecordInfo': {
-    body: Type.Object({ ...ORGANIZATION, id: Int({ min: 1 }) }),
+    body: award['special_record/getSpecialRecordInfo'].body,
     handler({ db, user, body }) {
       const record = specialRecord(db, organizationOf(user, body), body.id)
       if (!record) throw new Refusal('记录不存在')
@@ -55,13 +45,7 @@ export default defineController({
 
   'special_record/addSpecialRecord': {
     idempotent: true,
-    body: Type.Object({
-      ...ORGANIZATION,
-      title: Text(MAX_TITLE),
-      user_id_one: Type.Optional(Int({ min: 1 })),
-      image: Type.Optional(Texts(MAX_PICTURES, 200, { split: false })),
-      content: Type.Optional(Text(MAX_CONTENT, { keepBlanks: true })),
-    }),
+    body: award['special_record/addSpecialRecord'].body,
     handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const me = db.prepare('SELECT is_special_rewards FROM users WHERE id = ?').get(user.id) as { is_special_rewards: number }
@@ -80,7 +64,7 @@ export default defineController({
   },
 
   'group_awards/getGroupAwards': {
-    body: Type.Object(YEAR_QUARTER),
+    body: award['group_awards/getGroupAwards'].body,
     handler({ db, user, body, now }) {
       const { year, quarter } = quarterAsked(body, now())
       return ok(groupAwards(db, organizationOf(user, body), year, quarter))
@@ -88,7 +72,7 @@ export default defineController({
   },
 
   'group_awards/getInnovateAwards': {
-    body: Type.Object(YEAR_QUARTER),
+    body: award['group_awards/getInnovateAwards'].body,
     handler({ db, user, body, now }) {
       const { year, quarter } = quarterAsked(body, now())
       return ok(innovateAwards(db, organizationOf(user, body), year, quarter))
