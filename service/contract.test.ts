@@ -93,6 +93,13 @@ describe('the declared contract', async () => {
     for (const type of [1, 2, 3, 4]) await data('Score/getScoreRanking', { type })
     const granted = (await data('special_record/getSpecialRecord')) as Array<{ id: number }>
     await data('special_record/getSpecialRecordInfo', { id: granted[0].id })
+    await data('Index/getAbout')
+    for (const id of [1, 2]) await data('Index/getAgreement', { id })
+    const helpCategories = (await data('Help/getHelpCategory')) as Array<{ id: number }>
+    const articles = (await data('Help/getHelp', { c_id: helpCategories[0].id })) as Array<{ id: number }>
+    await data('Help/getHelpInfo', { id: articles[0].id })
+    const units = (await data('user/getRole')) as { data: Array<{ id: number }>; organization_record: Array<{ organization_id: number }> }
+    await data('user/getUserList', { department_listid: units.data[0].id })
     for (const body of [{}, { year: 2026, quarter: 1 }]) {
       await data('group_awards/getGroupAwards', body)
       await data('group_awards/getInnovateAwards', body)

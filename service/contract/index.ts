@@ -4,6 +4,7 @@ import type { TSchema } from '@sinclair/typebox'
 import { award } from './award.ts'
 import { chat } from './chat.ts'
 import { evaluations } from './evaluation.ts'
+import { info } from './info.ts'
 import { labour } from './labour.ts'
 import { notice } from './notice.ts'
 import { processes } from './process.ts'
@@ -19,4 +20,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...evaluations, ...labour, ...notice, ...processes, ...realistic, ...scores, ...task, ...taskTypes, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...evaluations, ...info, ...labour, ...notice, ...processes, ...realistic, ...scores, ...task, ...taskTypes, ...warn }
