@@ -93,6 +93,10 @@ describe('the declared contract', async () => {
     for (const type of [1, 2, 3, 4]) await data('Score/getScoreRanking', { type })
     const granted = (await data('special_record/getSpecialRecord')) as Array<{ id: number }>
     await data('special_record/getSpecialRecordInfo', { id: granted[0].id })
+    await data('Calendar/getWeek')
+    for (const body of [{}, { date_time: '2026-02' }]) await data('Calendar/getMonth', body)
+    const week = (await data('Calendar/getWeek')) as { data_one: Array<{ data_v: string }> }
+    await data('Calendar/getDayTreat', { day_time: week.data_one[0].data_v })
     await data('Index/getAbout')
     for (const id of [1, 2]) await data('Index/getAgreement', { id })
     const helpCategories = (await data('Help/getHelpCategory')) as Array<{ id: number }>

@@ -2,6 +2,7 @@
 // its tests hold the real replies to them.
 import type { TSchema } from '@sinclair/typebox'
 import { award } from './award.ts'
+import { calendar } from './calendar.ts'
 import { chat } from './chat.ts'
 import { evaluations } from './evaluation.ts'
 import { info } from './info.ts'
@@ -20,4 +21,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...evaluations, ...info, ...labour, ...notice, ...processes, ...realistic, ...scores, ...task, ...taskTypes, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...award, ...calendar, ...chat, ...evaluations, ...info, ...labour, ...notice, ...processes, ...realistic, ...scores, ...task, ...taskTypes, ...warn }
