@@ -93,6 +93,11 @@ describe('the declared contract', async () => {
     for (const type of [1, 2, 3, 4]) await data('Score/getScoreRanking', { type })
     const granted = (await data('special_record/getSpecialRecord')) as Array<{ id: number }>
     await data('special_record/getSpecialRecordInfo', { id: granted[0].id })
+    const me = (await data('user/user')) as { id: number }
+    const people = (await data('user/getOrganizationUser', { like_name: '' })) as { data: Array<{ id: number }> }
+    const ids = people.data.slice(0, 2).map((p) => p.id)
+    await data('User/getUserInfo', { user_id: ids })
+    await data('User/getUserInfoOne', { user_id: [me.id] })
     await data('Calendar/getWeek')
     for (const body of [{}, { date_time: '2026-02' }]) await data('Calendar/getMonth', body)
     const week = (await data('Calendar/getWeek')) as { data_one: Array<{ data_v: string }> }

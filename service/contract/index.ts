@@ -11,6 +11,7 @@ import { notice } from './notice.ts'
 import { processes } from './process.ts'
 import { realistic } from './realistic.ts'
 import { scores } from './score.ts'
+import { staff } from './staff.ts'
 import { task } from './task.ts'
 import { taskTypes } from './task-type.ts'
 import { warn } from './warn.ts'
@@ -21,4 +22,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...award, ...calendar, ...chat, ...evaluations, ...info, ...labour, ...notice, ...processes, ...realistic, ...scores, ...task, ...taskTypes, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...award, ...calendar, ...chat, ...evaluations, ...info, ...labour, ...notice, ...processes, ...realistic, ...scores, ...staff, ...task, ...taskTypes, ...warn }

@@ -3,12 +3,8 @@ import type { Db } from '../db.ts'
 import { organizationOf } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Ids, ORGANIZATION, Text } from '../validate.ts'
+import { staff } from '../contract/staff.ts'
 import { points } from '../domain/points.ts'
-
-const MAX_IDS = 100
-const PEOPLE = Type.Object({ user_id: Type.Optional(Ids(MAX_IDS)) })
 
 /** Id and name of each person asked for, in the order asked; anyone outside the organisation is refused. */
 function namesOf(db: Db, ids: number[], organizationId: number): { id: number; name: string }[] {
@@ -24,7 +20,7 @@ const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}
 
 export default defineController({
   'user/user': {
-    body: Type.Object(ORGANIZATION),
+    body: staff['user/user'].body,
     handler({ db, body, user }) {
       const org = organizationOf(user, body)
       const row = db
@@ -40,21 +36,21 @@ export default defineController({
   },
 
   'User/getUserInfo': {
-    body: PEOPLE,
+    body: staff['User/getUserInfo'].body,
     handler({ db, body, user }) {
       return ok(namesOf(db, body.user_id ?? [], user.organization_id))
     },
   },
 
   'User/getUserInfoOne': {
-    body: PEOPLE,
+    body: staff['User/getUserInfoOne'].body,
     handler({ db, body, user }) {
       return ok(namesOf(db, body.user_id ?? [], user.organization_id))
     },
   },
 
   'user/getOrganizationUser': {
-    body: Type.Object({ ...ORGANIZATION, like_name: Type.Optional(Text(50)) }),
+    body: staff['user/getOrganizationUser'].body,
     handler({ db, body, user }) {
       const org = organizationOf(user, body)
       const name = body.like_name ?? ''
