@@ -42,7 +42,6 @@ const PATH_LITERAL = {
 // Screens whose calls are not typed yet; each leaves this list as it moves to src/api/.
 const UNTYPED = [
   'src/components/add-remark.vue',
-  'src/pages/add_special/index.ts',
   'src/pages/employee_information/index.ts',
   'src/pages/examine/index.ts',
   'src/pages/index/index.ts',
@@ -53,7 +52,6 @@ const UNTYPED = [
   'src/pages/taskinfo/index.ts',
   'src/pages/treat/index.ts',
   'src/pages/user_application/index.ts',
-  'src/pages/zhuanxiang_ranking/index.ts',
   'src/realtime/push-center.ts',
 ]
 

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
 import { addSpecialRecord } from '../../api/award'
+import { getUserInfo } from '../../api/staff'
 import { latest, submitting } from '../../core/guards'
 import { newRequestId } from '../../core/request-id'
-import { record, records, text } from '../../core/read'
+import { list, record, records, text } from '../../core/read'
 import { pictureList } from '../../core/uploader'
 import { navigationFailed } from '../../core/navigator'
 
@@ -77,9 +77,11 @@ export default defineScreen('pages/add_special/index', (app) => {
     },
     async return_user_parameters(choice: { type?: unknown; staff_id?: unknown }) {
       const current = newestChoice()
-      const reply = await api.tryCall({ url: 'User/getUserInfo', data: { user_id: choice.staff_id, organization_id: session.organizationId } })
-      if (!current() || !isOk(reply)) return
-      const person = chosenPerson(reply.data)
+      // The picker hands back a list of ids (or one id).
+      const picked = list(choice.staff_id)
+      const got = await getUserInfo(api, { user_id: picked.length ? picked.map(text) : text(choice.staff_id) })
+      if (!current() || !got.ok) return
+      const person = chosenPerson(got.data)
       if (!person) return
       state.nominate_name = person.name
       state.user_id_one = person.id
