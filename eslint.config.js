@@ -3,6 +3,58 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// One way to do each of these, so a fix made in the shared helper reaches every screen.
+const ONE_WAY = [
+  {
+    selector:
+      "CallExpression[callee.property.name='catch'][callee.object.type='CallExpression'][callee.object.callee.property.name=/^(navigateTo|redirectTo|reLaunch|switchTab|navigateBack)$/] > :matches(ArrowFunctionExpression[body.type='Identifier'][body.name='undefined'], ArrowFunctionExpression[body.type='BlockStatement'][body.body.length=0], FunctionExpression[body.body.length=0])",
+    message: 'A failed navigation goes to `.catch(navigationFailed)` (core/navigator), which logs it.',
+  },
+  {
+    selector: "CallExpression[callee.property.name=/^(get|text|number)$/][arguments.0.value='organization_id']",
+    message: 'The organisation id is `session.organizationId`: it goes out as the service sent it at login.',
+  },
+  { selector: "Literal[value='网络异常，请稍后重试']", message: 'Use NETWORK_ERROR from core/api.' },
+]
+
+// A screen reads replies with core/read.ts, not with readers of its own.
+const OWN_READERS = [
+  {
+    selector: "ConditionalExpression[test.callee.object.name='Array'][test.callee.property.name='isArray'][alternate.type='ArrayExpression'][alternate.elements.length=0]",
+    message: 'Read a list with `list()` or `records()` from core/read.',
+  },
+  {
+    selector: "ConditionalExpression[test.operator='==='][test.left.operator='typeof'][test.right.value='string'][alternate.value='']",
+    message: 'Read a text with `text()` from core/read.',
+  },
+  {
+    selector: "ConditionalExpression[test.operator='==='][test.left.operator='typeof'][test.right.value='number'][alternate.value=0]",
+    message: 'Read a number with `num()` or `int()` from core/read.',
+  },
+]
+
+// A screen calls the service through its typed function in src/api/ (request and reply declared
+// by the service), never with a path of its own.
+const PATH_LITERAL = {
+  selector: "CallExpression[callee.property.name=/^(tryCall|call)$/] > ObjectExpression > Property[key.name='url'] > :matches(Literal, TemplateLiteral)",
+  message: 'Call the endpoint through its typed function in src/api/ (see README "Contract").',
+}
+// Screens whose calls are not typed yet; each leaves this list as it moves to src/api/.
+const UNTYPED = [
+  'src/components/add-remark.vue',
+  'src/pages/employee_information/index.ts',
+  'src/pages/examine/index.ts',
+  'src/pages/index/index.ts',
+  'src/pages/login/index.ts',
+  'src/pages/password/index.ts',
+  'src/pages/replay/index.ts',
+  'src/pages/task/index.ts',
+  'src/pages/taskinfo/index.ts',
+  'src/pages/treat/index.ts',
+  'src/pages/user_application/index.ts',
+  'src/realtime/push-center.ts',
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'node_modules/**', 'data/**', 'public/**', '.tmp/**', 'bench/results/**'] },
   js.configs.recommended,
@@ -48,56 +100,24 @@ export default tseslint.config(
     },
   },
   {
-    // One way to do each of these, so a fix made in the shared helper reaches every screen.
     files: ['src/**/*.ts', 'src/**/*.vue'],
     ignores: ['src/**/*.test.ts', 'src/testing/**', 'src/platform/**', 'src/core/api.ts', 'src/core/session-store.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            "CallExpression[callee.property.name='catch'][callee.object.type='CallExpression'][callee.object.callee.property.name=/^(navigateTo|redirectTo|reLaunch|switchTab|navigateBack)$/] > :matches(ArrowFunctionExpression[body.type='Identifier'][body.name='undefined'], ArrowFunctionExpression[body.type='BlockStatement'][body.body.length=0], FunctionExpression[body.body.length=0])",
-          message: 'A failed navigation goes to `.catch(navigationFailed)` (core/navigator), which logs it.',
-        },
-        {
-          selector: "CallExpression[callee.property.name=/^(get|text|number)$/][arguments.0.value='organization_id']",
-          message: 'The organisation id is `session.organizationId`: it goes out as the service sent it at login.',
-        },
-        { selector: "Literal[value='网络异常，请稍后重试']", message: 'Use NETWORK_ERROR from core/api.' },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...ONE_WAY] },
   },
   {
-    // A screen reads replies with core/read.ts, not with readers of its own.
     files: ['src/pages/**/*.ts', 'src/features/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            "CallExpression[callee.property.name='catch'][callee.object.type='CallExpression'][callee.object.callee.property.name=/^(navigateTo|redirectTo|reLaunch|switchTab|navigateBack)$/] > :matches(ArrowFunctionExpression[body.type='Identifier'][body.name='undefined'], ArrowFunctionExpression[body.type='BlockStatement'][body.body.length=0], FunctionExpression[body.body.length=0])",
-          message: 'A failed navigation goes to `.catch(navigationFailed)` (core/navigator), which logs it.',
-        },
-        {
-          selector: "CallExpression[callee.property.name=/^(get|text|number)$/][arguments.0.value='organization_id']",
-          message: 'The organisation id is `session.organizationId`: it goes out as the service sent it at login.',
-        },
-        { selector: "Literal[value='网络异常，请稍后重试']", message: 'Use NETWORK_ERROR from core/api.' },
-        {
-          selector: "ConditionalExpression[test.callee.object.name='Array'][test.callee.property.name='isArray'][alternate.type='ArrayExpression'][alternate.elements.length=0]",
-          message: 'Read a list with `list()` or `records()` from core/read.',
-        },
-        {
-          selector: "ConditionalExpression[test.operator='==='][test.left.operator='typeof'][test.right.value='string'][alternate.value='']",
-          message: 'Read a text with `text()` from core/read.',
-        },
-        {
-          selector: "ConditionalExpression[test.operator='==='][test.left.operator='typeof'][test.right.value='number'][alternate.value=0]",
-          message: 'Read a number with `num()` or `int()` from core/read.',
-        },
-      ],
-    },
+    rules: { 'no-restricted-syntax': ['error', ...ONE_WAY, ...OWN_READERS] },
+  },
+  {
+    files: ['src/components/**/*.ts', 'src/components/**/*.vue', 'src/pages/**/*.vue', 'src/realtime/**/*.ts'],
+    ignores: ['src/**/*.test.ts', ...UNTYPED],
+    rules: { 'no-restricted-syntax': ['error', ...ONE_WAY, PATH_LITERAL] },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/features/**/*.ts'],
+    ignores: ['src/**/*.test.ts', ...UNTYPED],
+    rules: { 'no-restricted-syntax': ['error', ...ONE_WAY, ...OWN_READERS, PATH_LITERAL] },
   },
   {
     // The client takes the service's declarations as types only: no validator reaches the bundle.

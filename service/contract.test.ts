@@ -31,7 +31,7 @@ describe('the declared contract', async () => {
 
   it('holds the real replies of the demo organisation to the declared replies', async () => {
     const data = async (endpoint: string, body: Record<string, unknown> = {}) => {
-      const res = await call(svc, endpoint, body, tok.A)
+      const res = await call(svc, endpoint, body, tok.A, { method: table.get(endpoint)?.method === 'GET' ? 'GET' : 'POST' })
       expect(res.body.code, `${endpoint} ${res.body.msg}`).toBe(1)
       expect(breach(CONTRACT[endpoint].reply, res.body.data), endpoint).toBe('')
       return res.body.data
@@ -59,6 +59,60 @@ describe('the declared contract', async () => {
     expect(warnings.length).toBeGreaterThan(0)
     await data('Warn/getTaskWarnInfo', { id: warnings[0].id })
     for (const body of [{}, { status: 1 }, { tab: 1 }, { tab: 2 }, { tab: 3 }]) await data('special_record/getSpecialRecord', body)
+    const processes = (await data('Process/getProcess', { status: 1, type_one: 3 })) as { data: Array<{ id: number }> }
+    expect(processes.data.length).toBeGreaterThan(0)
+    await data('Process/getProcessInfo', { process_id: processes.data[0].id })
+    await data('Process/getProcessType')
+    await data('ProcessRealistic/auth')
+    const items = (await data('ProcessRealistic/lists')) as Array<{ id: number; process_no: number; record_status: number }>
+    const fresh = items.find((i) => i.record_status === 0)!
+    const started = (await data('ProcessRealistic/start', { process_realistic_id: fresh.id, process_no: fresh.process_no })) as { id: number }
+    await data('ProcessRealistic/end', { id: started.id, remark: '完成' })
+    const days = (await data('ProcessRealistic/summary', { page: 1, list_rows: 10 })) as { list: Array<{ date: string; records: Array<{ process_realistic_id: number }> }> }
+    await data('ProcessRealistic/summaryDetail', { process_realistic_id: days.list[0].records[0].process_realistic_id, date: days.list[0].date })
+    await data('ProcessRealistic/editRecord', { id: started.id, remark: '改' })
+    const roster = (await data('User_Labor/getUserLabor', { like_name: '', type_two: '', type_three: '0' })) as Array<{ id: number }>
+    for (const type of [1, 2, 3, 4]) await data('User_Labor/getUserLabor', { type })
+    await data('User_Labor/getUserLaborConstruction')
+    await data('user_labor/getUserLaborInfo', { id: roster[0].id })
+    // Points are never for oneself: the worker linked to the caller's login is refused, the next is taken.
+    const add = (p_id: number) => call(svc, 'user_labor/addUserLaborPoints', { p_id, title: '安全之星', num: '2', type: 1 }, tok.A)
+    const first = await add(roster[0].id)
+    const added = first.body.code === 1 ? first : await add(roster[1].id)
+    expect(added.body.code).toBe(1)
+    expect(breach(CONTRACT['user_labor/addUserLaborPoints'].reply, added.body.data)).toBe('')
+    await data('user_labor/getUserLaborPoints', { id: roster[0].id })
+    await data('user_labor/getUserLaborPointsInfo', { id: (added.body.data as { id: number }).id })
+    const evaluation = (await svc.db.get<{ id: number }>('SELECT id FROM evaluations ORDER BY id LIMIT 1'))!
+    await data('evaluation_democratic/detail', { id: evaluation.id })
+    const categories = (await data('TaskType/getTypeList', { p_id: 0, like_name: '' })) as Array<{ id: number }>
+    await data('TaskType/getTypeList', { p_id: categories[0].id })
+    await data('TaskType/getTypeList', { like_name: '支护' })
+    for (const body of [{}, { date_time: '2026-01' }]) await data('Score/getScoreList', body)
+    await data('User/User')
+    for (const type of [1, 2, 3, 4]) await data('Score/getScoreRanking', { type })
+    const granted = (await data('special_record/getSpecialRecord')) as Array<{ id: number }>
+    await data('special_record/getSpecialRecordInfo', { id: granted[0].id })
+    const me = (await data('user/user')) as { id: number }
+    const people = (await data('user/getOrganizationUser', { like_name: '' })) as { data: Array<{ id: number }> }
+    const ids = people.data.slice(0, 2).map((p) => p.id)
+    await data('User/getUserInfo', { user_id: ids })
+    await data('User/getUserInfoOne', { user_id: [me.id] })
+    await data('Calendar/getWeek')
+    for (const body of [{}, { date_time: '2026-02' }]) await data('Calendar/getMonth', body)
+    const week = (await data('Calendar/getWeek')) as { data_one: Array<{ data_v: string }> }
+    await data('Calendar/getDayTreat', { day_time: week.data_one[0].data_v })
+    await data('Index/getAbout')
+    for (const id of [1, 2]) await data('Index/getAgreement', { id })
+    const helpCategories = (await data('Help/getHelpCategory')) as Array<{ id: number }>
+    const articles = (await data('Help/getHelp', { c_id: helpCategories[0].id })) as Array<{ id: number }>
+    await data('Help/getHelpInfo', { id: articles[0].id })
+    const units = (await data('user/getRole')) as { data: Array<{ id: number }>; organization_record: Array<{ organization_id: number }> }
+    await data('user/getUserList', { department_listid: units.data[0].id })
+    for (const body of [{}, { year: 2026, quarter: 1 }]) {
+      await data('group_awards/getGroupAwards', body)
+      await data('group_awards/getInnovateAwards', body)
+    }
   })
 
   it('publishes the declared replies as the responses of the OpenAPI document', async () => {

@@ -2,9 +2,18 @@
 // its tests hold the real replies to them.
 import type { TSchema } from '@sinclair/typebox'
 import { award } from './award.ts'
+import { calendar } from './calendar.ts'
 import { chat } from './chat.ts'
+import { evaluations } from './evaluation.ts'
+import { info } from './info.ts'
+import { labour } from './labour.ts'
 import { notice } from './notice.ts'
+import { processes } from './process.ts'
+import { realistic } from './realistic.ts'
+import { scores } from './score.ts'
+import { staff } from './staff.ts'
 import { task } from './task.ts'
+import { taskTypes } from './task-type.ts'
 import { warn } from './warn.ts'
 
 export interface Declared {
@@ -13,4 +22,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...notice, ...task, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...award, ...calendar, ...chat, ...evaluations, ...info, ...labour, ...notice, ...processes, ...realistic, ...scores, ...staff, ...task, ...taskTypes, ...warn }

@@ -1,9 +1,7 @@
 // Special awards with their nomination, quarterly group awards and innovation awards.
-import { Type } from '@sinclair/typebox'
 import { organizationOf } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Int, ORGANIZATION, Text, Texts } from '../validate.ts'
 import { checkPictures } from '../upload.ts'
 import {
   addSpecialRecord,
@@ -17,17 +15,9 @@ import {
   specialRecords,
 } from '../domain/awards.ts'
 import { monthOf } from '../time.ts'
-import { award } from '../contract/award.ts'
+import { award, MAX_CONTENT, MAX_PICTURES, MAX_TITLE } from '../contract/award.ts'
 
-export const MAX_PICTURES = 9
-export const MAX_TITLE = 50
-export const MAX_CONTENT = 20000
-
-const YEAR_QUARTER = {
-  ...ORGANIZATION,
-  year: Type.Optional(Int({ min: 1970, max: 9999 })),
-  quarter: Type.Optional(Int({ min: 1, max: 4 })),
-}
+export { MAX_CONTENT, MAX_PICTURES, MAX_TITLE }
 
 /** The asked year and quarter, the current ones for what is not asked. */
 function quarterAsked(body: { year?: number; quarter?: number }, nowMs: number) {
@@ -46,7 +36,7 @@ export default defineController({
   },
 
   'special_record/getSpecialRecordInfo': {
-    body: Type.Object({ ...ORGANIZATION, id: Int({ min: 1 }) }),
+    body: award['special_record/getSpecialRecordInfo'].body,
     async handler({ db, user, body }) {
       const record = await specialRecord(db, organizationOf(user, body), body.id)
       if (!record) throw new Refusal('记录不存在')
@@ -56,13 +46,7 @@ export default defineController({
 
   'special_record/addSpecialRecord': {
     idempotent: true,
-    body: Type.Object({
-      ...ORGANIZATION,
-      title: Text(MAX_TITLE),
-      user_id_one: Type.Optional(Int({ min: 1 })),
-      image: Type.Optional(Texts(MAX_PICTURES, 200, { split: false })),
-      content: Type.Optional(Text(MAX_CONTENT, { keepBlanks: true })),
-    }),
+    body: award['special_record/addSpecialRecord'].body,
     async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       if (!(await mayNominate(db, user.id))) throw new Refusal('您没有提名权限')
@@ -79,7 +63,7 @@ export default defineController({
   },
 
   'group_awards/getGroupAwards': {
-    body: Type.Object(YEAR_QUARTER),
+    body: award['group_awards/getGroupAwards'].body,
     async handler({ db, user, body, now }) {
       const { year, quarter } = quarterAsked(body, now())
       return ok(await groupAwards(db, organizationOf(user, body), year, quarter))
@@ -87,7 +71,7 @@ export default defineController({
   },
 
   'group_awards/getInnovateAwards': {
-    body: Type.Object(YEAR_QUARTER),
+    body: award['group_awards/getInnovateAwards'].body,
     async handler({ db, user, body, now }) {
       const { year, quarter } = quarterAsked(body, now())
       return ok(await innovateAwards(db, organizationOf(user, body), year, quarter))

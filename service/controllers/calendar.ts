@@ -3,8 +3,7 @@ import { dateText, dayInfo, monthGrid, monthText, parseDay, parseMonth, shiftMon
 import { organizationOf } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { ORGANIZATION, Text } from '../validate.ts'
+import { calendar } from '../contract/calendar.ts'
 import type { Day } from '../time.ts'
 import { loadedHolidays, type LoadedHolidays } from '../domain/holidays.ts'
 import { tasksByDay, tasksOfDay, type DayTask } from '../domain/calendar-tasks.ts'
@@ -26,7 +25,7 @@ function cell(d: Day, label: string, today: string, tasks: Map<string, DayTask[]
 
 export default defineController({
   'Calendar/getWeek': {
-    body: Type.Object(ORGANIZATION),
+    body: calendar['Calendar/getWeek'].body,
     async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const days = weekOf(now())
@@ -42,7 +41,7 @@ export default defineController({
   },
 
   'Calendar/getMonth': {
-    body: Type.Object({ ...ORGANIZATION, date_time: Type.Optional(Text(20)) }),
+    body: calendar['Calendar/getMonth'].body,
     async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const asked = body.date_time ?? ''
@@ -66,7 +65,7 @@ export default defineController({
   },
 
   'Calendar/getDayTreat': {
-    body: Type.Object({ ...ORGANIZATION, day_time: Text(20) }),
+    body: calendar['Calendar/getDayTreat'].body,
     async handler({ db, user, body }) {
       const org = organizationOf(user, body)
       const day = parseDay(body.day_time)

@@ -1,28 +1,15 @@
+import type { Static } from '@sinclair/typebox'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runAdmin } from '../admin.ts'
 import { loggedUrl } from '../app.ts'
 import { listen } from '../live-test-helpers.ts'
 import { call, loginAll, makeService, type TestService } from '../test-helpers.ts'
 import { columnNames } from '../testing/engine.ts'
+import type { evaluations } from '../contract/evaluation.ts'
 import { ALREADY_VOTED, BAD_TICKET, ENDED, issueTickets, NEED_ACCESS, NO_EVALUATION, NOT_STARTED } from '../domain/evaluation.ts'
 
-interface Option {
-  id: number
-  option_name: string
-  score: number
-}
-interface Question {
-  id: number
-  question_name: string
-  type: number
-  options: Option[]
-}
-interface Detail {
-  evaluation: { id: number; title: string; type: number; start_time: number; end_time: number }
-  users: { id: number; user_id: number; user_name: string }[]
-  questions: Question[]
-  voted: boolean
-}
+type Detail = Static<(typeof evaluations)['evaluation_democratic/detail']['reply']>
+type Question = Detail['questions'][number]
 type Entry = Record<string, unknown>
 
 let svc: TestService

@@ -2,8 +2,7 @@
 import { addressBookPeople, addressBookScope, helpArticles, helpCategories, infoPage, openHelpArticle } from '../domain/info.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Int } from '../validate.ts'
+import { info } from '../contract/info.ts'
 
 export default defineController({
   'Index/getAbout': {
@@ -19,7 +18,7 @@ export default defineController({
   'Index/getAgreement': {
     public: true,
     method: 'GET',
-    body: Type.Object({ id: Int({ min: 1, max: 2 }) }),
+    body: info['Index/getAgreement'].body,
     async handler({ db, body }) {
       const id = body.id
       const page = await infoPage(db, `agreement:${id}`)
@@ -37,7 +36,7 @@ export default defineController({
 
   'Help/getHelp': {
     method: 'GET',
-    body: Type.Object({ c_id: Int({ min: 1 }) }),
+    body: info['Help/getHelp'].body,
     async handler({ db, body }) {
       return ok(await helpArticles(db, body.c_id))
     },
@@ -45,7 +44,7 @@ export default defineController({
 
   'Help/getHelpInfo': {
     method: 'GET',
-    body: Type.Object({ id: Int({ min: 1 }) }),
+    body: info['Help/getHelpInfo'].body,
     async handler({ db, body }) {
       const article = await openHelpArticle(db, body.id)
       if (!article) throw new Refusal('文章不存在')
@@ -60,7 +59,7 @@ export default defineController({
   },
 
   'user/getUserList': {
-    body: Type.Object({ organization_id: Type.Optional(Int({ min: 1 })), department_listid: Type.Optional(Int({ min: 1 })) }),
+    body: info['user/getUserList'].body,
     async handler({ db, body, user }) {
       const organizationId = body.organization_id
       const departmentId = body.department_listid

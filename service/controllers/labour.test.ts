@@ -1,38 +1,13 @@
+import type { Static } from '@sinclair/typebox'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, login, loginAll, makeService, TEL, upload, userIds, type TestService } from '../test-helpers.ts'
 import { containsPattern, maskText, periodStart, shortName } from '../domain/labour.ts'
 import { zonedTime } from '../time.ts'
+import type { LabourBoard, PointsRecord as PointsRecordLine, RosterEntry } from '../contract/labour.ts'
 
-interface Roster {
-  id: number
-  name: string
-  construction_team: string
-  points: number
-  worker_number: string
-  status: number
-  last_points: { num: number; type: number; create_time: string; title: string } | ''
-}
-interface BoardEntry {
-  id: number
-  name: string
-  name_one: string
-  construction_team: string
-  points: number
-}
-interface Board {
-  user_array: BoardEntry[]
-  user_one?: BoardEntry
-  ranking?: number
-}
-interface PointsRecord {
-  id: number
-  title: string
-  type: number
-  num: number
-  create_time: string
-  image?: string[]
-  content?: string
-}
+type Roster = Static<typeof RosterEntry>
+type Board = Static<typeof LabourBoard>
+type PointsRecord = Static<typeof PointsRecordLine> & { image?: string[]; content?: string }
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

@@ -1,19 +1,15 @@
 // Labour workers: the roster and the points board (one endpoint, told apart by `type`), the teams,
 // one worker's record, and the worker's points records.
-import { Type } from '@sinclair/typebox'
 import { organizationOf } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { checkPictures } from '../upload.ts'
-import { Int, ORGANIZATION, Text } from '../validate.ts'
+import { labour, MAX_CONTENT, MAX_PICTURES, MAX_TITLE } from '../contract/labour.ts'
 import { labourStore, type BoardPeriod } from '../domain/labour.ts'
 import { requireGrant } from '../domain/grants.ts'
 
-export const MAX_TITLE = 100
-export const MAX_CONTENT = 20000
+export { MAX_CONTENT, MAX_PICTURES, MAX_TITLE }
 export const MAX_POINTS = 10000
-export const MAX_PICTURES = 20
-const MAX_NAME = 50
 
 const NO_WORKER = '劳务人员不存在'
 const NO_RECORD = '积分记录不存在'
@@ -28,19 +24,9 @@ function pointsOf(num: string | undefined): number {
   return n
 }
 
-const ID = Type.Object({ id: Int({ min: 1 }) })
-
 export default defineController({
   'User_Labor/getUserLabor': {
-    body: Type.Object({
-      ...ORGANIZATION,
-      // With a period the board, without one the roster.
-      type: Type.Optional(Int({ min: 1, max: 4 })),
-      like_name: Type.Optional(Text(MAX_NAME)),
-      type_two: Type.Optional(Text(MAX_NAME)),
-      // The team filter's second value has no choice of its own yet: 0 and "" both mean none.
-      type_three: Type.Optional(Text(20)),
-    }),
+    body: labour['User_Labor/getUserLabor'].body,
     async handler({ db, user, body, now }) {
       const store = labourStore(db)
       const org = organizationOf(user, body)
@@ -50,7 +36,7 @@ export default defineController({
   },
 
   'User_Labor/getUserLaborConstruction': {
-    body: Type.Object({}),
+    body: labour['User_Labor/getUserLaborConstruction'].body,
     async handler({ db, user }) {
       return ok(await labourStore(db).teams(user.organization_id))
     },
@@ -58,7 +44,7 @@ export default defineController({
 
   'user_labor/getUserLaborInfo': {
     method: 'GET',
-    body: ID,
+    body: labour['user_labor/getUserLaborInfo'].body,
     async handler({ db, user, body }) {
       // Certificate number and address are personal: only managers see them in full.
       const info = await labourStore(db).info(user.organization_id, body.id, user.role === 'manager')
@@ -69,16 +55,7 @@ export default defineController({
 
   'user_labor/addUserLaborPoints': {
     idempotent: true,
-    body: Type.Object({
-      ...ORGANIZATION,
-      p_id: Int({ min: 1 }),
-      title: Type.Optional(Text(MAX_TITLE)),
-      // Read by hand, so that a wrong amount gets a message a person understands.
-      num: Type.Optional(Text(20)),
-      type: Type.Optional(Int({ min: 1, max: 2 })),
-      content: Type.Optional(Text(MAX_CONTENT, { keepBlanks: true })),
-      image: Type.Optional(Type.Array(Text(200), { maxItems: MAX_PICTURES })),
-    }),
+    body: labour['user_labor/addUserLaborPoints'].body,
     async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       // Points move rankings and awards: only those entrusted with them, never for oneself.
@@ -101,7 +78,7 @@ export default defineController({
   },
 
   'user_labor/getUserLaborPoints': {
-    body: ID,
+    body: labour['user_labor/getUserLaborPoints'].body,
     async handler({ db, user, body }) {
       const id = body.id
       const store = labourStore(db)
@@ -111,7 +88,7 @@ export default defineController({
   },
 
   'user_labor/getUserLaborPointsInfo': {
-    body: ID,
+    body: labour['user_labor/getUserLaborPointsInfo'].body,
     async handler({ db, user, body }) {
       const record = await labourStore(db).record(user.organization_id, body.id)
       if (!record) throw new Refusal(NO_RECORD)

@@ -1,27 +1,15 @@
+import type { Static } from '@sinclair/typebox'
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { realistic } from '../contract/realistic.ts'
 import { call, loginAll, makeService, type TestService } from '../test-helpers.ts'
 import { localParts, zonedTime } from '../time.ts'
 import { nextDayStart, timeOnDay } from '../domain/process-realistic.ts'
 
-interface Item {
-  id: number
-  process_no: number
-  name: string
-  record_status: number
-  record_id: number
-  start_time: number
-  end_time: number
-  remark: string
-}
-interface Group {
-  date: string
-  record_count: number
-  records: Array<{ process_realistic_id: number; finish_count: number; total_count: number; first_start_time: string; last_end_time: string }>
-}
-interface Detail {
-  tunnel_name: string
-  processes: Array<{ process_no: number; status: number; record_id: number; start_time: string; end_time: string; remark: string }>
-}
+type Realistic = typeof realistic
+type Reply<K extends keyof Realistic> = Static<Realistic[K]['reply']>
+type Item = Reply<'ProcessRealistic/lists'>[number]
+type Summary = Reply<'ProcessRealistic/summary'>
+type Detail = Reply<'ProcessRealistic/summaryDetail'>
 
 let svc: TestService
 let token: Record<string, string>
@@ -33,9 +21,9 @@ beforeAll(async () => {
 
 const lists = async (who = 'A') => (await call<Item[]>(svc, 'ProcessRealistic/lists', {}, token[who])).body.data
 const start = (item: Pick<Item, 'id' | 'process_no'>, who = 'A') =>
-  call<{ id: number; start_time: number }>(svc, 'ProcessRealistic/start', { process_realistic_id: item.id, process_no: item.process_no }, token[who])
-const end = (id: number, remark = '', who = 'A') => call<{ end_time: number }>(svc, 'ProcessRealistic/end', { id, remark }, token[who])
-const summary = async (body: Record<string, unknown>) => (await call<{ total: number; list: Group[] }>(svc, 'ProcessRealistic/summary', body, token.A)).body
+  call<Reply<'ProcessRealistic/start'>>(svc, 'ProcessRealistic/start', { process_realistic_id: item.id, process_no: item.process_no }, token[who])
+const end = (id: number, remark = '', who = 'A') => call<Reply<'ProcessRealistic/end'>>(svc, 'ProcessRealistic/end', { id, remark }, token[who])
+const summary = async (body: Record<string, unknown>) => (await call<Summary>(svc, 'ProcessRealistic/summary', body, token.A)).body
 const detail = async (id: number, date: string, who = 'A') =>
   (await call<Detail>(svc, 'ProcessRealistic/summaryDetail', { process_realistic_id: id, date }, token[who])).body
 const edit = (body: Record<string, unknown>, who = 'A') => call<unknown>(svc, 'ProcessRealistic/editRecord', body, token[who])

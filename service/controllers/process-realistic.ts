@@ -3,10 +3,9 @@
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { realisticDomain, REMARK_MAX, SUMMARY_ROWS_MAX } from '../domain/process-realistic.ts'
+import { realisticDomain, SUMMARY_ROWS_MAX } from '../domain/process-realistic.ts'
 import type { Db } from '../db.ts'
-import { Type } from '@sinclair/typebox'
-import { Int, ORGANIZATION, Text } from '../validate.ts'
+import { realistic } from '../contract/realistic.ts'
 import { Refusal } from '../envelope.ts'
 
 // One domain object per database; the engine prepares each of its statements once.
@@ -28,21 +27,21 @@ function dayFilter(text: string): string {
 
 export default defineController({
   'ProcessRealistic/auth': {
-    body: Type.Object({}),
+    body: realistic['ProcessRealistic/auth'].body,
     handler({ user }) {
       return ok({ is_auth: user.is_realistic ? 1 : 0 })
     },
   },
 
   'ProcessRealistic/lists': {
-    body: Type.Object({ ...ORGANIZATION }),
+    body: realistic['ProcessRealistic/lists'].body,
     async handler({ db, user, body }) {
       return ok(await domain(db).lists(user.id, organizationOf(user, body)))
     },
   },
 
   'ProcessRealistic/start': {
-    body: Type.Object({ process_realistic_id: Int({ min: 1 }), process_no: Int({ min: 0 }) }),
+    body: realistic['ProcessRealistic/start'].body,
     // A retry after a lost reply answers the first start again instead of "already started".
     idempotent: true,
     async handler({ db, user, body, now }) {
@@ -51,7 +50,7 @@ export default defineController({
   },
 
   'ProcessRealistic/end': {
-    body: Type.Object({ id: Int({ min: 1 }), remark: Type.Optional(Text(REMARK_MAX)) }),
+    body: realistic['ProcessRealistic/end'].body,
     idempotent: true,
     async handler({ db, user, body, now }) {
       return ok(await domain(db).end(user.id, body.id, body.remark ?? '', nowSec(now)), '完成成功')
@@ -59,11 +58,7 @@ export default defineController({
   },
 
   'ProcessRealistic/summary': {
-    body: Type.Object({
-      page: Type.Optional(Int({ min: 1, max: 100000 })),
-      list_rows: Type.Optional(Int({ min: 1, max: 1000 })),
-      date: Type.Optional(Text(10)),
-    }),
+    body: realistic['ProcessRealistic/summary'].body,
     async handler({ db, user, body }) {
       const rows = Math.min(body.list_rows ?? 10, SUMMARY_ROWS_MAX)
       return ok(await domain(db).summary(user.id, dayFilter(body.date ?? ''), body.page ?? 1, rows))
@@ -71,19 +66,14 @@ export default defineController({
   },
 
   'ProcessRealistic/summaryDetail': {
-    body: Type.Object({ process_realistic_id: Int({ min: 1 }), date: Type.Optional(Text(10)) }),
+    body: realistic['ProcessRealistic/summaryDetail'].body,
     async handler({ db, user, body }) {
       return ok(await domain(db).detail(user.id, body.process_realistic_id, dayFilter(body.date ?? '')))
     },
   },
 
   'ProcessRealistic/editRecord': {
-    body: Type.Object({
-      id: Int({ min: 1 }),
-      start_time: Type.Optional(Text(19)),
-      end_time: Type.Optional(Text(19)),
-      remark: Type.Optional(Text(REMARK_MAX)),
-    }),
+    body: realistic['ProcessRealistic/editRecord'].body,
     async handler({ db, user, body }) {
       return ok(
         await domain(db).edit(user.id, body.id, {

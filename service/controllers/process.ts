@@ -7,9 +7,8 @@ import { organizationOf } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { importProcesses, IMPORT_FILE_SUFFIX, oneImportAt, processInfo, processPage, processTypes, readProcessSheet, SheetRefused } from '../domain/process.ts'
-import { Type } from '@sinclair/typebox'
-import { Int, ORGANIZATION, Text } from '../validate.ts'
 import { requireGrant } from '../domain/grants.ts'
+import { processes } from '../contract/process.ts'
 
 export const NO_IMPORT_RIGHT = '您没有导入工序的权限'
 
@@ -28,14 +27,7 @@ function startsWith(file: string, magic: Buffer): boolean {
 
 export default defineController({
   'Process/getProcess': {
-    body: Type.Object({
-      ...ORGANIZATION,
-      status: Type.Optional(Int()),
-      type_one: Type.Optional(Int({ min: 1, max: 3 })),
-      page: Type.Optional(Int({ min: 1, max: 100000 })),
-      process_type: Type.Optional(Text(50)),
-      process_status: Type.Optional(Text(20)),
-    }),
+    body: processes['Process/getProcess'].body,
     async handler({ db, user, body, now }) {
       const organizationId = organizationOf(user, body)
       return ok(
@@ -56,7 +48,7 @@ export default defineController({
   },
 
   'Process/getProcessInfo': {
-    body: Type.Object({ process_id: Type.Optional(Int()) }),
+    body: processes['Process/getProcessInfo'].body,
     async handler({ db, user, body }) {
       const info = await processInfo(db, user.organization_id, body.process_id ?? 0)
       return info ? ok(info) : fail('工序不存在')
@@ -64,7 +56,7 @@ export default defineController({
   },
 
   'Process/getProcessType': {
-    body: Type.Object({}),
+    body: processes['Process/getProcessType'].body,
     async handler({ db, user }) {
       return ok(await processTypes(db, user.organization_id))
     },

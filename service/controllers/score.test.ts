@@ -1,24 +1,12 @@
+import type { Static } from '@sinclair/typebox'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAll, makeService, userIds, type TestService } from '../test-helpers.ts'
 import { points } from '../domain/points.ts'
+import type { scores } from '../contract/score.ts'
 
-interface Ranked {
-  id: number
-  name: string
-  name_one: string
-  department_name: string
-  score: number
-}
-interface Board {
-  user_array: Ranked[]
-  user_one: Ranked
-  ranking: number
-}
-interface Month {
-  data: { score_total_count: number; month_score: number; award_score: number; deduction_score: number; ranking: number }
-  time: string
-  time_two: string
-}
+type Scores = typeof scores
+type Board = Static<Scores['Score/getScoreRanking']['reply']>
+type Month = Static<Scores['Score/getScoreList']['reply']>
 
 let svc: TestService
 let token: Record<string, string>

@@ -2,8 +2,8 @@
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Int, malformed, ORGANIZATION, Text } from '../validate.ts'
+import { malformed } from '../validate.ts'
+import { scores } from '../contract/score.ts'
 import { monthWindow, periodWindow, points, shortName, type BoardEntry } from '../domain/points.ts'
 import { monthOf } from '../time.ts'
 
@@ -26,7 +26,7 @@ const entry = (e: BoardEntry) => ({ id: e.user_id, name: e.name, name_one: short
 
 export default defineController({
   'Score/getScoreList': {
-    body: Type.Object({ ...ORGANIZATION, date_time: Type.Optional(Text(20)) }),
+    body: scores['Score/getScoreList'].body,
     async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const { year, month } = monthAsked(body.date_time ?? '', now())
@@ -49,7 +49,7 @@ export default defineController({
   },
 
   'User/User': {
-    body: Type.Object(ORGANIZATION),
+    body: scores['User/User'].body,
     async handler({ db, user, body }) {
       const t = await points(db).totals(user.id, organizationOf(user, body))
       return ok({ score: t.total, fraction: t.base, gz_fraction: t.work, xw_fraction: t.behaviour, other_fraction: t.other })
@@ -57,12 +57,7 @@ export default defineController({
   },
 
   'Score/getScoreRanking': {
-    body: Type.Object({
-      ...ORGANIZATION,
-      type: Type.Optional(Int({ min: 1, max: 4 })),
-      year: Type.Optional(Int({ min: 1970, max: 9999 })),
-      quarter: Type.Optional(Int({ min: 1, max: 4 })),
-    }),
+    body: scores['Score/getScoreRanking'].body,
     async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const type = (body.type ?? 1) as 1 | 2 | 3 | 4

@@ -2,17 +2,14 @@
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Ids, ORGANIZATION, Text } from '../validate.ts'
+import { staff } from '../contract/staff.ts'
 import { points } from '../domain/points.ts'
 import { namesOf, organizationPeople, ownRecord } from '../domain/staff.ts'
 
-const MAX_IDS = 100
-const PEOPLE = Type.Object({ user_id: Type.Optional(Ids(MAX_IDS)) })
 
 export default defineController({
   'user/user': {
-    body: Type.Object(ORGANIZATION),
+    body: staff['user/user'].body,
     async handler({ db, body, user }) {
       const org = organizationOf(user, body)
       const row = await ownRecord(db, user.id)
@@ -21,21 +18,21 @@ export default defineController({
   },
 
   'User/getUserInfo': {
-    body: PEOPLE,
+    body: staff['User/getUserInfo'].body,
     async handler({ db, body, user }) {
       return ok(await namesOf(db, body.user_id ?? [], user.organization_id))
     },
   },
 
   'User/getUserInfoOne': {
-    body: PEOPLE,
+    body: staff['User/getUserInfoOne'].body,
     async handler({ db, body, user }) {
       return ok(await namesOf(db, body.user_id ?? [], user.organization_id))
     },
   },
 
   'user/getOrganizationUser': {
-    body: Type.Object({ ...ORGANIZATION, like_name: Type.Optional(Text(50)) }),
+    body: staff['user/getOrganizationUser'].body,
     async handler({ db, body, user }) {
       const org = organizationOf(user, body)
       const rows = await organizationPeople(db, org, body.like_name ?? '')

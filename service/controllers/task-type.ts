@@ -2,8 +2,9 @@
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
-import { Int, Text } from '../validate.ts'
+import { Int } from '../validate.ts'
 import { categories, typeOf, typesNamed, typesOf, type TypeRow } from '../domain/task-types.ts'
+import { taskTypes } from '../contract/task-type.ts'
 
 const asType = (r: TypeRow) => ({
   id: r.id,
@@ -19,7 +20,7 @@ export default defineController({
   // No fields, or p_id 0 and no name: the categories. p_id alone: that category's types. A name:
   // the types whose title holds it (within p_id when one is given).
   'TaskType/getTypeList': {
-    body: Type.Object({ p_id: Type.Optional(Int({ min: 0 })), like_name: Type.Optional(Text(50)) }),
+    body: taskTypes['TaskType/getTypeList'].body,
     async handler({ db, body, user }) {
       const org = user.organization_id
       const parent = body.p_id ?? 0

@@ -33,8 +33,13 @@ export interface EndpointOptions {
  * side fails the type check.
  */
 export function endpoints<C extends Record<string, Declared>>() {
-  return function call<K extends keyof C & string, Extra extends object = object>(path: K, read: (data: unknown) => ReplyOf<C[K]>, opts: EndpointOptions = {}) {
-    const fn = async (api: ApiClient, req: RequestOf<C[K]> & Extra): Promise<Outcome<ReplyOf<C[K]>>> =>
+  // `Reply` names one branch of a reply that differs by request (a roster or a board): only when given.
+  return function call<K extends keyof C & string, Extra extends object = object, Reply extends ReplyOf<C[K]> = ReplyOf<C[K]>>(
+    path: K,
+    read: (data: unknown) => NoInfer<Reply>,
+    opts: EndpointOptions = {},
+  ) {
+    const fn = async (api: ApiClient, req: RequestOf<C[K]> & Extra): Promise<Outcome<Reply>> =>
       outcome(await api.tryCall({ url: path, method: opts.method, data: req as Record<string, unknown> }), read, opts.accept)
     return Object.assign(fn, { path })
   }

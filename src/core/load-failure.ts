@@ -1,4 +1,4 @@
-import { outcome, type Failure } from './outcome'
+import { outcome, type Failure, type Outcome } from './outcome'
 
 /**
  * For a screen that loads by hand: why its load failed, when nothing is shown in its place (the
@@ -6,5 +6,10 @@ import { outcome, type Failure } from './outcome'
  */
 export function failureOver(reply: unknown, shown: boolean): Failure | null {
   const got = outcome(reply, (d) => d)
+  return got.ok || shown ? null : got
+}
+
+/** The same for the outcome of a typed call. */
+export function failureShown(got: Outcome<unknown>, shown: boolean): Failure | null {
   return got.ok || shown ? null : got
 }

@@ -14,6 +14,8 @@ export interface Failure {
    * be empty (the loaders then show LOAD_FAILED; a write shows what it has).
    */
   msg: string
+  /** The `data` a refusal came with, unread (some refusals still carry counts). */
+  refused?: unknown
 }
 
 /** A call's result as a screen sees it: the read data, or why there is none. */
@@ -36,7 +38,10 @@ export const failure = (reason: FailureReason, msg = ''): Failure => ({
 export function outcome<T>(reply: unknown, read: (data: unknown) => T, accept?: (data: unknown) => boolean): Outcome<T> {
   if (reply === null || reply === undefined) return failure('offline')
   if (typeof reply !== 'object') return { ok: false, reason: 'malformed', msg: '' }
-  if (!isOk<unknown>(reply)) return { ok: false, reason: 'refused', msg: replyMsg(reply) }
+  if (!isOk<unknown>(reply)) {
+    const data = (reply as { data?: unknown }).data
+    return data === undefined || data === null ? { ok: false, reason: 'refused', msg: replyMsg(reply) } : { ok: false, reason: 'refused', msg: replyMsg(reply), refused: data }
+  }
   if (accept && !accept(reply.data)) return { ok: false, reason: 'malformed', msg: '' }
   return { ok: true, data: read(reply.data), msg: replyMsg(reply) }
 }

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../core/app-context'
-import { isOk, isRecord } from '../core/api'
+import { getOrganizationUser } from '../api/staff'
 import { navigationFailed } from '../core/navigator'
-import { records } from '../core/read'
 
 // The two staff screens: the same list, search and checks; they differ in how the ticked boxes
 // become the choice and in the opener's operation that receives it.
@@ -43,13 +42,12 @@ export function createStaffPicker(app: AppContext, opts: StaffPickerOptions) {
   })
 
   async function getUsers() {
-    const reply = await api.tryCall({ url: 'user/getOrganizationUser', data: { organization_id: session.organizationId, like_name: state.like_name } })
-    if (!isOk(reply)) return
-    const data = isRecord(reply.data) ? reply.data : {}
-    const list = records<Person>(data.data).filter((p) => p.id !== undefined && p.id !== null)
+    const got = await getOrganizationUser(api, { organization_id: session.organizationId, like_name: state.like_name })
+    if (!got.ok) return
+    const list = got.data.data
     state.user_list = list
     // A new list ticks its boxes as its records say, not as chosen before.
-    state.ticked = list.filter((p) => p.checked === true || p.checked === 1 || p.checked === '1').map((p) => p.id)
+    state.ticked = list.filter((p) => p.checked).map((p) => p.id)
   }
 
   /** The ids of every box now ticked, as the list reports them. */

@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { record, text } from '../../core/read'
+import { getAbout as fetchAbout } from '../../api/info'
 
 export default defineScreen('pages/about/index', (app) => {
   const state = reactive({ info: '' as '' | { content: string } })
 
   async function getAbout() {
-    const reply = await app.api.tryCall({ url: 'Index/getAbout', method: 'GET' })
-    if (reply === null) return
-    state.info = isOk(reply) ? { content: text(record(reply.data).content) } : ''
+    const got = await fetchAbout(app.api, {})
+    if (!got.ok && got.reason === 'offline') return
+    state.info = got.ok ? { content: got.data.content } : ''
   }
 
   return {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
-import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
+import { addPoints } from '../../api/labour'
 import { submitting } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
 import { newRequestId } from '../../core/request-id'
@@ -63,13 +63,13 @@ export default defineScreen('pages/addLabor/index', (app) => {
     const fingerprint = JSON.stringify(data)
     if (!requestId || fingerprint !== sentAs) requestId = newRequestId()
     sentAs = fingerprint
-    const reply = await api.tryCall({ url: 'user_labor/addUserLaborPoints', data: { ...data, request_id: requestId } })
-    if (reply === null) {
-      platform.ui.showToast({ title: NETWORK_ERROR, icon: 'none' })
+    const reply = await addPoints(api, { ...data, request_id: requestId })
+    if (!reply.ok && reply.reason === 'offline') {
+      platform.ui.showToast({ title: reply.msg, icon: 'none' })
       return
     }
-    platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
-    if (!isOk(reply)) {
+    platform.ui.showToast({ title: reply.msg, icon: 'none' })
+    if (!reply.ok) {
       // The service answered: trying again is a new submission.
       requestId = ''
       return

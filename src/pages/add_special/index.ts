@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
+import { addSpecialRecord } from '../../api/award'
+import { getUserInfo } from '../../api/staff'
 import { latest, submitting } from '../../core/guards'
 import { newRequestId } from '../../core/request-id'
-import { record, records, text } from '../../core/read'
+import { list, record, records, text } from '../../core/read'
 import { pictureList } from '../../core/uploader'
 import { navigationFailed } from '../../core/navigator'
 
@@ -38,14 +39,13 @@ export default defineScreen('pages/add_special/index', (app) => {
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
   function nominationRecord() {
-    const body: Record<string, unknown> = {
+    return {
       title: state.title,
       content: state.content,
       image: [...pictures.paths],
       organization_id: session.organizationId,
+      ...(state.user_id_one !== null ? { user_id_one: state.user_id_one } : {}),
     }
-    if (state.user_id_one !== null) body.user_id_one = state.user_id_one
-    return body
   }
 
   async function formSubmit() {
@@ -59,13 +59,9 @@ export default defineScreen('pages/add_special/index', (app) => {
         sentAs = signature
       }
       platform.ui.showLoading({ title: '加载中' })
-      const reply = await api.tryCall({ url: 'special_record/addSpecialRecord', data: { ...body, request_id: requestId } })
-      if (reply === null) {
-        platform.ui.showToast({ title: NETWORK_ERROR, icon: 'none' })
-        return
-      }
-      platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
-      if (!isOk(reply)) return
+      const got = await addSpecialRecord(api, { ...body, request_id: requestId })
+      platform.ui.showToast({ title: got.msg, icon: 'none' })
+      if (!got.ok) return
       requestId = ''
       backTimer = setTimeout(() => nav.navigateBack(1).catch(navigationFailed), BACK_DELAY_MS)
       // Stays disabled until the screen has gone back.
@@ -81,9 +77,11 @@ export default defineScreen('pages/add_special/index', (app) => {
     },
     async return_user_parameters(choice: { type?: unknown; staff_id?: unknown }) {
       const current = newestChoice()
-      const reply = await api.tryCall({ url: 'User/getUserInfo', data: { user_id: choice.staff_id, organization_id: session.organizationId } })
-      if (!current() || !isOk(reply)) return
-      const person = chosenPerson(reply.data)
+      // The picker hands back a list of ids (or one id).
+      const picked = list(choice.staff_id)
+      const got = await getUserInfo(api, { user_id: picked.length ? picked.map(text) : text(choice.staff_id) })
+      if (!current() || !got.ok) return
+      const person = chosenPerson(got.data)
       if (!person) return
       state.nominate_name = person.name
       state.user_id_one = person.id

@@ -1,9 +1,9 @@
 import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
-import { record, records, text } from '../../core/read'
-import { failureOver } from '../../core/load-failure'
+import { text } from '../../core/read'
+import { failureShown } from '../../core/load-failure'
+import { getRole as fetchRole, getUserList as fetchUserList } from '../../api/info'
 import type { Failure } from '../../core/outcome'
 
 export interface Department {
@@ -44,12 +44,11 @@ export default defineScreen('pages/address_book/index', (app) => {
 
   async function getRole() {
     retry = getRole
-    const reply = await api.tryCall({ url: 'user/getRole' })
-    loadFailure.value = failureOver(reply, state.list_two.length + state.department_listlist.length > 0)
-    if (!isOk(reply)) return
-    const d = record(reply.data)
-    state.department_listlist = records<Department>(d.data)
-    state.list_two = records<Organisation>(d.organization_record)
+    const got = await fetchRole(api, {})
+    loadFailure.value = failureShown(got, state.list_two.length + state.department_listlist.length > 0)
+    if (!got.ok) return
+    state.department_listlist = got.data.data
+    state.list_two = got.data.organization_record
   }
 
   async function getUserList(title: string, data: Record<string, string>) {
@@ -62,13 +61,13 @@ export default defineScreen('pages/address_book/index', (app) => {
     clearTimeout(hideTimer)
     platform.ui.showLoading({ title: '加载中', mask: true })
     retry = () => getUserList(title, data)
-    const reply = await api.tryCall({ url: 'user/getUserList', data })
+    const got = await fetchUserList(api, data)
     if (!current()) return
-    loadFailure.value = failureOver(reply, false)
-    if (!isOk(reply)) return
+    loadFailure.value = failureShown(got, false)
+    if (!got.ok) return
     clearTimeout(hideTimer)
     hideTimer = setTimeout(() => platform.ui.hideLoading(), HIDE_DELAY_MS)
-    state.list_three = records<Person>(record(reply.data).data)
+    state.list_three = got.data.data
   }
 
   return {

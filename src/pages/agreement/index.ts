@@ -1,21 +1,19 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { record, text } from '../../core/read'
+import { getAgreement as fetchAgreement } from '../../api/info'
 
 export default defineScreen('pages/agreement/index', (app, page) => {
   const state = reactive({ info: '' as '' | { title: string; content: string } })
 
   async function getAgreement(id: string) {
-    const reply = await app.api.tryCall({ url: 'Index/getAgreement', method: 'GET', data: { id } })
-    if (reply === null) return
-    if (!isOk(reply)) {
+    const got = await fetchAgreement(app.api, { id })
+    if (!got.ok && got.reason === 'offline') return
+    if (!got.ok) {
       // The registry's title stays.
       state.info = ''
       return
     }
-    const d = record(reply.data)
-    state.info = { title: text(d.title), content: text(d.content) }
+    state.info = { title: got.data.title, content: got.data.content }
     if (state.info.title) page.setTitle(state.info.title)
   }
 

@@ -1,12 +1,13 @@
 import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
-import { record, records } from '../../core/read'
+import { getScoreRanking } from '../../api/score'
+import { getGroupAwards, getInnovateAwards, getSpecialRecord } from '../../api/award'
 import { quarterOf } from '../../features/score-format'
 import { navigationFailed } from '../../core/navigator'
-import { failureOver } from '../../core/load-failure'
-import type { Failure } from '../../core/outcome'
+import { failureShown } from '../../core/load-failure'
+import type { Failure, Outcome } from '../../core/outcome'
+import type { ApiClient } from '../../core/api'
 
 export interface AwardRecord {
   id?: number | string
@@ -18,12 +19,24 @@ export interface AwardRecord {
   UserTwo?: { name?: string; title?: string }
 }
 
-export const TABS = [
-  { type: 1, label: '积分排名奖', url: 'Score/getScoreRanking' },
-  { type: 2, label: '员工专项奖', url: 'special_record/getSpecialRecord' },
-  { type: 3, label: '季度团体奖', url: 'group_awards/getGroupAwards' },
-  { type: 4, label: '创新建议奖', url: 'group_awards/getInnovateAwards' },
-] as const
+type Quarter = { year: number | string; quarter: number | ''; organization_id: number | string }
+type Fetch = (api: ApiClient, q: Quarter) => Promise<Outcome<AwardRecord[]>>
+const listOf = async <T extends AwardRecord>(got: Promise<Outcome<T[]>>): Promise<Outcome<AwardRecord[]>> => got
+
+/** The quarter's list of each tab. The points tab is the quarter's board. */
+export const TABS: ReadonlyArray<{ type: number; label: string; fetch: Fetch }> = [
+  {
+    type: 1,
+    label: '积分排名奖',
+    fetch: async (api, q) => {
+      const got = await getScoreRanking(api, { ...q, type: 3 })
+      return got.ok ? { ...got, data: got.data.user_array } : got
+    },
+  },
+  { type: 2, label: '员工专项奖', fetch: (api, q) => listOf(getSpecialRecord(api, q)) },
+  { type: 3, label: '季度团体奖', fetch: (api, q) => listOf(getGroupAwards(api, q)) },
+  { type: 4, label: '创新建议奖', fetch: (api, q) => listOf(getInnovateAwards(api, q)) },
+]
 
 const LISTS = ['list_one', 'list_two', 'list_three', 'list_four'] as const
 
@@ -51,20 +64,18 @@ export default defineScreen('pages/award_deduction/index', (app) => {
     const current = newest()
     const tab = TABS[state.type - 1] ?? TABS[0]
     const key = LISTS[tab.type - 1]
-    const data: Record<string, unknown> = { year: state.year, quarter: state.quarter, organization_id: session.organizationId }
-    if (tab.type === 1) data.type = 3
     platform.ui.showLoading({ title: '加载中' })
-    const reply = await api.tryCall({ url: tab.url, data })
+    const got = await tab.fetch(api, { year: state.year, quarter: state.quarter, organization_id: session.organizationId })
     // A reply for a tab, year or quarter no longer on show is dropped.
     if (!current()) return
-    failures.value = { ...failures.value, [tab.type]: failureOver(reply, state[key].length > 0) }
-    if (reply === null) return
+    failures.value = { ...failures.value, [tab.type]: failureShown(got, state[key].length > 0) }
+    if (!got.ok && got.reason === 'offline') return
     if (!state.answered.includes(tab.type)) state.answered.push(tab.type)
-    if (!isOk(reply)) {
+    if (!got.ok) {
       state[key] = []
       return
     }
-    state[key] = records<AwardRecord>(tab.type === 1 ? record(reply.data).user_array : reply.data)
+    state[key] = got.data
   }
 
   return {

@@ -1,12 +1,10 @@
 import { computed, markRaw, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, replyMsg } from '../../core/api'
-import { outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
 import { flag, int, records, text } from '../../core/read'
 import { toast } from '../../core/toast'
 import type { ChatFrame, ChatSocket } from '../../realtime/chat-socket'
-import { setDisturb } from '../../api/chat'
+import { getGroupList as fetchGroupList, setDisturb } from '../../api/chat'
 import { badgeMuted, badgeText, previewText, timeText } from '../../features/chat-text'
 import { navigationFailed } from '../../core/navigator'
 
@@ -32,9 +30,9 @@ export default defineScreen('pages/chat_list/index', (app) => {
     initial: [],
     async request() {
       platform.ui.showLoading({ title: '加载中', mask: true })
-      const reply = await api.tryCall({ url: 'chat/getGroupList' })
-      if (reply !== null && typeof reply === 'object' && !isOk(reply)) toast(platform, replyMsg(reply))
-      return outcome(reply, (data) => records<ChatGroup>(data))
+      const got = await fetchGroupList(api, {})
+      if (!got.ok && got.reason === 'refused') toast(platform, got.msg)
+      return got
     },
     keep: { store: app.kept, key: () => `groups:${String(session.organizationId)}`, read: (v) => (Array.isArray(v) ? records<ChatGroup>(v) : undefined) },
   })

@@ -1,14 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { createTestApp, mountIn, ok, openScreen, refuse, type TestApp } from '../../testing'
 import { TransportFailure } from '../../platform/memory'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
 import { encodeAnswer, progress, readOptions, windowState, type Option, type Person, type Question } from './index'
 import View from './index.vue'
 
 const NOW = 1_767_000_000
 const single = { id: 11, question_name: '综合评价', type: 1, options: [{ id: 1, option_name: '优秀', score: 100 }, { id: 2, option_name: '良好', score: 80 }] }
-const multiple = { id: 12, question_name: '主要优点', type: 2, options: JSON.stringify([{ id: 3, option_name: '业务强' }, { id: 4, option_name: '责任心' }]) }
+const multiple = { id: 12, question_name: '主要优点', type: 2, options: JSON.stringify([{ id: 3, option_name: '业务强', score: 5 }, { id: 4, option_name: '责任心', score: 5 }]) }
 const free = { id: 13, question_name: '意见和建议', type: 3, options: [] }
 const persons = [
   { id: 21, user_id: 21, user_name: '李娜', department_name: '技术部' },
@@ -221,7 +219,7 @@ describe('democratic evaluation', () => {
     expect(results).toHaveLength(9)
     expect(results.map((r) => r.evaluated_user_id)).toEqual([21, 21, 21, 22, 22, 22, 23, 23, 23])
     expect(results[0]).toEqual({ evaluated_user_id: 21, question_id: 11, question_name: '综合评价', type: 1, answer: single.options[1] })
-    expect(results[1].answer).toBe('[{"id":4,"option_name":"责任心"},{"id":3,"option_name":"业务强"}]')
+    expect(results[1].answer).toBe('[{"id":4,"option_name":"责任心","score":5},{"id":3,"option_name":"业务强","score":5}]')
     expect(results[8].answer).toBe('刘洋：认真负责')
     expect(app.platform.requestsTo('evaluation_democratic/detail')[0].data).toEqual({ id: '7', ticket: 'abc-DEF_1' })
   })
@@ -255,7 +253,7 @@ describe('democratic evaluation', () => {
     await app.flush()
     expect(s.state.loading).toBe(true)
     expect(app.platform.effects).toContainEqual({ type: 'loading', title: '提交中...', mask: false })
-    const w = mount(View, { global: { provide: { [SCREEN_VM as symbol]: s, [APP_CONTEXT as symbol]: app } } })
+    const w = mountIn(app, View, { screen: s })
     expect(w.get('button.submit').attributes('disabled')).toBeDefined()
     expect(w.get('button.submit').text()).toBe('提交中...')
     await s.submitAssessment()
@@ -303,7 +301,7 @@ describe('democratic evaluation', () => {
     const { app, s } = await open(detail({ questions: [single, { ...multiple, options: '{broken' }, free] }))
     s.handleRadioChange(s.state.users[0], 0, s.state.questions[0].options[0])
     s.handleTextareaChange(s.state.users[0], 2, '好')
-    const w = mount(View, { global: { provide: { [SCREEN_VM as symbol]: s, [APP_CONTEXT as symbol]: app } } })
+    const w = mountIn(app, View, { screen: s })
     await w.vm.$nextTick()
     expect(w.findAll('.person-name').map((n) => n.text())).toEqual(['李娜', '王强', '刘洋'])
     expect(w.findAll('.person-info').map((n) => n.text())).toEqual(['技术部', '工程部长'])

@@ -1,22 +1,22 @@
 import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
-import { int, list, record, records, text } from '../../core/read'
+import { getEvaluation, readOptions, submitEvaluation } from '../../api/evaluation'
+import { list } from '../../core/read'
 import { newRequestId } from '../../core/request-id'
 import { navigationFailed } from '../../core/navigator'
-import { failure, type Failure } from '../../core/outcome'
+import type { Failure } from '../../core/outcome'
 
 export type Option = Record<string, unknown> & { option_name?: string }
 export interface Question {
-  id: unknown
+  id: number
   question_name: string
   type: number
   options: Option[]
 }
 export interface Person extends Record<string, unknown> {
   id: string | number
-  user_id?: unknown
+  user_id?: number
   user_name?: string
   organization_name?: string
   department_name?: string
@@ -42,18 +42,7 @@ const SUCCESS_MS = 2000
 
 export const isEmpty = (a: unknown) => a === undefined || a === null || a === '' || (Array.isArray(a) && a.length === 0)
 
-/** Options as a list: a JSON text is read, anything unreadable or not a list is no options. */
-export function readOptions(v: unknown): Option[] {
-  let value = v
-  if (typeof v === 'string') {
-    try {
-      value = JSON.parse(v)
-    } catch {
-      return []
-    }
-  }
-  return records<Option>(value)
-}
+export { readOptions }
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** A Unix-seconds moment as the local yyyy-mm-dd. */
@@ -134,43 +123,24 @@ export default defineScreen('pages/evaluation_democratic/index', (app) => {
 
   async function loadAssessmentData() {
     platform.ui.showLoading({ title: '加载中...', mask: false })
-    const reply = await api.tryCall({
-      url: 'evaluation_democratic/detail',
-      method: 'GET',
-      data: { id: state.evaluationId, ...(ticket ? { ticket } : {}) },
-    })
+    const got = await getEvaluation(api, { id: state.evaluationId, ...(ticket ? { ticket } : {}) })
     platform.ui.hideLoading()
+    const offline = !got.ok && got.reason === 'offline'
     // No reply: the screen says so, with retry, instead of a blank evaluation.
-    loadFailure.value = reply === null && state.questions.length === 0 ? failure('offline') : null
-    if (reply === null) return errorToast('网络错误')
-    if (!isOk(reply)) {
+    loadFailure.value = offline && state.questions.length === 0 ? got : null
+    if (offline) return errorToast('网络错误')
+    if (!got.ok) {
       // Said on the screen, with how to get in, instead of a blank page under a disabled button.
-      state.notice = replyMsg(reply) || '加载失败'
+      state.notice = got.msg || '加载失败'
       return
     }
-    const data = record(reply.data)
-    const e = record(data.evaluation)
-    state.evaluation = {
-      title: text(e.title),
-      content: text(e.content),
-      type: int(e.type, 1),
-      start_time: int(e.start_time),
-      end_time: int(e.end_time),
-    }
-    state.questions = records(data.questions).map((q) => ({
-      id: q.id,
-      question_name: text(q.question_name),
-      type: int(q.type),
-      options: readOptions(q.options),
-    }))
+    const data = got.data
+    const { title, content, type, start_time, end_time } = data.evaluation
+    state.evaluation = { title, content, type, start_time, end_time }
+    state.questions = data.questions.map((q) => ({ ...q }))
     initAnswersStructure()
-    if (state.evaluation.type === 1) {
-      state.users = records(list(data.users)).map((u, i) => {
-        const id = u.id
-        const missing = id === undefined || id === null || id === 0 || id === '' || id === '0'
-        return { ...u, id: missing ? `user_${i}` : (id as string | number) } as Person
-      })
-    }
+    // A person without an id still gets a key of its own.
+    if (state.evaluation.type === 1) state.users = data.users.map((u, i) => ({ ...u, id: u.id === 0 ? `user_${i}` : u.id }))
     if (data.voted === true) {
       state.notice = ALREADY_VOTED
       return
@@ -275,10 +245,10 @@ export default defineScreen('pages/evaluation_democratic/index', (app) => {
       const body = JSON.stringify({ ...submission, submit_time: 0 })
       const requestId = retry && retry.body === body ? retry.requestId : newRequestId()
       retry = { body, requestId }
-      const reply = await api.tryCall({ url: 'evaluation_democratic/submit', data: { ...submission, ...(ticket ? { ticket } : {}), request_id: requestId } })
-      if (reply === null) return errorToast('网络错误，请重试')
+      const got = await submitEvaluation(api, { ...submission, ...(ticket ? { ticket } : {}), request_id: requestId })
+      if (!got.ok && got.reason === 'offline') return errorToast('网络错误，请重试')
       retry = null
-      if (!isOk(reply)) return errorToast(replyMsg(reply) || '提交失败')
+      if (!got.ok) return errorToast(got.msg || '提交失败')
       platform.ui.showToast({ title: '提交成功', icon: 'success', duration: SUCCESS_MS })
       clearForm()
     } finally {

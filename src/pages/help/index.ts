@@ -1,9 +1,9 @@
 import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { outcome, type Failure } from '../../core/outcome'
+import type { Failure } from '../../core/outcome'
 import { resource } from '../../core/resource'
-import { records, text } from '../../core/read'
+import { text } from '../../core/read'
+import { getHelp as fetchHelp, getHelpCategory as fetchHelpCategory } from '../../api/info'
 import { navigationFailed } from '../../core/navigator'
 
 export interface HelpCategory {
@@ -32,7 +32,7 @@ export default defineScreen('pages/help/index', (app) => {
   const asked = ref(false)
   const articles = resource<HelpArticle[]>({
     initial: [],
-    request: async () => outcome(await api.tryCall({ url: 'Help/getHelp', method: 'GET', data: { c_id: categoryId } }), (d) => records<HelpArticle>(d)),
+    request: () => fetchHelp(api, { c_id: categoryId }),
   })
   const state = reactive({
     list1: FIXED_TABS.map((t) => ({ ...t })),
@@ -52,12 +52,11 @@ export default defineScreen('pages/help/index', (app) => {
 
   async function getHelpCategory() {
     categoriesDone.value = false
-    const reply = await api.tryCall({ url: 'Help/getHelpCategory', method: 'GET' })
+    const got = await fetchHelpCategory(api, {})
     categoriesDone.value = true
-    const got = outcome(reply, (d) => d)
     categoriesFailure.value = got.ok ? null : got
-    if (!isOk(reply)) return
-    state.list1 = records<HelpCategory>(reply.data)
+    if (!got.ok) return
+    state.list1 = got.data
     state.loaded = true
     state.current = 0
     const first = state.list1[0]

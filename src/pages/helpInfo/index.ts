@@ -1,8 +1,7 @@
 import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { record, text } from '../../core/read'
-import { failureOver } from '../../core/load-failure'
+import { getHelpInfo as fetchHelpInfo } from '../../api/info'
+import { failureShown } from '../../core/load-failure'
 import type { Failure } from '../../core/outcome'
 
 export interface HelpRecord {
@@ -20,15 +19,15 @@ export default defineScreen('pages/helpInfo/index', (app) => {
   let lastId = ''
   async function getHelpInfo(id: string) {
     lastId = id
-    const reply = await app.api.tryCall({ url: 'Help/getHelpInfo', method: 'GET', data: { id } })
-    loadFailure.value = failureOver(reply, state.info !== '' && reply === null)
-    if (reply === null) return
-    if (!isOk(reply)) {
+    const got = await fetchHelpInfo(app.api, { id })
+    const offline = !got.ok && got.reason === 'offline'
+    loadFailure.value = failureShown(got, state.info !== '' && offline)
+    if (offline) return
+    if (!got.ok) {
       state.info = ''
       return
     }
-    const d = record(reply.data)
-    state.info = { title: text(d.title), create_time: text(d.create_time), content: text(d.content) }
+    state.info = { title: got.data.title, create_time: got.data.create_time, content: got.data.content }
   }
 
   return {

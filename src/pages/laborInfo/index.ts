@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
-import { outcome } from '../../core/outcome'
+import { getWorkerInfo } from '../../api/labour'
 import { resource, type Resource } from '../../core/resource'
 import { navigationFailed } from '../../core/navigator'
-import { record, text } from '../../core/read'
+import { text } from '../../core/read'
 
 /** The lines under the heading, in their order: label and member of the details. */
 export const INFO_LINES: ReadonlyArray<readonly [string, string]> = [
@@ -26,7 +26,7 @@ export default defineScreen('pages/laborInfo/index', (app) => {
   const query = { id: '' }
   const worker: Resource<Record<string, unknown>> = resource<Record<string, unknown>>({
     initial: {},
-    request: async () => outcome(await api.tryCall({ url: 'user_labor/getUserLaborInfo', method: 'GET', data: { id: query.id } }), (d) => record(d)),
+    request: () => getWorkerInfo(api, { id: query.id }),
     isEmpty: () => false,
   })
   // A refusal blanks the details; a lost reply leaves them as they were.

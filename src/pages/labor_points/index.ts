@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
 import { navigationFailed } from '../../core/navigator'
-import { outcome, type Outcome } from '../../core/outcome'
+import type { Outcome } from '../../core/outcome'
 import { resource, type Resource } from '../../core/resource'
-import { records, text } from '../../core/read'
+import { text } from '../../core/read'
+import { getPointsRecords, type PointsRecord as PointsLine } from '../../api/labour'
 import { pointsColor } from '../../features/labor-points'
 
 export interface PointsRecord {
@@ -14,20 +15,22 @@ export interface PointsRecord {
   create_time: string
 }
 
-export const readRecord = (r: Record<string, unknown>): PointsRecord => ({
+export const drawRecord = (r: PointsLine): PointsRecord => ({
   id: text(r.id),
-  title: text(r.title),
+  title: r.title,
   type: text(r.type),
   num: text(r.num),
-  create_time: text(r.create_time),
+  create_time: r.create_time,
 })
 
 export default defineScreen('pages/labor_points/index', (app) => {
   const { api, nav } = app
   const points: Resource<PointsRecord[]> = resource<PointsRecord[]>({
     initial: [],
-    request: async (): Promise<Outcome<PointsRecord[]>> =>
-      outcome(await api.tryCall({ url: 'user_labor/getUserLaborPoints', data: { id: state.id } }), (d) => records(d).map(readRecord)),
+    request: async (): Promise<Outcome<PointsRecord[]>> => {
+      const got = await getPointsRecords(api, { id: state.id })
+      return got.ok ? { ...got, data: got.data.map(drawRecord) } : got
+    },
   })
   const state = reactive({
     id: '',

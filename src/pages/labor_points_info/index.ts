@@ -1,9 +1,9 @@
 import { computed, reactive, ref } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
-import { fileUrl, isOk } from '../../core/api'
-import { list, record, text } from '../../core/read'
+import { fileUrl } from '../../core/api'
+import { list, text } from '../../core/read'
+import { getPointsRecordInfo } from '../../api/labour'
 import { pointsColor } from '../../features/labor-points'
-import { failureOver } from '../../core/load-failure'
 import type { Failure } from '../../core/outcome'
 
 export default defineScreen('pages/labor_points_info/index', (app) => {
@@ -14,10 +14,10 @@ export default defineScreen('pages/labor_points_info/index', (app) => {
   const loadFailure = ref<Failure | null>(null)
 
   async function getUserLaborPointsInfo() {
-    const reply = await api.tryCall({ url: 'user_labor/getUserLaborPointsInfo', data: { id: state.id } })
-    loadFailure.value = failureOver(reply, Object.keys(state.info).length > 0)
-    if (reply === null) return
-    state.info = isOk(reply) ? record(reply.data) : {}
+    const got = await getPointsRecordInfo(api, { id: state.id })
+    loadFailure.value = got.ok || Object.keys(state.info).length > 0 ? null : got
+    if (!got.ok && got.reason === 'offline') return
+    state.info = got.ok ? got.data : {}
   }
 
   const images = computed(() => list(state.info.image).map(text).filter((p) => p !== ''))

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
-import { readBoard, type RankedWorker } from './index'
+import { drawBoard, type RankedWorker } from './index'
+import { readLabourBoard } from '../../api/labour'
 import type { RankingOwn, RankingRow } from '../../features/ranking-board'
 
 interface Ranking {
@@ -26,7 +27,7 @@ describe('labour ranking reply', () => {
     ['an own entry without a place', { user_array: [], user_one: worker('钱永福') }, 0, true, 0],
     ['nothing usable', 'oops', 0, false, 0],
   ])('%s', (_n, data, count, hasOwn, ranking) => {
-    const b = readBoard(data)
+    const b = drawBoard(readLabourBoard(data))
     expect(b.list_two).toHaveLength(count)
     expect(b.user_one !== null).toBe(hasOwn)
     expect(b.ranking).toBe(ranking)

@@ -1,9 +1,9 @@
 import { reactive, ref } from 'vue'
-import { outcome, type Failure } from '../../core/outcome'
+import type { Failure } from '../../core/outcome'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
-import { int, record, records, text } from '../../core/read'
+import { text } from '../../core/read'
+import { getLabourBoard, type BoardEntry, type LabourBoard } from '../../api/labour'
 import type { RankingOwn, RankingRow } from '../../features/ranking-board'
 
 export interface RankedWorker {
@@ -20,22 +20,16 @@ export const PERIODS = [
   { type: 4, text: '总分排行' },
 ] as const
 
-export const readRanked = (r: Record<string, unknown>): RankedWorker => ({
-  name: text(r.name),
-  name_one: text(r.name_one),
-  construction_team: text(r.construction_team),
+export const drawRanked = (r: BoardEntry): RankedWorker => ({
+  name: r.name,
+  name_one: r.name_one,
+  construction_team: r.construction_team,
   points: text(r.points),
 })
 
-/** The board of a reply, with the defaults for what it leaves out. */
-export function readBoard(data: unknown): { list_two: RankedWorker[]; user_one: RankedWorker | null; ranking: number } {
-  const d = record(data)
-  const own = record(d.user_one)
-  return {
-    list_two: records(d.user_array).map(readRanked),
-    user_one: Object.keys(own).length ? readRanked(own) : null,
-    ranking: int(d.ranking, 0),
-  }
+/** The board as drawn, with the defaults for what the reply leaves out. */
+export function drawBoard(b: LabourBoard): { list_two: RankedWorker[]; user_one: RankedWorker | null; ranking: number } {
+  return { list_two: b.user_array.map(drawRanked), user_one: b.user_one ? drawRanked(b.user_one) : null, ranking: b.ranking ?? 0 }
 }
 
 const boardRow = (w: RankedWorker): RankingRow => ({ name: w.name, avatar: w.name_one, sub: w.construction_team, score: w.points })
@@ -50,13 +44,12 @@ export default defineScreen('pages/labor_ranking/index', (app) => {
   async function getUserLabor() {
     const current = newest()
     platform.ui.showLoading({ title: '加载中' })
-    const reply = await api.tryCall({ url: 'User_Labor/getUserLabor', data: { type: state.type, organization_id: session.organizationId } })
+    const got = await getLabourBoard(api, { type: state.type, organization_id: session.organizationId })
     // Only the board of the tab now chosen is drawn; a refusal or a failure changes nothing.
     if (!current()) return
-    const got = outcome(reply, (d) => d)
     loadFailure.value = got.ok || state.list_two.length ? null : got
-    if (reply === null || !isOk(reply)) return
-    Object.assign(state, readBoard(reply.data))
+    if (!got.ok) return
+    Object.assign(state, drawBoard(got.data))
   }
 
   return {

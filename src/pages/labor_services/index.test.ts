@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, mountIn, ok, openScreen, refuse, type TestApp } from '../../testing'
-import { readWorker, SEARCH_PAUSE_MS, type LabourWorker } from './index'
+import { drawWorker, SEARCH_PAUSE_MS, type LabourWorker } from './index'
 import View from './index.vue'
+import { readRosterEntry } from '../../api/labour'
 
 interface Roster {
   state: { list: LabourWorker[]; like_name: string; type_two: string; type_three: number | string; type_list: string[]; show: boolean }
@@ -46,7 +47,7 @@ describe('labour roster entries', () => {
     ['the dot as "1"', { status: '1' }, null, true],
     ['no dot as 2', { status: 2 }, null, false],
   ])('reads %s', (_n, o, last, dot) => {
-    const w = readWorker(worker(o))
+    const w = drawWorker(readRosterEntry(worker(o)))
     expect(w.last_points).toEqual(last)
     expect(w.dot).toBe(dot)
   })
@@ -57,9 +58,9 @@ describe('labour roster', () => {
     vi.useRealTimers()
   })
 
-  it('first searches with an empty name, no team and type_three 0, and loads the teams', async () => {
+  it('first searches with an empty name, no team and type_three "0", and loads the teams', async () => {
     const { app, s } = await openRoster()
-    expect(searches(app)).toEqual([{ like_name: '', type_two: '', type_three: 0 }])
+    expect(searches(app)).toEqual([{ like_name: '', type_two: '', type_three: '0' }])
     expect(app.platform.requestsTo('User_Labor/getUserLabor')[0].data).not.toHaveProperty('organization_id')
     expect(s.state.type_list).toEqual(['一队', '二队'])
     expect(s.state.list.map((w) => w.name)).toEqual(['赵大山'])
@@ -110,10 +111,10 @@ describe('labour roster', () => {
   })
 
   it.each<[string, (s: Roster) => void, Array<Record<string, unknown>>]>([
-    ['choosing a team and confirming searches with it', (s) => (s.chooseTeam('二队'), s.confirmFilter()), [{ like_name: '', type_two: '二队', type_three: 0 }]],
+    ['choosing a team and confirming searches with it', (s) => (s.chooseTeam('二队'), s.confirmFilter()), [{ like_name: '', type_two: '二队', type_three: '0' }]],
     ['reset then confirm sends both as empty texts', (s) => (s.chooseTeam('二队'), s.resetFilter(), s.confirmFilter()), [{ like_name: '', type_two: '', type_three: '' }]],
     // The confirm searches at once with the typed name; the typing's own search is not sent.
-    ['a typed name stays in force when the drawer is confirmed', (s) => (s.onSearchInput('赵'), s.openFilter(), s.chooseTeam('一队'), s.confirmFilter()), [{ like_name: '赵', type_two: '一队', type_three: 0 }]],
+    ['a typed name stays in force when the drawer is confirmed', (s) => (s.onSearchInput('赵'), s.openFilter(), s.chooseTeam('一队'), s.confirmFilter()), [{ like_name: '赵', type_two: '一队', type_three: '0' }]],
     ['choosing, resetting or closing outside does not search', (s) => (s.chooseTeam('一队'), s.resetFilter(), s.closeFilter()), []],
   ])('drawer: %s', async (_n, act, sent) => {
     const { app, s } = await openRoster()

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { outcome, type Outcome } from '../../core/outcome'
+import type { Outcome } from '../../core/outcome'
 import { resource, type Resource } from '../../core/resource'
 import { navigationFailed } from '../../core/navigator'
-import { flag, int, record, records, text } from '../../core/read'
+import { flag, text } from '../../core/read'
+import { getRoster, getTeams, type RosterEntry } from '../../api/labour'
 
 export interface LastPoints {
   num: number
@@ -24,17 +24,16 @@ export interface LabourWorker {
 }
 
 /** A roster entry as drawn; `last_points` only when the reply holds one. */
-export function readWorker(raw: Record<string, unknown>): LabourWorker {
-  const last = raw.last_points
-  const lp = record(last)
+export function drawWorker(w: RosterEntry): LabourWorker {
+  const last = w.last_points
   return {
-    id: text(raw.id),
-    name: text(raw.name),
-    construction_team: text(raw.construction_team),
-    points: text(raw.points),
-    worker_number: text(raw.worker_number),
-    dot: flag(raw.status),
-    last_points: Object.keys(lp).length ? { num: int(lp.num), create_time: text(lp.create_time), title: text(lp.title) } : null,
+    id: text(w.id),
+    name: w.name,
+    construction_team: w.construction_team,
+    points: text(w.points),
+    worker_number: w.worker_number,
+    dot: flag(w.status),
+    last_points: last === '' ? null : { num: last.num, create_time: last.create_time, title: last.title },
   }
 }
 
@@ -47,11 +46,10 @@ export default defineScreen('pages/labor_services/index', (app) => {
   // the list; one that did not get through keeps it.
   const workers: Resource<LabourWorker[]> = resource<LabourWorker[]>({
     initial: [],
-    request: async (): Promise<Outcome<LabourWorker[]>> =>
-      outcome(
-        await api.tryCall({ url: 'User_Labor/getUserLabor', data: { like_name: state.like_name, type_two: state.type_two, type_three: state.type_three } }),
-        (d) => records(d).map(readWorker),
-      ),
+    request: async (): Promise<Outcome<LabourWorker[]>> => {
+      const got = await getRoster(api, { like_name: state.like_name, type_two: state.type_two, type_three: text(state.type_three) })
+      return got.ok ? { ...got, data: got.data.map(drawWorker) } : got
+    },
   })
   const state = reactive({
     list: computed(() => (workers.failure?.reason === 'refused' ? [] : workers.value)),
@@ -71,11 +69,9 @@ export default defineScreen('pages/labor_services/index', (app) => {
   }
 
   async function getUserLaborConstruction() {
-    const reply = await api.tryCall({ url: 'User_Labor/getUserLaborConstruction' })
-    if (reply === null || !isOk(reply)) return
-    state.type_list = records(reply.data)
-      .map((t) => text(t.construction_team))
-      .filter((t) => t !== '')
+    const reply = await getTeams(api, {})
+    if (!reply.ok) return
+    state.type_list = reply.data.map((t) => t.construction_team).filter((t) => t !== '')
   }
 
   return {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { records, text } from '../../core/read'
+import { text } from '../../core/read'
+import { getNotice as fetchNotice } from '../../api/notice'
 
 export interface NoticeEntry {
   id: string
@@ -14,9 +14,9 @@ export default defineScreen('pages/performance/index', (app) => {
   const state = reactive({ list: [] as NoticeEntry[] })
 
   async function getNotice() {
-    const reply = await app.api.tryCall({ url: 'index/getNotice', method: 'GET' })
-    if (reply === null || !isOk(reply)) return
-    state.list = records(reply.data).map((n) => ({ id: text(n.id), title: text(n.title) }))
+    const got = await fetchNotice(app.api, {})
+    if (!got.ok) return
+    state.list = got.data.map((n) => ({ id: text(n.id), title: n.title }))
   }
 
   return {

@@ -30,7 +30,7 @@ interface Screen {
   onFilterConfirm(c: { type: string; status: string }): void
 }
 
-const entry = (n: number): ProcessEntry => ({ id: n, name: `工序${n}`, status: 1, status_text: { 1: '正常' }, code: `GX${n}`, sort: n })
+const entry = (n: number): ProcessEntry => ({ id: n, name: `工序${n}`, status: 1, status_text: { 1: '正常' }, organization_name: '一分部', code: `GX${n}`, sort: n })
 const entries = (from: number, n: number) => Array.from({ length: n }, (_, i) => entry(from + i))
 const pages = (...lists: ProcessEntry[][]) => (req: RecordedRequest) =>
   ok({ data: lists[Number(req.data.page) - 1] ?? [], count_one: 1, count_two: 2, count_total: 3 })

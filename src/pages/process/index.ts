@@ -2,20 +2,12 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg } from '../../core/api'
 import { pagedList } from '../../core/paged-list'
-import { outcome } from '../../core/outcome'
-import { count, list as readList, record, records, text } from '../../core/read'
+import { count, record, records, text } from '../../core/read'
+import { getProcess as fetchProcess, getProcessType as fetchProcessType, type ProcessLine, type ProcessPage } from '../../api/process'
 import type { PickedFile } from '../../platform/port'
 import { navigationFailed } from '../../core/navigator'
 
-export interface ProcessEntry {
-  id?: number | string
-  name?: string
-  status?: number | string
-  status_text?: unknown
-  organization_name?: string
-  code?: string
-  sort?: number | string
-}
+export type ProcessEntry = ProcessLine
 
 export const STATUS_TEXT: Record<string, string> = { 1: '正常', 2: '已归档', 3: '停用' }
 export const PAGE_SIZE = 10
@@ -31,13 +23,10 @@ interface Counts {
 }
 
 /** The status text of an entry: its own table when it carries one, else the fixed table. */
-export function statusText(item: ProcessEntry): string {
-  const key = String(item.status ?? '')
-  if (item.status_text !== undefined && item.status_text !== null) {
-    const own = typeof item.status_text === 'object' ? (item.status_text as Record<string, unknown>)[key] : undefined
-    if (own !== undefined && own !== null && own !== '') return text(own)
-  }
-  return STATUS_TEXT[key] ?? ''
+export function statusText(item: { status: number; status_text?: Record<string, string> }): string {
+  const key = String(item.status)
+  const own = item.status_text?.[key]
+  return own ? own : (STATUS_TEXT[key] ?? '')
 }
 
 const countsOf = (data: unknown): Partial<Counts> => {
@@ -77,28 +66,24 @@ export default defineScreen('pages/process/index', (app) => {
   // The counts of a refused first page, where its reply carries them.
   let refusedCounts: Partial<Counts> = {}
 
-  const paged = pagedList<ProcessEntry, { rows: ProcessEntry[]; counts: Partial<Counts> }>({
+  const paged = pagedList<ProcessEntry, ProcessPage>({
     pageSize: PAGE_SIZE,
     indicator: { ui: platform.ui, title: '加载中', hideDelayMs: HIDE_DELAY_MS },
     async request(page) {
-      const data: Record<string, unknown> = {
+      const reply = await fetchProcess(api, {
         organization_id: session.organizationId,
         status: state.status,
         type_one: state.type_one,
         page,
-      }
-      if (state.filter_type) data.process_type = state.filter_type
-      if (state.filter_status) data.process_status = state.filter_status
-      const reply = await api.tryCall({ url: 'Process/getProcess', data })
-      if (reply !== null && !isOk(reply) && page === 1) refusedCounts = countsOf(typeof reply === 'object' ? reply.data : undefined)
-      return outcome(reply, (data) => {
-        const d = record(data)
-        return { rows: records<ProcessEntry>(d.data), counts: countsOf(d) }
+        ...(state.filter_type ? { process_type: state.filter_type } : {}),
+        ...(state.filter_status ? { process_status: state.filter_status } : {}),
       })
+      if (!reply.ok && reply.reason === 'refused' && page === 1) refusedCounts = countsOf(reply.refused)
+      return reply
     },
-    items: (r) => r.rows,
+    items: (r) => r.data,
     onFirst(reply) {
-      const counts = reply ? reply.counts : refusedCounts
+      const counts = reply ? { count_one: reply.count_one, count_two: reply.count_two, count_total: reply.count_total } : refusedCounts
       // Counts that did not come are unknown, not zero: the tabs show none.
       state.counted = Object.keys(counts).length > 0
       Object.assign(state, counts)
@@ -119,11 +104,10 @@ export default defineScreen('pages/process/index', (app) => {
   }
 
   async function getProcessType() {
-    const reply = await api.tryCall({ url: 'Process/getProcessType' })
-    const d = isOk(reply) ? record(reply.data) : {}
-    const titles = (v: unknown) => records<{ title?: unknown }>(readList(v)).map((t) => text(t.title)).filter((t) => t !== '')
-    state.process_type = titles(d.process_type)
-    state.process_status = titles(d.process_status)
+    const reply = await fetchProcessType(api, {})
+    const titles = (v: Array<{ title: string }>) => v.map((t) => t.title).filter((t) => t !== '')
+    state.process_type = reply.ok ? titles(reply.data.process_type) : []
+    state.process_status = reply.ok ? titles(reply.data.process_status) : []
   }
 
   function onFilterConfirm(choice: { type: string; status: string }) {
@@ -206,7 +190,7 @@ export default defineScreen('pages/process/index', (app) => {
   }
 
   function clickProcess(item: ProcessEntry) {
-    nav.navigateTo(`/pages/processinfo/index?process_id=${item.id ?? ''}`).catch(navigationFailed)
+    nav.navigateTo(`/pages/processinfo/index?process_id=${item.id}`).catch(navigationFailed)
   }
 
   return {

@@ -13,7 +13,7 @@ describe('process detail', () => {
   it('loads the process of the query', async () => {
     const { app, s } = await open('?process_id=12', ok({ name: '钻孔', sort: 3, status_text: '正常', type: null }))
     expect(app.platform.requestsTo('Process/getProcessInfo')[0].data).toEqual({ process_id: 12 })
-    expect(s.state.process).toMatchObject({ name: '钻孔', sort: '3', status_text: '正常', type: '' })
+    expect(s.state.process).toMatchObject({ name: '钻孔', sort: 3, status_text: '正常', type: '' })
   })
 
   it('asks for 0 without a query, and toasts a refusal', async () => {

@@ -1,10 +1,10 @@
 import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
-import { int, record, records, text } from '../../core/read'
+import { text } from '../../core/read'
+import { getScoreRanking as fetchScoreRanking } from '../../api/score'
 import type { RankingOwn, RankingRow } from '../../features/ranking-board'
-import { failureOver } from '../../core/load-failure'
+import { failureShown } from '../../core/load-failure'
 import type { Failure } from '../../core/outcome'
 
 export interface RankedEmployee {
@@ -51,15 +51,14 @@ export default defineScreen('pages/rankingInfo/index', (app) => {
   async function getScoreRanking() {
     const current = newest()
     platform.ui.showLoading({ title: '加载中' })
-    const reply = await api.tryCall({ url: 'Score/getScoreRanking', data: { type: state.type, organization_id: session.organizationId } })
+    const got = await fetchScoreRanking(api, { type: state.type, organization_id: session.organizationId })
     // Only the board of the tab now chosen is drawn.
     if (!current()) return
-    loadFailure.value = failureOver(reply, state.list_two.length > 0)
-    if (!isOk(reply)) return
-    const d = record(reply.data)
-    state.list_two = records<RankedEmployee>(d.user_array)
-    state.user_one = record<RankedEmployee>(d.user_one)
-    state.ranking = int(d.ranking)
+    loadFailure.value = failureShown(got, state.list_two.length > 0)
+    if (!got.ok) return
+    state.list_two = got.data.user_array
+    state.user_one = got.data.user_one
+    state.ranking = got.data.ranking
   }
 
   return {

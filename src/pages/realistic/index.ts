@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
-import { int, record, records } from '../../core/read'
+import { endRecord, getLists as fetchLists, startRecord } from '../../api/realistic'
 import { newRequestId } from '../../core/request-id'
 import {
   buildOptions,
@@ -78,14 +77,14 @@ export default defineScreen('pages/realistic/index', (app) => {
   }
 
   async function getLists() {
-    const reply = await api.tryCall({ url: 'ProcessRealistic/lists' })
-    if (reply === null) return
+    const reply = await fetchLists(api, {})
+    if (!reply.ok && reply.reason === 'offline') return
     state.loaded = true
-    if (!isOk(reply)) {
-      toast(replyMsg(reply))
+    if (!reply.ok) {
+      toast(reply.msg)
       return
     }
-    state.list = records<ProcessItem>(reply.data)
+    state.list = reply.data
     initFilters(state.filters, state.list)
     selectNextTodo()
   }
@@ -127,24 +126,20 @@ export default defineScreen('pages/realistic/index', (app) => {
     const item = state.current
     if (!item || statusOf(item) !== 0) return
     const rid = requestId('start', item)
-    const reply = await api.tryCall<{ id?: unknown; start_time?: unknown }>({
-      url: 'ProcessRealistic/start',
-      data: { process_realistic_id: item.id, process_no: item.process_no, request_id: rid.id },
-    })
-    if (reply === null) {
-      toast(NETWORK_ERROR)
+    const reply = await startRecord(api, { process_realistic_id: item.id ?? 0, process_no: item.process_no ?? 0, request_id: rid.id })
+    if (!reply.ok && reply.reason === 'offline') {
+      toast(reply.msg)
       return
     }
     requestIds.delete(rid.key)
-    if (!isOk(reply)) {
-      toast(replyMsg(reply))
+    if (!reply.ok) {
+      toast(reply.msg)
       return
     }
     // The reply belongs to the item it was sent for, even if another one is current by now.
-    const data = record(reply.data)
     item.record_status = 1
-    item.record_id = int(data.id) || undefined
-    item.start_time = int(data.start_time)
+    item.record_id = reply.data.id || undefined
+    item.start_time = reply.data.start_time
   }
 
   async function end() {
@@ -156,14 +151,14 @@ export default defineScreen('pages/realistic/index', (app) => {
     }
     const remark = state.remark
     const rid = requestId('end', item)
-    const reply = await api.tryCall({ url: 'ProcessRealistic/end', data: { id: item.record_id, remark, request_id: rid.id } })
-    if (reply === null) {
-      toast(NETWORK_ERROR)
+    const reply = await endRecord(api, { id: item.record_id, remark, request_id: rid.id })
+    if (!reply.ok && reply.reason === 'offline') {
+      toast(reply.msg)
       return
     }
     requestIds.delete(rid.key)
-    if (!isOk(reply)) {
-      toast(replyMsg(reply))
+    if (!reply.ok) {
+      toast(reply.msg)
       return
     }
     item.record_status = 2

@@ -17,7 +17,17 @@ interface Screen {
   onBackPress(): boolean
 }
 
-const group = (n: number): DayGroup => ({ date: `2026-01-${String(n).padStart(2, '0')}`, record_count: 2, records: [{ process_realistic_id: n, tunnel_name: '示范隧道' }] })
+const dayRecord = (n: number): DayGroup['records'][number] => ({
+  process_realistic_id: n,
+  tunnel_name: '示范隧道',
+  zhuanghao: 'K1+200',
+  part_name: '上台阶',
+  finish_count: 1,
+  total_count: 3,
+  first_start_time: '',
+  last_end_time: '',
+})
+const group = (n: number): DayGroup => ({ date: `2026-01-${String(n).padStart(2, '0')}`, record_count: 2, records: [dayRecord(n)] })
 const groups = (from: number, n: number) => Array.from({ length: n }, (_, i) => group(from + i))
 const byPage = (total: number) => (req: RecordedRequest) => {
   const page = Number(req.data.page)

@@ -1,35 +1,13 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, replyMsg } from '../../core/api'
 import { pagedList } from '../../core/paged-list'
-import { outcome } from '../../core/outcome'
-import { count, record, records, text } from '../../core/read'
+import { getSummary, type DayGroup, type DayRecord, type RealisticSummary } from '../../api/realistic'
 import { navigationFailed } from '../../core/navigator'
 import { formatDay, timeOf } from '../../features/process-texts'
 
-export interface DayRecord {
-  process_realistic_id?: number | string
-  tunnel_name?: string
-  zhuanghao?: string
-  part_name?: string
-  finish_count?: number | string
-  total_count?: number | string
-  first_start_time?: string
-  last_end_time?: string
-}
-
-export interface DayGroup {
-  date: string
-  record_count: number
-  records: DayRecord[]
-}
+export type { DayGroup, DayRecord }
 
 export const LIST_ROWS = 10
-
-interface SummaryReply {
-  total: number
-  list: DayGroup[]
-}
 
 export default defineScreen('pages/realistic_summary/index', (app) => {
   const { api, platform, nav } = app
@@ -44,24 +22,12 @@ export default defineScreen('pages/realistic_summary/index', (app) => {
     picking: false,
   })
 
-  const paged = pagedList<DayGroup, SummaryReply>({
+  const paged = pagedList<DayGroup, RealisticSummary>({
     pageSize: LIST_ROWS,
     async request(page) {
-      const data: Record<string, unknown> = { page, list_rows: state.list_rows }
-      if (state.selected_date) data.date = state.selected_date
-      const reply = await api.tryCall({ url: 'ProcessRealistic/summary', data })
-      if (reply !== null && !isOk(reply)) platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
-      return outcome(reply, (data) => {
-        const d = record(data)
-        return {
-          total: count(d.total),
-          list: records<Record<string, unknown>>(d.list).map((g) => ({
-            date: text(g.date),
-            record_count: count(g.record_count),
-            records: records<DayRecord>(g.records),
-          })),
-        }
-      })
+      const reply = await getSummary(api, { page, list_rows: state.list_rows, ...(state.selected_date ? { date: state.selected_date } : {}) })
+      if (!reply.ok && reply.reason !== 'offline') platform.ui.showToast({ title: reply.msg, icon: 'none' })
+      return reply
     },
     // Only replies of the newest filter get here; a refused page is asked for again.
     items(reply) {

@@ -1,8 +1,7 @@
 import { reactive, ref } from 'vue'
-import { outcome, type Failure } from '../../core/outcome'
+import type { Failure } from '../../core/outcome'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { record, records } from '../../core/read'
+import { getScoreRanking as fetchScoreRanking } from '../../api/score'
 
 export interface RewardEntry {
   name?: string
@@ -19,11 +18,10 @@ export default defineScreen('pages/reward_ranking/index', (app) => {
 
   async function getScoreRanking() {
     platform.ui.showLoading({ title: '加载中' })
-    const reply = await api.tryCall({ url: 'Score/getScoreRanking', data: { type: 3, organization_id: session.organizationId } })
-    const got = outcome(reply, (d) => d)
+    const got = await fetchScoreRanking(api, { type: 3, organization_id: session.organizationId })
     loadFailure.value = got.ok || state.list_two.length ? null : got
-    if (!isOk(reply)) return
-    state.list_two = records<RewardEntry>(record(reply.data).user_array)
+    if (!got.ok) return
+    state.list_two = got.data.user_array
   }
 
   return {

@@ -1,10 +1,10 @@
 import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { record, records, text } from '../../core/read'
+import { records, text } from '../../core/read'
+import { getMonth as fetchMonth, getWeek as fetchWeek } from '../../api/calendar'
 import { latest } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
-import { failureOver } from '../../core/load-failure'
+import { failureShown } from '../../core/load-failure'
 import type { Failure } from '../../core/outcome'
 
 export interface DayCell {
@@ -24,7 +24,6 @@ export const MONTH_VIEW = 1
 /** How far a finger must travel across the month grid to change the month. */
 export const SWIPE_DISTANCE = 100
 
-const cells = (v: unknown): DayCell[] => records<DayCell>(v)
 /** Truthy as the service means it: 1, "1", true; not 0, "0", "" or absent. */
 
 function currentMonth(): string {
@@ -57,28 +56,27 @@ export default defineScreen('pages/schedule/index', (app) => {
   async function getWeek() {
     const current = newest()
     retry = getWeek
-    const reply = await api.tryCall({ url: 'Calendar/getWeek', data: { organization_id: session.organizationId } })
+    const got = await fetchWeek(api, { organization_id: session.organizationId })
     if (!current()) return
-    loadFailure.value = failureOver(reply, state.list_one.length > 0)
-    if (!isOk(reply)) return
-    const data = record(reply.data)
-    state.list_one = cells(data.data_one)
-    if (text(data.time)) state.date_time = text(data.time)
+    loadFailure.value = failureShown(got, state.list_one.length > 0)
+    if (!got.ok) return
+    state.list_one = got.data.data_one
+    if (got.data.time) state.date_time = got.data.time
   }
 
   async function getMonth(month: string) {
     const current = newest()
     retry = () => getMonth(month)
-    const reply = await api.tryCall({ url: 'Calendar/getMonth', data: { date_time: month, organization_id: session.organizationId } })
+    const got = await fetchMonth(api, { date_time: month, organization_id: session.organizationId })
     if (!current()) return
-    loadFailure.value = failureOver(reply, state.list_two.length > 0)
-    if (!isOk(reply)) return
-    const data = record(reply.data)
-    state.list_two = cells(data.data_two)
-    state.list_one = cells(data.data_one)
-    if (text(data.time)) state.date_time = text(data.time)
-    state.time_front = text(data.time_front)
-    state.time_after = text(data.time_after)
+    loadFailure.value = failureShown(got, state.list_two.length > 0)
+    if (!got.ok) return
+    const data = got.data
+    state.list_two = data.data_two
+    state.list_one = data.data_one
+    if (data.time) state.date_time = data.time
+    state.time_front = data.time_front
+    state.time_after = data.time_after
   }
 
   /** The switch in the header: the week again, or the current month. */

@@ -1,9 +1,9 @@
 import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isRecord } from '../../core/api'
-import { outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
 import { record, text } from '../../core/read'
+import { getScoreList as fetchScoreList } from '../../api/score'
 import { navigationFailed } from '../../core/navigator'
 
 export interface ScoreSummary {
@@ -42,7 +42,10 @@ export default defineScreen('pages/score/index', (app) => {
   // Newest reply only; each month's last good reply is kept for a phone without a network.
   const month = resource<ScoreMonth>({
     initial: readMonth({}),
-    request: async () => outcome(await api.tryCall({ url: 'Score/getScoreList', data: { organization_id: session.organizationId, date_time: asked } }), readMonth, isRecord),
+    request: async () => {
+      const got = await fetchScoreList(api, { organization_id: session.organizationId, date_time: asked })
+      return got.ok ? { ...got, data: readMonth(got.data) } : got
+    },
     isEmpty: () => false,
     keep: { store: app.kept, key: () => `score:${String(session.organizationId)}:${asked}`, read: (v) => (isRecord(v) ? readMonth(v) : undefined) },
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '../../platform/memory'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { createTestApp, mountIn, ok, openScreen, refuse, type TestApp } from '../../testing'
+import View from './index.vue'
 import type { ScreenVm } from '../../core/screen'
 import type { TypeHandBack, TypeRecord } from './index'
 
@@ -116,5 +117,33 @@ describe('task type screen', () => {
     slow.resolve(ok(PRODUCTION))
     await app.flush()
     expect([s.state.typeTitle, s.state.typeListTwo]).toEqual(['技术管理', []])
+  })
+
+  it('draws loading until the categories come, a failed load with retry, never the empty picture meanwhile', async () => {
+    const app = createTestApp({ token: 'tk' })
+    const held = app.platform.hold('TaskType/getTypeList')
+    await openScreen(app, '/pages/select_event/index?index=0')
+    const s = app.screen<Picker>()
+    const w = mountIn(app, View, { screen: s })
+    await w.vm.$nextTick()
+    const shown = () => ({ loading: w.find('.list-loading').exists(), failed: w.find('.load-failed').exists(), empty: w.find('.empty-state').exists(), rows: w.findAll('.row').length })
+    expect(shown()).toEqual({ loading: true, failed: false, empty: false, rows: 0 })
+    held.fail(new Error('no signal'))
+    await app.flush()
+    expect(shown()).toEqual({ loading: false, failed: true, empty: false, rows: 0 })
+    app.platform.reply('TaskType/getTypeList', (req: RecordedRequest) => (Number(req.data.p_id) === 1 ? ok(PRODUCTION) : ok(CATEGORIES)))
+    await w.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect(shown()).toEqual({ loading: false, failed: false, empty: false, rows: 2 })
+    // A category's types: loading first, then the types; a refusal says so instead of "no types".
+    const types = app.platform.hold('TaskType/getTypeList')
+    s.openCategory(CATEGORIES[0])
+    await app.flush()
+    expect(shown()).toMatchObject({ loading: true, empty: false })
+    types.resolve(refuse('无权查看'))
+    await app.flush()
+    expect(shown()).toMatchObject({ loading: false, failed: true, empty: false })
+    expect(w.get('.load-failed').text()).toBe('无权查看')
+    w.unmount()
   })
 })

@@ -1,25 +1,37 @@
-import { reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
 import { navigationFailed } from '../../core/navigator'
-import { latest } from '../../core/guards'
-import { records as readRecords } from '../../core/read'
+import { resource } from '../../core/resource'
+import { getTypeList, type TypeLine } from '../../api/task-type'
 
-export interface TypeRecord {
-  id: number | string
-  title?: unknown
-  max_fraction?: unknown
-}
+export type TypeRecord = TypeLine
 
 export interface TypeHandBack {
   index: string
   type_id: number | string
 }
 
-const records = (data: unknown): TypeRecord[] => readRecords<TypeRecord>(data).filter((r) => r.id !== undefined && r.id !== null)
+type Query = { p_id?: number; like_name?: string }
 
 export default defineScreen('pages/select_event/index', (app) => {
   const { api, platform, nav } = app
+  let topQuery: Query = { p_id: 0, like_name: '' }
+  // The offered types belong to the load they answer: once the user has moved on (back to the
+  // categories, another category), an answer for the one left behind shows nowhere.
+  let offeredQuery: Query = {}
+  // Which offered list is shown: 0 none, else the serial of the load that fills it.
+  const shownSerial = ref(0)
+  let serial = 0
+  const categories = resource<TypeRecord[]>({ initial: [], request: () => getTypeList(api, topQuery) })
+  const offered = resource<{ serial: number; list: TypeRecord[] }>({
+    initial: { serial: 0, list: [] },
+    isEmpty: (v) => v.list.length === 0,
+    async request() {
+      const asked = shownSerial.value
+      const got = await getTypeList(api, offeredQuery)
+      return got.ok ? { ...got, data: { serial: asked, list: got.data } } : got
+    },
+  })
   const state = reactive({
     index: '',
     like_name: '',
@@ -27,32 +39,40 @@ export default defineScreen('pages/select_event/index', (app) => {
     /** 1 the categories, 2 the types of one category, 3 search results. */
     type: 1,
     typeTitle: '',
-    typeList: [] as TypeRecord[],
-    typeListTwo: [] as TypeRecord[],
+    typeList: computed(() => categories.value),
+    // A refusal offers nothing; a reply that did not get through leaves what was offered.
+    typeListTwo: computed(() =>
+      shownSerial.value !== 0 && offered.value.serial === shownSerial.value && offered.failure?.reason !== 'refused' ? offered.value.list : [],
+    ),
   })
-  // Only the newest request for the offered types may fill them: a slow answer for a category
-  // left behind must not show under another one.
-  const newestOffered = latest()
 
-  const getTypeList = (data: Record<string, unknown>) => api.tryCall({ url: 'TaskType/getTypeList', data })
-
-  async function loadTop(data: Record<string, unknown>) {
-    const reply = await getTypeList(data)
-    if (isOk(reply)) state.typeList = records(reply.data)
+  function loadTop(query: Query) {
+    topQuery = query
+    void categories.refresh()
   }
 
-  async function loadOffered(data: Record<string, unknown>) {
-    const current = newestOffered()
-    const reply = await getTypeList(data)
-    if (reply === null || !current()) return
-    state.typeListTwo = isOk(reply) ? records(reply.data) : []
+  function loadOffered(query: Query) {
+    offeredQuery = query
+    shownSerial.value = ++serial
+    void offered.refresh()
+  }
+
+  function leaveOffered() {
+    shownSerial.value = 0
+    state.typeTitle = ''
   }
 
   return {
     state,
+    categories,
+    offered,
+    /** The offered types are loading for the query now shown (never the empty picture meanwhile). */
+    offeredLoading: () => shownSerial.value !== 0 && offered.busy && offered.value.serial !== shownSerial.value,
+    retryCategories: () => categories.retry(),
+    retryOffered: () => offered.retry(),
     onLoad(query: Record<string, string>) {
       state.index = query.index ?? ''
-      void loadTop({ p_id: 0, like_name: '' })
+      loadTop({ p_id: 0, like_name: '' })
     },
     setLikeName(text: string) {
       state.like_name = text
@@ -61,26 +81,23 @@ export default defineScreen('pages/select_event/index', (app) => {
     search() {
       const text = state.like_name.trim()
       if (text === '') {
-        newestOffered()
+        leaveOffered()
         state.type = 1
-        void loadTop({ p_id: 0, like_name: '' })
+        loadTop({ p_id: 0, like_name: '' })
         return
       }
       state.type = 3
-      void loadOffered({ p_id: 0, like_name: text })
+      loadOffered({ p_id: 0, like_name: text })
     },
     openCategory(category: TypeRecord) {
-      state.typeTitle = category.title === undefined || category.title === null ? '' : String(category.title)
+      state.typeTitle = category.title
       state.type = 2
-      state.typeListTwo = []
-      void loadOffered({ p_id: category.id })
+      loadOffered({ p_id: category.id })
     },
     clickBreadcrumb() {
-      newestOffered()
-      state.typeTitle = ''
-      state.typeListTwo = []
+      leaveOffered()
       state.type = 1
-      void loadTop({})
+      loadTop({})
     },
     isChosen(type: TypeRecord) {
       return state.type_id !== '' && String(state.type_id) === String(type.id)

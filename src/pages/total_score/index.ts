@@ -1,8 +1,8 @@
 import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { record, text } from '../../core/read'
-import { failureOver } from '../../core/load-failure'
+import { text } from '../../core/read'
+import { failureShown } from '../../core/load-failure'
+import { getScoreTotals } from '../../api/score'
 import type { Failure } from '../../core/outcome'
 
 export interface Accumulated {
@@ -21,10 +21,10 @@ export default defineScreen('pages/total_score/index', (app) => {
   const loadFailure = ref<Failure | null>(null)
 
   async function getUser() {
-    const reply = await api.tryCall({ url: 'User/User', data: { organization_id: session.organizationId } })
-    loadFailure.value = failureOver(reply, state.info.score !== '')
-    if (!isOk(reply)) return
-    const r = record(reply.data)
+    const got = await getScoreTotals(api, { organization_id: session.organizationId })
+    loadFailure.value = failureShown(got, state.info.score !== '')
+    if (!got.ok) return
+    const r = got.data
     state.info = {
       score: text(r.score),
       fraction: text(r.fraction),

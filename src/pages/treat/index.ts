@@ -6,6 +6,7 @@ import { resource } from '../../core/resource'
 import { latestProgressText, sameStatus, type StatusValue } from '../../core/status-config'
 import { record, records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
+import { getAuth as getRealisticAuth } from '../../api/realistic'
 
 export interface TodoItem {
   order_number?: string
@@ -88,10 +89,8 @@ export default defineScreen('pages/treat/index', (app) => {
 
   async function getAuth() {
     // A failure leaves the entry as it was.
-    const reply = await api.tryCall<{ is_auth?: unknown }>({ url: 'ProcessRealistic/auth' })
-    if (!isOk<{ is_auth?: unknown }>(reply)) return
-    const auth = record(reply.data).is_auth
-    state.is_realistic = typeof auth === 'number' || typeof auth === 'string' ? auth : 0
+    const reply = await getRealisticAuth(api, {})
+    if (reply.ok) state.is_realistic = reply.data.is_auth
   }
 
   function categories(): Category[] {

@@ -40,10 +40,7 @@ describe('day to-dos', () => {
     expect(app.platform.requestsTo('Calendar/getDayTreat')).toHaveLength(1)
   })
 
-  it.each([
-    ['an empty day', ok([])],
-    ['a broken list', ok({ not: 'a list' })],
-  ])('%s shows the empty schedule picture', async (_n, answer) => {
+  it.each([['an empty day', ok([])]])('%s shows the empty schedule picture', async (_n, answer) => {
     const app = createTestApp({ token: 'tk' })
     app.platform.reply('Calendar/getDayTreat', answer)
     await openScreen(app, '/pages/treatDay/index?day_time=2026-12-23')
@@ -53,6 +50,8 @@ describe('day to-dos', () => {
   it.each([
     ['a refusal', refuse('日期格式错误'), '日期格式错误'],
     ['no reply', new TransportFailure(), '加载失败，点击重试'],
+    // A success that is not a list is a broken reply, not an empty day.
+    ['a broken list', ok({ not: 'a list' }), '加载失败，点击重试'],
   ])('%s says the day did not load, with retry, not "no schedule"', async (_n, answer, line) => {
     const app = createTestApp({ token: 'tk' })
     app.platform.reply('Calendar/getDayTreat', answer)

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { outcome, type Outcome } from '../../core/outcome'
+import type { Outcome } from '../../core/outcome'
 import { resource, type Resource } from '../../core/resource'
-import { records, text } from '../../core/read'
+import { text } from '../../core/read'
+import { getDayTreat as fetchDayTreat } from '../../api/calendar'
 import { navigationFailed } from '../../core/navigator'
 
 export interface DayTodo {
@@ -17,8 +18,7 @@ export default defineScreen('pages/treatDay/index', (app) => {
   // A reply that does not get through changes nothing; a refusal empties the day.
   const todos: Resource<DayTodo[]> = resource<DayTodo[]>({
     initial: [],
-    request: async (): Promise<Outcome<DayTodo[]>> =>
-      outcome(await api.tryCall({ url: 'Calendar/getDayTreat', data: { day_time: state.day_time, organization_id: session.organizationId } }), (d) => records<DayTodo>(d)),
+    request: (): Promise<Outcome<DayTodo[]>> => fetchDayTreat(api, { day_time: state.day_time, organization_id: session.organizationId }),
   })
   const state = reactive({
     day_time: '',

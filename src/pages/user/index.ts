@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { outcome } from '../../core/outcome'
+import { getOwnRecord } from '../../api/staff'
 import { resource } from '../../core/resource'
 import { record, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
@@ -28,7 +28,10 @@ export default defineScreen('pages/user/index', (app) => {
   // The user and their score as last seen are kept for a phone without a network.
   const me = resource<'' | UserInfo>({
     initial: '',
-    request: async () => outcome(await api.tryCall({ url: 'user/user', data: { organization_id: session.organizationId } }), readUser),
+    request: async () => {
+      const got = await getOwnRecord(api, { organization_id: session.organizationId })
+      return got.ok ? { ...got, data: readUser(got.data) } : got
+    },
     isEmpty: () => false,
     keep: { store: app.kept, key: () => `me:${String(session.organizationId)}`, read: (v) => (typeof v === 'object' && v !== null && !Array.isArray(v) ? readUser(v) : undefined) },
   })

@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { flag, int, record, records } from '../../core/read'
+import { getOwnRecord } from '../../api/staff'
+import { getSpecialRecord as fetchSpecialRecord } from '../../api/award'
+import { flag, int } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
-import { outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
 
 export interface SpecialRecord {
@@ -21,7 +21,7 @@ export default defineScreen('pages/zhuanxiang_ranking/index', (app) => {
   const org = () => session.organizationId
   const specials = resource<SpecialRecord[]>({
     initial: [],
-    request: async () => outcome(await api.tryCall({ url: 'special_record/getSpecialRecord', data: { organization_id: org() } }), (d) => records<SpecialRecord>(d)),
+    request: () => fetchSpecialRecord(api, { organization_id: org() }),
   })
   const state = reactive({
     list: computed(() => specials.value),
@@ -31,8 +31,8 @@ export default defineScreen('pages/zhuanxiang_ranking/index', (app) => {
   })
 
   async function getUser() {
-    const reply = await api.tryCall({ url: 'user/user', data: { organization_id: org() } })
-    if (isOk(reply)) state.user_info = record(reply.data)
+    const got = await getOwnRecord(api, { organization_id: org() })
+    if (got.ok) state.user_info = got.data
   }
   const getSpecialRecord = () => specials.refresh()
 

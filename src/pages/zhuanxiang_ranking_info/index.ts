@@ -1,8 +1,9 @@
 import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { fileUrl, isOk } from '../../core/api'
-import { list, record, text } from '../../core/read'
-import { failureOver } from '../../core/load-failure'
+import { fileUrl } from '../../core/api'
+import { list, text } from '../../core/read'
+import { failureShown } from '../../core/load-failure'
+import { getSpecialRecordInfo as fetchSpecialRecordInfo } from '../../api/award'
 import type { Failure } from '../../core/outcome'
 
 export interface SpecialRecord {
@@ -28,9 +29,9 @@ export default defineScreen('pages/zhuanxiang_ranking_info/index', (app) => {
   const loadFailure = ref<Failure | null>(null)
 
   async function getSpecialRecordInfo() {
-    const reply = await api.tryCall({ url: 'special_record/getSpecialRecordInfo', data: { id: state.id, organization_id: session.organizationId } })
-    loadFailure.value = failureOver(reply, false)
-    state.info = isOk(reply) ? record<SpecialRecord>(reply.data) : {}
+    const got = await fetchSpecialRecordInfo(api, { id: state.id, organization_id: session.organizationId })
+    loadFailure.value = failureShown(got, false)
+    state.info = got.ok ? got.data : {}
   }
 
   // Thumbnails and the preview use the same address rule.
