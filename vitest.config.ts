@@ -15,6 +15,19 @@ export default defineConfig({
         extends: true,
         test: { name: 'service', include: ['service/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', testTimeout: 30000, hookTimeout: 30000 },
       },
+      {
+        // The same service tests on PostgreSQL: a throwaway cluster, a database of its own per service.
+        extends: true,
+        test: {
+          name: 'service-pg',
+          include: ['service/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 60000,
+          hookTimeout: 60000,
+          env: { QUORVEL_TEST_ENGINE: 'postgres', DATABASE_POOL_SIZE: '4' },
+          globalSetup: ['service/testing/pg-global-setup.ts'],
+        },
+      },
     ],
   },
 })

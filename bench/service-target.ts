@@ -16,7 +16,7 @@ export const replyKey = (endpoint: string, token: string, body: unknown) => `${e
 
 async function start() {
   if (mode === 'service') {
-    const svc = await buildService({ dataDir: arg, clientDir: '', demoPassword: process.env.BENCH_PASSWORD, logger: true })
+    const svc = await buildService({ dataDir: arg, databaseUrl: process.env.DATABASE_URL, clientDir: '', demoPassword: process.env.BENCH_PASSWORD, logger: true })
     await svc.app.listen({ port: 0, host: '127.0.0.1' })
     return svc.app.server.address() as AddressInfo
   }

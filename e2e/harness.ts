@@ -6,6 +6,7 @@ import { afterAll, beforeAll } from 'vitest'
 import { buildService, type ServiceOptions } from '../service/app.ts'
 import type { Db } from '../service/db.ts'
 import { findChromium } from '../scripts/find-chromium.ts'
+import { createTestDatabase, TEST_ENGINE } from '../service/testing/engine.ts'
 
 export const DEMO_PASSWORD = 'Quorvel2026'
 export const PHONE = { width: 390, height: 844 }
@@ -23,12 +24,14 @@ export interface RunningService {
   dispose(): Promise<void>
 }
 
-/** The real service on a free port with a fresh data folder, serving the built client. */
+/** The real service on a free port with a fresh data folder (and database, on PostgreSQL), serving the built client. */
 export async function startService(): Promise<RunningService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qv-e2e-'))
   // QV_CLIENT_DIR lets a run use its own build, away from a dist/ that another run rebuilds.
   const clientDir = resolve(process.env.QV_CLIENT_DIR ?? resolve(import.meta.dirname, '../dist'))
-  let svc = await buildService({ dataDir, clientDir, demoPassword: DEMO_PASSWORD, logger: false })
+  const database = TEST_ENGINE === 'postgres' ? await createTestDatabase() : null
+  const databaseUrl = database?.url
+  let svc = await buildService({ dataDir, databaseUrl, clientDir, demoPassword: DEMO_PASSWORD, logger: false })
   await svc.app.listen({ port: 0, host: '127.0.0.1' })
   const address = svc.app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -46,12 +49,13 @@ export async function startService(): Promise<RunningService> {
       await closing
     },
     async restart(overrides = {}) {
-      svc = await buildService({ dataDir, clientDir, demoPassword: DEMO_PASSWORD, logger: false, ...overrides })
+      svc = await buildService({ dataDir, databaseUrl, clientDir, demoPassword: DEMO_PASSWORD, logger: false, ...overrides })
       await svc.app.listen({ port, host: '127.0.0.1' })
     },
     async dispose() {
       await svc.close().catch(() => undefined)
       rmSync(dataDir, { recursive: true, force: true })
+      await database?.drop()
     },
   }
   return running

@@ -8,6 +8,7 @@
 //   npm run admin -- holidays <file.json>   (a year's rest and make-up days, from the State Council's notice)
 //   npm run admin -- backup <file>     (a consistent copy of the database while the service runs)
 //   npm run admin -- grant <mobile> labour-points|process-import
+//   npm run admin -- copy-to <DATABASE_URL>   (DATA_DIR's SQLite database into an empty PostgreSQL one; service stopped)
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -23,7 +24,8 @@ const USAGE = `usage:
   npm run admin -- vapid-keys
   npm run admin -- holidays <file.json>
   npm run admin -- backup <file>
-  npm run admin -- grant <mobile> labour-points|process-import`
+  npm run admin -- grant <mobile> labour-points|process-import
+  npm run admin -- copy-to <DATABASE_URL>`
 
 export interface AdminResult {
   ok: boolean
@@ -55,8 +57,14 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
       text: `QUORVEL_VAPID_PUBLIC_KEY=${keys.publicKey}\nQUORVEL_VAPID_PRIVATE_KEY=${keys.privateKey}\nQUORVEL_VAPID_SUBJECT=mailto:you@example.com`,
     }
   }
+  if (command === 'copy-to') {
+    if (rest.length !== 1 || !/^postgres(ql)?:\/\//.test(rest[0])) return { ok: false, text: USAGE }
+    return copyTo(path.join(env.DATA_DIR || './data', 'quorvel.db'), rest[0])
+  }
   if (command === 'backup') {
     if (rest.length !== 1) return { ok: false, text: USAGE }
+    // DATA_DIR may still hold the SQLite file the rows were moved from: never back that up instead.
+    if (env.DATABASE_URL?.trim()) return { ok: false, text: 'the service keeps its rows in PostgreSQL (DATABASE_URL is set): back it up with pg_dump, and DATA_DIR for the uploads' }
     const r = await backupDatabase(env.DATA_DIR || './data', rest[0])
     return { ok: true, text: `backed up ${r.pages} pages (${r.bytes} bytes) to ${r.file}; integrity check: ok` }
   }
@@ -108,6 +116,28 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
   }
   if (reply?.code === 1) return { ok: true, text: `${reply.msg ?? ''} ${JSON.stringify(reply.data)}`.trim() }
   return { ok: false, text: reply?.msg || `the service answered ${res.status}` }
+}
+
+/** The address is never printed: it may carry a password. */
+async function copyTo(sqliteFile: string, url: string): Promise<AdminResult> {
+  const { connectPostgres } = await import('./data/postgres.ts')
+  const { copySqliteToPostgres, CopyRefused } = await import('./data/copy.ts')
+  const target = connectPostgres(url, { poolSize: 2 })
+  try {
+    const { tables } = await copySqliteToPostgres(sqliteFile, target)
+    const width = Math.max(...tables.map((t) => t.table.length))
+    const lines = tables.map((t) => `${t.table.padEnd(width)}  ${String(t.sqlite).padStart(8)}  ${String(t.postgres).padStart(8)}`)
+    const total = tables.reduce((n, t) => n + t.postgres, 0)
+    return {
+      ok: true,
+      text: [`${'table'.padEnd(width)}  ${'sqlite'.padStart(8)}  ${'postgres'.padStart(8)}`, ...lines, `copied ${total} rows of ${tables.length} tables; every count matches`].join('\n'),
+    }
+  } catch (err) {
+    if (err instanceof CopyRefused) return { ok: false, text: err.message }
+    return { ok: false, text: `the copy failed and nothing was kept: ${err instanceof Error ? err.message : String(err)}` }
+  } finally {
+    await target.close()
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -5,8 +5,10 @@ import { describe, expect, it } from 'vitest'
 import { runAdmin } from './admin.ts'
 import { backupDatabase } from './backup.ts'
 import { call, login, makeService, TEL, tempDir } from './test-helpers.ts'
+import { TEST_ENGINE } from './testing/engine.ts'
 
-describe('npm run admin -- backup', () => {
+// The SQLite database file itself; PostgreSQL is backed up with its own tools.
+describe.skipIf(TEST_ENGINE === 'postgres')('npm run admin -- backup', () => {
   it('copies a consistent database while people write, holding every write acknowledged before it began', async () => {
     const svc = await makeService()
     const token = await login(svc, TEL.A)

@@ -9,6 +9,7 @@ import { organizationOf } from './auth.ts'
 import { CODE_SESSION, ok, Refusal } from './envelope.ts'
 import { defineController, loadControllers, type Endpoint } from './router.ts'
 import { call, login, makeService, TEL, type TestService } from './test-helpers.ts'
+import { columnNames, tableNames } from './testing/engine.ts'
 import { Text } from './validate.ts'
 
 const methodOf = (def: Endpoint) => ((def.method ?? 'POST') === 'GET' ? 'GET' : 'POST')
@@ -46,7 +47,7 @@ async function snapshot(svc: TestService, org: number): Promise<string> {
     await q('SELECT * FROM messages WHERE organization_id = ? ORDER BY id'),
     await q('SELECT * FROM task_warnings WHERE organization_id = ? ORDER BY id'),
     await q('SELECT * FROM score_records WHERE organization_id = ? ORDER BY id'),
-    await q('SELECT b.* FROM push_bindings b JOIN users u ON u.id = b.user_id WHERE u.organization_id = ? ORDER BY b.rowid'),
+    await q('SELECT b.* FROM push_bindings b JOIN users u ON u.id = b.user_id WHERE u.organization_id = ? ORDER BY b.user_id, b.cid'),
   ])
 }
 
@@ -66,8 +67,8 @@ async function crossOrganisation(svc: TestService, table: Map<string, Endpoint>,
   const all = async (sql: string) => await svc.db.all<Record<string, unknown>>(sql, [home])
   // Ids of the home organisation's records, a few from each table that belongs to one.
   const tables: string[] = []
-  for (const { name } of await svc.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")) {
-    if ((await svc.db.all<{ name: string }>(`PRAGMA table_info("${name}")`)).some((c) => c.name === 'organization_id')) tables.push(name)
+  for (const name of await tableNames(svc.db)) {
+    if ((await columnNames(svc.db, name)).includes('organization_id')) tables.push(name)
   }
   const found: number[] = []
   for (const name of tables) found.push(...(await all(`SELECT id FROM "${name}" WHERE organization_id = ? ORDER BY id LIMIT 3`)).map((r) => r.id as number))

@@ -167,11 +167,13 @@ describe('connection limits', () => {
 
   it('a connection that does not bind in time is closed; a bound one stays and hears its events', async () => {
     const { s, port } = await limited({ socketBindTimeoutMs: 300 })
+    // Logged in first: the bind must not wait for the password check inside its 300 ms.
+    const token = await login(s, TEL.A)
     const idle = await live(port)
     const refused = await live(port)
     const user = await live(port)
     expect((await refused.bind(TEL.A, 'f'.repeat(64))).code).toBe(0)
-    expect((await user.bind(TEL.A, await login(s, TEL.A))).code).toBe(1)
+    expect((await user.bind(TEL.A, token)).code).toBe(1)
     const started = Date.now()
     // A failed bind does not restart the wait.
     expect(await Promise.all([closed(idle), closed(refused)])).toEqual([1008, 1008])

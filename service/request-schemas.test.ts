@@ -3,12 +3,13 @@
 import { describe, expect, it } from 'vitest'
 import { loadControllers, PREFIX } from './router.ts'
 import { call, loginAll, makeService } from './test-helpers.ts'
+import { writeMark } from './testing/engine.ts'
 
 describe('request schemas', async () => {
   const svc = await makeService()
   const tok = await loginAll(svc)
   const orderNumber = ((await svc.db.get<{ order_number: string }>('SELECT order_number FROM tasks ORDER BY id LIMIT 1'))!).order_number
-  const changes = async () => ((await svc.db.get<{ n: number }>('SELECT total_changes() AS n'))!).n
+  const changes = () => writeMark(svc.db)
   const item = { type_id: 1, title: '巡检', fraction: 2 }
 
   it.each([

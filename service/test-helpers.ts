@@ -6,6 +6,7 @@ import { afterAll } from 'vitest'
 import { buildService, type Service, type ServiceOptions } from './app.ts'
 import type { Envelope } from './envelope.ts'
 import { DEFAULT_DEMO_PASSWORD } from './options.ts'
+import { createTestDatabase, TEST_ENGINE, type TestDatabase } from './testing/engine.ts'
 
 export const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD
 export const TEL = { A: '13800000001', C: '13800000002', B: '13800000003', MANAGER: '13800000004', OUTSIDER: '13900000001' }
@@ -17,15 +18,30 @@ export interface TestService extends Service {
 }
 
 const live = new Set<TestService>()
+/** On PostgreSQL, the database of each data folder: a restart on the same folder finds its rows again. */
+const databases = new Map<string, TestDatabase>()
 afterAll(async () => {
   for (const svc of [...live]) await svc.close()
+  for (const d of databases.values()) await d.drop()
+  databases.clear()
 })
+
+/** The database a test service on this data folder uses: none on SQLite (the folder's own file). */
+async function databaseFor(dataDir: string): Promise<string | undefined> {
+  if (TEST_ENGINE !== 'postgres') return undefined
+  let d = databases.get(dataDir)
+  if (!d) {
+    d = await createTestDatabase()
+    databases.set(dataDir, d)
+  }
+  return d.url
+}
 
 export function tempDir(prefix = 'quorvel-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix))
 }
 
-/** A fresh service (seeded unless told otherwise) on its own temporary data folder. */
+/** A fresh service (seeded unless told otherwise) on its own temporary data folder (and its own database on PostgreSQL). */
 export async function makeService(overrides: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = overrides.dataDir ?? tempDir()
   const clock = {
@@ -34,7 +50,8 @@ export async function makeService(overrides: Partial<ServiceOptions> = {}): Prom
       clock.ms += ms
     },
   }
-  const service = await buildService({ now: () => clock.ms, clientDir: '', ...overrides, dataDir })
+  const databaseUrl = 'databaseUrl' in overrides ? overrides.databaseUrl : await databaseFor(dataDir)
+  const service = await buildService({ now: () => clock.ms, clientDir: '', ...overrides, dataDir, databaseUrl })
   let closed = false
   const svc: TestService = {
     ...service,
@@ -45,7 +62,11 @@ export async function makeService(overrides: Partial<ServiceOptions> = {}): Prom
       closed = true
       live.delete(svc)
       await service.close()
-      if (!overrides.dataDir) fs.rmSync(dataDir, { recursive: true, force: true })
+      if (!overrides.dataDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true })
+        await databases.get(dataDir)?.drop()
+        databases.delete(dataDir)
+      }
     },
   }
   live.add(svc)

@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest'
 import { openSqlite } from './data/sqlite.ts'
 import { listMigrations } from './db.ts'
 import { call, login, makeService, tempDir, TEL } from './test-helpers.ts'
+import { TEST_ENGINE } from './testing/engine.ts'
 
 const FIXTURES = path.join(import.meta.dirname, 'schema-fixtures')
 const RELEASES = fs
@@ -54,7 +55,8 @@ function shape(db: Database.Database) {
   return result
 }
 
-describe('an upgrade from an earlier release', () => {
+// Earlier releases ran on SQLite only: their database files are what upgrades.
+describe.skipIf(TEST_ENGINE === 'postgres')('an upgrade from an earlier release', () => {
   it('has a fixture of each of the two earlier releases', () => {
     expect(RELEASES.length).toBeGreaterThanOrEqual(2)
   })

@@ -3,6 +3,7 @@ import { runAdmin } from '../admin.ts'
 import { loggedUrl } from '../app.ts'
 import { listen } from '../live-test-helpers.ts'
 import { call, loginAll, makeService, type TestService } from '../test-helpers.ts'
+import { columnNames } from '../testing/engine.ts'
 import { ALREADY_VOTED, BAD_TICKET, ENDED, issueTickets, NEED_ACCESS, NO_EVALUATION, NOT_STARTED } from '../domain/evaluation.ts'
 
 interface Option {
@@ -173,7 +174,7 @@ describe('evaluation_democratic/submit', () => {
   })
 
   it('keeps who voted apart from what they answered', async () => {
-    const columns = async (table: string) => (await svc.db.all<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name)
+    const columns = (table: string) => columnNames(svc.db, table)
     expect(await columns('evaluation_voters')).toEqual(['id', 'evaluation_id', 'voter'])
     expect(await columns('evaluation_ballots')).toEqual(['id', 'evaluation_id', 'submit_time'])
     expect(await columns('evaluation_answers')).toEqual(['id', 'ballot_id', 'evaluated_user_id', 'question_id', 'option_id', 'text'])

@@ -16,7 +16,8 @@ const DIALECTS: Record<Engine, Dialect> = {
   },
   postgres: {
     greatest: (a, b) => `GREATEST(${a}, ${b})`,
-    optimize: 'ANALYZE',
+    // Autovacuum keeps the statistics; a whole ANALYZE at every start would cost more than it tells.
+    optimize: '',
   },
 }
 

@@ -96,7 +96,7 @@ function statements(db: Db) {
          WHERE x.group_id = ? AND (? = 0 OR x.id < ?)
            AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = ? AND h.message_id = x.id)
          ORDER BY x.id DESC LIMIT ?
-       ) ORDER BY id ASC`,
+       ) AS page ORDER BY id ASC`,
     group: 'SELECT id, title, remark FROM chat_groups WHERE id = ?',
     members: 'SELECT id, name, member_type, user_id FROM chat_members WHERE group_id = ? AND status = 1 ORDER BY id',
     tel: 'SELECT tel FROM users WHERE id = ?',

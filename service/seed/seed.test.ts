@@ -1,31 +1,45 @@
 import fs from 'node:fs'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db.ts'
 import type { SqlValue } from '../data/types.ts'
-import { openSqlite, type SqliteDatabase } from '../data/sqlite.ts'
+import { openDatabase } from '../data/index.ts'
+import { SqliteDatabase } from '../data/sqlite.ts'
+import { columnNames, createTestDatabase, tableNames, TEST_ENGINE, type TestDatabase } from '../testing/engine.ts'
 import { nextOrderNumber } from '../domain/order-number.ts'
 import { TASK_STATUS } from '../domain/task-status.ts'
 import { tempDir, TEL } from '../test-helpers.ts'
 import { seed } from './index.ts'
-import { zonedTime } from '../time.ts'
+import { dayOf, dayText, zonedTime } from '../time.ts'
 
 const MORNING = zonedTime(2026, 3, 16, 10, 0, 0)
 const JUST_AFTER_MIDNIGHT = zonedTime(2026, 3, 16, 0, 0, 30)
 const EARLY = zonedTime(2026, 3, 16, 7, 0, 0)
 
-async function seeded(now: number): Promise<{ db: SqliteDatabase; dir: string }> {
+const databases: TestDatabase[] = []
+afterAll(async () => {
+  for (const d of databases) await d.drop()
+})
+
+/** A fresh database of the engine under test, seeded at `now`. */
+async function seeded(now: number): Promise<{ db: Db; dir: string }> {
   const dir = tempDir()
-  const db = openSqlite({ dataDir: dir })
+  let databaseUrl: string | undefined
+  if (TEST_ENGINE === 'postgres') {
+    const target = await createTestDatabase()
+    databases.push(target)
+    databaseUrl = target.url
+  }
+  const db = await openDatabase({ dataDir: dir, databaseUrl })
   await seed(db, { demoPassword: 'Demo-Pass-1', now })
   return { db, dir }
 }
 
 async function dump(db: Db): Promise<Record<string, unknown[]>> {
-  const tables = await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT IN ('schema_migrations') AND name NOT LIKE 'sqlite_%' ORDER BY name")
   const out: Record<string, unknown[]> = {}
-  for (const { name } of tables) {
+  for (const name of await tableNames(db)) {
+    const order = (await columnNames(db, name)).map((_c, i) => i + 1).join(', ')
     // password hashes are salted, so they differ by design
-    const rows = await db.all<Record<string, unknown>>(`SELECT * FROM "${name}" ORDER BY rowid`)
+    const rows = await db.all<Record<string, unknown>>(`SELECT * FROM "${name}" ORDER BY ${order}`)
     out[name] = rows.map(({ password_hash: _hash, ...rest }) => rest)
   }
   return out
@@ -102,8 +116,8 @@ describe('demo seed', () => {
       await bad('earlier open tasks changed at the seeding moment', "SELECT COUNT(*) AS n FROM tasks WHERE status != 4 AND date_time < '2026-03-16' AND update_time >= ?", nowSec - 60),
       await bad('log entries outside the task’s time', 'SELECT COUNT(*) AS n FROM task_progress p JOIN tasks t ON t.id = p.task_id WHERE p.create_time > t.update_time OR p.create_time < t.create_time'),
       await bad('dates after the seeding day', "SELECT COUNT(*) AS n FROM tasks WHERE date_time > '2026-03-16'"),
-      // The organisation's clock (Asia/Shanghai) is UTC+8 all year.
-      await bad('numbers not of the creation day', "SELECT COUNT(*) AS n FROM tasks WHERE substr(order_number, 2, 8) != strftime('%Y%m%d', create_time, 'unixepoch', '+8 hours')"),
+      // On the organisation's clock, as the order numbers are.
+      ['numbers not of the creation day', (await db.all<{ order_number: string; create_time: number }>('SELECT order_number, create_time FROM tasks')).filter((t) => t.order_number.slice(1, 9) !== dayText(dayOf(t.create_time * 1000)).replace(/-/g, '')).length],
       await bad('awaiting without a pending reviewer', "SELECT COUNT(*) AS n FROM tasks t WHERE status = 2 AND NOT EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id AND a.status = 'pending')"),
       await bad('completed with an open approval', "SELECT COUNT(*) AS n FROM tasks t JOIN task_approvals a ON a.task_id = t.id WHERE t.status = 4 AND a.status != 'approved'"),
       await bad('answered approvals without a time', "SELECT COUNT(*) AS n FROM task_approvals WHERE (status = 'pending') != (handle_time IS NULL)"),
@@ -136,7 +150,8 @@ describe('demo seed', () => {
       ['types that are categories or foreign', 0],
       ['points above the type’s standard', 0],
     ])
-    expect(db.raw.pragma('foreign_key_check')).toEqual([])
+    // PostgreSQL checks every reference as it is written; SQLite is asked.
+    if (db instanceof SqliteDatabase) expect(db.raw.pragma('foreign_key_check')).toEqual([])
     await db.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
