@@ -6,7 +6,7 @@
 // three or none, so an id is never stranded, and a repeat running at the same moment waits for
 // the first (or, on an engine that runs them side by side, meets its committed key).
 import type { Db } from './db.ts'
-import { fail, type Envelope } from './envelope.ts'
+import { fail, type Envelope, type JsonReply } from './envelope.ts'
 import type { Hub } from './hub.ts'
 
 export const REQUEST_ID_MAX = 64
@@ -31,7 +31,7 @@ export function requestIds(db: Db) {
    * answer (only a success is kept; a refusal may be sent again, corrected). A thrown refusal or
    * error undoes the create and the reservation together.
    */
-  return async function once(key: RequestKey, nowSec: number, create: () => Envelope | Promise<Envelope>): Promise<Envelope> {
+  return async function once(key: RequestKey, nowSec: number, create: () => Envelope | JsonReply | Promise<Envelope | JsonReply>): Promise<Envelope | JsonReply> {
     const k = [key.userId, key.endpoint, key.requestId] as const
     return await db.transaction(async () => {
       await db.run(purge, [nowSec - REQUEST_ID_TTL_SECONDS])

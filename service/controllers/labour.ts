@@ -2,7 +2,7 @@
 // one worker's record, and the worker's points records.
 import { Type } from '@sinclair/typebox'
 import { organizationOf } from '../auth.ts'
-import { ok, Refusal } from '../envelope.ts'
+import { ok, okJson, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { checkPictures } from '../upload.ts'
 import { Int, ORGANIZATION, Text } from '../validate.ts'
@@ -44,7 +44,7 @@ export default defineController({
     async handler({ db, user, body, now }) {
       const store = labourStore(db)
       const org = organizationOf(user, body)
-      if (body.type !== undefined) return ok(await store.board(org, body.type as BoardPeriod, user.id, now()))
+      if (body.type !== undefined) return okJson(await store.boardJson(org, body.type as BoardPeriod, user.id, now()))
       return ok(await store.roster(org, body.like_name ?? '', body.type_two ?? ''))
     },
   },

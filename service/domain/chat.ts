@@ -6,6 +6,7 @@ import type { Hub } from '../hub.ts'
 import { checkPictures } from '../upload.ts'
 import { dialectOf } from '../data/dialect.ts'
 import { formatTime } from './task-filters.ts'
+import { ReplyCache } from './reply-cache.ts'
 
 export const CONTENT = { TEXT: 1, PICTURE: 2, FILE: 3 } as const
 export const MEMBER_LABOUR = 2
@@ -35,6 +36,8 @@ export interface Member {
   member_type: number
   is_disturb: number
   read_message_id: number
+  /** The group's version: it moves with every change to what its history shows. */
+  version: number
 }
 
 interface MessageRow {
@@ -76,7 +79,7 @@ const MESSAGE_COLUMNS = `x.id, x.group_id, x.member_id, m.name, m.member_type, x
 // Prepared once per database and reused.
 function statements(db: Db) {
   return {
-    member: `SELECT m.id, m.group_id, m.user_id, m.name, m.member_type, m.is_disturb, m.read_message_id
+    member: `SELECT m.id, m.group_id, m.user_id, m.name, m.member_type, m.is_disturb, m.read_message_id, g.version
        FROM chat_members m JOIN chat_groups g ON g.id = m.group_id
        WHERE m.group_id = ? AND m.user_id = ? AND m.status = 1 AND g.status = 1 AND g.organization_id = ?`,
     myGroups: `SELECT g.id, g.title, m.id AS member_id, m.is_disturb, m.read_message_id,
@@ -98,6 +101,7 @@ function statements(db: Db) {
          ORDER BY x.id DESC LIMIT ?
        ) AS page ORDER BY id ASC`,
     group: 'SELECT id, title, remark FROM chat_groups WHERE id = ?',
+    hiders: 'SELECT DISTINCT h.member_id FROM chat_hidden h JOIN chat_members m ON m.id = h.member_id WHERE m.group_id = ?',
     members: 'SELECT id, name, member_type, user_id FROM chat_members WHERE group_id = ? AND status = 1 ORDER BY id',
     tel: 'SELECT tel FROM users WHERE id = ?',
     maxId: 'SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages WHERE group_id = ?',
@@ -252,6 +256,18 @@ export async function groupInfo(db: Db, me: Member) {
 export async function messageList(db: Db, me: Member, lastId: number, limit: number, base: string): Promise<ChatMessage[]> {
   const rows = await db.all<MessageRow>(st(db).newest, [me.group_id, lastId, lastId, me.id, limit])
   return rows.map((r) => record(r, base))
+}
+
+// Members open and scroll back through the same pages; a group's version moves with each change
+// to them. A page is shared by the members who hid nothing in the group, the usual case.
+const pages = new ReplyCache<string>(1000)
+const hiders = new ReplyCache<Set<number>>(200)
+
+/** `messageList` as its JSON text, computed once per version of the group. */
+export async function messageListJson(db: Db, me: Member, lastId: number, limit: number, base: string): Promise<string> {
+  const hiding = await hiders.at(db, String(me.group_id), me.version, async () => new Set((await db.all<{ member_id: number }>(st(db).hiders, [me.group_id])).map((r) => r.member_id)))
+  const key = `${me.group_id}|${hiding.has(me.id) ? me.id : 0}|${lastId}|${limit}|${base}`
+  return await pages.at(db, key, me.version, async () => JSON.stringify(await messageList(db, me, lastId, limit, base)))
 }
 
 export async function readGroup(db: Db, me: Member): Promise<void> {
