@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { buildService } from '../service/app.ts'
 import { createSession } from '../service/auth.ts'
+import { formatDate } from '../service/time.ts'
 import type { SqlValue } from '../service/data/types.ts'
 
 export const PASSWORD = 'bench-password-1'
@@ -74,18 +75,16 @@ async function make(dir: string): Promise<void> {
     const user = async (tel: string) => (await db.get<{ id: number; organization_id: number }>('SELECT id, organization_id FROM users WHERE tel = ?', [tel]))!
     const employee = await user(TEL)
     const org = employee.organization_id
-    const date = (daysAgo: number) => {
-      const d = new Date(Date.now() - daysAgo * DAY * 1000)
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-    }
+    // Days as the organisation counts them, whatever the host's zone.
+    const date = (daysAgo: number) => formatDate(nowSec - daysAgo * DAY)
 
     // Tasks: copies of the demo employee's own, so the mix of statuses (and approvals, copies,
     // progress) is the seed's; dated over the last month, today's the most.
     const templates = await db.all<Record<string, unknown>>('SELECT * FROM tasks WHERE user_id = ? ORDER BY id', [employee.id])
     const cols = Object.keys(templates[0]).filter((c) => c !== 'id')
-    const insTask = `INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')}) RETURNING id`
-    const copyRows = (table: string, keep: string[]) => (to: number, from: unknown) =>
-      db.run(`INSERT INTO ${table} (task_id, ${keep.join(', ')}) SELECT ?, ${keep.join(', ')} FROM ${table} WHERE task_id = ?`, [to, from as number])
+    const insTask = `INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
+    const copyRows = (table: string, keep: string[]) =>
+      `INSERT INTO ${table} (task_id, ${keep.join(', ')}) SELECT ?, ${keep.join(', ')} FROM ${table} WHERE task_id = ?`
     const copyApprovals = copyRows('task_approvals', ['reviewer_id', 'level', 'status', 'opinion', 'create_time', 'handle_time'])
     const copyCopies = copyRows('task_copies', ['user_id', 'create_time'])
     const copyProgress = copyRows('task_progress', ['user_id', 'kind', 'content', 'create_time'])
@@ -94,29 +93,33 @@ async function make(dir: string): Promise<void> {
         const t = templates[i % templates.length]
         const daysAgo = rnd() < 0.3 ? 0 : Math.floor(rnd() * 30)
         const at = nowSec - daysAgo * DAY - Math.floor(rnd() * 8 * 3600)
-        const params = { ...t, order_number: `B${date(daysAgo).replaceAll('-', '')}${String(i).padStart(5, '0')}`, title: `${t.title}（${i + 1}）`, date_time: date(daysAgo), create_time: at, update_time: at } as Record<string, SqlValue>
-        const id = (await db.get<{ id: number }>(insTask, params))!.id
-        await copyApprovals(id, t.id)
-        await copyCopies(id, t.id)
-        await copyProgress(id, t.id)
+        const { id } = (await db.get<{ id: number }>(`${insTask} RETURNING id`, {
+          ...(t as Record<string, SqlValue>),
+          order_number: `B${date(daysAgo).replaceAll('-', '')}${String(i).padStart(5, '0')}`,
+          title: `${String(t.title)}（${i + 1}）`,
+          date_time: date(daysAgo),
+          create_time: at,
+          update_time: at,
+        }))!
+        for (const copy of [copyApprovals, copyCopies, copyProgress]) await db.run(copy, [id, t.id as number])
       }
     })
 
     // Workers: copies of the seed's, in its teams and trades, with names and numbers of their own.
-    const seededWorkers = await db.all<Record<string, SqlValue>>('SELECT * FROM labour_workers WHERE organization_id = ? AND user_id IS NULL ORDER BY id', [org])
+    const seededWorkers = await db.all<Record<string, unknown>>('SELECT * FROM labour_workers WHERE organization_id = ? AND user_id IS NULL ORDER BY id', [org])
     const wcols = Object.keys(seededWorkers[0]).filter((c) => c !== 'id')
     const insWorker = `INSERT INTO labour_workers (${wcols.join(', ')}) VALUES (${wcols.map((c) => `@${c}`).join(', ')})`
     await db.transaction(async () => {
       for (let i = 0; i < COUNTS.workers; i++) {
         const w = seededWorkers[i % seededWorkers.length]
         const name = SURNAMES[i % SURNAMES.length] + GIVEN[Math.floor(i / SURNAMES.length) % GIVEN.length] + (i >= SURNAMES.length * GIVEN.length ? String(i) : '')
-        await db.run(insWorker, { ...w, name, worker_number: `LB${org}${String(i + 1).padStart(5, '0')}`, tel: `137${String(10000000 + i * 37).slice(-8)}`, points: 60 + Math.floor(rnd() * 40) })
+        await db.run(insWorker, { ...(w as Record<string, SqlValue>), name, worker_number: `LB${org}${String(i + 1).padStart(5, '0')}`, tel: `137${String(10000000 + i * 37).slice(-8)}`, points: 60 + Math.floor(rnd() * 40) })
       }
     })
     await db.exec('ANALYZE')
 
     // Through the endpoints from here: sessions of the demo staff, made by the service's own code.
-    const staff = await db.all<{ id: number }>('SELECT id FROM users WHERE organization_id = ? AND status = 1 ORDER BY id', [org])
+    const staff = await db.all<{ id: number }>("SELECT id FROM users WHERE organization_id = ? AND status = 1 ORDER BY id", [org])
     const tokens: string[] = []
     for (const s of staff) tokens.push(await createSession(db, s.id, nowSec, 30 * DAY))
     const post = async (path: string, token: string, body: object) => {
@@ -154,7 +157,7 @@ async function make(dir: string): Promise<void> {
       })
     }
 
-    const group = (await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT_GROUP]))!.id
+    const group = ((await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT_GROUP]))!).id
     const members = new Set((await db.all<{ user_id: number }>('SELECT user_id FROM chat_members WHERE group_id = ? AND status = 1 AND user_id IS NOT NULL', [group])).map((m) => m.user_id))
     const senders = staff.map((s, i) => ({ id: s.id, token: tokens[i] })).filter((s) => members.has(s.id))
     const messageTimes = moments(COUNTS.messages)

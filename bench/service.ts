@@ -9,8 +9,8 @@ import { fork, type ChildProcess } from 'node:child_process'
 import { openSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
 import { join, resolve } from 'node:path'
-import { createSession } from '../service/auth.ts'
 import { openSqlite } from '../service/data/sqlite.ts'
+import { createSession } from '../service/auth.ts'
 import { PASSWORD, PROJECT_GROUP, realisticData } from './data.ts'
 import { median, row } from './lib.ts'
 import { replyKey } from './service-target.ts'
@@ -102,13 +102,10 @@ async function load(port: number, requests: Request[]) {
 async function plan(dataDir: string): Promise<Endpoint[]> {
   const db = openSqlite({ dataDir })
   const nowSec = Math.floor(Date.now() / 1000)
-  const group = (await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT_GROUP]))!.id
+  const group = ((await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT_GROUP]))!).id
   // Members of the project group, the main demo employee first: they see every list below.
-  const users = await db.all<{ id: number }>(
-    `SELECT u.id FROM users u JOIN chat_members m ON m.user_id = u.id AND m.group_id = ? AND m.status = 1
-     WHERE u.status = 1 ORDER BY u.tel <> '13800000001', u.id LIMIT ?`,
-    [group, USERS],
-  )
+  const users = await db.all<{ id: number }>(`SELECT u.id FROM users u JOIN chat_members m ON m.user_id = u.id AND m.group_id = ? AND m.status = 1
+       WHERE u.status = 1 ORDER BY u.tel <> '13800000001', u.id LIMIT ?`, [group, USERS])
   const tokens: string[] = []
   for (const u of users) tokens.push(await createSession(db, u.id, nowSec, 86400))
   const ids = (await db.all<{ id: number }>('SELECT id FROM chat_messages WHERE group_id = ? ORDER BY id DESC', [group])).map((m) => m.id)

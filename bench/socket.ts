@@ -95,17 +95,14 @@ try {
   await svc.app.listen({ port: 0, host: '127.0.0.1' })
   const base = `127.0.0.1:${portOf(svc.app.server.address())}`
   const db = svc.db
-  const group = (await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT_GROUP]))!.id
+  const group = ((await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT_GROUP]))!).id
   // Members of the group with a login of their own; the last one sends, the others listen.
-  const members = await db.all<{ id: number; name: string; user_id: number; tel: string }>(
-    'SELECT m.id, m.name, u.id AS user_id, u.tel FROM chat_members m JOIN users u ON u.id = m.user_id WHERE m.group_id = ? AND m.status = 1 AND u.status = 1 ORDER BY m.id LIMIT ?',
-    [group, CLIENTS + 1],
-  )
+  const members = await db.all<{ id: number; name: string; user_id: number; tel: string }>('SELECT m.id, m.name, u.id AS user_id, u.tel FROM chat_members m JOIN users u ON u.id = m.user_id WHERE m.group_id = ? AND m.status = 1 AND u.status = 1 ORDER BY m.id LIMIT ?', [group, CLIENTS + 1])
   if (members.length < CLIENTS + 1) throw new Error(`the project group has only ${members.length} members with a login`)
   const sender = members[CLIENTS]
   const nowSec = Math.floor(Date.now() / 1000)
   for (const m of members.slice(0, CLIENTS)) {
-    const token = await createSession(db, m.user_id, nowSec, 86400)
+    const token = createSession(db, m.user_id, nowSec, 86400)
     const c = await connect(`ws://${base}/wss`)
     hubClients.push(c)
     const answer = new Promise<Record<string, unknown>>((resolve) => c.ws.once('message', (data) => resolve(JSON.parse(String(data)))))
@@ -137,9 +134,8 @@ try {
   const floorUrl = `ws://127.0.0.1:${portOf(floorServer.address())}`
   for (let i = 0; i < CLIENTS; i++) floorClients.push(await connect(floorUrl))
 
-  // Sent at once, as many senders' messages would be.
   const viaHub = async () => {
-    await Promise.all(Array.from({ length: FRAMES }, (_, n) => announceMessage(db, hub, message(n), [], sender.id)))
+    for (let n = 0; n < FRAMES; n++) await announceMessage(db, hub, message(n), [], sender.id)
   }
   const viaFloor = () => {
     for (let n = 0; n < FRAMES; n++) {

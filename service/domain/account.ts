@@ -38,7 +38,10 @@ export interface Attempt {
 export async function knownDevice(db: Db, tel: string, deviceToken: string | undefined, nowSec: number): Promise<string> {
   if (!deviceToken || deviceToken.length > 128) return ''
   const hash = tokenHash(deviceToken)
-  const row = await db.get('SELECT 1 FROM login_devices d JOIN users u ON u.id = d.user_id WHERE d.token_hash = ? AND u.tel = ? AND d.last_used_at > ?', [hash, tel, nowSec - DEVICE_TTL_SECONDS])
+  const row = await db.get(
+    'SELECT 1 FROM login_devices d JOIN users u ON u.id = d.user_id WHERE d.token_hash = ? AND u.tel = ? AND d.last_used_at > ?',
+    [hash, tel, nowSec - DEVICE_TTL_SECONDS],
+  )
   return row ? hash : ''
 }
 
