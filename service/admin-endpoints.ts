@@ -15,8 +15,9 @@ import type { ResolvedOptions } from './options.ts'
 import { isRecord, missing, optInt, optText, reqText } from './validate.ts'
 import { issueTickets, ticketLink } from './domain/evaluation.ts'
 import { loadHolidays } from './domain/holidays.ts'
+import { grantByTel, GRANTS, isGrantName } from './domain/grants.ts'
 
-const DONE: Record<string, string> = { 'publish-version': '已发布', holidays: '已载入' }
+const DONE: Record<string, string> = { 'publish-version': '已发布', holidays: '已载入', grant: '已授权' }
 
 export const ADMIN_SECRET_FILE = 'admin.secret'
 export const ADMIN_HEADER = 'x-quorvel-admin'
@@ -79,6 +80,12 @@ export function registerAdminEndpoints(app: FastifyInstance, deps: { db: Db; hub
       if (count === undefined) throw missing('count')
       const tickets = await issueTickets(db, id, count, Math.floor(options.now() / 1000))
       return { links: tickets.map((t) => ticketLink(id, t)) }
+    },
+    async grant(body) {
+      const tel = reqText(body, 'tel', { max: 32 })
+      const grant = body.grant
+      if (!isGrantName(grant)) throw new Refusal(`权限须为 ${GRANTS.join(' 或 ')}`)
+      return await grantByTel(db, tel, grant, Math.floor(options.now() / 1000))
     },
     async 'publish-version'(body) {
       const version = reqText(body, 'version', { max: 40 })

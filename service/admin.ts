@@ -8,6 +8,7 @@
 //   npm run admin -- holidays <file.json>   (a year's rest and make-up days, from the State Council's notice)
 //   npm run admin -- backup <file>     (a consistent copy of the database while the service runs)
 //   npm run admin -- copy-to <DATABASE_URL>   (DATA_DIR's SQLite database into an empty PostgreSQL one; service stopped)
+//   npm run admin -- grant <mobile> labour-points|process-import
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -23,7 +24,8 @@ const USAGE = `usage:
   npm run admin -- vapid-keys
   npm run admin -- holidays <file.json>
   npm run admin -- backup <file>
-  npm run admin -- copy-to <DATABASE_URL>`
+  npm run admin -- copy-to <DATABASE_URL>
+  npm run admin -- grant <mobile> labour-points|process-import`
 
 export interface AdminResult {
   ok: boolean
@@ -85,6 +87,8 @@ export async function runAdmin(args: string[], env: NodeJS.ProcessEnv = process.
     body = { order_number: rest[0] }
   } else if (command === 'evaluation-tickets' && rest.length === 2) {
     body = { evaluation_id: rest[0], count: rest[1] }
+  } else if (command === 'grant' && rest.length === 2) {
+    body = { tel: rest[0], grant: rest[1] }
   } else if (command === 'publish-version' && rest[0]) {
     body = { version: rest[0], notes: rest.slice(1).join(' ') }
   } else {

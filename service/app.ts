@@ -12,6 +12,8 @@ import { fail } from './envelope.ts'
 import { Hub } from './hub.ts'
 import { registerAdminEndpoints } from './admin-endpoints.ts'
 import { checkVapidKeys } from './webpush.ts'
+import { clearStrandedReservations } from './idempotency.ts'
+import { clearImportFiles, DEFAULT_IMPORT_TIME_LIMIT_MS } from './domain/process.ts'
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_TOKEN_TTL_SECONDS,
@@ -20,6 +22,8 @@ import {
   DEFAULT_SOCKET_BIND_TIMEOUT_MS,
   DEFAULT_SOCKET_HEARTBEAT_MS,
   DEFAULT_SOCKET_UNBOUND_PER_ADDRESS,
+  DEFAULT_SOCKET_PER_USER,
+  DEFAULT_SOCKET_BOUND_PER_ADDRESS,
   defaultMaxConnections,
   openFileLimit,
   type ResolvedOptions,
@@ -95,9 +99,12 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
     logLevel: opts.logLevel ?? 'info',
     logStream: opts.logStream,
     webPush,
+    importTimeLimitMs: opts.importTimeLimitMs ?? DEFAULT_IMPORT_TIME_LIMIT_MS,
     socket: {
       bindTimeoutMs: opts.socketBindTimeoutMs ?? DEFAULT_SOCKET_BIND_TIMEOUT_MS,
       unboundPerAddress: opts.socketUnboundPerAddress ?? DEFAULT_SOCKET_UNBOUND_PER_ADDRESS,
+      perUser: opts.socketPerUser ?? DEFAULT_SOCKET_PER_USER,
+      boundPerAddress: opts.socketBoundPerAddress ?? DEFAULT_SOCKET_BOUND_PER_ADDRESS,
       maxConnections: opts.socketMaxConnections ?? defaultMaxConnections(openFileLimit()),
       heartbeatMs: opts.socketHeartbeatMs ?? DEFAULT_SOCKET_HEARTBEAT_MS,
     },
@@ -115,6 +122,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       await db.exec('ANALYZE')
     }
     await db.exec(dialectOf(db).optimize)
+    await clearStrandedReservations(db)
+    clearImportFiles(options.dataDir)
 
     const table = await loadControllers(undefined, opts.extraControllers)
     const hub = new Hub()

@@ -26,9 +26,15 @@ export function unusablePassword(): string {
   return `!${crypto.randomBytes(16).toString('hex')}`
 }
 
+/** For stored values no password matches: the refusal costs as much as a real check. */
+const DUMMY_SALT = Buffer.alloc(16, 0x5a)
+
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$')
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  if (parts.length !== 6 || parts[0] !== 'scrypt') {
+    await scryptAsync(password, DUMMY_SALT, KEY_LEN, SCRYPT)
+    return false
+  }
   const [N, r, p] = parts.slice(1, 4).map(Number)
   const salt = Buffer.from(parts[4], 'hex')
   const expected = Buffer.from(parts[5], 'hex')

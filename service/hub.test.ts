@@ -222,6 +222,52 @@ describe('connection limits', () => {
     expect((await late.bind(TEL.C, await login(s, TEL.C))).code).toBe(1)
   })
 
+  it('one user holds only a few bound connections: a new bind closes that user\'s oldest, others keep theirs', async () => {
+    const { s, port } = await limited({ socketPerUser: 3 })
+    const token = await login(s, TEL.A)
+    const other = await live(port, '127.0.0.2')
+    expect((await other.bind(TEL.C, await login(s, TEL.C))).code).toBe(1)
+    const mine: LiveClient[] = []
+    const codes: Promise<number>[] = []
+    for (let i = 0; i < 5; i++) {
+      const c = await live(port)
+      codes.push(closed(c))
+      expect((await c.bind(TEL.A, token)).code).toBe(1)
+      mine.push(c)
+    }
+    // The two oldest are closed as replaced; the three newest stay.
+    expect(await Promise.all(codes.slice(0, 2))).toEqual([4001, 4001])
+    await sendTaskMessage(s.app.quorvel.hub, [await userId(s, TEL.A), await userId(s, TEL.C)], { order_number: 'CAP', title: 't', content: '' })
+    for (const c of [...mine.slice(2), other]) expect(await c.next()).toMatchObject({ order_number: 'CAP' })
+    expect(mine.slice(2).every((c) => c.ws.readyState === WebSocket.OPEN)).toBe(true)
+    await expect.poll(() => s.app.quorvel.hub.counts()).toEqual({ connections: 4, unbound: 0 })
+    // Binding the same connection again does not count it twice.
+    expect((await mine[4].bind(TEL.A, token)).code).toBe(1)
+    await new Promise((r) => setTimeout(r, 200))
+    expect(mine.slice(2).every((c) => c.ws.readyState === WebSocket.OPEN)).toBe(true)
+  })
+
+  it('one address holds only so many bound connections, counted apart from its unbound ones', async () => {
+    const { s, port } = await limited({ socketBoundPerAddress: 3, socketUnboundPerAddress: 2 })
+    const a = await live(port)
+    const b = await live(port)
+    expect((await a.bind(TEL.A, await login(s, TEL.A))).code).toBe(1)
+    expect((await b.bind(TEL.B, await login(s, TEL.B))).code).toBe(1)
+    // Two unbound ones fill the address's unbound places...
+    const waiting = [await live(port), await live(port)]
+    expect(await attempt(port)).toBe(429)
+    // ...yet one of them still binds: the bound ones have their own count.
+    expect((await waiting[0].bind(TEL.C, await login(s, TEL.C))).code).toBe(1)
+    // With the bound places full, a further bind is refused and its connection closed.
+    const code = closed(waiting[1])
+    expect(await waiting[1].bind(TEL.MANAGER, await login(s, TEL.MANAGER))).toEqual({ type: 'bind_result', code: 0, msg: '连接过多，请稍后再试' })
+    expect(await code).toBe(1013)
+    // Another address binds as usual, and the bound users of the full one keep theirs.
+    const elsewhere = await live(port, '127.0.0.2')
+    expect((await elsewhere.bind(TEL.MANAGER, await login(s, TEL.MANAGER))).code).toBe(1)
+    expect((await s.app.quorvel.hub.onlineUsers()).sort()).toEqual((await Promise.all([TEL.A, TEL.C, TEL.B, TEL.MANAGER].map((t) => userId(s, t)))).sort())
+  })
+
   it('a connection that stops answering pings is dropped; one that answers stays', async () => {
     // Long enough beats that a busy machine still answers in time.
     const { s, port } = await limited({ socketHeartbeatMs: 400 })

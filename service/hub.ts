@@ -3,7 +3,10 @@
 // Connections are limited so that idle or abusive clients cannot use up the process's sockets:
 // one must bind soon after it opens, one address holds only a few unbound ones at a time, the
 // total stays below the file limit, and a connection that stops answering pings is dropped.
-// Bound connections are never closed to make room.
+// Bound connections are counted apart from unbound ones: one user holds only a few (a new bind
+// closes that user's oldest), one address only so many (a bind past it is refused), so one token
+// or one address cannot take the slots of everybody else. Other users' connections are never
+// closed to make room.
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
@@ -18,6 +21,8 @@ const OPEN = 1
 /** Close codes: policy violation (no bind in time), try again later (full). */
 const CLOSE_NO_BIND = 1008
 const CLOSE_FULL = 1013
+/** The user bound a newer connection past the per-user limit. */
+const CLOSE_REPLACED = 4001
 
 interface Peer {
   ws: WebSocket
@@ -31,6 +36,8 @@ interface Peer {
   alive: boolean
   /** The frames being handled, in order of arrival. */
   work: Promise<unknown>
+  /** Order of the last successful bind, so the oldest of a user's connections goes first. */
+  boundSeq: number
 }
 
 interface HubDeps {
@@ -58,6 +65,7 @@ export class Hub {
   private peers = new Set<Peer>()
   /** Connections that have not bound yet, by remote address. */
   private unbound = new Map<string, number>()
+  private bindSeq = 0
   private heartbeat: ReturnType<typeof setInterval> | null = null
   private deps: HubDeps | null = null
   /** Web Push deliveries still on their way, so tests and shutdown can wait for them. */
@@ -161,7 +169,7 @@ export class Hub {
       ws.close(refusal === 'full' ? CLOSE_FULL : CLOSE_NO_BIND)
       return
     }
-    const peer: Peer = { ws, userId: null, tokenHash: '', address, bindDeadline: null, alive: true, work: Promise.resolve() }
+    const peer: Peer = { ws, userId: null, tokenHash: '', address, bindDeadline: null, alive: true, work: Promise.resolve(), boundSeq: 0 }
     peer.bindDeadline = setTimeout(() => {
       this.settleBind(peer)
       ws.close(CLOSE_NO_BIND, 'bind timeout')
@@ -236,10 +244,35 @@ export class Hub {
       this.reply(peer, { type: 'bind_result', code: 0, msg: '绑定失败' })
       return
     }
+    const limits = deps.limits
+    let fromAddress = 0
+    for (const p of this.peers) if (p !== peer && p.userId !== null && p.address === peer.address) fromAddress++
+    if (fromAddress >= limits.boundPerAddress) {
+      peer.userId = null
+      peer.tokenHash = ''
+      this.reply(peer, { type: 'bind_result', code: 0, msg: '连接过多，请稍后再试' })
+      this.settleBind(peer)
+      peer.ws.close(CLOSE_FULL)
+      return
+    }
     peer.userId = user.id
     peer.tokenHash = tokenHash(token as string)
+    peer.boundSeq = ++this.bindSeq
     this.settleBind(peer)
+    this.trimUser(user.id, limits.perUser)
     this.reply(peer, { type: 'bind_result', code: 1, msg: '绑定成功' })
+  }
+
+  /** Closes a user's oldest bound connections beyond the per-user limit. */
+  private trimUser(userId: number, limit: number): void {
+    const mine = [...this.peers].filter((p) => p.userId === userId).sort((a, b) => a.boundSeq - b.boundSeq)
+    for (const p of mine.slice(0, Math.max(0, mine.length - limit))) {
+      // Unbound at once, so it neither hears events nor counts while its close completes.
+      p.userId = null
+      p.tokenHash = ''
+      p.ws.close(CLOSE_REPLACED, 'replaced')
+      setTimeout(() => p.ws.terminate(), 1000).unref()
+    }
   }
 
   private reply(peer: Peer, frame: object): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { call, DEMO_PASSWORD, login, makeService, TEL } from './test-helpers.ts'
+import { call, DEMO_PASSWORD, login, makeService, TEL, type TestService } from './test-helpers.ts'
 
 const WRONG = 'not-the-password'
 
@@ -94,5 +94,62 @@ describe('login attempt limit', () => {
     const msgs = replies.map((r) => r.body.msg)
     expect(msgs.filter((m) => m === '手机号或密码错误')).toHaveLength(5)
     expect(msgs.filter((m) => m === LIMITED)).toHaveLength(7)
+  })
+})
+
+describe('failures spread over addresses', () => {
+  const LONG = '尝试次数过多，请明天再试'
+  const attempt = (svc: TestService, password: string, device: string | undefined, remoteAddress: string) =>
+    call<{ data: string; device_token: string }>(svc, 'Login/login', { tel: TEL.A, password, ...(device === undefined ? {} : { device_token: device }) }, undefined, { remoteAddress })
+
+  /** Thirty-five wrong passwords from seven addresses, five each. */
+  async function spreadAttack(svc: TestService) {
+    for (let a = 1; a <= 7; a++) for (let i = 0; i < 5; i++) await attempt(svc, WRONG, undefined, `10.7.0.${a}`)
+  }
+
+  it('leave the owner\'s device that logged in before working, from a fresh address', async () => {
+    const svc = await makeService()
+    const first = await attempt(svc, DEMO_PASSWORD, undefined, '10.1.1.1')
+    const device = first.body.data.device_token
+    expect(device).toMatch(/^[0-9a-f]{64}$/)
+    await spreadAttack(svc)
+    // Without a device token the number is locked, whatever the address.
+    expect((await attempt(svc, DEMO_PASSWORD, undefined, '10.9.9.9')).body.msg).toBe(LONG)
+    // With its device token the owner logs in, and keeps the same token.
+    const owner = await attempt(svc, DEMO_PASSWORD, device, '10.9.9.9')
+    expect(owner.body).toMatchObject({ code: 1, msg: '登录成功', data: { device_token: device } })
+    expect((await call(svc, 'User/unbindPushCid', {}, owner.body.data.data)).body.code).toBe(1)
+  })
+
+  it.each([
+    ['no device token', () => undefined],
+    ['a made-up device token', () => 'f'.repeat(64)],
+    ['the device token of another number', async (svc: TestService) => (await call<{ device_token: string }>(svc, 'Login/login', { tel: TEL.C, password: DEMO_PASSWORD })).body.data.device_token],
+  ])('still lock a login with %s', async (_n, token) => {
+    const svc = await makeService()
+    const device = await token(svc)
+    await spreadAttack(svc)
+    expect((await attempt(svc, DEMO_PASSWORD, device, '10.9.9.9')).body.msg).toBe(LONG)
+  })
+
+  it('a known device is still held per address, and one that fails too often counts as unknown', async () => {
+    const svc = await makeService()
+    const device = (await attempt(svc, DEMO_PASSWORD, undefined, '10.1.1.1')).body.data.device_token
+    for (let i = 0; i < 5; i++) expect((await attempt(svc, WRONG, device, '10.2.2.2')).body.msg).toBe('手机号或密码错误')
+    expect((await attempt(svc, DEMO_PASSWORD, device, '10.2.2.2')).body.msg).toBe('尝试次数过多，请15分钟后再试')
+    // Ten failures with the device, then thirty without: it no longer opens the lock.
+    for (let i = 0; i < 5; i++) await attempt(svc, WRONG, device, '10.3.3.3')
+    await spreadAttack(svc)
+    expect((await attempt(svc, DEMO_PASSWORD, device, '10.9.9.9')).body.msg).toBe(LONG)
+  })
+
+  it('the owner\'s own typos with a known device do not lock the number for the others', async () => {
+    const svc = await makeService()
+    const device = (await attempt(svc, DEMO_PASSWORD, undefined, '10.1.1.1')).body.data.device_token
+    for (let a = 1; a <= 7; a++) for (let i = 0; i < 5; i++) await attempt(svc, WRONG, a <= 2 ? device : undefined, `10.7.0.${a}`)
+    // Thirty-five failures, but only twenty-five without the device: a new phone of the owner gets in.
+    const fresh = await attempt(svc, DEMO_PASSWORD, undefined, '10.8.8.8')
+    expect(fresh.body.code).toBe(1)
+    expect(fresh.body.data.device_token).not.toBe(device)
   })
 })

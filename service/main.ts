@@ -61,6 +61,8 @@ async function main() {
     webPush: webPushSettings(),
     socketBindTimeoutMs: Math.round(positiveNumber('QUORVEL_WS_BIND_SECONDS', 10) * 1000),
     socketUnboundPerAddress: Math.floor(positiveNumber('QUORVEL_WS_UNBOUND_PER_ADDRESS', 20)),
+    socketPerUser: Math.floor(positiveNumber('QUORVEL_WS_PER_USER', 10)),
+    socketBoundPerAddress: Math.floor(positiveNumber('QUORVEL_WS_BOUND_PER_ADDRESS', 500)),
     // Unset: derived from the process's open-file limit.
     socketMaxConnections: process.env.QUORVEL_WS_MAX_CONNECTIONS?.trim() ? Math.floor(positiveNumber('QUORVEL_WS_MAX_CONNECTIONS', 1)) : undefined,
   })

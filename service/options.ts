@@ -46,12 +46,18 @@ export interface ServiceOptions {
    * push endpoints (a local push relay); real push services are https.
    */
   webPush?: (WebPushKeys & { allowHttp?: boolean }) | null
+  /** How long reading one imported sheet may take before it is given up. */
+  importTimeLimitMs?: number
   /** More handler tables besides service/controllers, for tests. */
   extraControllers?: Controller[]
   /** A `/wss` connection that has not bound within this time is closed. */
   socketBindTimeoutMs?: number
   /** Connections not yet bound that one remote address may hold at once. */
   socketUnboundPerAddress?: number
+  /** Bound connections of one user; a new bind past it closes that user's oldest. */
+  socketPerUser?: number
+  /** Bound connections from one remote address; a bind past it is refused. */
+  socketBoundPerAddress?: number
   /** Live connections in all; default: below the process's open-file limit. */
   socketMaxConnections?: number
   /** How often the service pings its connections; one that has not answered the last ping is dropped. */
@@ -79,11 +85,14 @@ export interface ResolvedOptions {
   logStream?: { write(line: string): unknown }
   webPush: (WebPushKeys & { allowHttp?: boolean }) | null
   socket: SocketLimits
+  importTimeLimitMs: number
 }
 
 export interface SocketLimits {
   bindTimeoutMs: number
   unboundPerAddress: number
+  perUser: number
+  boundPerAddress: number
   maxConnections: number
   heartbeatMs: number
 }
@@ -95,6 +104,9 @@ export const DEFAULT_UPLOAD_QUOTA_BYTES = 1024 * 1024 * 1024
 export const DEFAULT_SOCKET_BIND_TIMEOUT_MS = 10_000
 // Phones behind one carrier or site address bind within a round trip, so few overlap.
 export const DEFAULT_SOCKET_UNBOUND_PER_ADDRESS = 20
+export const DEFAULT_SOCKET_PER_USER = 10
+// A site or carrier address may carry a whole crew; enough for them, not for every slot.
+export const DEFAULT_SOCKET_BOUND_PER_ADDRESS = 500
 export const DEFAULT_SOCKET_HEARTBEAT_MS = 60_000
 
 /** The soft limit of open files of this process where the system tells it, else null. */

@@ -11,7 +11,7 @@ import { userForToken, type AuthUser } from './auth.ts'
 import type { Db } from './db.ts'
 import { fail, Refusal, sessionExpired, type Envelope } from './envelope.ts'
 import type { Hub } from './hub.ts'
-import { REQUEST_ID_MAX, requestIds } from './idempotency.ts'
+import { deferredHub, REQUEST_ID_MAX, requestIds } from './idempotency.ts'
 import type { ResolvedOptions } from './options.ts'
 import { finishFields, isRecord, prepareFields, refusalOf, Text, type Body } from './validate.ts'
 import { serverErrorText } from './operations.ts'
@@ -118,7 +118,7 @@ const misshapen = new WeakSet<FastifyRequest>()
 
 export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
   const { db, hub, options, table } = deps
-  const beginCreate = requestIds(db)
+  const once = requestIds(db)
 
   function register(endpoint: string, def: Endpoint, method: 'GET' | 'POST', on: FastifyInstance = app) {
     const schema = def.body as TSchema | undefined
@@ -164,27 +164,27 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       }
       if (schema) finishFields(schema, body)
 
-      let settle: ((result: Envelope | undefined) => Promise<void>) | undefined
       const requestId = def.idempotent && user && typeof body.request_id === 'string' ? body.request_id : ''
-      if (requestId !== '' && user) {
-        const outcome = await beginCreate(user.id, endpoint, requestId, nowSec)
-        if ('replay' in outcome) return reply.send(outcome.replay)
-        settle = outcome.run
-      }
-
       const base = { db, body, req, now: options.now, hub, options }
-      let result: Envelope
+      const deferred = requestId !== '' ? deferredHub(hub) : null
       try {
-        result = def.public ? await def.handler({ ...base, user }) : await def.handler({ ...base, user: user! })
+        let result: Envelope
+        if (deferred && user) {
+          // The reservation, the create and its reply commit together; frames go out after.
+          const ctx = { ...base, hub: deferred.hub, user }
+          result = await once({ userId: user.id, endpoint, requestId }, nowSec, () => (def.public ? def.handler(ctx) : def.handler(ctx)))
+          await deferred.flush()
+        } else {
+          result = def.public ? await def.handler({ ...base, user }) : await def.handler({ ...base, user: user! })
+        }
+        return reply.send(result)
       } catch (err) {
-        await settle?.(undefined)
+        deferred?.drop()
         if (err instanceof Refusal) return reply.send(fail(err.message))
         // The body is deliberately left out: it may hold passwords.
         req.log.error({ err, endpoint }, 'endpoint failed')
         return reply.code(500).send(fail(serverErrorText(req.id)))
       }
-      await settle?.(result)
-      return reply.send(result)
     }
 
     on.route({

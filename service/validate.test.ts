@@ -39,6 +39,11 @@ describe('request fields', async () => {
     ['a nested record with a comma list', { n: 1, rec: { k: '2', names: 'a,b' } }, { n: 1, rec: { k: 2, names: ['a', 'b'] } }],
     ['a list of records', { n: 1, list: [{ t: ' ab ' }] }, { n: 1, list: [{ t: 'ab' }] }],
     ['fields it does not know, kept', { n: 1, other: 'x' }, { n: 1, other: 'x' }],
+    [
+      'texts without override and isolate controls, a password as sent',
+      { n: 1, tel: '\u202eab\u202c', pw: 'p\u202ew', tags: ['\u2067x\u2069'], list: [{ t: 'a\u202db' }] },
+      { n: 1, tel: 'ab', pw: 'p\u202ew', tags: ['x'], list: [{ t: 'ab' }] },
+    ],
   ])('reads %s', async (_case, body, data) => {
     expect((await send(body)).body).toEqual({ code: 1, msg: '', data })
   })

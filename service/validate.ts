@@ -54,6 +54,12 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
+// Embedding, override and isolate controls: a text holding one could reorder what is drawn around
+// it on every screen that shows it. Texts kept as sent (passwords; rich text, which the client
+// cleans where it draws it) keep them.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g
+export const withoutBidiControls = (t: string) => t.replace(BIDI_CONTROLS, '')
+
 const SCALARS = new Set(['string', 'integer', 'number'])
 const schemaType = (s: TSchema): string | undefined => (typeof s.type === 'string' ? s.type : undefined)
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k)
@@ -83,7 +89,7 @@ export function prepareFields(schema: TSchema, body: Body, path = ''): Refusal |
       if (typeof v === 'number') {
         if (type === 'string') v = String(v)
       } else if (typeof v === 'string') {
-        if (!(sub as Marked)[KEEP_BLANKS]) v = v.trim()
+        if (!(sub as Marked)[KEEP_BLANKS]) v = withoutBidiControls(v).trim()
         if (blank(v) && (type !== 'string' || required.has(key))) {
           delete body[key]
           continue
@@ -105,7 +111,7 @@ export function prepareFields(schema: TSchema, body: Body, path = ''): Refusal |
         const out: unknown[] = []
         for (const item of list) {
           if (typeof item === 'string') {
-            const t = item.trim()
+            const t = withoutBidiControls(item).trim()
             if (t === '') continue
             if (itemType !== 'string' && !numeric(itemType, t)) return malformed(name)
             out.push(t)

@@ -67,6 +67,7 @@ export default defineController({
       if (title === '') throw new Refusal('缺少参数：title')
       const nominee = body.user_id_one
       if (!nominee) throw new Refusal('请选择人员')
+      if (nominee === user.id) throw new Refusal('不能提名自己')
       if (!(await isActiveMember(db, nominee, org))) throw new Refusal('人员不存在')
       const images = await checkPictures(db, user, body.image ?? [])
       const id = await addSpecialRecord(db, { org, nominator: user.id, nominee, title, content: body.content ?? '', images, time: Math.floor(now() / 1000) })

@@ -7,6 +7,7 @@ import { defineController } from '../router.ts'
 import { checkPictures } from '../upload.ts'
 import { Int, ORGANIZATION, Text } from '../validate.ts'
 import { labourStore, type BoardPeriod } from '../domain/labour.ts'
+import { requireGrant } from '../domain/grants.ts'
 
 export const MAX_TITLE = 100
 export const MAX_CONTENT = 20000
@@ -16,6 +17,8 @@ const MAX_NAME = 50
 
 const NO_WORKER = '劳务人员不存在'
 const NO_RECORD = '积分记录不存在'
+export const NO_POINTS_RIGHT = '您没有记录劳务积分的权限'
+export const NOT_YOURSELF = '不能给自己记录劳务积分'
 
 /** Amounts are whole points, typed by hand: a positive number of a sane size. */
 function pointsOf(num: string | undefined): number {
@@ -78,6 +81,8 @@ export default defineController({
     }),
     async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
+      // Points move rankings and awards: only those entrusted with them, never for oneself.
+      await requireGrant(db, user, 'labour-points', NO_POINTS_RIGHT)
       const title = body.title ?? ''
       if (title === '') throw new Refusal('请输入标题')
       const num = pointsOf(body.num)
@@ -87,7 +92,9 @@ export default defineController({
       const image = await checkPictures(db, user, body.image ?? [])
       const worker = body.p_id
       const store = labourStore(db)
-      if (!(await store.exists(org, worker))) throw new Refusal(NO_WORKER)
+      const linked = await store.linkedUser(org, worker)
+      if (linked === undefined) throw new Refusal(NO_WORKER)
+      if (linked === user.id) throw new Refusal(NOT_YOURSELF)
       const id = await store.addRecord({ org, worker, type, num, title, image, content, creator: user.id, time: Math.floor(now() / 1000) })
       return ok({ id }, '提交成功')
     },

@@ -1,5 +1,5 @@
 import { createSession, verifyPassword } from '../auth.ts'
-import { accountByTel, attemptPassed, beginAttempt, dummyPasswordHash } from '../domain/account.ts'
+import { accountByTel, attemptPassed, beginAttempt, dummyPasswordHash, knownDevice, rememberDevice } from '../domain/account.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
@@ -12,12 +12,18 @@ export default defineController({
   'Login/login': {
     public: true,
     method: 'POST',
-    body: Type.Object({ tel: Text(32), password: Text(256, { keepBlanks: true }) }),
+    body: Type.Object({
+      tel: Text(32),
+      password: Text(256, { keepBlanks: true }),
+      // Kept by the client after an earlier login to this number: failures elsewhere do not lock it out.
+      device_token: Type.Optional(Text(128)),
+    }),
     async handler({ db, body, req, now, options }) {
       const { tel, password } = body
       const nowSec = Math.floor(now() / 1000)
 
-      const attempt = await beginAttempt(db, tel, req.ip || '', nowSec)
+      const device = await knownDevice(db, tel, body.device_token, nowSec)
+      const attempt = await beginAttempt(db, tel, req.ip || '', nowSec, device)
       if (attempt.limited) return fail(attempt.limited)
 
       const user = await accountByTel(db, tel)
@@ -28,7 +34,8 @@ export default defineController({
       if (user.status !== 1) return fail('账号已停用')
 
       const token = await createSession(db, user.id, nowSec, options.tokenTtlSeconds)
-      return ok({ data: token, organization_id: user.organization_id }, '登录成功')
+      const deviceToken = await rememberDevice(db, user.id, { hash: device, token: body.device_token ?? '' }, nowSec)
+      return ok({ data: token, organization_id: user.organization_id, device_token: deviceToken }, '登录成功')
     },
   },
 })

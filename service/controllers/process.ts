@@ -6,9 +6,12 @@ import { pipeline } from 'node:stream/promises'
 import { organizationOf } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { importProcesses, processInfo, processPage, processTypes, readProcessSheet, SheetRefused } from '../domain/process.ts'
+import { importProcesses, IMPORT_FILE_SUFFIX, oneImportAt, processInfo, processPage, processTypes, readProcessSheet, SheetRefused } from '../domain/process.ts'
 import { Type } from '@sinclair/typebox'
 import { Int, ORGANIZATION, Text } from '../validate.ts'
+import { requireGrant } from '../domain/grants.ts'
+
+export const NO_IMPORT_RIGHT = '您没有导入工序的权限'
 
 const XLSX_MAGIC = Buffer.from([0x50, 0x4b, 0x03, 0x04])
 const OLE_MAGIC = Buffer.from([0xd0, 0xcf, 0x11, 0xe0])
@@ -70,10 +73,12 @@ export default defineController({
   'Process/import': {
     multipart: true,
     async handler({ db, user, req, now, options }) {
+      // The catalogue is the organisation's: refused before a byte of the file is read.
+      await requireGrant(db, user, 'process-import', NO_IMPORT_RIGHT)
       if (!req.isMultipart()) return fail('请上传.xlsx格式的表格文件')
       const tmpDir = path.join(options.dataDir, 'tmp')
       fs.mkdirSync(tmpDir, { recursive: true })
-      const tmp = path.join(tmpDir, `${crypto.randomBytes(16).toString('hex')}.xlsx`)
+      const tmp = path.join(tmpDir, `${crypto.randomBytes(16).toString('hex')}${IMPORT_FILE_SUFFIX}`)
       let name: string | undefined
       let tooLarge = false
       try {
@@ -100,9 +105,12 @@ export default defineController({
           const oldFormat = /\.xls$/i.test(name.trim()) || startsWith(tmp, OLE_MAGIC)
           return fail(oldFormat ? '不支持.xls格式，请另存为.xlsx后导入' : '请上传.xlsx格式的表格文件')
         }
-        const rows = await readProcessSheet(tmp)
-        const result = await importProcesses(db, user.organization_id, rows, Math.floor(now() / 1000))
-        return ok(result, '导入完成')
+        // One import of an organisation at a time (a second is refused, not queued), counted
+        // from when its file is in, so a slow upload holds nobody up.
+        return await oneImportAt(user.organization_id, async () => {
+          const rows = await readProcessSheet(tmp, options.importTimeLimitMs)
+          return ok(await importProcesses(db, user.organization_id, rows, Math.floor(now() / 1000)), '导入完成')
+        })
       } catch (err) {
         if (err instanceof SheetRefused) return fail(err.message)
         throw err

@@ -1,5 +1,6 @@
 // The user's own account: the attempt limit shared by login and the password change, the
 // password rules, sessions ended by a change or a logout, and the choice of home applications.
+import crypto from 'node:crypto'
 import type { Db } from '../db.ts'
 import { hashPassword, tokenHash, verifyPassword } from '../auth.ts'
 
@@ -8,9 +9,17 @@ const PAIR_WINDOW_SECONDS = 15 * 60
 const MAX_FAILURES_PER_PAIR = 5
 /** Failures from one address, whatever the numbers. */
 const MAX_FAILURES_PER_IP = 20
-/** Failures of one number from anywhere: slower and longer, against a guess spread over addresses. */
+/**
+ * Failures of one number from anywhere, without a device that has logged in to it before:
+ * slower and longer, against a guess spread over addresses.
+ */
 const TEL_WINDOW_SECONDS = 24 * 3600
 const MAX_FAILURES_PER_TEL = 30
+/** Failures with one known device: past this, that device counts as unknown until a success. */
+const MAX_FAILURES_PER_DEVICE = 10
+/** A device unused this long is forgotten; a user keeps this many at most. */
+const DEVICE_TTL_SECONDS = 365 * 24 * 3600
+const MAX_DEVICES_PER_USER = 20
 
 export const LIMITED = '尝试次数过多，请15分钟后再试'
 export const LIMITED_LONG = '尝试次数过多，请明天再试'
@@ -23,20 +32,39 @@ export interface Attempt {
 }
 
 /**
- * Counts an attempt before the (slow, asynchronous) password check, so a burst of parallel
- * guesses cannot all slip past the limit; `passed` removes it again.
+ * The known device of this number that a login presents (its stored hash), or '' for none: an
+ * unknown, expired or another number's token counts as none.
  */
-export async function beginAttempt(db: Db, tel: string, ip: string, nowSec: number): Promise<Attempt> {
+export async function knownDevice(db: Db, tel: string, deviceToken: string | undefined, nowSec: number): Promise<string> {
+  if (!deviceToken || deviceToken.length > 128) return ''
+  const hash = tokenHash(deviceToken)
+  const row = await db.get('SELECT 1 FROM login_devices d JOIN users u ON u.id = d.user_id WHERE d.token_hash = ? AND u.tel = ? AND d.last_used_at > ?', [hash, tel, nowSec - DEVICE_TTL_SECONDS])
+  return row ? hash : ''
+}
+
+/**
+ * Counts an attempt before the (slow, asynchronous) password check, so a burst of parallel
+ * guesses cannot all slip past the limit; `passed` removes it again. `device` is what
+ * `knownDevice` answered (or another proof of an earlier login, such as the live session).
+ */
+export async function beginAttempt(db: Db, tel: string, ip: string, nowSec: number, device = ''): Promise<Attempt> {
   // One transaction from the counts to the insert: parallel attempts take turns, on either engine.
   return db.transaction(async () => {
     await db.run('DELETE FROM login_failures WHERE created_at <= ?', [nowSec - TEL_WINDOW_SECONDS])
     const shortSince = nowSec - PAIR_WINDOW_SECONDS
     const pair = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND ip = ? AND created_at > ?', [tel, ip, shortSince]))!
     const byIp = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE ip = ? AND created_at > ?', [ip, shortSince]))!
-    const byTel = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ?', [tel]))!
-    if (byTel.n >= MAX_FAILURES_PER_TEL) return { limited: LIMITED_LONG, id: 0 }
+    // A known device is checked per pair and address only, unless it has failed too often itself.
+    if (device) {
+      const byDevice = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND device = ?', [tel, device]))!
+      if (byDevice.n >= MAX_FAILURES_PER_DEVICE) device = ''
+    }
+    if (!device) {
+      const byTel = (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND device = ''", [tel]))!
+      if (byTel.n >= MAX_FAILURES_PER_TEL) return { limited: LIMITED_LONG, id: 0 }
+    }
     if (pair.n >= MAX_FAILURES_PER_PAIR || byIp.n >= MAX_FAILURES_PER_IP) return { limited: LIMITED, id: 0 }
-    const { id } = (await db.get<{ id: number }>('INSERT INTO login_failures (tel, ip, created_at) VALUES (?, ?, ?) RETURNING id', [tel, ip, nowSec]))!
+    const id = Number((await db.get<{ id: number }>('INSERT INTO login_failures (tel, ip, device, created_at) VALUES (?, ?, ?, ?) RETURNING id', [tel, ip, device, nowSec]))!.id)
     return { limited: null, id }
   })
 }
@@ -44,6 +72,31 @@ export async function beginAttempt(db: Db, tel: string, ip: string, nowSec: numb
 /** The attempt was right: it and the number's earlier failures no longer count. */
 export async function attemptPassed(db: Db, tel: string): Promise<void> {
   await db.run('DELETE FROM login_failures WHERE tel = ?', [tel])
+}
+
+/**
+ * After a successful login: the device token the client keeps for this number, the one it
+ * presented when that was known, else a new one.
+ */
+export async function rememberDevice(db: Db, userId: number, known: { hash: string; token: string }, nowSec: number): Promise<string> {
+  if (known.hash) {
+    await db.run('UPDATE login_devices SET last_used_at = ? WHERE token_hash = ?', [nowSec, known.hash])
+    return known.token
+  }
+  const token = crypto.randomBytes(32).toString('hex')
+  await db.transaction(async () => {
+    await db.run('DELETE FROM login_devices WHERE last_used_at <= ?', [nowSec - DEVICE_TTL_SECONDS])
+    const hash = tokenHash(token)
+    await db.run('INSERT INTO login_devices (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [hash, userId, nowSec, nowSec])
+    // The new device and the most recently used others stay.
+    await db.run(
+      `DELETE FROM login_devices WHERE user_id = ? AND token_hash <> ? AND token_hash NOT IN (
+         SELECT token_hash FROM login_devices WHERE user_id = ? AND token_hash <> ?
+         ORDER BY last_used_at DESC, created_at DESC, token_hash LIMIT ?)`,
+      [userId, hash, userId, hash, MAX_DEVICES_PER_USER - 1],
+    )
+  })
+  return token
 }
 
 let dummyHash: string | null = null
@@ -98,7 +151,8 @@ export async function changePassword(
 ): Promise<ChangeResult> {
   const problem = newPasswordProblem(fields.current, fields.next, fields.again)
   if (problem) return { ok: false, msg: problem }
-  const attempt = await beginAttempt(db, user.tel, ip, nowSec)
+  // The caller's live session proves an earlier login, as a known device does.
+  const attempt = await beginAttempt(db, user.tel, ip, nowSec, `session:${tokenHash(token)}`)
   if (attempt.limited) return { ok: false, msg: attempt.limited }
   const row = await db.get<{ password_hash: string }>('SELECT password_hash FROM users WHERE id = ?', [user.id])
   if (!row || !(await verifyPassword(fields.current, row.password_hash))) return { ok: false, msg: PASSWORD_TEXTS.wrongCurrent }

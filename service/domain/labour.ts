@@ -197,6 +197,12 @@ export class LabourStore {
     return (await this.db.get(this.q.worker, [id, org])) !== undefined
   }
 
+  /** The login linked to a worker of the organisation: undefined without such a worker. */
+  async linkedUser(org: number, id: number): Promise<number | null | undefined> {
+    const w = await this.db.get<{ user_id: number | null }>(this.q.worker, [id, org])
+    return w === undefined ? undefined : w.user_id
+  }
+
   /**
    * The ranked workers of the period, most points first; equal points keep the order in which the
    * workers were entered. The caller's own entry comes along when the caller is a ranked worker.

@@ -1,9 +1,16 @@
 // The process list of an organisation, its types, and the import of processes from a sheet.
 import type { SqlValue } from '../data/types.ts'
-import ExcelJS from 'exceljs'
+import fs from 'node:fs'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { Worker } from 'node:worker_threads'
 import type { Db } from '../db.ts'
+import { Refusal } from '../envelope.ts'
 import { timeText } from './calendar.ts'
-import { sheetRowsOver } from './process-sheet.ts'
+import { COLUMNS, DEFAULT_SHEET_LIMITS, SHEET_TEXTS, SheetRefused, type Column, type SheetAnswer, type SheetJob, type SheetRow } from './process-sheet.ts'
+
+export { SheetRefused } from './process-sheet.ts'
 
 export const PROCESS_STATUS = { NORMAL: 1, ARCHIVED: 2, DISABLED: 3 } as const
 export const PROCESS_STATUS_TEXT: Record<number, string> = { 1: '正常', 2: '已归档', 3: '停用' }
@@ -114,11 +121,12 @@ export const IMPORT_MAX_ROWS = 5000
 /** Refused rows listed back to the user; the rest are only counted. */
 export const IMPORT_MAX_REASONS = 50
 const HEADER_SEARCH_ROWS = 10
-
-const COLUMNS = { name: '工序名称', code: '工序代码', type: '工序类型', sort: '排序', notes: '备注' } as const
-type Column = keyof typeof COLUMNS
-
-export class SheetRefused extends Error {}
+/** How long one file may take to be read before it is given up. */
+export const DEFAULT_IMPORT_TIME_LIMIT_MS = 30_000
+/** Files read at once, whatever the organisations: each takes a thread and its memory. */
+const READERS = 2
+/** What a reading thread may take (its heap; the file's parts come on top, within the limits). */
+const READER_HEAP_MB = 256
 
 export interface ImportResult {
   success_count: number
@@ -126,77 +134,104 @@ export interface ImportResult {
   errors: Array<{ row: number; reason: string }>
 }
 
-type CellText = { text: string } | { formula: true }
-
-/** A cell's stored value as text; formulas are reported, never evaluated, and links give their text. */
-function cellText(value: ExcelJS.CellValue): CellText {
-  if (value === null || value === undefined) return { text: '' }
-  if (typeof value === 'string') return { text: value.trim() }
-  if (typeof value === 'number') return { text: Number.isFinite(value) ? String(value) : '' }
-  if (typeof value === 'boolean') return { text: value ? 'TRUE' : 'FALSE' }
-  if (value instanceof Date) return { text: Number.isNaN(value.getTime()) ? '' : value.toISOString().slice(0, 10) }
-  if (typeof value === 'object') {
-    if ('formula' in value || 'sharedFormula' in value) return { formula: true }
-    if ('richText' in value && Array.isArray(value.richText)) return { text: value.richText.map((r) => r.text ?? '').join('').trim() }
-    if ('text' in value) return cellText((value as { text: ExcelJS.CellValue }).text)
-    if ('error' in value) return { text: '' }
-  }
-  return { text: '' }
+// The worker runs from the same tree as this file: the build, or the TypeScript sources (tests,
+// `tsx`), which a new thread reads only once tsx's loader is registered in it.
+const fromSources = import.meta.url.endsWith('.ts')
+const WORKER_URL = new URL(`./process-sheet-worker.${fromSources ? 'ts' : 'js'}`, import.meta.url)
+function workerScript(): string | URL {
+  if (!fromSources) return WORKER_URL
+  const api = createRequire(import.meta.url).resolve('tsx/package.json').replace(/package\.json$/, 'dist/esm/api/index.mjs')
+  return `import(${JSON.stringify(pathToFileURL(api).href)}).then(({ register }) => { register(); return import(${JSON.stringify(WORKER_URL.href)}) })`
 }
 
-/** Reads the first sheet of an .xlsx file into rows of the known columns. */
-export async function readProcessSheet(file: string): Promise<Array<{ row: number; cells: Partial<Record<Column, CellText>> }>> {
-  const tooMany = `表格超过${IMPORT_MAX_ROWS}行，请分批导入`
-  // Far too many rows are refused before the whole workbook is read into memory: more rows than
-  // the limit and the header search together are too many wherever the header is found.
-  if (await sheetRowsOver(file, IMPORT_MAX_ROWS + HEADER_SEARCH_ROWS)) throw new SheetRefused(tooMany)
-  const wb = new ExcelJS.Workbook()
+let reading = 0
+const waiting: Array<() => void> = []
+async function readerSlot(): Promise<() => void> {
+  if (reading >= READERS) await new Promise<void>((resolve) => waiting.push(resolve))
+  else reading++
+  return () => {
+    const next = waiting.shift()
+    if (next) next()
+    else reading--
+  }
+}
+
+/**
+ * Reads the first sheet of an .xlsx file into rows of the known columns, in a worker thread with
+ * a time limit, so a heavy file costs the other users nothing.
+ */
+export async function readProcessSheet(file: string, timeLimitMs = DEFAULT_IMPORT_TIME_LIMIT_MS): Promise<SheetRow[]> {
+  const job: SheetJob = {
+    file,
+    // More rows than the limit and the header search together are too many wherever the header is.
+    limits: { ...DEFAULT_SHEET_LIMITS, maxRows: IMPORT_MAX_ROWS + HEADER_SEARCH_ROWS },
+    maxRows: IMPORT_MAX_ROWS,
+    headerSearchRows: HEADER_SEARCH_ROWS,
+    texts: { tooMany: `表格超过${IMPORT_MAX_ROWS}行，请分批导入`, noHeader: '表头缺少“工序名称”列' },
+  }
+  const release = await readerSlot()
   try {
-    await wb.xlsx.readFile(file)
-  } catch {
-    throw new SheetRefused('无法读取表格文件，请上传.xlsx格式的表格')
-  }
-  const sheet = wb.worksheets[0]
-  if (!sheet) throw new SheetRefused('表格中没有工作表')
-
-  let headerRow = 0
-  const at: Partial<Record<Column, number>> = {}
-  for (let r = 1; r <= Math.min(HEADER_SEARCH_ROWS, sheet.rowCount) && !headerRow; r++) {
-    const row = sheet.getRow(r)
-    const found: Partial<Record<Column, number>> = {}
-    row.eachCell((cell, col) => {
-      const t = cellText(cell.value)
-      if (!('text' in t)) return
-      for (const key of Object.keys(COLUMNS) as Column[]) if (t.text === COLUMNS[key] && !found[key]) found[key] = col
+    const answer = await new Promise<SheetAnswer>((resolve, reject) => {
+      const script = workerScript()
+      const worker = new Worker(script, {
+        eval: typeof script === 'string',
+        workerData: job,
+        resourceLimits: { maxOldGenerationSizeMb: READER_HEAP_MB },
+        stdout: false,
+        stderr: false,
+      })
+      let settled = false
+      const settle = (a: SheetAnswer | Error) => {
+        if (settled) return
+        settled = true
+        clearTimeout(timer)
+        void worker.terminate()
+        if (a instanceof Error) reject(a)
+        else resolve(a)
+      }
+      const timer = setTimeout(() => settle({ ok: false, msg: SHEET_TEXTS.timeout }), timeLimitMs)
+      worker.once('message', (a: SheetAnswer) => settle(a))
+      worker.once('error', (err: Error & { code?: string }) =>
+        settle(err.code === 'ERR_WORKER_OUT_OF_MEMORY' ? { ok: false, msg: SHEET_TEXTS.tooLarge } : err),
+      )
+      worker.once('exit', () => settle(new Error('the sheet reader ended without an answer')))
     })
-    if (found.name) {
-      headerRow = r
-      Object.assign(at, found)
-    }
+    if (!answer.ok) throw new SheetRefused(answer.msg)
+    return answer.rows
+  } finally {
+    release()
   }
-  if (!headerRow) throw new SheetRefused('表头缺少“工序名称”列')
-  if (sheet.rowCount - headerRow > IMPORT_MAX_ROWS) throw new SheetRefused(tooMany)
+}
 
-  const rows: Array<{ row: number; cells: Partial<Record<Column, CellText>> }> = []
-  for (let r = headerRow + 1; r <= sheet.rowCount; r++) {
-    const row = sheet.getRow(r)
-    const cells: Partial<Record<Column, CellText>> = {}
-    let any = false
-    for (const key of Object.keys(at) as Column[]) {
-      const t = cellText(row.getCell(at[key]!).value)
-      cells[key] = t
-      if (!('text' in t) || t.text !== '') any = true
-    }
-    if (any) rows.push({ row: r, cells })
+/** Uploaded sheets wait under DATA_DIR/tmp with this ending while they are read. */
+export const IMPORT_FILE_SUFFIX = '.import.xlsx'
+
+/** Sheets of imports cut off by a crash or a stop are never read: they go at start. */
+export function clearImportFiles(dataDir: string): void {
+  const dir = path.join(dataDir, 'tmp')
+  if (!fs.existsSync(dir)) return
+  for (const name of fs.readdirSync(dir)) if (name.endsWith('.xlsx')) fs.rmSync(path.join(dir, name), { force: true })
+}
+
+const busyOrganisations = new Set<number>()
+export const IMPORT_BUSY = '导入进行中，请稍后再试'
+
+/** Runs `fn` as the organisation's only import at the moment; a second one is refused. */
+export async function oneImportAt<T>(organizationId: number, fn: () => Promise<T>): Promise<T> {
+  if (busyOrganisations.has(organizationId)) throw new Refusal(IMPORT_BUSY)
+  busyOrganisations.add(organizationId)
+  try {
+    return await fn()
+  } finally {
+    busyOrganisations.delete(organizationId)
   }
-  return rows
 }
 
 /** Checks every row and writes the good ones in one transaction. */
 export async function importProcesses(
   db: Db,
   organizationId: number,
-  rows: Awaited<ReturnType<typeof readProcessSheet>>,
+  rows: SheetRow[],
   nowSec: number,
 ): Promise<ImportResult> {
   const types = new Map(

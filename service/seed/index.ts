@@ -13,6 +13,7 @@ import { seedAssessment } from './assessment.ts'
 import { seedAccount } from './account.ts'
 import { seedLabour } from './labour.ts'
 import { seedPoints } from './points.ts'
+import { seedGrants } from './grants.ts'
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './people.ts'
 export type { SeedOptions } from './context.ts'
@@ -31,5 +32,6 @@ export async function seed(db: Db, opts: SeedOptions): Promise<void> {
     await seedAccount(ctx, people)
     await seedLabour(ctx, people)
     await seedPoints(ctx, people, catalogue)
+    await seedGrants(ctx, people)
   })
 }

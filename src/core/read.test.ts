@@ -5,7 +5,7 @@ const odd = [undefined, null, {}, [], NaN, Infinity]
 
 describe('reply readers', () => {
   it.each([
-    ['text', text, [['a', 'a'], [3, '3'], [0, '0'], [true, 'true'], ...odd.map((v) => [v, ''])]],
+    ['text', text, [['a', 'a'], ['\u202e张三\u202c：\u2067ok\u2069', '张三：ok'], ['\u200f', '\u200f'], [3, '3'], [0, '0'], [true, 'true'], ...odd.map((v) => [v, ''])]],
     ['num', num, [[2.5, 2.5], ['2.5', 2.5], [' 7 ', 7], ['', 0], ['x', 0], [true, 0], ...odd.map((v) => [v, 0])]],
     ['int', int, [[2.9, 2], ['-3.7', -3], ['12', 12], ['1e3', 1000], ['abc', 0], ...odd.map((v) => [v, 0])]],
     ['count', count, [[5, 5], ['5', 5], [-2, 0], ['-1', 0], ['x', 0], [null, 0]]],

@@ -6,9 +6,13 @@ type Rec = Record<string, unknown>
 
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v)
 
+// Embedding, override and isolate controls in a text people wrote would reorder what is drawn
+// around it; they are dropped wherever a reply's text is read.
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g
+
 /** A text: numbers and flags as their text; missing, null, lists and records as "". */
 export function text(v: unknown): string {
-  if (typeof v === 'string') return v
+  if (typeof v === 'string') return v.replace(BIDI_CONTROLS, '')
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
   if (typeof v === 'boolean') return String(v)
   return ''

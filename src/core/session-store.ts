@@ -10,6 +10,7 @@ export type StoreKey =
   | 'push_cid_error'
   | 'push_badge_count'
   | 'assessment_id'
+  | 'login_devices'
 
 export type StoreValue = string | number | boolean | null | Record<string, unknown> | unknown[]
 
@@ -60,6 +61,17 @@ export class SessionStore {
 
   get token(): string {
     return this.text('token')
+  }
+
+  /** The device token the service gave at an earlier login to this number ("" for none); kept across logouts. */
+  deviceToken(tel: string): string {
+    const v = this.record<Record<string, unknown>>('login_devices')?.[tel]
+    return typeof v === 'string' ? v : ''
+  }
+
+  setDeviceToken(tel: string, token: string): void {
+    if (!tel || !token) return
+    this.set('login_devices', { ...(this.record<Record<string, unknown>>('login_devices') ?? {}), [tel]: token })
   }
 
   /** The organisation as the service sent it at login: a number stays a number, a text a text. */

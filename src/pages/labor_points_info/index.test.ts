@@ -1,5 +1,8 @@
+// @vitest-environment jsdom
+// jsdom: the sanitizer needs a DOM it can walk in full.
 import { describe, expect, it } from 'vitest'
-import { createTestApp, ok, openScreen, refuse, TEST_BASE, type TestApp } from '../../testing'
+import { createTestApp, mountIn, ok, openScreen, refuse, TEST_BASE, type TestApp } from '../../testing'
+import View from './index.vue'
 
 interface Detail {
   state: { info: Record<string, unknown> }
@@ -33,5 +36,16 @@ describe('labour points record detail', () => {
   ])('%s: no pictures heading', async (_n, reply) => {
     const { s } = await openDetail(reply)
     expect(s.images).toEqual([])
+  })
+})
+
+describe('labour points record note', () => {
+  it('draws pictures of the service\'s uploads only, and no style that fetches', async () => {
+    const content = `<p style="background:url(http://tracker.test/bg)">现场</p><img src="http://tracker.test/p.gif"><img src="upload/20260101/site.png">`
+    const { app } = await openDetail(ok({ title: '加分', type: 1, num: 3, image: [], content }))
+    const w = mountIn(app, View)
+    await app.flush()
+    expect(w.findAll('.rich-text img').map((i) => i.attributes('src'))).toEqual([`${TEST_BASE}upload/20260101/site.png`])
+    expect(w.find('.rich-text').html()).not.toContain('tracker.test')
   })
 })

@@ -68,6 +68,29 @@ describe('login screen', () => {
     expect(app.platform.layer?.kind).not.toBe('loading')
   })
 
+  it('keeps the device token of a login for that number, across a logout, and sends it at the next login', async () => {
+    const { app, s } = await loginScreen()
+    app.platform.reply('Login/login', ok({ data: 'tok-1', organization_id: 3, device_token: 'dev-1' }, '登录成功'))
+    s.clickAgree()
+    Object.assign(s.state, { tel: '13800000001', password: 'pw' })
+    await s.formSubmit()
+    app.session.remove('token')
+    app.session.remove('tel')
+    await app.nav.reLaunch('/pages/login/index')
+    const next = app.screen<Login>()
+    next.clickAgree()
+    for (const tel of ['13800000001', '13800000002']) {
+      Object.assign(next.state, { tel, password: 'pw' })
+      await next.formSubmit()
+    }
+    expect(app.platform.requestsTo('Login/login').map((r) => r.data)).toEqual([
+      { tel: '13800000001', password: 'pw' },
+      { tel: '13800000001', password: 'pw', device_token: 'dev-1' },
+      // Another number has no device token of its own.
+      { tel: '13800000002', password: 'pw' },
+    ])
+  })
+
   it('a new login in another organisation overwrites organization_id', async () => {
     const { app, s } = await loginScreen({ organizationId: 1 })
     app.platform.reply('Login/login', ok({ data: 't2', organization_id: 9 }))

@@ -8,6 +8,7 @@ import { navigationFailed } from '../../core/navigator'
 interface LoginReply {
   data?: unknown
   organization_id?: unknown
+  device_token?: unknown
 }
 
 export default defineScreen('pages/login/index', (app) => {
@@ -44,7 +45,11 @@ export default defineScreen('pages/login/index', (app) => {
       return
     }
     const tel = state.tel
-    const reply = await api.tryCall<LoginReply>({ url: 'Login/login', data: { tel, password: state.password } })
+    // A device that logged in to this number before is not locked out by failures elsewhere.
+    const device = session.deviceToken(tel)
+    const sent: Record<string, string> = { tel, password: state.password }
+    if (device) sent.device_token = device
+    const reply = await api.tryCall<LoginReply>({ url: 'Login/login', data: sent })
     // Without network the login shows nothing; the inputs stay.
     if (reply === null) return
     platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
@@ -54,6 +59,7 @@ export default defineScreen('pages/login/index', (app) => {
     // Kept as the service sent it: a number stays a number.
     session.set('organization_id', typeof data.organization_id === 'number' ? data.organization_id : text(data.organization_id))
     session.set('tel', tel)
+    session.setDeviceToken(tel, text(data.device_token))
     push.setup()
     await nav.reLaunch('/pages/index/index')
   }
