@@ -172,7 +172,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
         if (deferred && user) {
           // The reservation, the create and its reply commit together; frames go out after.
           const ctx = { ...base, hub: deferred.hub, user }
-          result = await once({ userId: user.id, endpoint, requestId }, nowSec, () => (def.public ? def.handler(ctx) : def.handler(ctx)))
+          result = await once({ userId: user.id, endpoint, requestId }, nowSec, () => (def.public ? def.handler(ctx) : def.handler(ctx)), deferred.drop)
           await deferred.flush()
         } else {
           result = def.public ? await def.handler({ ...base, user }) : await def.handler({ ...base, user: user! })
