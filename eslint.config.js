@@ -48,6 +48,68 @@ export default tseslint.config(
     },
   },
   {
+    // One way to do each of these, so a fix made in the shared helper reaches every screen.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/**/*.test.ts', 'src/testing/**', 'src/platform/**', 'src/core/api.ts', 'src/core/session-store.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'][callee.object.type='CallExpression'][callee.object.callee.property.name=/^(navigateTo|redirectTo|reLaunch|switchTab|navigateBack)$/] > :matches(ArrowFunctionExpression[body.type='Identifier'][body.name='undefined'], ArrowFunctionExpression[body.type='BlockStatement'][body.body.length=0], FunctionExpression[body.body.length=0])",
+          message: 'A failed navigation goes to `.catch(navigationFailed)` (core/navigator), which logs it.',
+        },
+        {
+          selector: "CallExpression[callee.property.name=/^(get|text|number)$/][arguments.0.value='organization_id']",
+          message: 'The organisation id is `session.organizationId`: it goes out as the service sent it at login.',
+        },
+        { selector: "Literal[value='网络异常，请稍后重试']", message: 'Use NETWORK_ERROR from core/api.' },
+      ],
+    },
+  },
+  {
+    // A screen reads replies with core/read.ts, not with readers of its own.
+    files: ['src/pages/**/*.ts', 'src/features/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name='catch'][callee.object.type='CallExpression'][callee.object.callee.property.name=/^(navigateTo|redirectTo|reLaunch|switchTab|navigateBack)$/] > :matches(ArrowFunctionExpression[body.type='Identifier'][body.name='undefined'], ArrowFunctionExpression[body.type='BlockStatement'][body.body.length=0], FunctionExpression[body.body.length=0])",
+          message: 'A failed navigation goes to `.catch(navigationFailed)` (core/navigator), which logs it.',
+        },
+        {
+          selector: "CallExpression[callee.property.name=/^(get|text|number)$/][arguments.0.value='organization_id']",
+          message: 'The organisation id is `session.organizationId`: it goes out as the service sent it at login.',
+        },
+        { selector: "Literal[value='网络异常，请稍后重试']", message: 'Use NETWORK_ERROR from core/api.' },
+        {
+          selector: "ConditionalExpression[test.callee.object.name='Array'][test.callee.property.name='isArray'][alternate.type='ArrayExpression'][alternate.elements.length=0]",
+          message: 'Read a list with `list()` or `records()` from core/read.',
+        },
+        {
+          selector: "ConditionalExpression[test.operator='==='][test.left.operator='typeof'][test.right.value='string'][alternate.value='']",
+          message: 'Read a text with `text()` from core/read.',
+        },
+        {
+          selector: "ConditionalExpression[test.operator='==='][test.left.operator='typeof'][test.right.value='number'][alternate.value=0]",
+          message: 'Read a number with `num()` or `int()` from core/read.',
+        },
+      ],
+    },
+  },
+  {
+    // The client takes the service's declarations as types only: no validator reaches the bundle.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)service/', allowTypeImports: true, message: 'The client imports the service contract with `import type` only.' }] },
+      ],
+    },
+  },
+  {
     // A screen never imports another screen: a picker hands its choice back through the navigator.
     files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
     ignores: ['src/**/*.test.ts'],
@@ -64,13 +126,25 @@ export default tseslint.config(
     },
   },
   {
-    // The core and the live parts are below the screens: they import no page, component or shell.
-    files: ['src/core/**/*.ts', 'src/realtime/**/*.ts', 'src/realtime/**/*.vue'],
+    // The core, the live parts and the feature logic are below the screens: they import no page,
+    // component or shell.
+    files: ['src/core/**/*.ts', 'src/realtime/**/*.ts', 'src/realtime/**/*.vue', 'src/features/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ regex: '(^|/)(pages|components|shell)(/|$)', message: 'core and realtime import no page, component or shell file.' }] },
+        { patterns: [{ regex: '(^|/)(pages|components|shell)(/|$)', message: 'core, realtime and features import no page, component or shell file.' }] },
+      ],
+    },
+  },
+  {
+    // The core is below the feature logic too.
+    files: ['src/core/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '(^|/)(pages|components|shell|features)(/|$)', message: 'core imports no page, component, shell or feature file.' }] },
       ],
     },
   },

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import AxeBuilder from '@axe-core/playwright'
-import type { Db } from '../service/db.ts'
-import type { SqlValue } from '../service/data/types.ts'
 import type { Browser, Page } from 'playwright-core'
 import { SCREENS as REGISTERED, LOGIN_PATH } from '../src/core/registry'
-import { launchBrowser, phone, startService, type RunningService } from './harness'
+import { launchBrowser, startService, type RunningService } from './harness'
 import { LoginPage } from './pages/login'
+import { openings, visit, type Opening } from './openings'
+import { cutTexts } from './measure'
+import { TaskFilterDrawer } from './pages/task-filter'
+import { TaskDetailPage } from './pages/taskinfo'
 
 /**
  * The only colour pairs the audit lets through: colours the screens are given as they are, each
@@ -66,65 +68,43 @@ afterAll(async () => {
   await svc?.dispose()
 })
 
-/** A screen's address query and a text it shows once its record is there, read from the seed. */
-type Opening = { query?: string; text?: string }
+/** A phone as it is, and the same phone at 200 % zoom (large text): half the CSS pixels each way. */
+const SIZES = [
+  ['on a phone', { width: 390, height: 844, deviceScaleFactor: 2 }],
+  ['at 200 % zoom', { width: 195, height: 422, deviceScaleFactor: 4 }],
+] as const
 
-/** What the demo employee (the seed's first user) opens the screens that show one record with. */
-async function openings(db: Db): Promise<Record<string, Opening>> {
-  const row = async (sql: string, ...params: SqlValue[]) => (await db.get<Record<string, string | number>>(sql, params))!
-  const me = await row("SELECT id, organization_id FROM users WHERE tel = '13800000001'")
-  const [user, org] = [me.id, me.organization_id]
-  const notice = await row('SELECT id, title FROM notices WHERE organization_id = ? AND status = 1 ORDER BY id', org)
-  const message = await row("SELECT id, title FROM messages WHERE user_id = ? AND jump_url = '' ORDER BY id", user)
-  const warning = await row('SELECT id FROM task_warnings WHERE user_id = ? ORDER BY id', user)
-  const group = await row('SELECT g.id, g.title FROM chat_groups g JOIN chat_members m ON m.group_id = g.id WHERE m.user_id = ? ORDER BY g.id', user)
-  const worker = await row('SELECT id, name FROM labour_workers w WHERE organization_id = ? AND EXISTS (SELECT 1 FROM labour_points p WHERE p.worker_id = w.id) ORDER BY id', org)
-  const points = await row('SELECT id, title FROM labour_points WHERE worker_id = ? ORDER BY id', worker.id)
-  const special = await row('SELECT id, title FROM special_records WHERE organization_id = ? ORDER BY id', org)
-  const process = await row('SELECT id, name FROM processes WHERE organization_id = ? ORDER BY id', org)
-  const record = await row('SELECT realistic_id, day FROM process_records WHERE user_id = ? ORDER BY id', user)
-  const help = await row('SELECT id, title FROM help_articles ORDER BY id')
-  const evaluation = await row('SELECT id, title FROM evaluations WHERE organization_id = ? ORDER BY id', org)
-  const task = await row('SELECT order_number, title, substr(date_time, 1, 10) AS day FROM tasks WHERE user_id = ? AND status = 1 ORDER BY date_time DESC, id', user)
-  return {
-    'pages/noticeInfo/index': { query: `id=${notice.id}`, text: String(notice.title) },
-    'pages/message_info/index': { query: `id=${message.id}`, text: String(message.title) },
-    'pages/warn_info/index': { query: `id=${warning.id}` },
-    'pages/chat_room/index': { query: `id=${group.id}`, text: String(group.title) },
-    'pages/laborInfo/index': { query: `id=${worker.id}`, text: String(worker.name) },
-    'pages/labor_points/index': { query: `id=${worker.id}`, text: String(points.title) },
-    'pages/labor_points_info/index': { query: `id=${points.id}`, text: String(points.title) },
-    'pages/addLabor/index': { query: `id=${worker.id}` },
-    'pages/zhuanxiang_ranking_info/index': { query: `id=${special.id}`, text: String(special.title) },
-    'pages/processinfo/index': { query: `process_id=${process.id}`, text: String(process.name) },
-    'pages/realistic_summary_info/index': { query: `process_realistic_id=${record.realistic_id}&date=${record.day}`, text: '工序写实' },
-    'pages/agreement/index': { query: 'id=1', text: '用户协议' },
-    'pages/helpInfo/index': { query: `id=${help.id}`, text: String(help.title) },
-    'pages/evaluation_democratic/index': { query: `id=${evaluation.id}`, text: String(evaluation.title) },
-    'pages/taskinfo/index': { query: `order_number=${task.order_number}`, text: String(task.title) },
-    'pages/treatDay/index': { query: `day_time=${task.day}`, text: String(task.title) },
-    'pages/select_event/index': { query: 'index=1' },
-    // Screens whose own header words the title differently from the registry.
-    'pages/total_score/index': { text: '累计积分' },
-    'pages/examine/index': { text: '审批管理' },
-    'pages/webview/webview': { query: `url=${encodeURIComponent(`${svc.url}ai.html`)}` },
-  }
-}
-
-describe('every screen can be used without sight and with low vision', () => {
+describe.each(SIZES)('every screen can be used without sight and with low vision, %s', (_, size) => {
   let page: Page
   let opened: Record<string, Opening> = {}
+  const zoomed = size.width < 390
+  /** The audit's findings and, with large text, the texts cut off. */
+  const findings = async () => {
+    // What slides in is audited once it stands still.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    return [...(await problems(page)), ...(zoomed ? (await cutTexts(page)).map((t) => `cut: ${t}`) : [])]
+  }
 
   beforeAll(async () => {
-    opened = await openings(svc.db)
-    const ctx = await phone(browser)
+    opened = await openings(svc.db, svc.url)
+    const ctx = await browser.newContext({
+      viewport: { width: size.width, height: size.height },
+      deviceScaleFactor: size.deviceScaleFactor,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
     page = await ctx.newPage()
     await page.goto(svc.url)
     await new LoginPage(page).isShown()
   })
 
+  afterAll(async () => {
+    await page?.context().close()
+  })
+
   it('the login screen', async () => {
-    expect(await problems(page)).toEqual([])
+    expect(await findings()).toEqual([])
     await new LoginPage(page).logIn('13800000001')
     await page.getByRole('navigation', { name: '主导航' }).waitFor()
   })
@@ -135,16 +115,39 @@ describe('every screen can be used without sight and with low vision', () => {
   })
 
   it.each(REGISTERED.filter((s) => s.path !== LOGIN_PATH).map((s) => [s.path, s.title] as const))('%s (%s)', async (path, title) => {
-    const { query, text } = opened[path] ?? {}
-    // A fresh start on the screen's address, as a link from a message opens it.
-    await page.goto('about:blank')
-    await page.goto(`${svc.url}#/${path}${query ? `?${query}` : ''}`)
-    await page.locator('h1:visible').first().waitFor()
-    await page.getByText(text ?? title).locator('visible=true').first().waitFor()
-    // Let the screen's replies arrive, so the audit sees what a user sees.
+    await visit(page, svc.url, path, title, opened[path])
+    expect(await findings()).toEqual([])
+  })
+
+  // What opens over a screen is audited open: its overlay, its list of choices, its buttons.
+  it('the task list with its filter drawer open', async () => {
+    await visit(page, svc.url, 'pages/task/index', '任务管理')
+    await page.getByRole('button', { name: '筛选' }).click()
+    await new TaskFilterDrawer(page).isOpen()
     await page.waitForLoadState('networkidle')
-    // A toast fading out is neither readable nor meant to be read; audit once it has gone.
-    await page.waitForFunction(() => Array.from(document.querySelectorAll('.van-toast')).every((el) => getComputedStyle(el).display === 'none'))
-    expect(await problems(page)).toEqual([])
+    expect(await findings()).toEqual([])
+  })
+
+  it('a task with its completion sheet open', async () => {
+    await visit(page, svc.url, 'pages/taskinfo/index', '任务详情', opened['pages/taskinfo/index'])
+    const detail = new TaskDetailPage(page)
+    await detail.actions.getByRole('button', { name: '确认完成' }).click()
+    await detail.popup('确认完成').getByRole('textbox', { name: '完成情况' }).waitFor()
+    expect(await findings()).toEqual([])
+  })
+
+  it('the month view with its month picker open', async () => {
+    await visit(page, svc.url, 'pages/schedule/index', '我的日程')
+    await page.getByRole('button', { name: '月', exact: true }).click()
+    await page.getByRole('button', { name: '选择月份' }).click()
+    await page.getByRole('dialog', { name: '选择月份' }).locator('.van-picker-column').first().waitFor()
+    expect(await findings()).toEqual([])
+  })
+
+  it('the group list with the action sheet of a group open', async () => {
+    await visit(page, svc.url, 'pages/chat_list/index', '群聊')
+    await page.getByRole('button', { name: /^测量复核小组/ }).click({ button: 'right' })
+    await page.locator('.van-action-sheet').getByRole('button').first().waitFor()
+    expect(await findings()).toEqual([])
   })
 })

@@ -83,7 +83,7 @@ describe('the demo employee’s own account', () => {
     await tab(page, 'AI').click()
     await heading(page, 'AI工程').waitFor()
     await page.frameLocator('iframe[title="AI工程"]').getByRole('heading', { name: 'AI 工程助手' }).waitFor()
-    await top(page).getByRole('link', { name: '在浏览器中打开' }).waitFor()
+    await top(page).getByRole('button', { name: '在浏览器中打开' }).waitFor()
     await screenshot(page, 'account-ai')
     expect(errors).toEqual([])
     await close()

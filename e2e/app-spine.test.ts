@@ -52,10 +52,17 @@ describe('a new user on a phone', () => {
     const page = await ctx.newPage()
     await page.goto(stage.svc.url)
     await new LoginPage(page).isShown()
-    await page.getByText('《用户协议》、').click()
-    await page.getByRole('heading', { name: '协议管理' }).waitFor()
-    await page.getByRole('button', { name: '返回' }).first().click()
-    await new LoginPage(page).isShown()
+    // The screen's own title gives way to the agreement's as soon as it arrives, so the journey
+    // waits for the agreement's.
+    for (const [link, title] of [
+      ['《用户协议》、', '用户协议'],
+      ['《隐私协议》', '隐私协议'],
+    ]) {
+      await page.getByText(link).click()
+      await page.getByRole('heading', { name: title, exact: true }).waitFor()
+      await page.getByRole('button', { name: '返回' }).first().click()
+      await new LoginPage(page).isShown()
+    }
     await ctx.close()
   })
 })

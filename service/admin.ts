@@ -7,8 +7,8 @@
 //   npm run admin -- vapid-keys        (a fresh Web Push key pair for the settings)
 //   npm run admin -- holidays <file.json>   (a year's rest and make-up days, from the State Council's notice)
 //   npm run admin -- backup <file>     (a consistent copy of the database while the service runs)
-//   npm run admin -- copy-to <DATABASE_URL>   (DATA_DIR's SQLite database into an empty PostgreSQL one; service stopped)
 //   npm run admin -- grant <mobile> labour-points|process-import
+//   npm run admin -- copy-to <DATABASE_URL>   (DATA_DIR's SQLite database into an empty PostgreSQL one; service stopped)
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -24,8 +24,8 @@ const USAGE = `usage:
   npm run admin -- vapid-keys
   npm run admin -- holidays <file.json>
   npm run admin -- backup <file>
-  npm run admin -- copy-to <DATABASE_URL>
-  npm run admin -- grant <mobile> labour-points|process-import`
+  npm run admin -- grant <mobile> labour-points|process-import
+  npm run admin -- copy-to <DATABASE_URL>`
 
 export interface AdminResult {
   ok: boolean

@@ -3,6 +3,7 @@
 import type { TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { PREFIX, type Endpoint } from './router.ts'
+import { CONTRACT } from './contract/index.ts'
 
 export const OPENAPI_PATH = '/api/openapi.json'
 
@@ -11,11 +12,13 @@ type Json = Record<string, unknown>
 /** The schema as plain JSON (TypeBox's own marks are symbols and drop out). */
 const plain = (schema: TSchema): Json => JSON.parse(JSON.stringify(schema)) as Json
 
+const ENVELOPE_CODE: Json = { type: 'integer', description: '1 success, 0 refused (msg says why), 10001 session not accepted' }
+
 const ENVELOPE: Json = {
   type: 'object',
   required: ['code', 'msg', 'data'],
   properties: {
-    code: { type: 'integer', description: '1 success, 0 refused (msg says why), 10001 session not accepted' },
+    code: ENVELOPE_CODE,
     msg: { type: 'string' },
     data: {},
   },
@@ -23,9 +26,24 @@ const ENVELOPE: Json = {
 
 const reply = { 200: { description: 'The envelope', content: { 'application/json': { schema: { $ref: '#/components/schemas/Envelope' } } } } }
 
+/** The envelope whose `data` is the declared reply on success (code 1), else null. */
+function declaredReply(data: TSchema): Json {
+  const schema = {
+    type: 'object',
+    required: ['code', 'msg', 'data'],
+    properties: {
+      code: ENVELOPE_CODE,
+      msg: { type: 'string' },
+      data: { anyOf: [plain(data), { type: 'null' }], description: 'as given when code is 1; null when refused' },
+    },
+  }
+  return { 200: { description: 'The envelope', content: { 'application/json': { schema } } } }
+}
+
 function operation(name: string, def: Endpoint, method: 'get' | 'post'): Json {
   const schema = def.body ? plain(def.body as TSchema) : { type: 'object', additionalProperties: true }
-  const op: Json = { operationId: method === 'get' && def.method === 'ANY' ? `${name}#get` : name, responses: reply }
+  const declared = CONTRACT[name]
+  const op: Json = { operationId: method === 'get' && def.method === 'ANY' ? `${name}#get` : name, responses: declared ? declaredReply(declared.reply) : reply }
   if (def.public) op.security = []
   if (def.idempotent) op['x-idempotent'] = true
   if (method === 'post') {

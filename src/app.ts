@@ -1,35 +1,15 @@
 import type { Platform } from './platform/port'
 import type { AppConfig } from './config'
-import { ApiClient, type BaseUrls } from './core/api'
+import { ApiClient } from './core/api'
+import type { AppContext } from './core/app-context'
 import { SessionStore } from './core/session-store'
 import { Navigator, navigationFailed, type ScreenLoader } from './core/navigator'
 import { EventBus } from './core/events'
 import { VersionUpdater } from './core/version-updater'
 import { AppLifecycle } from './core/lifecycle'
-import { StatusConfig } from './components/status-config'
+import { StatusConfig } from './core/status-config'
 import { ENTRY_PATH, LOGIN_PATH } from './core/registry'
-import { deferredLive, type ChatSockets, type Live, type MakeLive, type PushService } from './live'
-
-/** The one instance each of the app-wide services. */
-export interface AppContext {
-  platform: Platform
-  config: AppConfig
-  urls: BaseUrls
-  session: SessionStore
-  api: ApiClient
-  nav: Navigator
-  events: EventBus
-  statusConfig: StatusConfig
-  chatSocket: ChatSockets
-  push: PushService
-  updater: VersionUpdater
-  lifecycle: AppLifecycle
-  /**
-   * Loads the push center and the chat socket (done at once where they came with the app);
-   * `onDemand` leaves it to the next call that needs them.
-   */
-  loadLive(opts?: { onDemand?: boolean }): Promise<void>
-}
+import { deferredLive, type Live, type MakeLive } from './live'
 
 /** The push center and the chat socket: made at once, or loaded later (see `deferredLive`). */
 export type LiveSource = { make: MakeLive } | { load: () => Promise<MakeLive> }
@@ -81,3 +61,4 @@ export function createApp(platform: Platform, config: AppConfig, loadScreen: Scr
   nav.bind((def, page) => def.setup(app, page))
   return app
 }
+

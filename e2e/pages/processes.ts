@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { basename } from 'node:path'
 import type { Page } from 'playwright-core'
 
@@ -24,12 +25,29 @@ export class ProcessListPage {
     await this.dialog().waitFor()
   }
 
-  /** Picks a file from disk through the phone's file picker. */
-  async chooseFile(file: string): Promise<void> {
+  /** Picks a file from disk through the phone's file picker; answers what the picker offered. */
+  async chooseFile(file: string): Promise<string | null> {
     const chooser = this.page.waitForEvent('filechooser')
     await this.dialog().getByRole('button', { name: '点击上传或拖拽文件' }).click()
-    await (await chooser).setFiles(file)
+    const picker = await chooser
+    const accept = await picker.element().getAttribute('accept')
+    await picker.setFiles(file)
     await this.dialog().getByText(`已选择: ${basename(file)}`).waitFor()
+    return accept
+  }
+
+  /** Drags a file onto the import box, as from a desktop's file manager (`name` overrides its name). */
+  async dropFile(file: string, name = basename(file)): Promise<void> {
+    const bytes = readFileSync(file).toString('base64')
+    const data = await this.page.evaluateHandle(
+      ([b64, fileName]) => {
+        const dt = new DataTransfer()
+        dt.items.add(new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], fileName))
+        return dt
+      },
+      [bytes, name] as const,
+    )
+    await this.dialog().dispatchEvent('drop', { dataTransfer: data })
   }
 
   async startImport(): Promise<void> {
@@ -65,7 +83,7 @@ export class RealisticPage {
   async pick(label: string, value: string): Promise<void> {
     await screen(this.page).locator('button.selector').filter({ has: this.page.locator('.label', { hasText: label }) }).click()
     const popup = this.page.getByRole('dialog', { name: label })
-    await popup.getByRole('button', { name: value, exact: true }).dispatchEvent('click')
+    await popup.getByRole('option', { name: value, exact: true }).dispatchEvent('click')
     await popup.getByRole('button', { name: '确认' }).click()
     await popup.waitFor({ state: 'hidden' })
   }

@@ -1,44 +1,13 @@
+import type { Static } from '@sinclair/typebox'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { ChatMessage, GroupInfo, GroupLine } from '../contract/chat.ts'
 import { GROUP_TITLES } from '../seed/chat.ts'
 import { connectLive, listen, type LiveClient } from '../live-test-helpers.ts'
 import { call, loginAll, makeService, TEL, upload, userId, type TestService } from '../test-helpers.ts'
 
-interface Line {
-  id: number
-  title: string
-  member_count: number
-  unread_count: number
-  at_me_count: number
-  is_disturb: number
-  last_content: string
-  last_time: number
-  last_time_text: string
-}
-interface Msg {
-  id: number
-  group_id: number
-  member_id: number
-  name: string
-  member_type: number
-  content_type: number
-  content: string
-  content_url: string
-  file_name: string
-  file_size: number
-  create_time: string
-  timestamp: number
-  status: number
-  recall_name: string
-}
-interface Info {
-  title: string
-  member_count: number
-  remark: string
-  member_list: { id: number; name: string; member_type: number }[]
-  my_member_id: number
-  my_name: string
-  my_tel: string
-}
+type Line = Static<typeof GroupLine>
+type Msg = Static<typeof ChatMessage>
+type Info = Static<typeof GroupInfo>
 
 let svc: TestService
 let token: Record<keyof typeof TEL, string>

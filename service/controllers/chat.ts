@@ -1,10 +1,9 @@
 // Group chat. Every call is for members of the group only; anyone else is answered as if the
 // group (or the message) did not exist.
-import { Type } from '@sinclair/typebox'
 import { ok } from '../envelope.ts'
 import type { ResolvedOptions } from '../options.ts'
 import { defineController } from '../router.ts'
-import { Ids, Int, Text } from '../validate.ts'
+import { chat } from '../contract/chat.ts'
 import {
   announceMessage,
   announceRecall,
@@ -32,18 +31,16 @@ function fileBase(options: ResolvedOptions): string {
 }
 
 const sec = (ms: number) => Math.floor(ms / 1000)
-const GROUP = Type.Object({ group_id: Int({ min: 1 }) })
-const MESSAGE = Type.Object({ message_id: Int({ min: 1 }) })
 
 export default defineController({
   'chat/getGroupList': {
-    body: Type.Object({}),
+    body: chat['chat/getGroupList'].body,
     async handler({ db, user, options }) {
       return ok(await groupList(db, user, fileBase(options)))
     },
   },
   'chat/setDisturb': {
-    body: Type.Object({ group_id: Int({ min: 1 }), is_disturb: Int({ min: 0, max: 1 }) }),
+    body: chat['chat/setDisturb'].body,
     async handler({ db, user, body }) {
       const me = await memberOf(db, user, body.group_id)
       const on = body.is_disturb === 1
@@ -52,14 +49,14 @@ export default defineController({
     },
   },
   'chat/getGroupInfo': {
-    body: GROUP,
+    body: chat['chat/getGroupInfo'].body,
     async handler({ db, user, body }) {
       const me = await memberOf(db, user, body.group_id)
       return ok(await groupInfo(db, me))
     },
   },
   'chat/getMessageList': {
-    body: Type.Object({ group_id: Int({ min: 1 }), last_id: Type.Optional(Int({ min: 0 })), limit: Type.Optional(Int({ min: 1 })) }),
+    body: chat['chat/getMessageList'].body,
     async handler({ db, user, body, options }) {
       const me = await memberOf(db, user, body.group_id)
       const limit = Math.min(body.limit ?? PAGE_LIMIT, MAX_LIMIT)
@@ -67,7 +64,7 @@ export default defineController({
     },
   },
   'chat/readGroup': {
-    body: GROUP,
+    body: chat['chat/readGroup'].body,
     async handler({ db, user, body }) {
       const me = await memberOf(db, user, body.group_id)
       await readGroup(db, me)
@@ -75,7 +72,7 @@ export default defineController({
     },
   },
   'chat/recallMessage': {
-    body: MESSAGE,
+    body: chat['chat/recallMessage'].body,
     async handler({ db, user, body, hub, now }) {
       const recall = await recallMessage(db, user, body.message_id, sec(now()))
       await announceRecall(db, hub, recall)
@@ -83,7 +80,7 @@ export default defineController({
     },
   },
   'chat/deleteMessage': {
-    body: MESSAGE,
+    body: chat['chat/deleteMessage'].body,
     async handler({ db, user, body, now }) {
       await deleteMessage(db, user, body.message_id, sec(now()))
       return ok(null, '已删除')
@@ -91,14 +88,7 @@ export default defineController({
   },
   'chat/sendMessage': {
     idempotent: true,
-    body: Type.Object({
-      group_id: Int({ min: 1 }),
-      content_type: Int({ min: 1, max: 3 }),
-      content: Type.Optional(Text(8000)),
-      file_name: Type.Optional(Text(1000)),
-      file_size: Type.Optional(Int()),
-      at_member_ids: Type.Optional(Ids(200)),
-    }),
+    body: chat['chat/sendMessage'].body,
     async handler({ db, user, body, hub, now, options }) {
       // The sender is the session's user in this group; nothing in the body names it.
       const me = await memberOf(db, user, body.group_id)

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAll, makeService, type TestService } from '../test-helpers.ts'
-import { timeOnDay } from '../domain/process-realistic.ts'
+import { nextDayStart, timeOnDay } from '../domain/process-realistic.ts'
 import { localParts, zonedTime } from '../time.ts'
 
 interface Item {
@@ -118,6 +118,23 @@ describe('summaries', () => {
     const group = first.data.list[1]
     expect(group.record_count).toBeGreaterThan(0)
     expect(group.records[0].first_start_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  it("counts as finished on a day's card the entry's processes finished by the end of that day, out of all", async () => {
+    const items = await lists()
+    const finishedBy = (entry: number, day: string) => items.filter((i) => i.id === entry && i.end_time > 0 && i.end_time < nextDayStart(day)).length
+    const cards: Array<{ day: string; entry: number; finish_count: number; total_count: number }> = []
+    const { total } = (await summary({ page: 1, list_rows: 50 })).data
+    for (let page = 1; page <= Math.ceil(total / 50); page++)
+      for (const g of (await summary({ page, list_rows: 50 })).data.list)
+        for (const r of g.records) cards.push({ day: g.date, entry: r.process_realistic_id, finish_count: r.finish_count, total_count: r.total_count })
+    // The seed has entries clocked over several days, so earlier finishes are in play.
+    const byEntry = new Map<number, number>()
+    for (const c of cards) byEntry.set(c.entry, (byEntry.get(c.entry) ?? 0) + 1)
+    expect([...byEntry.values()].some((n) => n > 1)).toBe(true)
+    for (const c of cards) {
+      expect(c, `${c.day} #${c.entry}`).toMatchObject({ finish_count: finishedBy(c.entry, c.day), total_count: items.filter((i) => i.id === c.entry).length })
+    }
   })
 
   it('caps list_rows and narrows to one day', async () => {

@@ -1,15 +1,10 @@
+import type { Static } from '@sinclair/typebox'
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { warn } from '../contract/warn.ts'
 import { call, loginAll, makeService, type TestService } from '../test-helpers.ts'
 
-interface Warning {
-  id: number
-  title: string
-  status: number
-  create_time: string
-}
-interface Detail extends Warning {
-  content: string
-}
+type Warning = Static<(typeof warn)['Warn/getTaskWarn']['reply']>[number]
+type Detail = Static<(typeof warn)['Warn/getTaskWarnInfo']['reply']>
 
 let svc: TestService
 let token: Record<string, string>

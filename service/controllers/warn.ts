@@ -1,8 +1,7 @@
 // Progress warnings: the caller's own, newest first, and one of them opened.
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Int } from '../validate.ts'
+import { warn } from '../contract/warn.ts'
 import { formatTime } from '../domain/task-filters.ts'
 import { openWarning, warningPage } from '../domain/warnings.ts'
 
@@ -10,7 +9,7 @@ export const PAGE_SIZE = 10
 
 export default defineController({
   'Warn/getTaskWarn': {
-    body: Type.Object({ page: Type.Optional(Int({ min: 1, max: 100000 })) }),
+    body: warn['Warn/getTaskWarn'].body,
     async handler({ db, user, body }) {
       const page = body.page ?? 1
       const rows = await warningPage(db, user.id, user.organization_id, page, PAGE_SIZE)
@@ -20,7 +19,7 @@ export default defineController({
     },
   },
   'Warn/getTaskWarnInfo': {
-    body: Type.Object({ id: Int({ min: 1 }) }),
+    body: warn['Warn/getTaskWarnInfo'].body,
     async handler({ db, user, body, now }) {
       const row = await openWarning(db, user.id, user.organization_id, body.id, Math.floor(now() / 1000))
       // Someone else's warning is answered as if it did not exist.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createTestDatabase, TEST_ENGINE, type TestDatabase } from '../testing/engine.ts'
-import { connectPostgres, translatePlaceholders, type PostgresDatabase } from './postgres.ts'
+import { connectPostgres, poolSizeSetting, translatePlaceholders, type PostgresDatabase } from './postgres.ts'
 
 describe('placeholders', () => {
   it.each([
@@ -21,6 +21,15 @@ describe('placeholders', () => {
     expect(() => translatePlaceholders('SELECT ?, @a')).toThrow(/mixes/)
     expect(() => translatePlaceholders('SELECT @a, ?')).toThrow(/mixes/)
   })
+})
+
+describe('DATABASE_POOL_SIZE', () => {
+  it.each([
+    [undefined, 10],
+    ['', 10],
+    ['4', 4],
+  ])('%j gives a pool of %i', (raw, size) => expect(poolSizeSetting(raw)).toBe(size))
+  it.each(['0', '-2', '2.5', 'ten'])('refuses %j', (raw) => expect(() => poolSizeSetting(raw)).toThrow(/DATABASE_POOL_SIZE/))
 })
 
 describe.runIf(TEST_ENGINE === 'postgres')('the PostgreSQL engine', () => {

@@ -164,9 +164,17 @@ function send(tx: Transaction, sql: string | pg.QueryConfig): Promise<pg.QueryRe
   return result
 }
 
+/** DATABASE_POOL_SIZE: unset means 10; anything but a whole number from 1 fails the start. */
+export function poolSizeSetting(raw: string | undefined): number {
+  if (raw === undefined || raw.trim() === '') return 10
+  const n = Number(raw)
+  if (!Number.isInteger(n) || n < 1) throw new Error(`DATABASE_POOL_SIZE must be a whole number of connections, got "${raw}"`)
+  return n
+}
+
 /** A pool on the database at `url`, as it is: nothing is migrated. */
 export function connectPostgres(url: string, options: PostgresOptions = {}): PostgresDatabase {
-  const poolSize = options.poolSize ?? (Number(process.env.DATABASE_POOL_SIZE) || 10)
+  const poolSize = options.poolSize ?? poolSizeSetting(process.env.DATABASE_POOL_SIZE)
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, application_name: 'quorvel' })
   pool.on('error', options.onIdleError ?? ((err) => console.error('idle database connection failed:', err.message)))
   const als = new AsyncLocalStorage<Transaction>()

@@ -13,6 +13,12 @@ export const secondsText = formatSecond
 /** The organisation's day of a moment in Unix seconds, as yyyy-mm-dd. */
 export const dayOf = formatDate
 
+/** The first second of the day after "yyyy-mm-dd", in the service's time zone. */
+export function nextDayStart(day: string): number {
+  const [y, m, d] = day.split('-').map(Number)
+  return Math.floor(new Date(y, m - 1, d + 1).getTime() / 1000)
+}
+
 /**
  * The time of day of "hh:mm[:ss]" or "yyyy-mm-dd hh:mm[:ss]" on the given day, in Unix seconds.
  * Only the time is taken: a record stays on its own day whatever date comes with it.
@@ -70,8 +76,9 @@ export function realisticDomain(db: Db) {
     days: `SELECT day, COUNT(*) AS record_count FROM process_records
        WHERE user_id = ? AND (? = '' OR day = ?)
        GROUP BY day ORDER BY day DESC LIMIT ? OFFSET ?`,
+    // Finished: the entry's processes finished by the end of that day, whichever day they ran.
     dayEntries: `SELECT e.id AS process_realistic_id, e.tunnel_name, e.zhuanghao, e.part_name,
-              SUM(CASE WHEN r.end_time IS NOT NULL THEN 1 ELSE 0 END) AS finish_count,
+              (SELECT COUNT(*) FROM process_records f WHERE f.realistic_id = e.id AND f.end_time IS NOT NULL AND f.end_time < ?) AS finish_count,
               (SELECT COUNT(*) FROM process_realistic_items i WHERE i.realistic_id = e.id) AS total_count,
               MIN(r.start_time) AS first_start, MAX(r.end_time) AS last_end
        FROM process_records r JOIN process_realistic e ON e.id = r.realistic_id
@@ -148,7 +155,7 @@ export function realisticDomain(db: Db) {
         list: await Promise.all(days.map(async (d) => ({
           date: d.day,
           record_count: d.record_count,
-          records: (await db.all(q.dayEntries, [userId, d.day]) as Array<{
+          records: (await db.all(q.dayEntries, [nextDayStart(d.day), userId, d.day]) as Array<{
             process_realistic_id: number
             tunnel_name: string
             zhuanghao: string

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import { APP_CONTEXT } from '../core/screen'
-import { createTestApp, ok, refuse } from '../testing'
+import { flushPromises } from '@vue/test-utils'
+import { createTestApp, ok, refuse, mountIn } from '../testing'
 import AddRemark from './add-remark.vue'
 
 function popup(props: Record<string, unknown> = {}) {
   const app = createTestApp({ token: 'tk' })
-  const w = mount(AddRemark, { props: { show: true, orderNumber: 'T1', ...props }, global: { provide: { [APP_CONTEXT as symbol]: app } } })
+  const w = mountIn(app, AddRemark, { props: { show: true, orderNumber: 'T1', ...props } })
   return { app, w }
 }
 

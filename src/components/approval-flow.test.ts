@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import ApprovalFlow from './approval-flow.vue'
-import { buildStepDesc, flowSteps, type ApprovalRecord } from './approval-steps'
+import { buildStepDesc, flowSteps, type ApprovalRecord } from '../features/approval-steps'
 
 const submit = { type: 1, user_name: '张伟', examine_time: '2026-03-16 09:00' }
 const approved = (name: string, content = '') => ({ type: 3, user_name: name, examine_time: '2026-03-16 10:00', content })

@@ -1,6 +1,6 @@
 // The replay charts, drawn with the parts of Chart.js they use; loaded only with the replay screen.
 import { ArcElement, BarController, BarElement, CategoryScale, Chart, LinearScale, PieController, type Plugin } from 'chart.js'
-import { shareText } from './score-format'
+import { shareText } from '../features/score-format'
 
 Chart.register(PieController, ArcElement, BarController, BarElement, CategoryScale, LinearScale)
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import TaskFilter from './task-filter.vue'
-import { taskFilterConfig as cfg, type FilterValues } from './task-filter-config'
+import { taskFilterConfig as cfg, type FilterValues } from '../features/task-filter-config'
 
 const OPTIONS = {
   user_list: [

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app'
+import type { AppContext } from './app-context'
 import { ENTRY_PATH, GUARD_EXEMPT, LOGIN_PATH, findScreen, parseLocation } from './registry'
 import { navigationFailed } from './navigator'
 

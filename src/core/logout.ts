@@ -1,4 +1,4 @@
-import type { AppContext } from '../app'
+import type { AppContext } from './app-context'
 import { LOGIN_PATH } from './registry'
 import { navigationFailed } from './navigator'
 

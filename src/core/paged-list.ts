@@ -1,12 +1,24 @@
 import { reactive } from 'vue'
 import type { UiPort } from '../platform/port'
+import { failure, type Failure, type Outcome } from './outcome'
+import type { LoadStatus } from './resource'
 
 export interface PagedOptions<T, R = T[]> {
-  /** One page of the list; null when it was refused or did not arrive. */
-  request(page: number): Promise<R | null>
+  /** One page of the list (null: no reply arrived): its number, or in cursor mode the cursor. */
+  request(page: number): Promise<Outcome<R> | null>
+  /**
+   * Cursor mode: what a page is asked from, given the rows held (the first page is asked with
+   * `cursor([])`), e.g. the id of the oldest message for a history that pages backwards.
+   */
+  cursor?(list: readonly T[]): number
+  /**
+   * How a page's rows join the list (by default the first page replaces it and a further page
+   * is appended). A list placed this way is its owner's: a failed first page leaves it as it is.
+   */
+  place?(list: T[], rows: T[], first: boolean): void
   /** The rows of a reply (by default the reply is the rows). */
   items?(reply: R): T[]
-  /** The first page's reply of the current refresh (null when refused): counts and the like. */
+  /** The first page's reply of the current refresh (null when it failed): counts and the like. */
   onFirst?(reply: R | null): void
   pageSize: number
   /** The "加载中" indicator while a further page loads, hidden a moment after its reply. */
@@ -19,14 +31,23 @@ export interface PagedList<T> {
   readonly page: number
   /** False once a short page has shown the end of the list. */
   readonly more: boolean
+  /**
+   * The first page: `loading` until it arrives, `failed` when it did not, `empty` when the list
+   * has no rows, else `ready`. A further page that failed leaves it `ready` and sets `failure`.
+   */
+  readonly status: LoadStatus
+  /** Why the newest page failed (first or further); null once a page arrives. */
+  readonly failure: Failure | null
   /** The first page is on its way: show a loading state, not the empty picture. */
   readonly loadingFirst: boolean
   /** Any page is on its way. */
   readonly busy: boolean
   /** Loads the first page again; replies of older refreshes are dropped. */
   refresh(): Promise<void>
-  /** Loads the next page, one request at a time; a refused page is asked for again next time. */
+  /** Loads the next page, one request at a time; a failed page is asked for again next time. */
   next(): Promise<void>
+  /** Asks again for the page that failed. */
+  retry(): Promise<void>
   /** Stops the indicator's timer (the screen's onUnload). */
   dispose(): void
 }
@@ -35,55 +56,101 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
   const rows = opts.items ?? ((r: R) => (Array.isArray(r) ? (r as unknown as T[]) : []))
   let generation = 0
   let hideTimer: ReturnType<typeof setTimeout> | undefined
+  // The further page whose request put up the indicator; only it takes it down.
+  let indicatorOwner = 0
+  let pageSerial = 0
+
+  async function ask(page: number): Promise<Outcome<R>> {
+    try {
+      return (await opts.request(page)) ?? failure('offline')
+    } catch {
+      return failure('malformed')
+    }
+  }
+
+  function dropIndicator() {
+    if (!indicatorOwner || !opts.indicator) return
+    indicatorOwner = 0
+    clearTimeout(hideTimer)
+    opts.indicator.ui.hideLoading()
+  }
 
   type Mutable = { -readonly [K in keyof PagedList<T>]: PagedList<T>[K] }
   const self = reactive({
     list: [] as T[],
     page: 1,
     more: true,
+    status: 'loading' as LoadStatus,
+    failure: null as Failure | null,
     loadingFirst: false,
     busy: false,
     async refresh() {
       const gen = ++generation
+      // A further page still on its way is abandoned: its "加载中" (which blocks taps) goes now,
+      // not when its reply comes, which may be never.
+      dropIndicator()
       self.page = 1
       self.more = true
       self.loadingFirst = true
       self.busy = true
-      const reply = await opts.request(1).catch(() => null)
+      self.status = 'loading'
+      const got = await ask(opts.cursor ? opts.cursor([]) : 1)
       if (gen !== generation) return
       self.busy = false
       self.loadingFirst = false
-      opts.onFirst?.(reply)
-      if (reply === null) {
-        self.list = []
+      opts.onFirst?.(got.ok ? got.data : null)
+      if (!got.ok) {
+        if (!opts.place) self.list = []
+        self.failure = got.msg ? got : failure(got.reason)
+        self.status = 'failed'
         return
       }
-      took(reply, false)
+      self.failure = null
+      took(got.data, false)
+      self.status = self.list.length ? 'ready' : 'empty'
     },
     async next() {
       if (!self.more || self.busy) return
       const gen = generation
+      const mine = ++pageSerial
       self.busy = true
       const ind = opts.indicator
-      ind?.ui.showLoading({ title: ind.title ?? '加载中', mask: true })
-      const reply = await opts.request(self.page).catch(() => null)
-      if (gen !== generation) return
-      self.busy = false
       if (ind) {
         clearTimeout(hideTimer)
-        hideTimer = setTimeout(() => ind.ui.hideLoading(), ind.hideDelayMs)
+        indicatorOwner = mine
+        ind.ui.showLoading({ title: ind.title ?? '加载中', mask: true })
       }
-      if (reply === null) return
-      took(reply, true)
+      const got = await ask(opts.cursor ? opts.cursor(self.list) : self.page)
+      if (gen !== generation) return
+      self.busy = false
+      if (ind && indicatorOwner === mine) {
+        clearTimeout(hideTimer)
+        hideTimer = setTimeout(() => {
+          if (indicatorOwner !== mine) return
+          indicatorOwner = 0
+          ind.ui.hideLoading()
+        }, ind.hideDelayMs)
+      }
+      if (!got.ok) {
+        self.failure = got.msg ? got : failure(got.reason)
+        return
+      }
+      self.failure = null
+      took(got.data, true)
+    },
+    retry() {
+      return self.status === 'failed' ? self.refresh() : self.next()
     },
     dispose() {
       clearTimeout(hideTimer)
+      dropIndicator()
     },
   }) as Mutable
 
   function took(reply: R, append: boolean) {
     const got = rows(reply)
-    if (append) self.list.push(...(got as never[]))
+    if (opts.place) opts.place(self.list, got, !append)
+    else if (append) self.list.push(...(got as never[]))
     else self.list = got as never[]
     self.page += 1
     if (got.length < opts.pageSize) self.more = false

@@ -1,5 +1,5 @@
 import { inject, type InjectionKey, type ShallowUnwrapRef } from 'vue'
-import type { AppContext } from '../app'
+import type { AppContext } from './app-context'
 
 export type Query = Record<string, string>
 

@@ -2,22 +2,21 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, refuse, TEST_BASE } from '../testing'
 import { TransportFailure } from '../platform/memory'
 import type { PickedFile } from '../platform/port'
-import { uploadChatFile, uploadPictures, type Delivered } from './uploader'
+import { pictureList, uploadChatFile } from './uploader'
 
 const file = (name: string): PickedFile => ({ name, size: 10, type: 'image/png', path: `blob:${name}` })
 
 describe('shared uploader', () => {
-  it('uploads one after another with type 4 and the token, delivering relative and full addresses', async () => {
+  it('uploads one after another with type 4 and the token, keeping relative and full addresses', async () => {
     const app = createTestApp({ token: 'tk' })
     app.platform.reply('Upload/upload', ok('upload/1.png', '上传成功'), { once: true })
     app.platform.reply('Upload/upload', ok('upload/2.png', '上传成功'), { once: true })
-    const got: Delivered[] = []
-    const n = await uploadPictures(app.platform, app.api, [file('a'), file('b')], (d) => got.push(d))
-    expect(n).toBe(2)
-    expect(got).toEqual([
-      { relative: 'upload/1.png', full: `${TEST_BASE}upload/1.png` },
-      { relative: 'upload/2.png', full: `${TEST_BASE}upload/2.png` },
-    ])
+    const pictures = pictureList(app)
+    app.platform.pickedImages.push([file('a'), file('b')])
+    await pictures.add()
+    expect(pictures.paths).toEqual(['upload/1.png', 'upload/2.png'])
+    expect(pictures.tiles.map((t) => t.url)).toEqual([`${TEST_BASE}upload/1.png`, `${TEST_BASE}upload/2.png`])
+    expect(app.platform.toasts()).toEqual(['上传成功', '上传成功'])
     const reqs = app.platform.requestsTo('Upload/upload')
     expect(reqs.map((r) => [r.file?.name, r.formData?.type, r.headers['XX-Token']])).toEqual([
       ['a', 4, 'tk'],
@@ -36,10 +35,10 @@ describe('shared uploader', () => {
   ])('%s and stops the rest of the pick', async (_name, answer, toast) => {
     const app = createTestApp()
     app.platform.reply('Upload/upload', answer)
-    const got: Delivered[] = []
-    const n = await uploadPictures(app.platform, app.api, [file('a'), file('b')], (d) => got.push(d))
-    expect(n).toBe(0)
-    expect(got).toEqual([])
+    const pictures = pictureList(app)
+    app.platform.pickedImages.push([file('a'), file('b')])
+    await pictures.add()
+    expect([pictures.tiles, pictures.paths]).toEqual([[], []])
     expect(app.platform.requestsTo('Upload/upload')).toHaveLength(1)
     expect(app.platform.toasts()).toEqual([toast])
     expect(app.platform.layer?.kind).toBe('toast')
@@ -51,5 +50,70 @@ describe('shared uploader', () => {
     expect(await uploadChatFile(app.platform, app.api, file('c'))).toBe('upload/c.png')
     expect(app.platform.requests[0].formData).toEqual({})
     expect(app.platform.effects[0]).toEqual({ type: 'loading', title: '上传中', mask: true })
+  })
+})
+
+describe('pictureList', () => {
+  it('shows picked pictures at once as uploading with their progress, then by the service address', async () => {
+    const app = createTestApp()
+    const upload = app.platform.http.upload.bind(app.platform.http)
+    app.platform.http.upload = (req) => (req.onProgress?.(40), upload(req))
+    const pictures = pictureList(app)
+    const first = app.platform.hold('Upload/upload')
+    app.platform.reply('Upload/upload', ok('/upload/b.png'))
+    app.platform.pickedImages.push([file('a'), file('b')])
+    const adding = pictures.add()
+    await app.flush()
+    expect(pictures.tiles.map((t) => [t.status, t.progress, t.url])).toEqual([
+      ['uploading', 40, 'blob:a'],
+      ['uploading', null, 'blob:b'],
+    ])
+    expect([pictures.uploading, pictures.paths]).toEqual([true, []])
+    first.resolve(ok('upload/a.png'))
+    await adding
+    expect(pictures.tiles.map((t) => [t.status, t.progress, t.url])).toEqual([
+      ['done', null, `${TEST_BASE}upload/a.png`],
+      ['done', null, `${TEST_BASE}upload/b.png`],
+    ])
+    expect([pictures.uploading, pictures.paths]).toEqual([false, ['upload/a.png', '/upload/b.png']])
+  })
+
+  it('drops the failed picture and the rest of its pick, keeping those delivered before', async () => {
+    const app = createTestApp()
+    const pictures = pictureList(app)
+    app.platform.reply('Upload/upload', refuse('文件过大'))
+    app.platform.reply('Upload/upload', ok('upload/a.png'), { once: true })
+    app.platform.pickedImages.push([file('a'), file('b'), file('c')])
+    await pictures.add()
+    expect([pictures.paths, pictures.tiles.length, pictures.uploading]).toEqual([['upload/a.png'], 1, false])
+    expect(app.platform.requestsTo('Upload/upload')).toHaveLength(2)
+  })
+
+  it('a picture removed while waiting is not uploaded; the preview shows only delivered pictures', async () => {
+    const app = createTestApp()
+    const pictures = pictureList(app)
+    const first = app.platform.hold('Upload/upload')
+    app.platform.reply('Upload/upload', ok('upload/c.png'))
+    app.platform.pickedImages.push([file('a'), file('b'), file('c')])
+    const adding = pictures.add()
+    await app.flush()
+    pictures.remove(1)
+    first.resolve(ok('upload/a.png'))
+    await adding
+    expect(app.platform.requestsTo('Upload/upload').map((r) => r.file?.name)).toEqual(['a', 'c'])
+    pictures.preview(1)
+    expect(app.platform.effects.at(-1)).toEqual({ type: 'preview', urls: [`${TEST_BASE}upload/a.png`, `${TEST_BASE}upload/c.png`], current: 1 })
+  })
+
+  it('offers no more than the room left and nothing once full', async () => {
+    const app = createTestApp()
+    const pictures = pictureList(app, { max: 3 })
+    pictures.reset(['upload/1.png', 'upload/2.png'])
+    app.platform.reply('Upload/upload', ok('upload/3.png'))
+    app.platform.pickedImages.push([file('a'), file('b')])
+    await pictures.add()
+    expect([pictures.paths, pictures.mayAdd]).toEqual([['upload/1.png', 'upload/2.png', 'upload/3.png'], false])
+    await pictures.add()
+    expect(app.platform.requestsTo('Upload/upload')).toHaveLength(1)
   })
 })

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../testing'
-import { webAddress, frameSandbox } from '../components/webview-url'
-import { mount } from '@vue/test-utils'
-import { APP_CONTEXT, SCREEN_VM } from '../core/screen'
+import { createTestApp, ok, openScreen, refuse, type TestApp, mountIn } from '../testing'
+import { webAddress, frameSandbox } from '../features/webview-url'
 import { dialDigits } from './address_book/index'
 import PasswordView from './password/index.vue'
 
@@ -50,7 +48,7 @@ describe('password', () => {
   it('three masked fields that cut nothing a password manager pastes, sent whole', async () => {
     p().reply('User/updatePassword', refuse('新密码不能超过128位'))
     await openScreen(app, '/pages/password/index')
-    const w = mount(PasswordView, { global: { provide: { [SCREEN_VM as symbol]: app.screen(), [APP_CONTEXT as symbol]: app } } })
+    const w = mountIn(app, PasswordView)
     const inputs = w.findAll('input')
     expect(inputs.map((i) => [i.attributes('type'), i.attributes('placeholder'), i.attributes('maxlength')])).toEqual([
       ['password', '请输入原密码', undefined],
@@ -259,6 +257,20 @@ describe('web page addresses', () => {
     expect(vm<{ state: { url: string } }>().state.url).toBe('https://example.com/x?a=1&b=2')
     await openScreen(app, '/pages/webview/ai')
     expect(vm<{ state: { url: string } }>().state.url).toBe('https://ai.test/')
+  })
+
+  it('offers the page outside the app from the title bar, and nothing to open for an address it refuses', async () => {
+    const opened = () => p().effects.filter((e) => e.type === 'openPage')
+    await openScreen(app, `/pages/webview/webview?url=${encodeURIComponent('https://example.com/x?a=1')}`)
+    const action = app.nav.top()!.titleAction.value
+    expect(action?.label).toBe('在浏览器中打开')
+    action!.onTap()
+    expect(opened()).toEqual([{ type: 'openPage', url: 'https://example.com/x?a=1' }])
+    await openScreen(app, `/pages/webview/webview?url=${encodeURIComponent('javascript:alert(1)')}`)
+    expect(app.nav.top()!.titleAction.value).toBeNull()
+    await openScreen(app, '/pages/webview/ai')
+    vm<{ openOutside(): void }>().openOutside()
+    expect(opened().at(-1)).toEqual({ type: 'openPage', url: 'https://ai.test/' })
   })
 
   it('frames the app’s own origin without its origin, others with theirs', () => {

@@ -125,12 +125,16 @@ export interface PickerPort {
   chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile[]>
   /** One file; `extensions` such as ['.xls', '.xlsx']. Null when cancelled. */
   chooseFile(opts: { extensions?: string[] }): Promise<PickedFile | null>
+  /** The first file a drop event carries (a file dragged onto the page, on a desktop); null when none. */
+  droppedFile(event: unknown): PickedFile | null
 }
 
 export interface MediaPort {
   previewImage(opts: { urls: string[]; current?: number }): void
   /** Opens a file with the phone's default handler. */
   openDocument(path: string): Promise<void>
+  /** Opens a web address outside the app, in the phone's browser. */
+  openPage(url: string): void
 }
 
 export interface PushMessage {

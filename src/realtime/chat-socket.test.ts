@@ -108,6 +108,24 @@ describe('chat socket', () => {
     expect(sockets).toHaveLength(4)
   })
 
+  it('tells "opened" listeners after each open, once the bind is out, and not after they left', async () => {
+    const { app, last } = setup()
+    const client = app.chatSocket.get(TEL)!
+    const seen: string[] = []
+    const opened = () => seen.push(last().sent.map((t) => JSON.parse(t).type).join(','))
+    client.onOpened(opened)
+    client.onOpened(opened)
+    last().open()
+    last().drop()
+    await vi.advanceTimersByTimeAsync(3000)
+    last().open()
+    client.offOpened(opened)
+    last().drop()
+    await vi.advanceTimersByTimeAsync(3000)
+    last().open()
+    expect(seen).toEqual(['bind', 'bind'])
+  })
+
   it('a get while connected or waiting keeps the connection; events of replaced connections change nothing', async () => {
     const { app, sockets, last } = setup()
     const client = app.chatSocket.get(TEL)!

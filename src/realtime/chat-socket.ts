@@ -3,6 +3,8 @@ import { TIME_LIMIT_MS } from '../core/api'
 
 export type ChatFrame = Record<string, unknown> & { type: string }
 export type ChatListener = (frame: ChatFrame) => void
+/** Called after each open (the bind sent): what came in while closed can be asked for now. */
+export type OpenedListener = () => void
 
 export const HEARTBEAT_MS = 30000
 export const RECONNECT_MS = 3000
@@ -32,6 +34,7 @@ function decodeFrame(data: unknown): ChatFrame | null {
 export class ChatSocket {
   readonly uid: string
   listeners: ChatListener[] = []
+  openedListeners: OpenedListener[] = []
   socket: SocketConnection | null = null
   connected = false
   heartbeatTimer: ReturnType<typeof setInterval> | null = null
@@ -57,6 +60,15 @@ export class ChatSocket {
     this.listeners = this.listeners.filter((l) => l !== cb)
   }
 
+  /** The "opened" event; adding the same listener again has no effect. */
+  onOpened(cb: OpenedListener): void {
+    if (!this.openedListeners.includes(cb)) this.openedListeners.push(cb)
+  }
+
+  offOpened(cb: OpenedListener): void {
+    this.openedListeners = this.openedListeners.filter((l) => l !== cb)
+  }
+
   connect(): void {
     if (this.socket) return
     this.manualClose = false
@@ -77,6 +89,13 @@ export class ChatSocket {
       this.reconnectCount = 0
       this.send({ type: 'bind', user_id: this.uid, token: this.token() })
       this.startHeartbeat()
+      for (const cb of [...this.openedListeners]) {
+        try {
+          cb()
+        } catch (err) {
+          console.error('chat socket opened listener failed', err)
+        }
+      }
     })
     conn.onMessage((data) => {
       if (conn !== this.socket) return
@@ -106,6 +125,7 @@ export class ChatSocket {
   close(): void {
     this.shutDown()
     this.listeners = []
+    this.openedListeners = []
   }
 
   /**

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../app'
+import type { AppContext } from '../core/app-context'
 import { text } from '../core/read'
 import { HOME, isOne, itemTarget, type ItemRecord } from './items'
 import { navigationFailed } from '../core/navigator'

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { createTestApp, type TestApp } from '../testing'
-import { APP_CONTEXT } from '../core/screen'
+import { createTestApp, type TestApp, mountIn } from '../testing'
 import { mentionRewrite } from './push-center'
 import { createMsgPopup } from './msg-popup-state'
 import MsgPopup from './msg-popup.vue'
@@ -117,7 +115,7 @@ describe('msg-popup', () => {
 describe('msg-popup view', () => {
   it('draws the item, and the close mark hides it without opening the item', async () => {
     const app = await onHome()
-    const wrapper = mount(MsgPopup, { global: { provide: { [APP_CONTEXT as symbol]: app } } })
+    const wrapper = mountIn(app, MsgPopup)
     expect(wrapper.classes()).not.toContain('shown')
     app.events.emit('push:message', { type: 'group_message', group_id: 3, name: '李娜', content: '图纸已上传' })
     await nextTick()

@@ -28,16 +28,16 @@ function serviceWorker() {
 }
 
 describe('push routes', () => {
-  it.each<[string, ItemRecord]>([
-    ['a notice', { type: 'notice_message', notice_id: 7 }],
-    ['a notice of the older kind', { type: 'notice', notice_id: '8' }],
-    ['a group message', { type: 'group_message', group_id: 3 }],
-    ['a task', { type: 'task_message', order_number: 'T2026031600001' }],
-    ['a task without its number', { type: 'task_message' }],
-    ['an unknown kind', { type: 'other', id: 1 }],
-  ])('a tap on %s leads the service worker and the running app to the same screen', async (_n, item) => {
+  it.each<[string, ItemRecord, string]>([
+    ['a notice', { type: 'notice_message', notice_id: 7 }, '/pages/noticeInfo/index?id=7'],
+    ['a notice of the older kind', { type: 'notice', notice_id: '8' }, '/pages/noticeInfo/index?id=8'],
+    ['a group message', { type: 'group_message', group_id: 3 }, '/pages/chat_room/index?id=3'],
+    ['a task', { type: 'task_message', order_number: 'T2026031600001' }, '/pages/taskinfo/index?order_number=T2026031600001'],
+    ['a task without its number', { type: 'task_message' }, '/pages/index/index'],
+    ['an unknown kind', { type: 'other', id: 1 }, '/pages/index/index'],
+  ])('a tap on %s leads the service worker and the running app to the listed screen', async (_n, item, screen) => {
     const sw = serviceWorker()
-    const target = itemTarget(item) ?? '/pages/index/index'
-    expect(await sw.tap(item)).toBe(`https://app.test/#${target}`)
+    expect(itemTarget(item) ?? '/pages/index/index').toBe(screen)
+    expect(await sw.tap(item)).toBe(`https://app.test/#${screen}`)
   })
 })

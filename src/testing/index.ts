@@ -1,6 +1,7 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import type { Component, ShallowUnwrapRef } from 'vue'
-import { createApp, type AppContext } from '../app'
+import { createApp } from '../app'
+import type { AppContext } from '../core/app-context'
 import { resolveConfig } from '../config'
 import { loadScreen } from '../screens'
 import { createLive } from '../realtime'
@@ -110,4 +111,51 @@ export function fakeTask<T extends Record<string, unknown>>(overrides: T = {} as
 export function fakeUser<T extends Record<string, unknown>>(overrides: T = {} as T) {
   const n = ++serial
   return { id: n, name: `员工${n}`, tel: `1380000${String(n).padStart(4, '0')}`, department_name: '工程部', avatar: '', ...overrides }
+}
+
+/** A to-do board card (`Task/getTreatList`), the task with its latest progress line. */
+export function fakeBoardItem<T extends Record<string, unknown>>(overrides: T = {} as T) {
+  const { order_number, title, status } = fakeTask()
+  return {
+    order_number,
+    title,
+    status,
+    status_text: STATUS_CONFIG.status as Record<string, unknown>,
+    latest_progress: '',
+    latest_is_progress: 1 as number | string,
+    latest_progress_user: '张伟',
+    update_time: '2026-12-22 10:00',
+    ...overrides,
+  }
+}
+
+/** A chat message as the history, the send reply and a live frame carry it. */
+export function fakeChatMessage<T extends Record<string, unknown>>(overrides: T = {} as T) {
+  const n = ++serial
+  return {
+    id: n,
+    group_id: 5 as number | string,
+    member_id: 12,
+    name: '李娜',
+    member_type: 1,
+    content_type: 1,
+    content: `消息${n}`,
+    content_url: '',
+    file_name: '',
+    file_size: 0,
+    create_time: '2026-03-16 09:00',
+    timestamp: 1773622800 + n,
+    status: 0,
+    recall_name: '',
+    ...overrides,
+  }
+}
+
+/** A status configuration as `Task/getTaskConfig` answers it: STATUS_CONFIG with changes. */
+export function fakeStatusConfig(overrides: Partial<typeof STATUS_CONFIG> = {}) {
+  return {
+    status: { ...STATUS_CONFIG.status, ...overrides.status } as Record<string | number, string>,
+    const: { ...STATUS_CONFIG.const, ...overrides.const } as Record<string, number | string>,
+    initial: [...(overrides.initial ?? STATUS_CONFIG.initial)],
+  }
 }

@@ -1,17 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, openScreen, refuse, TEST_BASE, type TestApp } from '../../testing'
 import type { PickedFile } from '../../platform/port'
+import type { PictureList } from '../../core/uploader'
 import { BACK_DELAY_MS } from './index'
 
 interface Form {
-  state: { title: string; num: string; type: string; content: string; image: string[]; fileList: { url: string }[]; p_id: string }
+  state: { title: string; num: string; type: string; content: string; p_id: string }
+  pictures: PictureList
   busy: boolean
   clickSubmit(): Promise<void>
   chooseType(v: string): void
   onEditorChange(html: string): void
-  chooseImages(): Promise<void>
-  deleteImage(i: number): void
-  previewImage(i: number): void
 }
 
 const URL = 'user_labor/addUserLaborPoints'
@@ -29,7 +28,7 @@ async function pick(app: TestApp, s: Form, addresses: string[]) {
   const queue = [...addresses]
   app.platform.reply('Upload/upload', () => ok(queue.shift(), '上传成功'))
   app.platform.pickedImages.push(addresses.map((a) => file(a)))
-  await s.chooseImages()
+  await s.pictures.add()
 }
 
 const sent = (app: TestApp) => app.platform.requestsTo(URL).map((r) => r.data)
@@ -52,10 +51,10 @@ describe('labour points form', () => {
   it('keeps both picture lists aligned: deleting the second of three sends the first and third', async () => {
     const { app, s } = await openForm()
     await pick(app, s, ['upload/a.png', '/upload/b.png', 'upload/c.png'])
-    expect(s.state.fileList.map((f) => f.url)).toEqual([`${TEST_BASE}upload/a.png`, `${TEST_BASE}upload/b.png`, `${TEST_BASE}upload/c.png`])
-    s.deleteImage(1)
-    s.deleteImage(5)
-    s.previewImage(1)
+    expect(s.pictures.tiles.map((t) => t.url)).toEqual([`${TEST_BASE}upload/a.png`, `${TEST_BASE}upload/b.png`, `${TEST_BASE}upload/c.png`])
+    s.pictures.remove(1)
+    s.pictures.remove(5)
+    s.pictures.preview(1)
     expect(app.platform.effects.filter((e) => e.type === 'preview')).toEqual([
       { type: 'preview', urls: [`${TEST_BASE}upload/a.png`, `${TEST_BASE}upload/c.png`], current: 1 },
     ])
@@ -71,7 +70,7 @@ describe('labour points form', () => {
     const first = app.platform.hold('Upload/upload')
     const second = app.platform.hold('Upload/upload')
     app.platform.pickedImages.push([file('a'), file('b')])
-    const picking = s.chooseImages()
+    const picking = s.pictures.add()
     await app.flush()
     expect(s.busy).toBe(true)
     await s.clickSubmit()
@@ -91,9 +90,9 @@ describe('labour points form', () => {
     const { app, s } = await openForm()
     app.platform.hold('Upload/upload').fail()
     app.platform.pickedImages.push([file('a'), file('b')])
-    await s.chooseImages()
+    await s.pictures.add()
     expect(s.busy).toBe(false)
-    expect(s.state.image).toEqual([])
+    expect([s.pictures.paths, s.pictures.tiles]).toEqual([[], []])
     expect(app.platform.requestsTo('Upload/upload')).toHaveLength(1)
   })
 

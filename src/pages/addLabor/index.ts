@@ -1,11 +1,11 @@
-import { reactive, ref } from 'vue'
+import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
-import { fileUrl, isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
+import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
 import { newRequestId } from '../../core/request-id'
-import { uploadPictures } from '../../core/uploader'
-import { editorText } from '../../components/editor-text'
+import { pictureList } from '../../core/uploader'
+import { editorText } from '../../features/editor-text'
 
 export const POINTS_TYPES = [
   { value: '1', label: '增加' },
@@ -23,15 +23,10 @@ export default defineScreen('pages/addLabor/index', (app) => {
     num: '',
     type: '1' as string,
     content: '',
-    /** Relative addresses, sent with the form. */
-    image: [] as string[],
-    /** The same pictures by full address, for the previews. */
-    fileList: [] as { url: string }[],
     p_id: '',
   })
   const submit = submitting()
-  // Pickings still uploading: a record sent now would go without those pictures.
-  const uploading = ref(0)
+  const pictures = pictureList(app, { pickCount: MAX_PICK, sourceType: ['album', 'camera'] })
   // One id per submission: a retry after a lost reply sends the same one, so the points are
   // never given twice. A changed form is a new submission.
   let requestId = ''
@@ -45,7 +40,7 @@ export default defineScreen('pages/addLabor/index', (app) => {
       num: state.num,
       type: state.type,
       content: state.content,
-      image: [...state.image],
+      image: [...pictures.paths],
       p_id: state.p_id,
       organization_id: app.session.organizationId,
     }
@@ -86,10 +81,11 @@ export default defineScreen('pages/addLabor/index', (app) => {
     state,
     /** "提交" is held while a record is on its way and while pictures are still uploading. */
     get busy() {
-      return submit.busy.value || uploading.value > 0
+      // A record sent while a picture uploads would go without it.
+      return submit.busy.value || pictures.uploading
     },
     addUserLaborPoints,
-    clickSubmit: () => (uploading.value > 0 ? Promise.resolve(undefined) : submit.run(addUserLaborPoints)),
+    clickSubmit: () => (pictures.uploading ? Promise.resolve(undefined) : submit.run(addUserLaborPoints)),
     chooseType(value: string) {
       state.type = value
     },
@@ -97,27 +93,7 @@ export default defineScreen('pages/addLabor/index', (app) => {
       // An editor with nothing typed still holds an empty paragraph.
       state.content = editorText(html) === '' ? '' : html
     },
-    async chooseImages() {
-      const files = await platform.pickers.chooseImage({ count: MAX_PICK, sourceType: ['album', 'camera'] })
-      if (!files.length) return
-      uploading.value++
-      try {
-        await uploadPictures(platform, api, files, (d) => {
-          state.image.push(d.relative)
-          state.fileList.push({ url: fileUrl(app.urls, d.relative) })
-        })
-      } finally {
-        uploading.value--
-      }
-    },
-    deleteImage(index: number) {
-      if (index < 0 || index >= state.image.length) return
-      state.image.splice(index, 1)
-      state.fileList.splice(index, 1)
-    },
-    previewImage(index: number) {
-      platform.media.previewImage({ urls: state.fileList.map((f) => f.url), current: index })
-    },
+    pictures,
     onLoad(query: Query) {
       state.p_id = query.id ?? ''
     },

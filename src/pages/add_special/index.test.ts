@@ -1,15 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
 import type { PickedFile } from '../../platform/port'
+import type { PictureList } from '../../core/uploader'
 import { chosenPerson } from './index'
 
 interface Nomination {
-  state: { title: string; nominate_name: string; user_id_one: string | null; image: string[]; fileList: { url: string }[]; content: string; busy: boolean }
+  state: { title: string; nominate_name: string; user_id_one: string | null; content: string; busy: boolean }
+  pictures: PictureList
   formSubmit(): Promise<unknown>
   return_user_parameters(c: { type: unknown; staff_id: unknown }): Promise<void>
-  afterRead(): Promise<void>
-  mayAddPicture(): boolean
-  deletePic(i: number): void
   onEditorChange(html: string): void
 }
 
@@ -66,10 +65,10 @@ describe('nomination', () => {
     let n = 0
     app.platform.reply('Upload/upload', () => ok(`upload/p${++n}.png`, '上传成功'))
     app.platform.pickedImages.push([file('a'), file('b'), file('c')])
-    await s.afterRead()
-    s.deletePic(1)
-    expect(s.state.image).toEqual(['upload/p1.png', 'upload/p3.png'])
-    expect(s.state.fileList.map((f) => f.url)).toEqual(['https://service.test/upload/p1.png', 'https://service.test/upload/p3.png'])
+    await s.pictures.add()
+    s.pictures.remove(1)
+    expect(s.pictures.paths).toEqual(['upload/p1.png', 'upload/p3.png'])
+    expect(s.pictures.tiles.map((t) => t.url)).toEqual(['https://service.test/upload/p1.png', 'https://service.test/upload/p3.png'])
     app.platform.reply('special_record/addSpecialRecord', refuse('请选择人员'))
     await s.formSubmit()
     expect(sent(app)[0]).toMatchObject({ image: ['upload/p1.png', 'upload/p3.png'] })
@@ -81,14 +80,14 @@ describe('nomination', () => {
     let n = 0
     app.platform.reply('Upload/upload', () => ok(`upload/p${++n}.png`, '上传成功'))
     app.platform.pickedImages.push(Array.from({ length: 8 }, (_, i) => file(`a${i}`)))
-    await s.afterRead()
+    await s.pictures.add()
     app.platform.pickedImages.push([file('x'), file('y'), file('z')])
-    await s.afterRead()
-    expect(s.state.image).toHaveLength(9)
+    await s.pictures.add()
+    expect(s.pictures.paths).toHaveLength(9)
     expect(app.platform.requestsTo('Upload/upload')).toHaveLength(9)
-    expect(s.mayAddPicture()).toBe(false)
-    s.deletePic(0)
-    expect(s.mayAddPicture()).toBe(true)
+    expect(s.pictures.mayAdd).toBe(false)
+    s.pictures.remove(0)
+    expect(s.pictures.mayAdd).toBe(true)
   })
 
   it('a double tap on 提交 sends once; the button is disabled until the screen goes back', async () => {

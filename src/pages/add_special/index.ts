@@ -1,10 +1,11 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { latest, submitting } from '../../core/guards'
 import { newRequestId } from '../../core/request-id'
 import { record, records, text } from '../../core/read'
-import { uploadPictures } from '../../core/uploader'
+import { pictureList } from '../../core/uploader'
+import { navigationFailed } from '../../core/navigator'
 
 export const BACK_DELAY_MS = 500
 /** The service keeps at most this many pictures per nomination. */
@@ -22,14 +23,13 @@ export default defineScreen('pages/add_special/index', (app) => {
   const send = submitting()
   // A second choice made before the first one's name has arrived wins.
   const newestChoice = latest()
+  const pictures = pictureList(app, { max: MAX_PICTURES })
   const state = reactive({
-    /** True while the nomination is on its way: "提交" is disabled. */
-    busy: send.busy,
+    /** True while the nomination or a picture is on its way: "提交" is disabled (a nomination sent now would go without the picture). */
+    busy: computed(() => send.busy.value || pictures.uploading),
     title: '',
     nominate_name: '',
     user_id_one: null as string | null,
-    image: [] as string[],
-    fileList: [] as { url: string }[],
     content: '',
   })
   // One id per submission: a retry of the same form is answered with the first result.
@@ -41,14 +41,15 @@ export default defineScreen('pages/add_special/index', (app) => {
     const body: Record<string, unknown> = {
       title: state.title,
       content: state.content,
-      image: [...state.image],
-      organization_id: session.get('organization_id'),
+      image: [...pictures.paths],
+      organization_id: session.organizationId,
     }
     if (state.user_id_one !== null) body.user_id_one = state.user_id_one
     return body
   }
 
   async function formSubmit() {
+    if (pictures.uploading) return undefined
     return send.run(async () => {
       const body = nominationRecord()
       const signature = JSON.stringify(body)
@@ -65,7 +66,7 @@ export default defineScreen('pages/add_special/index', (app) => {
       platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
       if (!isOk(reply)) return
       requestId = ''
-      backTimer = setTimeout(() => nav.navigateBack(1).catch(() => undefined), BACK_DELAY_MS)
+      backTimer = setTimeout(() => nav.navigateBack(1).catch(navigationFailed), BACK_DELAY_MS)
       // Stays disabled until the screen has gone back.
       await new Promise<void>((r) => setTimeout(r, BACK_DELAY_MS))
     })
@@ -75,38 +76,18 @@ export default defineScreen('pages/add_special/index', (app) => {
     state,
     formSubmit,
     addUserOne(type: number) {
-      nav.navigateTo(`/pages/select_staff/index?type=${type}`).catch(() => undefined)
+      nav.navigateTo(`/pages/select_staff/index?type=${type}`).catch(navigationFailed)
     },
     async return_user_parameters(choice: { type?: unknown; staff_id?: unknown }) {
       const current = newestChoice()
-      const reply = await api.tryCall({ url: 'User/getUserInfo', data: { user_id: choice.staff_id, organization_id: session.get('organization_id') } })
+      const reply = await api.tryCall({ url: 'User/getUserInfo', data: { user_id: choice.staff_id, organization_id: session.organizationId } })
       if (!current() || !isOk(reply)) return
       const person = chosenPerson(reply.data)
       if (!person) return
       state.nominate_name = person.name
       state.user_id_one = person.id
     },
-    /** Whether another picture may still be added. */
-    mayAddPicture: () => state.image.length < MAX_PICTURES,
-    async afterRead() {
-      // A pick never goes past what the service keeps, so no upload is wasted on a refused form.
-      const room = MAX_PICTURES - state.image.length
-      if (room <= 0) return
-      const files = (await platform.pickers.chooseImage({ count: room })).slice(0, room)
-      if (!files.length) return
-      await uploadPictures(platform, api, files, (d) => {
-        state.image.push(d.relative)
-        state.fileList.push({ url: d.full })
-      })
-    },
-    deletePic(index: number) {
-      if (index < 0 || index >= state.image.length) return
-      state.image.splice(index, 1)
-      state.fileList.splice(index, 1)
-    },
-    previewPic(index: number) {
-      platform.media.previewImage({ urls: state.fileList.map((f) => f.url), current: index })
-    },
+    pictures,
     onEditorChange(html: string) {
       state.content = html
     },

@@ -1,10 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
 import View from './index.vue'
 import type { RecordedRequest } from '../../platform/memory'
-import { createTestApp, ok, openScreen, refuse, type ScreenOf, type TestApp } from '../../testing'
+import { createTestApp, ok, openScreen, refuse, type ScreenOf, type TestApp, mountIn } from '../../testing'
 import wizardDef, { newItem, pointsOf, today } from './index'
 
 type Wizard = ScreenOf<typeof wizardDef>
@@ -101,7 +99,7 @@ describe('submission wizard: step 1', () => {
     [100, '100/100'],
   ])('a title of %i characters shows the count %j', async (length, shown) => {
     const { app, s } = await openWizard()
-    const w = mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: app.nav.top()!.vm } } })
+    const w = mountIn(app, View)
     s.state.list[0].title = '隧'.repeat(length)
     await nextTick()
     const count = w.find('.title-count')

@@ -4,7 +4,7 @@ import { NETWORK_ERROR, isOk, replyMsg, isRecord } from '../../core/api'
 import { submitting } from '../../core/guards'
 import { newRequestId } from '../../core/request-id'
 import { navigationFailed } from '../../core/navigator'
-import { editorText } from '../../components/editor-text'
+import { editorText } from '../../features/editor-text'
 import { records, text } from '../../core/read'
 
 export interface TypeInfo {

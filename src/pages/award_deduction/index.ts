@@ -3,7 +3,8 @@ import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
 import { record, records } from '../../core/read'
-import { quarterOf } from '../../components/score-format'
+import { quarterOf } from '../../features/score-format'
+import { navigationFailed } from '../../core/navigator'
 
 export interface AwardRecord {
   id?: number | string
@@ -46,7 +47,7 @@ export default defineScreen('pages/award_deduction/index', (app) => {
     const current = newest()
     const tab = TABS[state.type - 1] ?? TABS[0]
     const key = LISTS[tab.type - 1]
-    const data: Record<string, unknown> = { year: state.year, quarter: state.quarter, organization_id: session.get('organization_id') }
+    const data: Record<string, unknown> = { year: state.year, quarter: state.quarter, organization_id: session.organizationId }
     if (tab.type === 1) data.type = 3
     platform.ui.showLoading({ title: '加载中' })
     const reply = await api.tryCall({ url: tab.url, data })
@@ -91,7 +92,7 @@ export default defineScreen('pages/award_deduction/index', (app) => {
       void load()
     },
     clickSpecial(item: AwardRecord) {
-      nav.navigateTo(`/pages/zhuanxiang_ranking_info/index?id=${item.id ?? ''}`).catch(() => undefined)
+      nav.navigateTo(`/pages/zhuanxiang_ranking_info/index?id=${item.id ?? ''}`).catch(navigationFailed)
     },
     onLoad() {
       const now = new Date()

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { flag, records } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
 
 export interface ExamineRecord {
   id?: number | string
@@ -22,7 +23,7 @@ export default defineScreen('pages/award_examine/index', (app) => {
   const state = reactive({ list: [] as ExamineRecord[], tab: 0, loaded: false })
 
   async function getSpecialRecord() {
-    const reply = await api.tryCall({ url: 'special_record/getSpecialRecord', data: { organization_id: session.get('organization_id'), status: 1 } })
+    const reply = await api.tryCall({ url: 'special_record/getSpecialRecord', data: { organization_id: session.organizationId, status: 1 } })
     state.loaded = true
     if (isOk(reply)) state.list = records<ExamineRecord>(reply.data)
   }
@@ -35,7 +36,7 @@ export default defineScreen('pages/award_examine/index', (app) => {
       state.tab = type
     },
     clickRecord(item: ExamineRecord) {
-      nav.navigateTo(`/pages/zhuanxiang_ranking_info/index?id=${item.id ?? ''}`).catch(() => undefined)
+      nav.navigateTo(`/pages/zhuanxiang_ranking_info/index?id=${item.id ?? ''}`).catch(navigationFailed)
     },
     onLoad() {
       void getSpecialRecord()

@@ -2,10 +2,12 @@ import { markRaw, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg } from '../../core/api'
 import { latest } from '../../core/guards'
-import { flag, int, record, records, text } from '../../core/read'
+import { flag, int, records, text } from '../../core/read'
 import { toast } from '../../core/toast'
 import type { ChatFrame, ChatSocket } from '../../realtime/chat-socket'
-import { badgeMuted, badgeText, previewText, timeText } from '../../components/chat-text'
+import { setDisturb } from '../../api/chat'
+import { badgeMuted, badgeText, previewText, timeText } from '../../features/chat-text'
+import { navigationFailed } from '../../core/navigator'
 
 export interface ChatGroup {
   id?: number | string
@@ -95,7 +97,7 @@ export default defineScreen('pages/chat_list/index', (app) => {
 
   function clickChat(item: ChatGroup) {
     if (state.longPressed) return
-    nav.navigateTo(`/pages/chat_room/index?id=${text(item.id)}`).catch(() => undefined)
+    nav.navigateTo(`/pages/chat_room/index?id=${text(item.id)}`).catch(navigationFailed)
   }
 
   async function onItemLongPress(item: ChatGroup) {
@@ -108,16 +110,12 @@ export default defineScreen('pages/chat_list/index', (app) => {
     const next = int(item.is_disturb) === 1 ? 0 : 1
     const choice = await platform.ui.showActionSheet({ itemList: [next === 1 ? '消息免打扰' : '取消免打扰'] })
     if (choice !== 0) return
-    const reply = await api.tryCall({ url: 'chat/setDisturb', data: { group_id: item.id, is_disturb: next } })
-    if (reply === null) {
-      toast(platform, '网络异常，请稍后重试')
+    const got = await setDisturb(api, { group_id: item.id ?? '', is_disturb: next })
+    if (!got.ok) {
+      toast(platform, got.msg)
       return
     }
-    if (!isOk(reply)) {
-      toast(platform, replyMsg(reply))
-      return
-    }
-    const value = int(record(reply.data).is_disturb)
+    const value = got.data.is_disturb
     item.is_disturb = value
     toast(platform, value === 1 ? '已开启消息免打扰' : '已取消消息免打扰')
   }

@@ -1,25 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { createTestApp, fakeChatMessage, ok, openScreen, refuse, type TestApp } from '../../testing'
 import type { RecordedRequest } from '../../platform/memory'
-import type { AtEntry } from '../../components/chat-mentions'
-import type { ChatMessage, GroupMember } from './index'
+import type { ChatMessage } from './index'
+import { withoutSent, type ChatComposer } from './composer'
 
 interface RoomScreen {
   state: {
     group_id: string
     message_list: ChatMessage[]
-    content: string
-    at_list: AtEntry[]
-    show_at_panel: boolean
     my_member_id: number
   }
-  atMemberOptions: GroupMember[]
-  onContentInput(v?: string): void
-  chooseAtMember(m: GroupMember): void
-  sendText(): Promise<void>
-  addEmoji(e: string): void
+  composer: ChatComposer
   onMessageLongPress(m: ChatMessage): Promise<void>
-  chooseImage(): Promise<void>
 }
 
 const ME = 11
@@ -36,23 +28,8 @@ const info = {
   my_name: '张伟',
   my_tel: '13800000001',
 }
-const msg = (id: number, over: Partial<Omit<ChatMessage, 'group_id'>> & { group_id?: number | string } = {}) => ({
-  id,
-  group_id: 5,
-  member_id: 12,
-  name: '李娜',
-  member_type: 1,
-  content_type: 1,
-  content: `消息${id}`,
-  content_url: '',
-  file_name: '',
-  file_size: 0,
-  create_time: '2026-03-16 09:00',
-  timestamp: 1773622800 + id,
-  status: 0,
-  recall_name: '',
-  ...over,
-})
+const msg = (id: number, over: Partial<Omit<ChatMessage, 'group_id'>> & { group_id?: number | string } = {}) =>
+  fakeChatMessage({ id, content: `消息${id}`, timestamp: 1773622800 + id, ...over })
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i))
 
 /** History pages from a list of held ids, as the service pages them. */
@@ -72,6 +49,12 @@ async function room(history: unknown = ok(range(1, 3))) {
   await openScreen(app, '/pages/chat_room/index?id=5')
   const socket = app.platform.sockets[app.platform.sockets.length - 1]
   return { app, s: app.screen<RoomScreen>(), socket }
+}
+/** The socket's next connection, made by its reconnect 3 s after a drop (under fake timers). */
+async function reopen(app: TestApp) {
+  const before = app.platform.sockets.length
+  await vi.advanceTimersByTimeAsync(3000)
+  return app.platform.sockets.slice(before)
 }
 const ids = (s: RoomScreen) => s.state.message_list.map((m) => m.id)
 const reads = (app: TestApp) => app.platform.requestsTo('chat/readGroup').length
@@ -93,13 +76,13 @@ describe('the chat room', () => {
     const { app, s, socket } = await room()
     socket.open()
     app.platform.reply('chat/sendMessage', ok(msg(4, { member_id: ME, name: '张伟', content: '收到' })))
-    s.onContentInput('收到')
+    s.composer.onContentInput('收到')
     socket.receive({ ...msg(4, { member_id: ME, name: '张伟', content: '收到' }), type: 'group_message' })
     socket.receive({ ...msg(40, { group_id: 6 }), type: 'group_message' })
-    await s.sendText()
+    await s.composer.sendText()
     await app.flush()
     expect(ids(s)).toEqual([1, 2, 3, 4])
-    expect(s.state.content).toBe('')
+    expect(s.composer.state.content).toBe('')
   })
 
   it('a recall frame empties the held message; a frame for a message not held changes nothing', async () => {
@@ -125,6 +108,42 @@ describe('the chat room', () => {
     await app.flush()
     expect(ids(s)).toEqual(range(1, 48).map((m) => m.id))
     expect(s.state.message_list[2]).toMatchObject({ status: 1, recall_name: '李娜' })
+  })
+
+  it('catches up when the socket opens again on screen, or at the next show when it opened behind', async () => {
+    vi.useFakeTimers()
+    const all = range(1, 3)
+    const { app, s, socket } = await room(pagesOf(all))
+    const asked = () => app.platform.requestsTo('chat/getMessageList').length
+    socket.open()
+    await app.flush()
+    expect(asked()).toBe(2)
+    all.push(msg(4))
+    socket.drop()
+    const [again] = await reopen(app)
+    again.open()
+    await app.flush()
+    expect([asked(), ids(s)]).toEqual([3, [1, 2, 3, 4]])
+    app.lifecycle.hide()
+    all.push(msg(5))
+    again.drop()
+    const [behind] = await reopen(app)
+    behind.open()
+    await app.flush()
+    expect(asked()).toBe(3)
+    app.lifecycle.show()
+    await app.flush()
+    expect([asked(), ids(s)]).toEqual([4, [1, 2, 3, 4, 5]])
+  })
+
+  it('a recall that comes live while a catch-up is on its way stays recalled', async () => {
+    const { app, s, socket } = await room()
+    const page = app.platform.hold('chat/getMessageList')
+    socket.open()
+    socket.receive({ type: 'group_recall', group_id: 5, message_id: 2, recall_name: '李娜' })
+    page.resolve(ok(range(1, 3)))
+    await app.flush()
+    expect(s.state.message_list[1]).toMatchObject({ id: 2, status: 1, recall_name: '李娜' })
   })
 
   it('marks read only while on screen; the next show marks read', async () => {
@@ -154,59 +173,83 @@ describe('the chat room', () => {
 describe('the composer', () => {
   it('typing "@" at the end opens the chooser, in the middle or by deleting does not', async () => {
     const { s } = await room()
-    s.onContentInput('你好@')
-    expect(s.state.show_at_panel).toBe(true)
-    s.state.show_at_panel = false
-    s.onContentInput('你@好@')
-    s.state.show_at_panel = false
-    s.onContentInput('你@好')
-    expect(s.state.show_at_panel).toBe(false)
-    s.onContentInput('@你@好')
-    expect(s.state.show_at_panel).toBe(false)
+    s.composer.onContentInput('你好@')
+    expect(s.composer.state.show_at_panel).toBe(true)
+    s.composer.state.show_at_panel = false
+    s.composer.onContentInput('你@好@')
+    s.composer.state.show_at_panel = false
+    s.composer.onContentInput('你@好')
+    expect(s.composer.state.show_at_panel).toBe(false)
+    s.composer.onContentInput('@你@好')
+    expect(s.composer.state.show_at_panel).toBe(false)
   })
 
   it('the chooser lists the others, filtered by a plain substring, and writes the mention', async () => {
     const { s } = await room()
-    expect(s.atMemberOptions.map((m) => m.id)).toEqual([12, 13])
-    ;(s.state as unknown as { at_keyword: string }).at_keyword = ' 铁 '
-    expect(s.atMemberOptions.map((m) => m.name)).toEqual(['马铁柱'])
-    s.onContentInput('看@')
-    s.chooseAtMember({ id: 12, name: '李娜', member_type: 1 })
-    expect(s.state.content).toBe('看@李娜 ')
-    expect(s.state.show_at_panel).toBe(false)
+    expect(s.composer.atMemberOptions.map((m) => m.id)).toEqual([12, 13])
+    s.composer.state.at_keyword = ' 铁 '
+    expect(s.composer.atMemberOptions.map((m) => m.name)).toEqual(['马铁柱'])
+    s.composer.onContentInput('看@')
+    s.composer.chooseAtMember({ id: 12, name: '李娜', member_type: 1 })
+    expect(s.composer.state.content).toBe('看@李娜 ')
+    expect(s.composer.state.show_at_panel).toBe(false)
   })
 
   it('sends the trimmed text with the mention ids and a request id; a failed send keeps text and mentions and retries with the same id', async () => {
     const { app, s } = await room()
-    s.onContentInput('@')
-    s.chooseAtMember({ id: 12, name: '李娜', member_type: 1 })
-    s.onContentInput('@李娜 看一下 ')
+    s.composer.onContentInput('@')
+    s.composer.chooseAtMember({ id: 12, name: '李娜', member_type: 1 })
+    s.composer.onContentInput('@李娜 看一下 ')
     app.platform.reply('chat/sendMessage', refuse('发送太快'), { once: true })
-    await s.sendText()
+    await s.composer.sendText()
     expect(app.platform.toasts()).toContain('发送太快')
-    expect(s.state.content).toBe('@李娜 看一下 ')
-    expect(s.state.at_list).toEqual([{ id: 12, name: '李娜' }])
+    expect(s.composer.state.content).toBe('@李娜 看一下 ')
+    expect(s.composer.state.at_list).toEqual([{ id: 12, name: '李娜' }])
     app.platform.reply('chat/sendMessage', ok(msg(4, { member_id: ME })))
-    await s.sendText()
+    await s.composer.sendText()
     const sent = app.platform.requestsTo('chat/sendMessage').map((r) => r.data)
     expect(sent[1]).toMatchObject({ group_id: '5', content_type: 1, content: '@李娜 看一下', at_member_ids: [12], file_name: '', file_size: 0 })
     expect(typeof sent[0].request_id).toBe('string')
     expect(sent[1].request_id).toBe(sent[0].request_id)
-    expect(s.state).toMatchObject({ content: '', at_list: [] })
+    expect(s.composer.state).toMatchObject({ content: '', at_list: [] })
   })
 
   it('text typed while the send is on its way stays; one send at a time', async () => {
     const { app, s } = await room()
     const held = app.platform.hold('chat/sendMessage')
-    s.onContentInput('第一句')
-    const sending = s.sendText()
-    void s.sendText()
-    s.onContentInput('第一句 第二句')
+    s.composer.onContentInput('第一句')
+    const sending = s.composer.sendText()
+    void s.composer.sendText()
+    s.composer.onContentInput('第一句 第二句')
     held.resolve(JSON.stringify(ok(msg(4, { member_id: ME }))))
     await sending
     await app.flush()
     expect(app.platform.requestsTo('chat/sendMessage')).toHaveLength(1)
-    expect(s.state.content).toBe('第二句')
+    expect(s.composer.state.content).toBe('第二句')
+  })
+
+  it('text typed before the sent text while the send is on its way stays, and only the sent text goes', async () => {
+    const { app, s } = await room()
+    const held = app.platform.hold('chat/sendMessage')
+    s.composer.onContentInput('第一句')
+    const sending = s.composer.sendText()
+    s.composer.onContentInput('第二句第一句')
+    held.resolve(JSON.stringify(ok(msg(4, { member_id: ME }))))
+    await sending
+    expect(s.composer.state.content).toBe('第二句')
+  })
+
+  it.each([
+    ['nothing typed since', '第一句', '第一句', ''],
+    ['typed after', '第一句 第二句', '第一句', '第二句'],
+    ['typed before', '第二句第一句', '第一句', '第二句'],
+    ['typed before with a blank', '第二句 第一句', '第一句', '第二句'],
+    ['typed on both sides', '前面第一句后面', '第一句', '前面后面'],
+    ['the sent text changed meanwhile', '第一', '第一句', '第一'],
+    ['the sent text found twice inside', 'x好的y好的z', '好的', 'x好的y好的z'],
+    ['the text cleared meanwhile', '', '第一句', ''],
+  ])('after a send, %s: %j less %j leaves %j', (_n, now, sent, rest) => {
+    expect(withoutSent(now, sent)).toBe(rest)
   })
 
   it.each([
@@ -214,8 +257,8 @@ describe('the composer', () => {
     ['😀'.repeat(1001), '消息最多输入1000字'],
   ])('refuses %j before sending', async (text, toast) => {
     const { app, s } = await room()
-    s.onContentInput(text)
-    await s.sendText()
+    s.composer.onContentInput(text)
+    await s.composer.sendText()
     expect(app.platform.toasts()).toContain(toast)
     expect(app.platform.requestsTo('chat/sendMessage')).toHaveLength(0)
   })
@@ -223,8 +266,8 @@ describe('the composer', () => {
   it('1000 emoji from the panel are sent', async () => {
     const { app, s } = await room()
     app.platform.reply('chat/sendMessage', ok(msg(4, { member_id: ME })))
-    for (let i = 0; i < 1000; i++) s.addEmoji('😀')
-    await s.sendText()
+    for (let i = 0; i < 1000; i++) s.composer.addEmoji('😀')
+    await s.composer.sendText()
     expect(app.platform.requestsTo('chat/sendMessage')).toHaveLength(1)
   })
 
@@ -233,7 +276,7 @@ describe('the composer', () => {
     app.platform.pickedImages.push([{ name: '', size: 2048, type: 'image/png', path: 'blob:1' }])
     app.platform.reply('Upload/upload', ok('upload/20260316/abc.png'))
     app.platform.reply('chat/sendMessage', ok(msg(4, { member_id: ME, content_type: 2 })))
-    await s.chooseImage()
+    await s.composer.chooseImage()
     expect(app.platform.requestsTo('chat/sendMessage')[0].data).toMatchObject({
       content_type: 2,
       content: 'upload/20260316/abc.png',

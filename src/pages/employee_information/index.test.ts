@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createTestApp, ok, openScreen, refuse } from '../../testing'
+import { createTestApp, ok, openScreen, refuse, mountIn } from '../../testing'
 import { TransportFailure } from '../../platform/memory'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
 import View from './index.vue'
 
 const INFO = {
@@ -34,7 +32,7 @@ describe('employee comprehensive information', () => {
     const app = await open(ok(INFO))
     expect(app.platform.requestsTo('user/getEemployeeInformation').map((r) => r.data)).toEqual([{}])
     expect(app.platform.effects.some((e) => e.type === 'loading')).toBe(false)
-    const w = mount(View, { global: { provide: { [SCREEN_VM as symbol]: app.screen(), [APP_CONTEXT as symbol]: app } } })
+    const w = mountIn(app, View)
     const lines = w.findAll('.line').map((l) => [l.get('dt').text(), l.get('dd').text()])
     expect(lines[0]).toEqual(['员工姓名', '张伟'])
     expect(lines.at(-1)).toEqual(['总体得分', '30'])

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg } from '../../core/api'
 import { int, record, records, text } from '../../core/read'
-import { ringSectors, safeColor, type RingSector } from '../../components/assessment-ring'
+import { ringSectors, safeColor, type RingSector } from '../../features/assessment-ring'
+import { navigationFailed } from '../../core/navigator'
 
 export interface AbilityItem {
   name: string
@@ -54,7 +55,7 @@ export default defineScreen('pages/employee_information/index', (app) => {
     if (!isOk(reply)) {
       const msg = replyMsg(reply)
       if (msg) platform.ui.showToast({ title: msg, icon: 'none', duration: REFUSED_TOAST_MS })
-      backTimer = setTimeout(() => nav.navigateBack(1).catch(() => undefined), BACK_AFTER_MS)
+      backTimer = setTimeout(() => nav.navigateBack(1).catch(navigationFailed), BACK_AFTER_MS)
       return
     }
     const data = record(reply.data)

@@ -4,6 +4,7 @@ import { isOk, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
 import { int, list, record, records, text } from '../../core/read'
 import { newRequestId } from '../../core/request-id'
+import { navigationFailed } from '../../core/navigator'
 
 export type Option = Record<string, unknown> & { option_name?: string }
 export interface Question {
@@ -49,7 +50,7 @@ export function readOptions(v: unknown): Option[] {
       return []
     }
   }
-  return Array.isArray(value) ? records<Option>(value) : []
+  return records<Option>(value)
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -189,7 +190,7 @@ export default defineScreen('pages/evaluation_democratic/index', (app) => {
 
   function toggleCheckbox(p: Person | null, index: number, option: Option) {
     const current = answerOf(p, index)
-    const ticked = Array.isArray(current) ? [...current] : []
+    const ticked = [...list<Option>(current)]
     const at = ticked.indexOf(option)
     if (at >= 0) ticked.splice(at, 1)
     else ticked.push(option)
@@ -245,7 +246,7 @@ export default defineScreen('pages/evaluation_democratic/index', (app) => {
   function clearForm() {
     initAnswersStructure()
     state.voterInfo.name = ''
-    leaveTimer = setTimeout(() => nav.redirectTo(SUCCESS_PATH).catch(() => undefined), LEAVE_AFTER_MS)
+    leaveTimer = setTimeout(() => nav.redirectTo(SUCCESS_PATH).catch(navigationFailed), LEAVE_AFTER_MS)
   }
 
   async function doSubmit() {

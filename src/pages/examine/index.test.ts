@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, mountIn, ok, openScreen, refuse, type ScreenOf, type TestApp } from '../../testing'
-import { taskFilterConfig as cfg, type FilterValues } from '../../components/task-filter-config'
+import { taskFilterConfig as cfg, type FilterValues } from '../../features/task-filter-config'
 import examineDef, { type AuditItem } from './index'
 import View from './index.vue'
 

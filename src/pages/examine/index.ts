@@ -4,10 +4,11 @@ import { isOk, isRecord } from '../../core/api'
 import { count, records, text } from '../../core/read'
 import { latest } from '../../core/guards'
 import { pagedList } from '../../core/paged-list'
+import { outcome } from '../../core/outcome'
 import { navigationFailed } from '../../core/navigator'
-import { latestProgressText, sameStatus, type StatusValue } from '../../components/status-config'
-import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../components/task-filter-config'
-import { filterDrawer } from '../../components/task-filter-drawer'
+import { latestProgressText, sameStatus, type StatusValue } from '../../core/status-config'
+import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../features/task-filter-config'
+import { filterDrawer } from '../../features/task-filter-drawer'
 
 export interface AuditItem {
   order_number?: string
@@ -54,8 +55,7 @@ export default defineScreen('pages/examine/index', (app) => {
         url: 'user_treat/getExamineIndex',
         data: { organization_id: org(), type: state.type, type_one: state.type_one, filters: cfg.toPayload(state.filters) },
       })
-      if (reply === null) return null
-      return isOk(reply) ? records<AuditItem>(reply.data) : []
+      return outcome(reply, (data) => records<AuditItem>(data))
     },
     pageSize: Number.POSITIVE_INFINITY,
   })

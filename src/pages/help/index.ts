@@ -3,6 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
 import { records, text } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
 
 export interface HelpCategory {
   id?: number | string
@@ -57,7 +58,7 @@ export default defineScreen('pages/help/index', (app) => {
   }
 
   function clickArticle(item: HelpArticle) {
-    nav.navigateTo(`/pages/helpInfo/index?id=${encodeURIComponent(text(item.id))}`).catch(() => undefined)
+    nav.navigateTo(`/pages/helpInfo/index?id=${encodeURIComponent(text(item.id))}`).catch(navigationFailed)
   }
 
   return {

@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
+import { createTestApp, ok, openScreen, refuse, type TestApp, mountIn } from '../../testing'
 import type home from './index'
 import View from './index.vue'
 
@@ -29,7 +27,7 @@ async function openHome(app: TestApp) {
 }
 
 const draw = (app: TestApp) =>
-  mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: app.nav.top()!.vm } } })
+  mountIn(app, View)
 
 afterEach(() => {
   vi.useRealTimers()

@@ -72,7 +72,7 @@ export default defineScreen('pages/index/index', (app) => {
   }
 
   function clickUrl(item: Application) {
-    const url = typeof item.url === 'string' ? item.url : ''
+    const url = text(item.url)
     if (url === '') {
       toast(platform, '功能开发中')
       return

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, mountIn, ok, openScreen, refuse, type TestApp } from '../../testing'
-import { pointsColor } from '../../components/labor-points'
+import { pointsColor } from '../../features/labor-points'
 import type { PointsRecord } from './index'
 import View from './index.vue'
 

@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
-import { isOk } from '../../core/api'
 import { navigationFailed } from '../../core/navigator'
+import { outcome, type Outcome } from '../../core/outcome'
+import { resource, type Resource } from '../../core/resource'
 import { records, text } from '../../core/read'
-import { pointsColor } from '../../components/labor-points'
+import { pointsColor } from '../../features/labor-points'
 
 export interface PointsRecord {
   id: string
@@ -23,18 +24,22 @@ export const readRecord = (r: Record<string, unknown>): PointsRecord => ({
 
 export default defineScreen('pages/labor_points/index', (app) => {
   const { api, nav } = app
-  // `loaded`: a reply has come; before it, an empty list is not yet "no records".
-  const state = reactive({ id: '', list: [] as PointsRecord[], loaded: false })
-
-  async function getUserLaborPoints() {
-    const reply = await api.tryCall({ url: 'user_labor/getUserLaborPoints', data: { id: state.id } })
-    if (reply === null) return
-    state.list = isOk(reply) ? records(reply.data).map(readRecord) : []
-    state.loaded = true
-  }
+  const points: Resource<PointsRecord[]> = resource<PointsRecord[]>({
+    initial: [],
+    request: async (): Promise<Outcome<PointsRecord[]>> =>
+      outcome(await api.tryCall({ url: 'user_labor/getUserLaborPoints', data: { id: state.id } }), (d) => records(d).map(readRecord)),
+  })
+  const state = reactive({
+    id: '',
+    list: computed(() => points.value),
+    /** An answer has come and had no records: before it an empty list is not yet "no records". */
+    loaded: computed(() => points.status === 'empty' || points.status === 'ready'),
+  })
+  const getUserLaborPoints = () => points.refresh()
 
   return {
     state,
+    points,
     getUserLaborPoints,
     pointsColor,
     clickItem(item: PointsRecord) {

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
 import { fileUrl, isOk } from '../../core/api'
 import { list, record, text } from '../../core/read'
-import { pointsColor } from '../../components/labor-points'
+import { pointsColor } from '../../features/labor-points'
 
 export default defineScreen('pages/labor_points_info/index', (app) => {
   const { api, platform } = app

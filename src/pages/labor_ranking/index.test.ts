@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
 import { readBoard, type RankedWorker } from './index'
-import type { RankingOwn, RankingRow } from '../../components/ranking-board'
+import type { RankingOwn, RankingRow } from '../../features/ranking-board'
 
 interface Ranking {
   state: { type: number; list_two: RankedWorker[]; user_one: RankedWorker | null; ranking: number }

@@ -3,7 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
 import { int, record, records, text } from '../../core/read'
-import type { RankingOwn, RankingRow } from '../../components/ranking-board'
+import type { RankingOwn, RankingRow } from '../../features/ranking-board'
 
 export interface RankedWorker {
   name: string

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
+import { createTestApp, ok, openScreen, refuse, type TestApp, mountIn } from '../../testing'
 import type message from './index'
 import type messageInfo from '../message_info/index'
 import View from './index.vue'
@@ -16,7 +14,7 @@ const MESSAGES = [
 ]
 
 const draw = (app: TestApp) =>
-  mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: app.nav.top()!.vm } } })
+  mountIn(app, View)
 
 const cards = (app: TestApp) =>
   draw(app)

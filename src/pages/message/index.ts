@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { sameStatus } from '../../components/status-config'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
+import { sameStatus } from '../../core/status-config'
 import { records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
@@ -13,13 +14,13 @@ export interface MessageItem {
 }
 
 export default defineScreen('pages/message/index', (app) => {
-  const state = reactive({ list: [] as MessageItem[] })
-
-  async function getMessage() {
-    const reply = await app.api.tryCall<MessageItem[]>({ url: 'User/getMessage' })
-    // A failure leaves the screen as it was.
-    if (reply !== null) state.list = isOk<MessageItem[]>(reply) ? records<MessageItem>(reply.data) : []
-  }
+  // A failure keeps what was shown.
+  const messages = resource<MessageItem[]>({
+    initial: [],
+    request: async () => outcome(await app.api.tryCall({ url: 'User/getMessage' }), (d) => records<MessageItem>(d)),
+  })
+  const state = reactive({ list: computed(() => messages.value) })
+  const getMessage = () => messages.refresh()
 
   function clickMessage(item: MessageItem) {
     item.status = 2
@@ -28,6 +29,7 @@ export default defineScreen('pages/message/index', (app) => {
 
   return {
     state,
+    messages,
     getMessage,
     clickMessage,
     isUnread: (item: MessageItem) => sameStatus(item.status, 1),

@@ -1,10 +1,8 @@
 // @vitest-environment jsdom
 // DOMPurify does not sanitise under happy-dom; the detail view is checked where it does, as in a browser.
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { createTestApp, ok, openScreen, refuse, type TestApp, mountIn } from '../../testing'
 import { TransportFailure } from '../../platform/memory'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
 import type notice from './index'
 import View from './index.vue'
 import InfoView from '../noticeInfo/index.vue'
@@ -19,7 +17,7 @@ const NOTICES = [
 ]
 
 const draw = (app: TestApp, view: typeof View = View) =>
-  mount(view, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: app.nav.top()!.vm } } })
+  mountIn(app, view)
 
 const dots = (app: TestApp) =>
   draw(app)
@@ -51,7 +49,8 @@ describe('notice list', () => {
     await openScreen(app, '/pages/notice/index')
     expect(draw(app).find('.empty-state img').attributes('src')).toBe('static/zwsj.png')
     const s = app.screen<Notices>()
-    s.state.list = [NOTICES[0]]
+    app.platform.reply('index/getNotice', ok([NOTICES[0]]))
+    await s.getNotice()
     app.platform.reply('index/getNotice', new TransportFailure())
     await s.getNotice()
     expect(s.state.list).toHaveLength(1)

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
@@ -17,13 +18,13 @@ export const isUnread = (item: NoticeItem) => {
 }
 
 export default defineScreen('pages/notice/index', (app) => {
-  const state = reactive({ list: [] as NoticeItem[] })
-
-  async function getNotice() {
-    const reply = await app.api.tryCall<NoticeItem[]>({ url: 'index/getNotice' })
-    // A failure leaves the screen as it was.
-    if (reply !== null) state.list = isOk<NoticeItem[]>(reply) ? records<NoticeItem>(reply.data) : []
-  }
+  // A failure keeps what was shown.
+  const notices = resource<NoticeItem[]>({
+    initial: [],
+    request: async () => outcome(await app.api.tryCall({ url: 'index/getNotice' }), (d) => records<NoticeItem>(d)),
+  })
+  const state = reactive({ list: computed(() => notices.value) })
+  const getNotice = () => notices.refresh()
 
   function clickNotice(item: NoticeItem) {
     item.status = false
@@ -32,6 +33,7 @@ export default defineScreen('pages/notice/index', (app) => {
 
   return {
     state,
+    notices,
     getNotice,
     clickNotice,
     isUnread,

@@ -3,6 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
 import { toast } from '../../core/toast'
+import { navigationFailed } from '../../core/navigator'
 
 export const BACK_DELAY_MS = 500
 
@@ -29,7 +30,7 @@ export default defineScreen('pages/password/index', (app) => {
         return
       }
       platform.ui.showToast({ title: replyMsg(reply), icon: 'none', duration: 3000 })
-      backTimer = setTimeout(() => nav.navigateBack(1).catch(() => undefined), BACK_DELAY_MS)
+      backTimer = setTimeout(() => nav.navigateBack(1).catch(navigationFailed), BACK_DELAY_MS)
     })
   }
 

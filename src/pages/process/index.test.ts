@@ -25,6 +25,7 @@ interface Screen {
   openImport(): void
   closeImport(): void
   chooseFile(): Promise<void>
+  dropFile(event: unknown): void
   startImport(): Promise<void>
   onFilterConfirm(c: { type: string; status: string }): void
 }
@@ -47,7 +48,7 @@ const asked = (app: TestApp) => app.platform.requestsTo('Process/getProcess').ma
 describe('process list', () => {
   it('loads page 1 with the tabs and the counts; tabs restart at page 1; archived sends 0', async () => {
     const { app, s } = await open()
-    expect(asked(app)).toEqual([{ organization_id: '3', status: 1, type_one: 1, page: 1 }])
+    expect(asked(app)).toEqual([{ organization_id: 3, status: 1, type_one: 1, page: 1 }])
     expect(s.state).toMatchObject({ count_one: 1, count_two: 2, count_total: 3, process_type: ['开挖'], process_status: ['正常'] })
     s.onReachBottom()
     await app.flush()
@@ -57,8 +58,8 @@ describe('process list', () => {
     s.changeType(3)
     await app.flush()
     expect(asked(app).slice(-2)).toEqual([
-      { organization_id: '3', status: 0, type_one: 1, page: 1 },
-      { organization_id: '3', status: 0, type_one: 3, page: 1 },
+      { organization_id: 3, status: 0, type_one: 1, page: 1 },
+      { organization_id: 3, status: 0, type_one: 3, page: 1 },
     ])
     expect(s.paged.more).toBe(true)
   })
@@ -101,6 +102,36 @@ describe('import', () => {
     expect(s.state.selectedFile?.name).toBe('工序.xlsx')
     s.closeImport()
     expect(s.state).toMatchObject({ showImport: false, selectedFile: null })
+  })
+
+  it('the picker offers .xlsx only; a dropped file is taken like a chosen one, by the same checks', async () => {
+    const { app, s } = await open()
+    s.openImport()
+    await s.chooseFile()
+    expect(app.platform.effects.filter((e) => e.type === 'chooseFile')).toEqual([{ type: 'chooseFile', extensions: ['.xlsx'] }])
+    const named = (name: string): PickedFile => ({ ...file, name })
+    const cases: Array<[how: string, take: (f: PickedFile) => Promise<void> | void, name: string, toast: string | null]> = []
+    for (const [how, take] of [
+      ['chosen', async (f: PickedFile) => (app.platform.pickedFiles.push(f), await s.chooseFile())],
+      ['dropped', (f: PickedFile) => s.dropFile({ file: f })],
+    ] as const) {
+      cases.push([how, take, '旧表.xls', '不支持.xls格式，请另存为.xlsx后导入'], [how, take, '说明.pdf', '请上传.xlsx格式的表格文件'], [how, take, ' 工序 .XLSX ', null])
+    }
+    for (const [how, take, name, toast] of cases) {
+      s.closeImport()
+      s.openImport()
+      const before = app.platform.toasts().length
+      await take(named(name))
+      expect({ how, name, chosen: s.state.selectedFile?.name ?? null, toasts: app.platform.toasts().slice(before) }).toEqual({
+        how,
+        name,
+        chosen: toast ? null : name,
+        toasts: toast ? [toast] : [],
+      })
+    }
+    // A drop carrying no file changes nothing.
+    s.dropFile({})
+    expect(s.state.selectedFile?.name).toBe(' 工序 .XLSX ')
   })
 
   it('uploads to the import endpoint with the token, shows the result and the refused rows, reloads', async () => {

@@ -2,8 +2,10 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg } from '../../core/api'
 import { pagedList } from '../../core/paged-list'
+import { outcome } from '../../core/outcome'
 import { count, list as readList, record, records, text } from '../../core/read'
 import type { PickedFile } from '../../platform/port'
+import { navigationFailed } from '../../core/navigator'
 
 export interface ProcessEntry {
   id?: number | string
@@ -78,7 +80,7 @@ export default defineScreen('pages/process/index', (app) => {
     indicator: { ui: platform.ui, title: '加载中', hideDelayMs: HIDE_DELAY_MS },
     async request(page) {
       const data: Record<string, unknown> = {
-        organization_id: session.text('organization_id'),
+        organization_id: session.organizationId,
         status: state.status,
         type_one: state.type_one,
         page,
@@ -86,13 +88,11 @@ export default defineScreen('pages/process/index', (app) => {
       if (state.filter_type) data.process_type = state.filter_type
       if (state.filter_status) data.process_status = state.filter_status
       const reply = await api.tryCall({ url: 'Process/getProcess', data })
-      if (reply === null) return null
-      if (!isOk(reply)) {
-        if (page === 1) refusedCounts = countsOf(typeof reply === 'object' ? reply.data : undefined)
-        return null
-      }
-      const d = record(reply.data)
-      return { rows: records<ProcessEntry>(d.data), counts: countsOf(d) }
+      if (reply !== null && !isOk(reply) && page === 1) refusedCounts = countsOf(typeof reply === 'object' ? reply.data : undefined)
+      return outcome(reply, (data) => {
+        const d = record(data)
+        return { rows: records<ProcessEntry>(d.data), counts: countsOf(d) }
+      })
     },
     items: (r) => r.rows,
     onFirst(reply) {
@@ -138,9 +138,23 @@ export default defineScreen('pages/process/index', (app) => {
     state.selectedFile = null
   }
 
+  /** A chosen or dropped file: only a .xlsx sheet is taken (the service checks it again). */
+  function takeFile(file: PickedFile) {
+    const name = file.name.trim()
+    if (/\.xls$/i.test(name)) return toast('不支持.xls格式，请另存为.xlsx后导入')
+    if (!/\.xlsx$/i.test(name)) return toast('请上传.xlsx格式的表格文件')
+    state.selectedFile = file
+  }
+
   async function chooseFile() {
-    const file = await platform.pickers.chooseFile({ extensions: ['.xlsx', '.xls'] }).catch(() => null)
-    if (file) state.selectedFile = file
+    const file = await platform.pickers.chooseFile({ extensions: ['.xlsx'] }).catch(() => null)
+    if (file) takeFile(file)
+  }
+
+  function dropFile(event: unknown) {
+    if (state.importing) return
+    const file = platform.pickers.droppedFile(event)
+    if (file) takeFile(file)
   }
 
   async function startImport() {
@@ -187,7 +201,7 @@ export default defineScreen('pages/process/index', (app) => {
   }
 
   function clickProcess(item: ProcessEntry) {
-    nav.navigateTo(`/pages/processinfo/index?process_id=${item.id ?? ''}`).catch(() => undefined)
+    nav.navigateTo(`/pages/processinfo/index?process_id=${item.id ?? ''}`).catch(navigationFailed)
   }
 
   return {
@@ -203,6 +217,7 @@ export default defineScreen('pages/process/index', (app) => {
     openImport,
     closeImport,
     chooseFile,
+    dropFile,
     startImport,
     dismissErrors: () => {
       state.import_errors = []

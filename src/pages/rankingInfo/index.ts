@@ -3,7 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
 import { int, record, records, text } from '../../core/read'
-import type { RankingOwn, RankingRow } from '../../components/ranking-board'
+import type { RankingOwn, RankingRow } from '../../features/ranking-board'
 
 export interface RankedEmployee {
   name?: string
@@ -46,7 +46,7 @@ export default defineScreen('pages/rankingInfo/index', (app) => {
   async function getScoreRanking() {
     const current = newest()
     platform.ui.showLoading({ title: '加载中' })
-    const reply = await api.tryCall({ url: 'Score/getScoreRanking', data: { type: state.type, organization_id: session.get('organization_id') } })
+    const reply = await api.tryCall({ url: 'Score/getScoreRanking', data: { type: state.type, organization_id: session.organizationId } })
     // Only the board of the tab now chosen is drawn.
     if (!current() || !isOk(reply)) return
     const d = record(reply.data)

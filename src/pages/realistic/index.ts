@@ -23,6 +23,7 @@ import {
   type FilterKey,
   type ProcessItem,
 } from './rules'
+import { navigationFailed } from '../../core/navigator'
 
 export type { ProcessItem } from './rules'
 export const REMARK_MAX = 500
@@ -211,7 +212,7 @@ export default defineScreen('pages/realistic/index', (app) => {
     formatHM,
     statusOf,
     isCurrent: (item: ProcessItem) => sameItem(item, state.current),
-    clickSummary: () => nav.navigateTo('/pages/realistic_summary/index').catch(() => undefined),
+    clickSummary: () => nav.navigateTo('/pages/realistic_summary/index').catch(navigationFailed),
     onLoad() {
       state.selected_date = today_str.value
       getLists()

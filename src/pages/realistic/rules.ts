@@ -117,4 +117,4 @@ export function formatHM(sec: unknown): string {
 
 export const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 
-export { dateText } from '../../components/process-texts'
+export { dateText } from '../../features/process-texts'

@@ -2,8 +2,10 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg } from '../../core/api'
 import { pagedList } from '../../core/paged-list'
-import { count, record, records } from '../../core/read'
-import { formatDay, timeOf } from '../../components/process-texts'
+import { outcome } from '../../core/outcome'
+import { count, record, records, text } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
+import { formatDay, timeOf } from '../../features/process-texts'
 
 export interface DayRecord {
   process_realistic_id?: number | string
@@ -48,20 +50,18 @@ export default defineScreen('pages/realistic_summary/index', (app) => {
       const data: Record<string, unknown> = { page, list_rows: state.list_rows }
       if (state.selected_date) data.date = state.selected_date
       const reply = await api.tryCall({ url: 'ProcessRealistic/summary', data })
-      if (reply === null) return null
-      if (!isOk(reply)) {
-        platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
-        return null
-      }
-      const d = record(reply.data)
-      return {
-        total: count(d.total),
-        list: records<Record<string, unknown>>(d.list).map((g) => ({
-          date: typeof g.date === 'string' ? g.date : '',
-          record_count: count(g.record_count),
-          records: records<DayRecord>(g.records),
-        })),
-      }
+      if (reply !== null && !isOk(reply)) platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
+      return outcome(reply, (data) => {
+        const d = record(data)
+        return {
+          total: count(d.total),
+          list: records<Record<string, unknown>>(d.list).map((g) => ({
+            date: text(g.date),
+            record_count: count(g.record_count),
+            records: records<DayRecord>(g.records),
+          })),
+        }
+      })
     },
     // Only replies of the newest filter get here; a refused page is asked for again.
     items(reply) {
@@ -94,7 +94,7 @@ export default defineScreen('pages/realistic_summary/index', (app) => {
   function clickRecord(group: DayGroup, rec: DayRecord) {
     nav
       .navigateTo(`/pages/realistic_summary_info/index?process_realistic_id=${rec.process_realistic_id ?? ''}&date=${group.date}`)
-      .catch(() => undefined)
+      .catch(navigationFailed)
   }
 
   return {

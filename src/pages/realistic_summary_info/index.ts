@@ -3,7 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
 import { int, record, records, text } from '../../core/read'
-import { dateText, dayOf, endsBeforeStartOn, timeOf } from '../../components/process-texts'
+import { dateText, dayOf, endsBeforeStartOn, timeOf } from '../../features/process-texts'
 
 export interface SummaryProcess {
   process_no?: number | string

@@ -40,7 +40,7 @@ export default defineScreen('pages/replay/index', (app) => {
       fn()
     }, DRAW_DELAY_MS)
   }
-  const data = () => ({ type: state.type, organization_id: session.get('organization_id') })
+  const data = () => ({ type: state.type, organization_id: session.organizationId })
 
   async function getReplayOne() {
     const current = newestOne()

@@ -16,7 +16,7 @@ export default defineScreen('pages/reward_ranking/index', (app) => {
 
   async function getScoreRanking() {
     platform.ui.showLoading({ title: '加载中' })
-    const reply = await api.tryCall({ url: 'Score/getScoreRanking', data: { type: 3, organization_id: session.get('organization_id') } })
+    const reply = await api.tryCall({ url: 'Score/getScoreRanking', data: { type: 3, organization_id: session.organizationId } })
     if (!isOk(reply)) return
     state.list_two = records<RewardEntry>(record(reply.data).user_array)
   }

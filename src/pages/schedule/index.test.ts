@@ -1,7 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
+import { createTestApp, ok, openScreen, refuse, type TestApp, mountIn } from '../../testing'
 import type { RecordedRequest } from '../../platform/memory'
 import type schedule from './index'
 import { MONTH_VIEW, WEEK_VIEW } from './index'
@@ -51,7 +49,7 @@ async function openSchedule(app: TestApp) {
 }
 
 const draw = (app: TestApp) =>
-  mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: app.nav.top()!.vm } } })
+  mountIn(app, View)
 
 afterEach(() => {
   vi.useRealTimers()

@@ -3,6 +3,7 @@ import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
 import { record, text } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
 
 export interface ScoreSummary {
   score_total_count: string
@@ -38,7 +39,7 @@ export default defineScreen('pages/score/index', (app) => {
 
   async function getScoreList() {
     const current = newest()
-    const reply = await api.tryCall({ url: 'Score/getScoreList', data: { organization_id: session.get('organization_id'), date_time: state.date_time } })
+    const reply = await api.tryCall({ url: 'Score/getScoreList', data: { organization_id: session.organizationId, date_time: state.date_time } })
     if (!current()) return
     if (!isOk(reply)) {
       state.date_time = answered
@@ -65,10 +66,10 @@ export default defineScreen('pages/score/index', (app) => {
       state.picking = v
     },
     clickTotal() {
-      nav.navigateTo('/pages/total_score/index').catch(() => undefined)
+      nav.navigateTo('/pages/total_score/index').catch(navigationFailed)
     },
     clickRanking() {
-      nav.navigateTo('/pages/ranking/index').catch(() => undefined)
+      nav.navigateTo('/pages/ranking/index').catch(navigationFailed)
     },
     onLoad() {
       void getScoreList()

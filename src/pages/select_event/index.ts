@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
+import { isOk } from '../../core/api'
 import { navigationFailed } from '../../core/navigator'
 import { latest } from '../../core/guards'
+import { records as readRecords } from '../../core/read'
 
 export interface TypeRecord {
   id: number | string
@@ -15,8 +16,7 @@ export interface TypeHandBack {
   type_id: number | string
 }
 
-const records = (data: unknown): TypeRecord[] =>
-  Array.isArray(data) ? data.filter((r): r is TypeRecord => isRecord(r) && r.id !== undefined && r.id !== null) : []
+const records = (data: unknown): TypeRecord[] => readRecords<TypeRecord>(data).filter((r) => r.id !== undefined && r.id !== null)
 
 export default defineScreen('pages/select_event/index', (app) => {
   const { api, platform, nav } = app

@@ -1,5 +1,5 @@
 import { defineScreen } from '../../core/screen'
-import { createStaffPicker } from '../../components/staff-picker'
+import { createStaffPicker } from '../../features/staff-picker'
 
 // The reviewers' chooser: the choice keeps the order in which people were first ticked.
 export default defineScreen('pages/select_staff/index', (app) =>

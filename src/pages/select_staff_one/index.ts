@@ -1,5 +1,5 @@
 import { defineScreen } from '../../core/screen'
-import { createStaffPicker } from '../../components/staff-picker'
+import { createStaffPicker } from '../../features/staff-picker'
 
 // The copy recipients' chooser: the choice is the ticked boxes in the list's order.
 export default defineScreen('pages/select_staff_one/index', (app) =>

@@ -1,5 +1,6 @@
 import { defineScreen } from '../../core/screen'
 import { logout } from '../../core/logout'
+import { navigationFailed } from '../../core/navigator'
 
 export const ENTRIES = [
   { title: '密码管理', url: '/pages/password/index' },
@@ -29,7 +30,7 @@ export default defineScreen('pages/setup/index', (app) => {
       void clickLogout()
       return
     }
-    app.nav.navigateTo(entry.url).catch(() => undefined)
+    app.nav.navigateTo(entry.url).catch(navigationFailed)
   }
 
   return {

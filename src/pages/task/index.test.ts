@@ -2,25 +2,16 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import View from './index.vue'
 // Loaded ahead, so that the drawer's first opening does not wait for the transform.
 import '../../components/task-filter.vue'
-import { STATUS_CONFIG, createTestApp, ok, openScreen, refuse, mountIn, type ScreenOf, type TestApp } from '../../testing'
+import { STATUS_CONFIG, createTestApp, fakeTask, ok, openScreen, refuse, mountIn, type ScreenOf, type TestApp } from '../../testing'
 import { TransportFailure, type RecordedRequest } from '../../platform/memory'
-import { taskFilterConfig as cfg } from '../../components/task-filter-config'
+import { taskFilterConfig as cfg } from '../../features/task-filter-config'
 import taskDef, { type TaskItem } from './index'
 
 type TaskScreen = ScreenOf<typeof taskDef>
 
 const CONFIG = STATUS_CONFIG
 
-const task = (n: number, over: Partial<TaskItem> = {}): TaskItem => ({
-  order_number: `T2026031600${String(n).padStart(3, '0')}`,
-  title: `任务${n}`,
-  status: 1,
-  type: '隧道开挖',
-  important_type: '一般',
-  score: 10,
-  wc_time: '2026-03-16 10:00',
-  ...over,
-})
+const task = (n: number, over: Partial<TaskItem> = {}): TaskItem => fakeTask({ order_number: `T2026031600${String(n).padStart(3, '0')}`, title: `任务${n}`, ...over })
 const tasks = (from: number, n: number) => Array.from({ length: n }, (_, i) => task(from + i))
 const page = (list: TaskItem[], counts = { count_one: 3, count_two: 7, count_total: 40 }) => ok({ data: list, ...counts })
 

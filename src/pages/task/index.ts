@@ -1,12 +1,13 @@
 import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
+import { isRecord } from '../../core/api'
 import { count, record, records, text } from '../../core/read'
 import { pagedList } from '../../core/paged-list'
+import { outcome } from '../../core/outcome'
 import { navigationFailed } from '../../core/navigator'
-import { sameStatus, type StatusValue } from '../../components/status-config'
-import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../components/task-filter-config'
-import { filterDrawer } from '../../components/task-filter-drawer'
+import { sameStatus, type StatusValue } from '../../core/status-config'
+import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../features/task-filter-config'
+import { filterDrawer } from '../../features/task-filter-drawer'
 
 export interface TaskItem {
   order_number?: string
@@ -57,7 +58,7 @@ export default defineScreen('pages/task/index', (app) => {
   const paged = pagedList<TaskItem, TaskPage>({
     async request(page) {
       const reply = await api.tryCall({ url: 'Task/getTask', data: taskQuery(page) })
-      return isOk(reply) && isRecord(reply.data) ? reply.data : null
+      return outcome(reply, (data) => record(data), isRecord)
     },
     items: (data) => records<TaskItem>(data.data),
     onFirst(reply) {

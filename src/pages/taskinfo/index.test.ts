@@ -1,27 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { STATUS_CONFIG, createTestApp, ok, openScreen, refuse, TEST_BASE, type ScreenOf, type TestApp } from '../../testing'
+import { STATUS_CONFIG, createTestApp, fakeTask, ok, openScreen, refuse, TEST_BASE, type ScreenOf, type TestApp } from '../../testing'
 import type { PickedFile } from '../../platform/port'
-import { editorText } from '../../components/editor-text'
+import { editorText } from '../../features/editor-text'
 import detailDef, { formatTime, progressDesc, wcImages, type BarKind, type TaskInfo } from './index'
 
 type Detail = ScreenOf<typeof detailDef>
 
 const CONFIG = STATUS_CONFIG
 
-const task = (o: Partial<TaskInfo> = {}): TaskInfo => ({
-  title: '掌子面开挖',
-  status: 1,
-  order_number: 'T1',
-  score: 10,
-  type: '隧道开挖',
-  important_type: '一般',
-  user_name: '张伟',
-  department_name: '工程部',
-  wc_time: 1700049600,
-  examine_level: 0,
-  is_task_user: 0,
-  ...o,
-})
+const task = (o: Partial<TaskInfo> = {}): TaskInfo =>
+  fakeTask({ title: '掌子面开挖', order_number: 'T1', user_name: '张伟', department_name: '工程部', wc_time: 1700049600, examine_level: 0, is_task_user: 0, ...o })
 
 const file = (name: string): PickedFile => ({ name, size: 10, type: 'image/png', path: `blob:${name}` })
 
@@ -192,13 +180,23 @@ describe('task detail: completion', () => {
     app.platform.pickedImages.push([file('a'), file('b')])
     const first = app.platform.hold('Upload/upload')
     app.platform.reply('Upload/upload', ok('upload/b.png', '上传成功'))
-    const picking = s.chooseImages()
+    const picking = s.pictures.add()
     await app.flush()
     expect(app.platform.requestsTo('Upload/upload')).toHaveLength(1)
+    // The picked pictures show at once, as uploading; "确认" waits for them.
+    expect(s.pictures.tiles.map((t) => [t.status, t.url])).toEqual([
+      ['uploading', 'blob:a'],
+      ['uploading', 'blob:b'],
+    ])
+    await s.clickSubmit()
+    expect(app.platform.requestsTo('Task/updateTask')).toHaveLength(0)
     first.resolve(ok('upload/a.png', '上传成功'))
     await picking
-    expect(s.state.image).toEqual(['upload/a.png', 'upload/b.png'])
-    expect(s.state.fileList).toEqual([{ url: `${TEST_BASE}upload/a.png` }, { url: `${TEST_BASE}upload/b.png` }])
+    expect(s.pictures.paths).toEqual(['upload/a.png', 'upload/b.png'])
+    expect(s.pictures.tiles.map((t) => [t.status, t.url])).toEqual([
+      ['done', `${TEST_BASE}upload/a.png`],
+      ['done', `${TEST_BASE}upload/b.png`],
+    ])
     expect(app.platform.requestsTo('Upload/upload').map((r) => r.formData?.type)).toEqual([4, 4])
 
     app.platform.reply('Task/updateTask', ok(null, '已提交审核'))
@@ -217,10 +215,10 @@ describe('task detail: completion', () => {
     const { app, s } = await openDetail()
     app.platform.pickedImages.push([file('a'), file('b'), file('c')])
     for (const n of ['a', 'b', 'c']) app.platform.reply('Upload/upload', ok(`upload/${n}.png`), { once: true })
-    await s.chooseImages()
-    s.deleteImage(1)
-    expect(s.state.image).toEqual(['upload/a.png', 'upload/c.png'])
-    expect(s.state.fileList.map((f) => f.url)).toEqual([`${TEST_BASE}upload/a.png`, `${TEST_BASE}upload/c.png`])
+    await s.pictures.add()
+    s.pictures.remove(1)
+    expect(s.pictures.paths).toEqual(['upload/a.png', 'upload/c.png'])
+    expect(s.pictures.tiles.map((t) => t.url)).toEqual([`${TEST_BASE}upload/a.png`, `${TEST_BASE}upload/c.png`])
   })
 
   it('a refused upload stops the pick: the pictures after it are not sent', async () => {
@@ -229,8 +227,9 @@ describe('task detail: completion', () => {
     // A standing answer replaces earlier ones, so it goes first.
     app.platform.reply('Upload/upload', refuse('文件过大'))
     app.platform.reply('Upload/upload', ok('upload/a.png', '上传成功'), { once: true })
-    await s.chooseImages()
-    expect(s.state.image).toEqual(['upload/a.png'])
+    await s.pictures.add()
+    expect(s.pictures.paths).toEqual(['upload/a.png'])
+    expect(s.pictures.tiles).toHaveLength(1)
     expect(app.platform.requestsTo('Upload/upload')).toHaveLength(2)
     expect(app.platform.toasts()).toEqual(['上传成功', '文件过大'])
   })
@@ -240,13 +239,12 @@ describe('task detail: completion', () => {
     const { app, s } = await openDetail()
     s.openComplete()
     s.onEditorChange('<p>完成</p>')
-    s.state.image.push('upload/a.png')
-    s.state.fileList.push({ url: `${TEST_BASE}upload/a.png` })
+    s.pictures.reset(['upload/a.png'])
     app.platform.reply('Task/updateTask', refuse('该任务当前不能确认完成'))
     await s.clickSubmit()
     await vi.advanceTimersByTimeAsync(2000)
     expect(app.platform.toasts()).toEqual(['该任务当前不能确认完成'])
-    expect([s.state.show, s.state.content, s.state.image.length, s.state.fileList.length]).toEqual([false, '完成', 1, 1])
+    expect([s.state.show, s.state.content, s.pictures.paths]).toEqual([false, '完成', ['upload/a.png']])
     expect(stack(app)).toEqual(['pages/treat/index', 'pages/taskinfo/index'])
   })
 
@@ -254,7 +252,7 @@ describe('task detail: completion', () => {
     const { app, s } = await openDetail()
     s.openComplete()
     s.onEditorChange('<p>完成</p>')
-    s.state.image.push('upload/a.png')
+    s.pictures.reset(['upload/a.png'])
     const lost = app.platform.hold('Task/updateTask')
     const tap = s.clickSubmit()
     await s.clickSubmit()
@@ -262,7 +260,7 @@ describe('task detail: completion', () => {
     await tap
     expect(app.platform.requestsTo('Task/updateTask')).toHaveLength(1)
     expect(app.platform.toasts()).toEqual(['网络异常，请稍后重试'])
-    expect([s.state.show, s.state.content, s.state.image]).toEqual([true, '完成', ['upload/a.png']])
+    expect([s.state.show, s.state.content, s.pictures.paths]).toEqual([true, '完成', ['upload/a.png']])
     expect(stack(app)).toEqual(['pages/treat/index', 'pages/taskinfo/index'])
   })
 

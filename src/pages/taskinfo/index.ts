@@ -3,10 +3,10 @@ import { defineScreen } from '../../core/screen'
 import { NETWORK_ERROR, fileUrl, isOk, replyMsg, isRecord } from '../../core/api'
 import { submitting } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
-import { uploadPictures } from '../../core/uploader'
-import { sameStatus } from '../../components/status-config'
-import { editorText } from '../../components/editor-text'
-import type { ApprovalRecord } from '../../components/approval-steps'
+import { pictureList } from '../../core/uploader'
+import { sameStatus } from '../../core/status-config'
+import { editorText } from '../../features/editor-text'
+import type { ApprovalRecord } from '../../features/approval-steps'
 import { filled, records, text } from '../../core/read'
 
 export interface TaskInfo {
@@ -100,10 +100,9 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     showAudit: false,
     showRemark: false,
     content: '',
-    image: [] as string[],
-    fileList: [] as { url: string }[],
     auditContent: '',
   })
+  const pictures = pictureList(app)
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
   const completing = submitting()
   const auditing = submitting()
@@ -243,29 +242,16 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     onEditorChange(html: string) {
       state.content = editorText(html)
     },
-    async chooseImages() {
-      const files = await platform.pickers.chooseImage({ count: 9 })
-      if (!files.length) return
-      await uploadPictures(platform, api, files, (d) => {
-        state.image.push(d.relative)
-        state.fileList.push({ url: d.full })
-      })
-    },
-    deleteImage(index: number) {
-      if (index < 0 || index >= state.image.length) return
-      state.image.splice(index, 1)
-      state.fileList.splice(index, 1)
-    },
-    previewUpload(index: number) {
-      platform.media.previewImage({ urls: state.fileList.map((f) => f.url), current: index })
-    },
+    pictures,
 
     /** True while the completion is on its way: the button cannot send it twice. */
     completing: completing.busy,
     auditing: auditing.busy,
     async clickSubmit() {
+      // A completion sent while a picture uploads would go without it.
+      if (pictures.uploading) return
       await completing.run(() =>
-        submitTo('Task/updateTask', { order_number: state.order_number, content: state.content, image: [...state.image] }, () => {
+        submitTo('Task/updateTask', { order_number: state.order_number, content: state.content, image: [...pictures.paths] }, () => {
           state.show = false
         }),
       )

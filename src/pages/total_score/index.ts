@@ -16,7 +16,7 @@ export default defineScreen('pages/total_score/index', (app) => {
   const state = reactive({ info: { score: '', fraction: '', gz_fraction: '', xw_fraction: '', other_fraction: '' } as Accumulated })
 
   async function getUser() {
-    const reply = await api.tryCall({ url: 'User/User', data: { organization_id: session.get('organization_id') } })
+    const reply = await api.tryCall({ url: 'User/User', data: { organization_id: session.organizationId } })
     if (!isOk(reply)) return
     const r = record(reply.data)
     state.info = {

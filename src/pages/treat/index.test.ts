@@ -1,26 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
+import { createTestApp, fakeBoardItem, fakeStatusConfig, ok, openScreen, refuse, type TestApp, mountIn } from '../../testing'
 import type treat from './index'
 import View from './index.vue'
 
 type Treat = ReturnType<(typeof treat)['setup']>
 
-const STATUS_TEXT = { 1: '待完成', 2: '待审批', 3: '进行中', 4: '已完成' }
-const CONFIG = { status: STATUS_TEXT, const: { PENDING: 1, IN_PROGRESS: 3, COMPLETED: 4 }, initial: [1, 2, 4] }
+const CONFIG = fakeStatusConfig()
 
-const item = (over: Record<string, unknown> = {}) => ({
-  order_number: 'T2026122200001',
-  title: '仰拱浇筑',
-  status: 1,
-  status_text: STATUS_TEXT,
-  latest_progress: '',
-  latest_is_progress: 1,
-  latest_progress_user: '张伟',
-  update_time: '2026-12-22 10:00',
-  ...over,
-})
+const item = (over: Record<string, unknown> = {}) => fakeBoardItem({ order_number: 'T2026122200001', title: '仰拱浇筑', status: 1, ...over })
 
 const board = (over: Record<string, unknown> = {}) => ({
   today_title: '12月22日 周二',
@@ -50,7 +37,7 @@ async function reshow(app: TestApp) {
 }
 
 const draw = (app: TestApp) =>
-  mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: app.nav.top()!.vm } } })
+  mountIn(app, View)
 
 describe('to-do board calls', () => {
   it('on every show asks for the configuration, the summary, the board and the recording right, none waiting for another', async () => {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, isRecord } from '../../core/api'
-import { latestProgressText, sameStatus, type StatusValue } from '../../components/status-config'
-import { record, text } from '../../core/read'
+import { latestProgressText, sameStatus, type StatusValue } from '../../core/status-config'
+import { record, records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
 export interface TodoItem {
@@ -28,7 +28,7 @@ export interface Category {
 type Summary = Record<string, unknown>
 type BoardReply = Record<string, unknown>
 
-const items = (v: unknown): TodoItem[] => (Array.isArray(v) ? (v.filter(isRecord) as TodoItem[]) : [])
+const items = (v: unknown): TodoItem[] => records<TodoItem>(v)
 const positive = (v: unknown) => Number(v) > 0
 
 const HEADINGS: Record<CategoryKey, string> = { pending: '待完成任务', treating: '待审批任务', ongoing: '进行中任务' }

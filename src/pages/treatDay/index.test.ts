@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
+import { createTestApp, ok, openScreen, refuse, type TestApp, mountIn } from '../../testing'
 import type treatDay from './index'
 import View from './index.vue'
 
@@ -13,7 +11,7 @@ const TODOS = [
 ]
 
 const draw = (app: TestApp) =>
-  mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: app.nav.top()!.vm } } })
+  mountIn(app, View)
 
 describe('day to-dos', () => {
   it('asks for the day as received, heads the screen with it, and lists each to-do', async () => {

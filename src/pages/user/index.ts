@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { record, text } from '../../core/read'
+import { navigationFailed } from '../../core/navigator'
 
 export interface UserInfo {
   name: string
@@ -22,7 +23,7 @@ export default defineScreen('pages/user/index', (app) => {
   const state = reactive({ user_info: '' as '' | UserInfo })
 
   async function getUser() {
-    const reply = await api.tryCall({ url: 'user/user', data: { organization_id: session.get('organization_id') } })
+    const reply = await api.tryCall({ url: 'user/user', data: { organization_id: session.organizationId } })
     // No reply leaves what is shown; a refusal blanks it.
     if (reply === null) return
     if (!isOk(reply)) {
@@ -34,7 +35,7 @@ export default defineScreen('pages/user/index', (app) => {
   }
 
   function clickEntry(url: string) {
-    nav.navigateTo(url).catch(() => undefined)
+    nav.navigateTo(url).catch(navigationFailed)
   }
 
   return {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { navigationFailed } from '../../core/navigator'
 
 export const ENTRIES = [
   { title: '检查更新', icon: 'static/inco/qiehuan.png', url: '' },
@@ -22,7 +23,7 @@ export default defineScreen('pages/version/index', (app) => {
       void checkUpdate()
       return
     }
-    app.nav.navigateTo(entry.url).catch(() => undefined)
+    app.nav.navigateTo(entry.url).catch(navigationFailed)
   }
 
   return {

@@ -1,14 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, mountIn, ok, openScreen, refuse, type ScreenOf, type TestApp } from '../../testing'
 import type { RecordedRequest } from '../../platform/memory'
-import warnDef, { type Warning } from './index'
+import warnDef from './index'
 import View from './index.vue'
 
 type WarnScreen = ScreenOf<typeof warnDef>
 
-const warning = (n: number, over: Partial<Warning> = {}): Warning => ({ id: n, create_time: '2026-03-16 08:00', title: `预警${n}`, status: 1, ...over })
+/** A warning as the service sends it; `over` may hold what a careless service sends. */
+const warning = (n: number, over: Record<string, unknown> = {}) => ({ id: n, create_time: '2026-03-16 08:00', title: `预警${n}`, status: 1 as unknown, order_number: '', ...over })
 const warnings = (from: number, n: number) => Array.from({ length: n }, (_, i) => warning(from + i))
-const pages = (...lists: Warning[][]) => (req: RecordedRequest) => ok(lists[Number(req.data.page) - 1] ?? [])
+const pages = (...lists: object[][]) => (req: RecordedRequest) => ok(lists[Number(req.data.page) - 1] ?? [])
 
 async function warnScreen(answer: unknown = pages(warnings(1, 10), warnings(11, 3))) {
   const app = createTestApp({ token: 't', organizationId: 3 })

@@ -1,16 +1,10 @@
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { records, text } from '../../core/read'
+import { text } from '../../core/read'
 import { pagedList } from '../../core/paged-list'
 import { navigationFailed } from '../../core/navigator'
+import { getTaskWarn, type Warning } from '../../api/warn'
 
-export interface Warning {
-  id?: number | string
-  create_time?: string
-  title?: string
-  /** 1 while not yet opened. */
-  status?: number | string
-}
+export type { Warning }
 
 export const PAGE_SIZE = 10
 /** How long the loading indicator of a further page stays after the reply. */
@@ -20,10 +14,7 @@ export default defineScreen('pages/warn/index', (app) => {
   const { api, platform, nav } = app
 
   const paged = pagedList<Warning>({
-    async request(page) {
-      const reply = await api.tryCall({ url: 'Warn/getTaskWarn', data: { page } })
-      return isOk(reply) && Array.isArray(reply.data) ? records<Warning>(reply.data) : null
-    },
+    request: (page) => getTaskWarn(api, { page }),
     pageSize: PAGE_SIZE,
     indicator: { ui: platform.ui, hideDelayMs: HIDE_DELAY_MS },
   })

@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
-import { createTestApp, ok, openScreen, refuse } from '../../testing'
+import { createTestApp, ok, openScreen, refuse, mountIn } from '../../testing'
 import { TransportFailure } from '../../platform/memory'
-import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
 import View from './index.vue'
 
 interface InfoScreen {
@@ -20,7 +18,7 @@ describe('warning detail', () => {
   it('asks for the warning of the query and draws its title, time and formatted text', async () => {
     const { app, s } = await infoScreen(ok({ title: '进度滞后', create_time: '2026-03-16 08:00', content: '<p>已超期<b>2</b>天</p>' }))
     expect(app.platform.requestsTo('Warn/getTaskWarnInfo').map((r) => r.data)).toEqual([{ id: '17' }])
-    const w = mount(View, { global: { provide: { [APP_CONTEXT as symbol]: app, [SCREEN_VM as symbol]: s } } })
+    const w = mountIn(app, View, { screen: s })
     expect(w.find('h2').text()).toBe('进度滞后')
     expect(w.find('.time').text()).toBe('2026-03-16 08:00')
     expect(w.find('.rich-text b').text()).toBe('2')

@@ -1,27 +1,25 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
+import { resource } from '../../core/resource'
+import { getTaskWarnInfo, type WarningDetail } from '../../api/warn'
 
-export interface WarningDetail {
-  title?: string
-  create_time?: string
-  content?: string
-}
+export type { WarningDetail }
 
 export default defineScreen('pages/warn_info/index', (app) => {
-  const state = reactive({ id: '', info: {} as WarningDetail })
-
-  async function getTaskWarnInfo() {
-    const reply = await app.api.tryCall({ url: 'Warn/getTaskWarnInfo', data: { id: state.id } })
-    state.info = isOk(reply) && isRecord(reply.data) ? (reply.data as WarningDetail) : {}
-  }
+  const detail = resource<WarningDetail | null>({ initial: null, request: () => getTaskWarnInfo(app.api, { id: state.id }) })
+  const state = reactive({
+    id: '',
+    /** The warning, or nothing while it loads or when it could not be had. */
+    info: computed((): Partial<WarningDetail> => (detail.status === 'ready' && detail.value ? detail.value : {})),
+  })
 
   return {
     state,
-    getTaskWarnInfo,
+    detail,
+    getTaskWarnInfo: () => detail.refresh(),
     onLoad(query: Query) {
       state.id = query.id ?? ''
-      getTaskWarnInfo()
+      void detail.refresh()
     },
   }
 })

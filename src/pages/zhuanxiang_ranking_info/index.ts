@@ -23,7 +23,7 @@ export default defineScreen('pages/zhuanxiang_ranking_info/index', (app) => {
   const state = reactive({ id: '', info: {} as SpecialRecord })
 
   async function getSpecialRecordInfo() {
-    const reply = await api.tryCall({ url: 'special_record/getSpecialRecordInfo', data: { id: state.id, organization_id: session.get('organization_id') } })
+    const reply = await api.tryCall({ url: 'special_record/getSpecialRecordInfo', data: { id: state.id, organization_id: session.organizationId } })
     state.info = isOk(reply) ? record<SpecialRecord>(reply.data) : {}
   }
 

@@ -50,6 +50,8 @@ export type Effect =
   | { type: 'channel'; channel: PushChannel }
   | { type: 'preview'; urls: string[]; current: number }
   | { type: 'openDocument'; path: string }
+  | { type: 'openPage'; url: string }
+  | { type: 'chooseFile'; extensions: string[] }
   | { type: 'download'; url: string }
   | { type: 'install'; path: string; sha256: string }
   | { type: 'restart' }
@@ -334,7 +336,12 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
 
     pickers: {
       chooseImage: () => Promise.resolve(p.pickedImages.shift() ?? []),
-      chooseFile: () => Promise.resolve(p.pickedFiles.length ? p.pickedFiles.shift()! : null),
+      chooseFile: (o) => {
+        p.effects.push({ type: 'chooseFile', extensions: o.extensions ?? [] })
+        return Promise.resolve(p.pickedFiles.length ? p.pickedFiles.shift()! : null)
+      },
+      // A test drops { file } or anything else (nothing).
+      droppedFile: (event) => (event && typeof event === 'object' && 'file' in event ? ((event as { file: PickedFile }).file ?? null) : null),
     },
 
     media: {
@@ -343,6 +350,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         p.effects.push({ type: 'openDocument', path })
         return Promise.resolve()
       },
+      openPage: (url) => void p.effects.push({ type: 'openPage', url }),
     },
 
     push: {

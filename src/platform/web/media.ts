@@ -10,5 +10,8 @@ export function webMedia(): MediaPort {
     async openDocument(path) {
       window.open(path, '_blank', 'noopener')
     },
+    openPage(url) {
+      window.open(url, '_blank', 'noopener,noreferrer')
+    },
   }
 }

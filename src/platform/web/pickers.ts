@@ -35,5 +35,9 @@ export function webPickers(): PickerPort {
       const files = await pick(opts.extensions?.join(',') ?? '', false, false)
       return files[0] ? toPicked(files[0]) : null
     },
+    droppedFile(event) {
+      const file = event instanceof DragEvent ? event.dataTransfer?.files[0] : undefined
+      return file ? toPicked(file) : null
+    },
   }
 }

@@ -8,6 +8,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import type { ToastOptions, UiPort } from '../port'
+import { watchVantMarkup } from './vant-markup'
 
 const loadIcons = () => import('vant/es/icon/style/index')
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([v]) => v)
@@ -26,6 +27,7 @@ function announceToasts(): void {
 }
 
 export function webUi(): UiPort {
+  watchVantMarkup()
   // One layer for toasts and the loading indicator, as on a phone.
   let layer: Layer = null
   let layerTimer: ReturnType<typeof setTimeout> | undefined
@@ -102,6 +104,7 @@ export function webUi(): UiPort {
         const sheet = createApp({
           render: () =>
             h(ActionSheet, {
+              'aria-label': '请选择操作',
               show: show.value,
               actions: o.itemList.map((name) => ({ name })),
               cancelText: '取消',

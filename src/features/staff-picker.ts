@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../app'
+import type { AppContext } from '../core/app-context'
 import { isOk, isRecord } from '../core/api'
 import { navigationFailed } from '../core/navigator'
+import { records } from '../core/read'
 
 // The two staff screens: the same list, search and checks; they differ in how the ticked boxes
 // become the choice and in the opener's operation that receives it.
@@ -45,7 +46,7 @@ export function createStaffPicker(app: AppContext, opts: StaffPickerOptions) {
     const reply = await api.tryCall({ url: 'user/getOrganizationUser', data: { organization_id: session.organizationId, like_name: state.like_name } })
     if (!isOk(reply)) return
     const data = isRecord(reply.data) ? reply.data : {}
-    const list = Array.isArray(data.data) ? (data.data as unknown[]).filter((p): p is Person => isRecord(p) && p.id !== undefined && p.id !== null) : []
+    const list = records<Person>(data.data).filter((p) => p.id !== undefined && p.id !== null)
     state.user_list = list
     // A new list ticks its boxes as its records say, not as chosen before.
     state.ticked = list.filter((p) => p.checked === true || p.checked === 1 || p.checked === '1').map((p) => p.id)

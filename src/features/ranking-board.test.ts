@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import RankingBoard from './ranking-board.vue'
+import RankingBoard from '../components/ranking-board.vue'
 import { placeMarker, podium, visibleRange, WINDOW_FROM, ROW_HEIGHT, type RankingRow } from './ranking-board'
 
 const row = (n: number, score: number | string = 100 - n): RankingRow => ({ name: `员工${n}`, avatar: `工${n}`, sub: `部门${n}`, score })

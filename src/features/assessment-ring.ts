@@ -1,5 +1,5 @@
 // The ring chart of an assessment: which sectors are drawn, in which colour, and the drawing.
-import { num, text } from '../core/read'
+import { list as readList, num, text } from '../core/read'
 
 export interface RingSector {
   percentage: number
@@ -33,7 +33,7 @@ export function safeColor(v: unknown): string {
  * gap before the top.
  */
 export function ringSectors(raw: unknown): RingSector[] {
-  const list = Array.isArray(raw) ? raw : []
+  const list = readList(raw)
   const kept: RingSector[] = []
   for (const item of list) {
     if (typeof item !== 'object' || item === null) continue

@@ -1,4 +1,5 @@
 // The plain text of what was typed in the rich-text editor, as it is sent to the service.
+import { text } from '../core/read'
 
 const ENTITIES: Record<string, string> = { lt: '<', gt: '>', quot: '"', '#39': "'", apos: "'", amp: '&' }
 
@@ -9,7 +10,7 @@ const ENTITIES: Record<string, string> = { lt: '<', gt: '>', quot: '"', '#39': "
  * are turned back into those characters, so the text reads as it was typed.
  */
 export function editorText(html: unknown): string {
-  const s = typeof html === 'string' ? html : ''
+  const s = text(html)
   return s
     .replace(/<br\s*\/?>/gi, '\n')
     .replace(/<\/(?:p|div|li|h[1-6])\s*>/gi, '\n')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { drawPieChart, FALLBACK_COLOR, ringSectors, safeColor, type RingContext } from './assessment-ring'
-import AssessmentRing from './assessment-ring.vue'
+import AssessmentRing from '../components/assessment-ring.vue'
 
 interface Shape {
   r: number

@@ -1,4 +1,4 @@
-import { text } from '../core/read'
+import { list as readList, text } from '../core/read'
 
 // The one description of the task filters, shared by every screen with a filter drawer: the
 // fields in drawing order, the request name of each, and the helpers that turn the drawer's
@@ -109,7 +109,7 @@ function optionText(field: FilterField, option: unknown): string {
 function optionList(field: FilterField, options: unknown): unknown[] {
   if (!field.optKey || options === null || typeof options !== 'object') return []
   const list = (options as Record<string, unknown>)[field.optKey]
-  return Array.isArray(list) ? list : []
+  return readList(list)
 }
 
 function matchIndex(field: FilterField, options: unknown, value: unknown): number {

@@ -1,4 +1,5 @@
 // Texts of the process summaries: day titles, the time of a date-time text, time comparison.
+import { text as readText } from '../core/read'
 
 /** "2026-03-05" as "2026年3月5日"; anything else unchanged. */
 export function dateText(date: string): string {
@@ -43,7 +44,7 @@ export function endsBeforeStart(start: string, end: string): boolean {
 
 /** The date of "date time" as the service gives it; "" for any other text. */
 export function dayOf(value: unknown): string {
-  const text = typeof value === 'string' ? value : ''
+  const text = readText(value)
   const parts = text.split(' ')
   return parts.length === 2 ? parts[0] : ''
 }

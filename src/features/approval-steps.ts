@@ -1,4 +1,4 @@
-import { text } from '../core/read'
+import { records as readRecords, text } from '../core/read'
 
 // What the approval flow draws: the steps, which one is current, and the copy line.
 
@@ -22,7 +22,7 @@ export interface Flow {
 }
 
 export function flowSteps(list: unknown): Flow {
-  const records = (Array.isArray(list) ? list : []).filter((r): r is ApprovalRecord => typeof r === 'object' && r !== null)
+  const records = readRecords<ApprovalRecord>(list)
   const steps = records.filter((r) => !isType(r, 2))
   const copies = records.filter((r) => isType(r, 2))
   const waiting = steps.findIndex((r) => isType(r, 3) && text(r.examine_time) === '')

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { ApiClient } from '../core/api'
-import { isOk } from '../core/api'
-import type { SessionStore } from '../core/session-store'
+import type { ApiClient } from './api'
+import { isOk } from './api'
+import type { SessionStore } from './session-store'
 
 export type StatusValue = number | string
 

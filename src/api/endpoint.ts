@@ -1,0 +1,46 @@
+import type { Static, TSchema } from '@sinclair/typebox'
+import type { ApiClient } from '../core/api'
+import { outcome, type Outcome } from '../core/outcome'
+
+/** An endpoint as the service declares it: the fields it reads and the `data` of its success. */
+export interface Declared {
+  body: TSchema
+  reply: TSchema
+}
+
+/** A field as it may go out: the service also takes numbers as numeric texts and lists joined by ",". */
+export type Wire<T> = T extends number
+  ? number | string
+  : T extends readonly (infer U)[]
+    ? Wire<U>[] | string
+    : T extends object
+      ? { [K in keyof T]: Wire<T[K]> }
+      : T
+
+export type RequestOf<D extends Declared> = Wire<Static<D['body']>>
+export type ReplyOf<D extends Declared> = Static<D['reply']>
+
+export interface EndpointOptions {
+  method?: 'POST' | 'GET'
+  /** A success whose data is not of this kind fails as malformed instead of reading as empty. */
+  accept?: (data: unknown) => boolean
+}
+
+/**
+ * The typed calls of one feature's endpoints, from the service's declarations (types only: no
+ * validator reaches the bundle). A reply stays outside input: `read` takes it apart with the
+ * readers of core/read.ts and must answer the declared reply type, so a field renamed on either
+ * side fails the type check.
+ */
+export function endpoints<C extends Record<string, Declared>>() {
+  return function call<K extends keyof C & string, Extra extends object = object>(path: K, read: (data: unknown) => ReplyOf<C[K]>, opts: EndpointOptions = {}) {
+    const fn = async (api: ApiClient, req: RequestOf<C[K]> & Extra): Promise<Outcome<ReplyOf<C[K]>>> =>
+      outcome(await api.tryCall({ url: path, method: opts.method, data: req as Record<string, unknown> }), read, opts.accept)
+    return Object.assign(fn, { path })
+  }
+}
+
+/** The request of a create that may be sent again: one id per submission. */
+export interface Idempotent {
+  request_id: string
+}
