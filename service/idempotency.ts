@@ -31,7 +31,12 @@ export function requestIds(db: Db) {
    * answer (only a success is kept; a refusal may be sent again, corrected). A thrown refusal or
    * error undoes the create and the reservation together.
    */
-  return async function once(key: RequestKey, nowSec: number, create: () => Envelope | Promise<Envelope>, onAttempt?: () => void): Promise<Envelope> {
+  return async function once(
+    key: RequestKey,
+    nowSec: number,
+    create: () => Envelope | Promise<Envelope>,
+    onAttempt?: () => void,
+  ): Promise<Envelope> {
     const k = [key.userId, key.endpoint, key.requestId] as const
     return await db.transaction(async () => {
       // An engine that runs a transaction again after a conflict starts its effects afresh.

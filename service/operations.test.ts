@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { call, DEMO_PASSWORD, login, makeService, TEL, tempDir, upload } from './test-helpers.ts'
 import { checkPublicUrl, clientCsp, parseTrustProxy } from './operations.ts'
 import { ok } from './envelope.ts'
+import { connectLive, listen, type LiveClient } from './live-test-helpers.ts'
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
@@ -104,6 +105,24 @@ describe('behind a proxy', () => {
     expect(await mistypeThenLogin(trust)).toBe(1)
   })
 
+  it('caps unbound sockets by the forwarded address', async () => {
+    const svc = await makeService({ seed: false, trustProxy: ['127.0.0.1'], socketUnboundPerAddress: 2 })
+    const port = await listen(svc)
+    const open: LiveClient[] = []
+    const attempt = async (forwarded: string) => {
+      try {
+        open.push(await connectLive(port, { headers: { 'x-forwarded-for': forwarded } }))
+        return 'open'
+      } catch (err) {
+        return /Unexpected server response: (\d+)/.exec(String(err))?.[1] ?? String(err)
+      }
+    }
+    expect([await attempt('203.0.113.1'), await attempt('203.0.113.1'), await attempt('203.0.113.1')]).toEqual(['open', 'open', '429'])
+    // Another phone behind the same proxy still gets in.
+    expect(await attempt('203.0.113.2')).toBe('open')
+    await Promise.all(open.map((c) => c.close()))
+  })
+
   it('trusts the listed proxy addresses only', async () => {
     const svc = await makeService({ seed: false, trustProxy: ['127.0.0.1'], extraControllers: [{ 'Probe/ip': { public: true, handler: ({ req }) => ok(req.ip) } }] })
     const ip = async (remoteAddress: string) =>
@@ -188,7 +207,7 @@ describe('addresses and headers', () => {
     const svc = await makeService({ clientDir })
     const page = await svc.app.inject({ url: '/' })
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
-    expect(page.headers['permissions-policy']).toMatch(/^camera=\(self\), microphone=\(self\)/)
+    expect(page.headers['permissions-policy']).toBe('camera=(self), microphone=(self)')
     const token = await login(svc, TEL.A)
     const stored = (await upload(svc, [{ name: 'file', filename: 'a.png', contentType: 'image/png', content: PNG }], token)).body.data
     const file = await svc.app.inject({ url: `/${stored}` })

@@ -157,5 +157,5 @@ export function clientCsp(options: Pick<ResolvedOptions, 'clientConfig' | 'publi
   ].join('; ')
 }
 
-/** The camera and the microphone (pictures, voice) for the app itself only; nothing else it does not use. */
-export const PERMISSIONS_POLICY = 'camera=(self), microphone=(self), geolocation=(), payment=(), usb=()'
+/** The camera and the microphone (pictures, voice) for the app itself only, never for a framed page. */
+export const PERMISSIONS_POLICY = 'camera=(self), microphone=(self)'
