@@ -234,13 +234,16 @@ export class Cluster {
     if (this.renewTimer) clearInterval(this.renewTimer)
     this.renewTimer = null
     try {
-      for (const h of held) await this.unbind(h.member, h.userId, h.address)
-      await this.cmd.del(this.key('node', this.nodeId))
+      const leave = async () => {
+        for (const h of held) await this.unbind(h.member, h.userId, h.address)
+        await this.cmd.del(this.key('node', this.nodeId))
+      }
+      await withTimeout(leave(), REPLY_WAIT_MS, 'leaving')
     } catch {
       // Redis out of reach: the entries lapse with the liveness key.
     }
     this.closed = true
     this.sub.disconnect()
-    await this.cmd.quit().catch(() => this.cmd.disconnect())
+    this.cmd.disconnect()
   }
 }
