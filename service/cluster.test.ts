@@ -1,10 +1,14 @@
 // Several service nodes on one database and one Redis behave as one service: frames, socket limits
 // and holds reach across them; a process without Redis stays alone on its database.
 import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { Redis } from 'ioredis'
-import { announceNotice } from './domain/live-events.ts'
+import { announceNotice, sendTaskMessage } from './domain/live-events.ts'
+import { generateVapidKeys } from './webpush.ts'
 import { connectLive, listen, type LiveClient } from './live-test-helpers.ts'
 import { ALONE_REFUSED, SHARED_REFUSED } from './nodes.ts'
 import { call, login, makeService, TEL, tempDir, userId, type TestService } from './test-helpers.ts'
@@ -105,6 +109,32 @@ describe('live frames across nodes', () => {
     await announceNotice(theirs.svc.db, theirs.svc.app.quorvel.hub, org, '另一单位', '', theirs.svc.clock.ms)
     // What arrives first there is its own notice: the other deployment's never came.
     expect(await there.next()).toMatchObject({ title: '另一单位' })
+  })
+  it('Web Push goes only to users bound on no node', async () => {
+    const received: string[] = []
+    const relay = http.createServer((req, res) => {
+      received.push(req.url ?? '')
+      req.resume()
+      req.on('end', () => res.writeHead(201).end())
+    })
+    await new Promise<void>((r) => relay.listen(0, '127.0.0.1', r))
+    const relayUrl = `http://127.0.0.1:${(relay.address() as AddressInfo).port}`
+    const [a, b] = await nodes(2, { webPush: { ...generateVapidKeys(), subject: 'mailto:ops@example.com', allowHttp: true } })
+    const subscribe = async (tel: string, where: string) => {
+      const ua = crypto.createECDH('prime256v1')
+      ua.generateKeys()
+      const keys = { p256dh: ua.getPublicKey().toString('base64url'), auth: crypto.randomBytes(16).toString('base64url') }
+      const token = await login(a.svc, tel)
+      expect((await call(a.svc, 'User/bindPushCid', { cid: JSON.stringify({ endpoint: `${relayUrl}${where}`, keys }) }, token)).body.code).toBe(1)
+      return token
+    }
+    await subscribe(TEL.A, '/a')
+    const onB = await bound(b, TEL.C, await subscribe(TEL.C, '/c'))
+    await sendTaskMessage(a.svc.app.quorvel.hub, [await userId(a.svc, TEL.A), await userId(a.svc, TEL.C)], { order_number: 'T1', title: '检查', content: '请完成' })
+    expect(await onB.next()).toMatchObject({ type: 'task_message', order_number: 'T1' })
+    await a.svc.app.quorvel.hub.settled()
+    expect(received).toEqual(['/a'])
+    await new Promise((r) => relay.close(r))
   })
 })
 
