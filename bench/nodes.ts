@@ -9,6 +9,9 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { createRequire } from 'node:module'
+import { pathToFileURL } from 'node:url'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import WebSocket from 'ws'
 import { buildService } from '../service/app.ts'
 import { startPgCluster } from '../service/testing/pg-cluster.ts'
@@ -17,6 +20,8 @@ import { median, PASSWORD, root } from './lib.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const CONCURRENCY = 64
+// The callers run in a few worker threads, so the load generator is not what limits three nodes.
+const LOAD_THREADS = Math.max(1, Math.min(4, os.cpus().length - 4))
 const FRAMES = 200
 const PROJECT = '示范隧道项目部工作群'
 const READERS = ['13800000001', '13800000002', '13800000003', '13800000004']
@@ -80,20 +85,58 @@ async function post(base: string, endpoint: string, body: object, token = ''): P
 
 const tokenOf = async (base: string, tel: string) => ((await post(base, 'Login/login', { tel, password: PASSWORD })).data as { data: string }).data
 
-/** Successful calls per second with `CONCURRENCY` callers, each call to the next node in turn. */
-async function throughput(nodes: Node[], call: (base: string, i: number) => Promise<boolean>): Promise<number> {
+interface Load {
+  kind: 'board' | 'send'
+  bases: string[]
+  tokens: string[]
+  group: number
+  callers: number
+  thread: number
+}
+
+/** One thread's callers: each call to the next node in turn, for SECONDS; answers the successes. */
+async function callers(load: Load): Promise<number> {
   let done = 0
-  let turn = 0
+  let turn = load.thread
+  let n = 0
   const until = Date.now() + SECONDS * 1000
   await Promise.all(
-    Array.from({ length: CONCURRENCY }, async (_, worker) => {
+    Array.from({ length: load.callers }, async (_, worker) => {
+      const token = load.tokens[worker % load.tokens.length]
       while (Date.now() < until) {
-        const base = nodes[turn++ % nodes.length].base
-        if (await call(base, worker).catch(() => false)) done++
+        const base = load.bases[turn++ % load.bases.length]
+        const answer =
+          load.kind === 'board'
+            ? post(base, 'user_treat/getTreatIndex', {}, token)
+            : post(base, 'chat/sendMessage', { group_id: load.group, content_type: 1, content: `压测 ${load.thread}-${++n}` }, token)
+        if ((await answer.catch(() => ({ code: 0 }))).code === 1) done++
       }
     }),
   )
-  return done / SECONDS
+  return done
+}
+
+if (!isMainThread) {
+  void callers(workerData as Load).then((done) => parentPort!.postMessage(done))
+}
+
+/** Successful calls per second with `CONCURRENCY` callers spread over the load threads. */
+async function throughput(nodes: Node[], load: Omit<Load, 'bases' | 'callers' | 'thread'>): Promise<number> {
+  const runs = Array.from(
+    { length: LOAD_THREADS },
+    (_, thread) =>
+      new Promise<number>((resolve, reject) => {
+        const data: Load = { ...load, bases: nodes.map((n) => n.base), callers: Math.ceil(CONCURRENCY / LOAD_THREADS), thread }
+        // A new thread reads TypeScript once tsx's loader is registered in it.
+        const api = createRequire(import.meta.url).resolve('tsx/package.json').replace(/package\.json$/, 'dist/esm/api/index.mjs')
+        const code = `import(${JSON.stringify(pathToFileURL(api).href)}).then(({ register }) => { register(); return import(${JSON.stringify(import.meta.url)}) })`
+        const w = new Worker(code, { eval: true, workerData: data })
+        w.once('message', (done: number) => resolve(done))
+        w.once('error', reject)
+      }),
+  )
+  const total = (await Promise.all(runs)).reduce((a, b) => a + b, 0)
+  return total / SECONDS
 }
 
 /** Milliseconds from each send to its arrival on every reader's socket; readers spread over the nodes. */
@@ -133,9 +176,8 @@ async function measure(nodes: Node[]): Promise<Record<string, number>> {
   const tokens = await Promise.all(READERS.map((tel) => tokenOf(base, tel)))
   const groups = (await post(base, 'chat/getGroupList', {}, tokens[0])).data as Array<{ id: number; title: string }>
   const group = groups.find((g) => g.title === PROJECT)!.id
-  const boards = await throughput(nodes, async (b, w) => (await post(b, 'user_treat/getTreatIndex', {}, tokens[w % tokens.length])).code === 1)
-  let n = 0
-  const sends = await throughput(nodes, async (b, w) => (await post(b, 'chat/sendMessage', { group_id: group, content_type: 1, content: `压测 ${++n}` }, tokens[w % tokens.length])).code === 1)
+  const boards = await throughput(nodes, { kind: 'board', tokens, group })
+  const sends = await throughput(nodes, { kind: 'send', tokens, group })
   const live = await delivery(nodes, group, tokens[0])
   return { 'board reads/s': boards, 'chat sends/s': sends, 'live frame p50 ms': live.p50, 'live frame p99 ms': live.p99 }
 }
@@ -160,7 +202,7 @@ async function main() {
         for (const n of nodes) await stopNode(n)
       }
     }
-    console.log(`\n${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), ${Math.round(os.totalmem() / 2 ** 30)} GB; ${CONCURRENCY} callers, ${SECONDS} s per figure, load generator in this process`)
+    console.log(`\n${os.cpus().length} cores (${os.cpus()[0]?.model ?? 'unknown'}), ${Math.round(os.totalmem() / 2 ** 30)} GB; ${CONCURRENCY} callers, ${SECONDS} s per figure, load generator in ${LOAD_THREADS} threads of this process`)
     console.log(`${'figure'.padEnd(20)}${'1 node'.padStart(10)}${'3 nodes'.padStart(10)}${'3/1'.padStart(8)}`)
     for (const figure of Object.keys(results[1])) {
       const one = results[1][figure]
@@ -174,7 +216,8 @@ async function main() {
   }
 }
 
-main().catch((err) => {
-  console.error(err)
-  process.exit(1)
-})
+if (isMainThread)
+  main().catch((err) => {
+    console.error(err)
+    process.exit(1)
+  })

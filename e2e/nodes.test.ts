@@ -4,6 +4,7 @@
 // its users carry on through the others.
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
+import http from 'node:http'
 import https from 'node:https'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -378,5 +379,42 @@ describe('three nodes behind nginx', () => {
     expect(sentAfter.code).toBe(1)
     await room.bubble('恢复后的消息').waitFor()
     expect(li.errors).toEqual([])
+  })
+  it('a node told to stop finishes the upload in flight, says "going away" to its sockets and exits; the others carry on', async () => {
+    const node = nodes[1]
+    const token = await tokenOf(LI, 2)
+    const socket = await liveOn(2, LI, token)
+    // An upload straight to the node, half sent when the stop comes.
+    const boundary = '----qv-stop'
+    const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="report.txt"\r\nContent-Type: text/plain\r\n\r\n`)
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+    const answer = new Promise<{ code: number; data: string }>((done, fail) => {
+      const req = http.request(
+        { host: '127.0.0.1', port: node.port, method: 'POST', path: '/api/employee.Upload/upload', headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'XX-Token': token } },
+        (res) => {
+          let text = ''
+          res.on('data', (d: Buffer) => (text += d.toString()))
+          res.on('end', () => done(JSON.parse(text) as { code: number; data: string }))
+        },
+      )
+      req.on('error', fail)
+      req.write(head)
+      req.write('第一段数据\n'.repeat(2000))
+      setTimeout(() => {
+        node.child.kill('SIGTERM')
+        setTimeout(() => req.end(Buffer.concat([Buffer.from('第二段数据\n'.repeat(2000)), tail])), 500)
+      }, 300)
+    })
+    expect(await socket.closed).toBe(1001)
+    const stored = await answer
+    expect(stored.code).toBe(1)
+    await node.exited
+    expect(node.child.exitCode).toBe(0)
+    // The file is in the shared folder, served by the nodes still running.
+    expect(fs.readFileSync(join(uploadDir, 'uploads', stored.data.slice('upload/'.length)), 'utf8')).toContain('第二段数据')
+    const served = await through(stored.data)
+    expect(served.status).toBe(200)
+    // Sent to the stopped node first, a request is answered by another.
+    expect(((await through('api/employee.chat/getGroupList', {}, { token, node: 2 })).json as { code: number }).code).toBe(1)
   })
 })

@@ -151,8 +151,11 @@ describe('socket limits across nodes', () => {
     const org = (await a.svc.db.get<{ o: number }>('SELECT organization_id AS o FROM users WHERE tel = ?', [TEL.A]))!.o
     await announceNotice(a.svc.db, a.svc.app.quorvel.hub, org, '仍在线', '', a.svc.clock.ms)
     for (const s of [second, third]) expect(await s.next()).toMatchObject({ title: '仍在线' })
+    // Counted twice, for the user and for the address; the one pushed out no longer counts for either.
     const r = new Redis(redis.url)
-    expect(await r.zcard(`${a.svc.app.quorvel.hub.cluster!.prefix}user:${await userId(a.svc, TEL.A)}`)).toBe(2)
+    const prefix = a.svc.app.quorvel.hub.cluster!.prefix
+    expect(await r.zcard(`${prefix}user:${await userId(a.svc, TEL.A)}`)).toBe(2)
+    await expect.poll(() => r.zcard(`${prefix}addr:127.0.0.1`)).toBe(2)
     r.disconnect()
   })
 

@@ -416,10 +416,11 @@ export class Hub {
   }
 
   private replace(p: Peer): void {
-    // Unbound at once, so it neither hears events nor counts while its close completes.
+    // Unbound at once, so it neither hears events nor counts while its close completes (its
+    // address's count too, which the node that pushed it out cannot reach).
+    this.uncount(p)
     p.userId = null
     p.tokenHash = ''
-    p.member = ''
     p.ws.close(CLOSE_REPLACED, 'replaced')
     setTimeout(() => p.ws.terminate(), 1000).unref()
   }
