@@ -1,4 +1,4 @@
--- The PostgreSQL form of ../970_deployment.sql.
+-- The PostgreSQL form of ../971_deployment.sql.
 -- One random name of this database, made at the first start: service nodes sharing a Redis key
 -- everything they keep there with it, so two deployments on one Redis never hear each other.
 CREATE TABLE deployment (
