@@ -10,6 +10,9 @@ import { dialectOf } from './data/dialect.ts'
 import type { Db } from './db.ts'
 import { fail } from './envelope.ts'
 import { Hub } from './hub.ts'
+import { Cluster } from './cluster.ts'
+import { claimDatabase, deploymentId } from './nodes.ts'
+import type { PostgresDatabase } from './data/postgres.ts'
 import { registerAdminEndpoints } from './admin-endpoints.ts'
 import { checkVapidKeys } from './webpush.ts'
 import { clearStrandedReservations } from './idempotency.ts'
@@ -59,6 +62,9 @@ declare module 'fastify' {
   }
 }
 
+// Any fixed number: PostgreSQL's advisory locks are per database.
+const SEED_LOCK = 0x51_56_53_45_45_44n
+
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** A request's address as logged: the one-time voting ticket of an evaluation link is a credential. */
@@ -76,6 +82,8 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
   else clientDir = path.resolve(clientDir)
   return {
     dataDir: path.resolve(opts.dataDir),
+    uploadDir: path.resolve(opts.uploadDir || opts.dataDir),
+    redisUrl: opts.redisUrl?.trim() || '',
     clientDir,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     seed: opts.seed ?? true,
@@ -115,18 +123,28 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
   const options = resolveOptions(opts)
   setTimeZone(options.timeZone)
   const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: opts.databaseUrl })
+  let release: (() => Promise<void>) | null = null
+  let cluster: Cluster | null = null
+  let log: { warn(msg: string): void } = { warn: (msg) => console.warn(msg) }
   try {
-    const hasOrganisation = await db.get('SELECT 1 FROM organizations LIMIT 1')
-    if (options.seed && !hasOrganisation) {
-      await seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.seedFiles ? options.dataDir : undefined })
-      await db.exec('ANALYZE')
+    release = await claimDatabase({ databaseUrl: opts.databaseUrl, dataDir: options.dataDir, shared: !!options.redisUrl })
+    const seedOnce = async () => {
+      const hasOrganisation = await db.get('SELECT 1 FROM organizations LIMIT 1')
+      if (options.seed && !hasOrganisation) {
+        await seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.seedFiles ? options.uploadDir : undefined })
+        await db.exec('ANALYZE')
+      }
     }
+    // Nodes starting together on an empty database seed it once.
+    if (db.engine === 'postgres') await (db as PostgresDatabase).withAdvisoryLock(SEED_LOCK, seedOnce)
+    else await seedOnce()
+    if (options.redisUrl) cluster = await Cluster.connect(options.redisUrl, `quorvel:${await deploymentId(db)}:`, (msg) => log.warn(msg))
     await db.exec(dialectOf(db).optimize)
     await clearStrandedReservations(db)
     clearImportFiles(options.dataDir)
 
     const table = await loadControllers(undefined, opts.extraControllers)
-    const hub = new Hub()
+    const hub = new Hub(cluster)
     const app = Fastify({
       trustProxy: trustedProxies(options.trustProxy),
       genReqId: requestId,
@@ -141,6 +159,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       },
     })
     app.decorate('quorvel', { db, hub, options })
+    log = app.log
     const thisYear = monthOf(options.now()).year
     const uncovered = await uncoveredYears(db, [thisYear, thisYear + 1])
     if (uncovered.length)
@@ -156,6 +175,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     })
     app.addHook('onClose', async () => {
       await db.close()
+      await release?.()
     })
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -170,7 +190,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
 
-    registerOperations(app, db, options)
+    registerOperations(app, db, options, cluster)
     hub.attach(app, db, options)
     registerAdminEndpoints(app, { db, hub, options })
     registerRouter(app, { db, hub, options, table })
@@ -211,7 +231,9 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       },
     }
   } catch (err) {
+    await cluster?.close().catch(() => undefined)
     await db.close()
+    await release?.()
     throw err
   }
 }

@@ -6,11 +6,13 @@
 // Bound connections are counted apart from unbound ones: one user holds only a few (a new bind
 // closes that user's oldest), one address only so many (a bind past it is refused), so one token
 // or one address cannot take the slots of everybody else. Other users' connections are never
-// closed to make room.
+// closed to make room. With several nodes (a Cluster) every frame goes through Redis to each
+// node's own sockets, and the bound counts are kept there, so the limits hold across nodes.
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
 import { tokenHash, userForToken } from './auth.ts'
+import type { Cluster, FrameMessage } from './cluster.ts'
 import type { Db } from './db.ts'
 import type { ResolvedOptions, SocketLimits } from './options.ts'
 import { parseSubscription, sendWebPush, type WebPushKeys } from './webpush.ts'
@@ -23,6 +25,8 @@ const CLOSE_NO_BIND = 1008
 const CLOSE_FULL = 1013
 /** The user bound a newer connection past the per-user limit. */
 const CLOSE_REPLACED = 4001
+/** This node is stopping: the client reconnects, to another node. */
+export const CLOSE_GOING_AWAY = 1001
 
 interface Peer {
   ws: WebSocket
@@ -38,6 +42,8 @@ interface Peer {
   work: Promise<unknown>
   /** Order of the last successful bind, so the oldest of a user's connections goes first. */
   boundSeq: number
+  /** Its entry in the cluster's counts while bound there, else ''. */
+  member: string
 }
 
 interface HubDeps {
@@ -71,11 +77,21 @@ export class Hub {
   /** Web Push deliveries still on their way, so tests and shutdown can wait for them. */
   private pending = new Set<Promise<unknown>>()
 
+  /** With several nodes: the way to the others; null on a node of its own. */
+  constructor(readonly cluster: Cluster | null = null) {}
+
   /** Serves `/wss` on the service. */
   attach(app: FastifyInstance, db: Db, options: ResolvedOptions): void {
     const limits = options.socket
     this.deps = { db, now: options.now, webPush: options.webPush, log: app.log, limits }
-    app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+    app.register(websocket, {
+      options: { maxPayload: MAX_FRAME_BYTES },
+      // A stopping node says it is going away, so clients reconnect (through the proxy, to another node).
+      preClose: (done) => {
+        this.goingAway()
+        done()
+      },
+    })
     app.register(async (scope) => {
       scope.get(
         '/wss',
@@ -94,12 +110,38 @@ export class Hub {
     app.addHook('onReady', async () => {
       this.heartbeat = setInterval(() => this.beat(), limits.heartbeatMs)
       this.heartbeat.unref()
+      await this.cluster?.start({
+        frame: (message) => void this.fromCluster(message),
+        evict: (members) => this.evict(members),
+        held: () => this.held(),
+      })
     })
     app.addHook('onClose', async () => {
       if (this.heartbeat) clearInterval(this.heartbeat)
       for (const p of this.peers) if (p.bindDeadline) clearTimeout(p.bindDeadline)
       await this.settled()
+      await this.cluster?.close(this.held())
     })
+  }
+
+  /** Closes every connection with "going away"; one that ignores the close is cut a second later. */
+  goingAway(): void {
+    for (const p of this.peers) {
+      this.settleBind(p)
+      try {
+        p.ws.close(CLOSE_GOING_AWAY, 'going away')
+      } catch {
+        // Gone already.
+      }
+      setTimeout(() => p.ws.terminate(), 1000).unref()
+    }
+  }
+
+  /** This node's entries in the cluster's counts. */
+  private held(): Array<{ member: string; userId: number; address: string; seq: number }> {
+    const out = []
+    for (const p of this.peers) if (p.member && p.userId !== null) out.push({ member: p.member, userId: p.userId, address: p.address, seq: p.boundSeq })
+    return out
   }
 
   /** Live connections and those among them not yet bound, for the operator and the tests. */
@@ -116,7 +158,48 @@ export class Hub {
   async sendToUsers(userIds: number[], frame: object, opts: { webPush?: boolean } = {}): Promise<void> {
     const deps = this.deps
     if (!deps) return
-    const text = JSON.stringify(frame)
+    if (this.cluster) {
+      await this.toCluster(userIds, frame, opts.webPush !== false && !!deps.webPush)
+      return
+    }
+    const delivered = await this.deliver(userIds, JSON.stringify(frame))
+    // A user with a live socket hears it there; Web Push only for the others, so one item
+    // never makes two notifications.
+    if (deps.webPush && opts.webPush !== false) for (const id of new Set(userIds)) if (!delivered.has(id)) await this.push(id, frame)
+  }
+
+  /**
+   * Publishes the frame to every node (this one included, which delivers it as it arrives). The
+   * write that made it has committed: a Redis out of reach loses the frame, not the write, and
+   * clients catch up when they read again.
+   */
+  private async toCluster(userIds: number[], frame: object, webPush: boolean): Promise<void> {
+    const deps = this.deps!
+    const cluster = this.cluster!
+    try {
+      await cluster.publishFrame({ users: [...new Set(userIds)], frame })
+      if (!webPush) return
+      // Users bound on no node get it by Web Push.
+      const online = await cluster.online([...new Set(userIds)])
+      for (const id of new Set(userIds)) if (!online.has(id)) await this.push(id, frame)
+    } catch (err) {
+      deps.log.warn({ err: String(err) }, 'live frame not published')
+    }
+  }
+
+  private async fromCluster(message: FrameMessage): Promise<void> {
+    if (!Array.isArray(message.users) || typeof message.frame !== 'object' || message.frame === null) return
+    try {
+      await this.deliver(message.users.filter((u) => typeof u === 'number'), JSON.stringify(message.frame))
+    } catch (err) {
+      this.deps?.log.warn({ err: String(err) }, 'live frame not delivered')
+    }
+  }
+
+  /** Sends the frame to this node's live, bound connections of these users; answers who heard it. */
+  private async deliver(userIds: number[], text: string): Promise<Set<number>> {
+    const out = new Set<number>()
+    if (!this.deps) return out
     const wanted = new Set(userIds)
     // One pass over the connections, not one per user.
     const byUser = new Map<number, Peer[]>()
@@ -127,19 +210,16 @@ export class Hub {
       else byUser.set(p.userId, [p])
     }
     for (const userId of wanted) {
-      let delivered = false
       for (const peer of await this.livePeers(userId, byUser.get(userId) ?? [])) {
         try {
           peer.ws.send(text)
-          delivered = true
+          out.add(userId)
         } catch {
           // A socket closing under us; its close event tidies up.
         }
       }
-      // A user with a live socket hears it there; Web Push only for the others, so one item
-      // never makes two notifications.
-      if (!delivered && deps.webPush && opts.webPush !== false) await this.push(userId, frame)
     }
+    return out
   }
 
   /** Users with at least one live, bound connection. */
@@ -169,7 +249,7 @@ export class Hub {
       ws.close(refusal === 'full' ? CLOSE_FULL : CLOSE_NO_BIND)
       return
     }
-    const peer: Peer = { ws, userId: null, tokenHash: '', address, bindDeadline: null, alive: true, work: Promise.resolve(), boundSeq: 0 }
+    const peer: Peer = { ws, userId: null, tokenHash: '', address, bindDeadline: null, alive: true, work: Promise.resolve(), boundSeq: 0, member: '' }
     peer.bindDeadline = setTimeout(() => {
       this.settleBind(peer)
       ws.close(CLOSE_NO_BIND, 'bind timeout')
@@ -193,6 +273,7 @@ export class Hub {
     const gone = () => {
       this.settleBind(peer)
       this.peers.delete(peer)
+      this.uncount(peer)
     }
     ws.on('close', gone)
     ws.on('error', gone)
@@ -237,6 +318,8 @@ export class Hub {
     if (type !== 'bind') return
     const deps = this.deps!
     const user = typeof token === 'string' ? await userForToken(deps.db, token, Math.floor(deps.now() / 1000)) : undefined
+    // A bind again starts from nothing: the earlier one no longer counts, whatever this one gets.
+    this.uncount(peer)
     // The bind names the user; only that user's own session may claim the name.
     if (!user || typeof uid !== 'string' || uid !== `chat_${user.tel}`) {
       peer.userId = null
@@ -245,6 +328,10 @@ export class Hub {
       return
     }
     const limits = deps.limits
+    if (this.cluster) {
+      await this.bindInCluster(peer, user.id, token as string)
+      return
+    }
     let fromAddress = 0
     for (const p of this.peers) if (p !== peer && p.userId !== null && p.address === peer.address) fromAddress++
     if (fromAddress >= limits.boundPerAddress) {
@@ -263,16 +350,79 @@ export class Hub {
     this.reply(peer, { type: 'bind_result', code: 1, msg: '绑定成功' })
   }
 
+  /** The bind with the counts of every node: the address's bound limit and the user's, in Redis. */
+  private async bindInCluster(peer: Peer, userId: number, token: string): Promise<void> {
+    const cluster = this.cluster!
+    const limits = this.deps!.limits
+    const member = cluster.newMember()
+    let counted: Awaited<ReturnType<Cluster['bind']>>
+    try {
+      counted = await cluster.bind(member, userId, peer.address, limits.perUser, limits.boundPerAddress)
+    } catch (err) {
+      // Without the counts no limit could hold: the client tries again later.
+      this.deps!.log.warn({ err: String(err) }, 'socket not counted')
+      this.refuseBind(peer, '绑定失败')
+      return
+    }
+    if (!counted) {
+      this.refuseBind(peer, '连接过多，请稍后再试')
+      return
+    }
+    if (peer.ws.readyState !== OPEN) {
+      // Closed while it was being counted: its close event came before there was anything to take back.
+      void cluster.unbind(member, userId, peer.address).catch(() => undefined)
+      return
+    }
+    peer.userId = userId
+    peer.tokenHash = tokenHash(token)
+    peer.boundSeq = counted.seq
+    peer.member = member
+    this.settleBind(peer)
+    this.reply(peer, { type: 'bind_result', code: 1, msg: '绑定成功' })
+    // Entries of this node among the evicted close here at once; the others as their node hears.
+    this.evict(counted.evicted)
+  }
+
+  private refuseBind(peer: Peer, msg: string): void {
+    peer.userId = null
+    peer.tokenHash = ''
+    this.reply(peer, { type: 'bind_result', code: 0, msg })
+    this.settleBind(peer)
+    peer.ws.close(CLOSE_FULL)
+  }
+
+  /** Closes this node's connections among these cluster entries: their user bound newer ones. */
+  private evict(members: string[]): void {
+    if (!members.length) return
+    const wanted = new Set(members)
+    for (const p of this.peers) if (p.member && wanted.has(p.member)) this.replace(p)
+  }
+
+  /** The peer's entry in the cluster's counts goes (a close, a bind again). */
+  private uncount(peer: Peer): void {
+    if (!peer.member || peer.userId === null || !this.cluster) {
+      peer.member = ''
+      return
+    }
+    const { member, userId, address } = { member: peer.member, userId: peer.userId, address: peer.address }
+    peer.member = ''
+    this.cluster.unbind(member, userId, address).catch((err: unknown) => this.deps?.log.warn({ err: String(err) }, 'socket not uncounted'))
+  }
+
   /** Closes a user's oldest bound connections beyond the per-user limit. */
   private trimUser(userId: number, limit: number): void {
     const mine = [...this.peers].filter((p) => p.userId === userId).sort((a, b) => a.boundSeq - b.boundSeq)
-    for (const p of mine.slice(0, Math.max(0, mine.length - limit))) {
-      // Unbound at once, so it neither hears events nor counts while its close completes.
-      p.userId = null
-      p.tokenHash = ''
-      p.ws.close(CLOSE_REPLACED, 'replaced')
-      setTimeout(() => p.ws.terminate(), 1000).unref()
-    }
+    for (const p of mine.slice(0, Math.max(0, mine.length - limit))) this.replace(p)
+  }
+
+  private replace(p: Peer): void {
+    // Unbound at once, so it neither hears events nor counts while its close completes (its
+    // address's count too, which the node that pushed it out cannot reach).
+    this.uncount(p)
+    p.userId = null
+    p.tokenHash = ''
+    p.ws.close(CLOSE_REPLACED, 'replaced')
+    setTimeout(() => p.ws.terminate(), 1000).unref()
   }
 
   private reply(peer: Peer, frame: object): void {
@@ -293,6 +443,7 @@ export class Hub {
       // Each delivery re-checks the session, so a logout or an expiry silences the socket at once.
       if (await deps.db.get(SESSION_CHECK, [p.tokenHash, userId, nowSec])) out.push(p)
       else {
+        this.uncount(p)
         p.userId = null
         p.tokenHash = ''
       }
