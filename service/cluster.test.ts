@@ -11,6 +11,7 @@ import { announceNotice, sendTaskMessage } from './domain/live-events.ts'
 import { generateVapidKeys } from './webpush.ts'
 import { connectLive, listen, type LiveClient } from './live-test-helpers.ts'
 import { ALONE_REFUSED, SHARED_REFUSED } from './nodes.ts'
+import { CLOSE_SESSION_ENDED } from './hub.ts'
 import { call, login, makeService, TEL, tempDir, userId, type TestService } from './test-helpers.ts'
 import { startRedis, type RedisServer } from './testing/redis-server.ts'
 import { TEST_ENGINE } from './testing/engine.ts'
@@ -110,6 +111,18 @@ describe('live frames across nodes', () => {
     // What arrives first there is its own notice: the other deployment's never came.
     expect(await there.next()).toMatchObject({ title: '另一单位' })
   })
+  it('a logout through one node closes the connections of that session on the others', async () => {
+    const [a, b] = await nodes(2)
+    const token = await login(a.svc, TEL.A)
+    const onB = await bound(b, TEL.A, token)
+    const other = await bound(b, TEL.C)
+    const gone = closed(onB)
+    expect((await call(a.svc, 'User/logout', {}, token)).body.code).toBe(1)
+    expect(await gone).toBe(CLOSE_SESSION_ENDED)
+    await sendTaskMessage(b.svc.app.quorvel.hub, [await userId(b.svc, TEL.C)], { order_number: 'T-C', title: '检查', content: '' })
+    expect(await other.next()).toMatchObject({ order_number: 'T-C' })
+  })
+
   it('Web Push goes only to users bound on no node', async () => {
     const received: string[] = []
     const relay = http.createServer((req, res) => {

@@ -13,6 +13,8 @@ const REPLY_WAIT_MS = 2_000
 export interface FrameMessage {
   users: number[]
   frame: object
+  /** Instead of a frame: these sessions of the (one) user ended, their sockets close. */
+  ended?: { tokenHash: string } | { except: string }
 }
 
 export interface ClusterHandlers {

@@ -11,7 +11,7 @@
 import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { WebSocket } from 'ws'
-import { tokenHash, userForToken } from './auth.ts'
+import { liveSession, tokenHash } from './auth.ts'
 import type { Cluster, FrameMessage } from './cluster.ts'
 import type { Db } from './db.ts'
 import type { ResolvedOptions, SocketLimits } from './options.ts'
@@ -25,14 +25,20 @@ const CLOSE_NO_BIND = 1008
 const CLOSE_FULL = 1013
 /** The user bound a newer connection past the per-user limit. */
 const CLOSE_REPLACED = 4001
+/** The session the connection bound with has ended (logout, password change, expiry). */
+export const CLOSE_SESSION_ENDED = 4002
+/** Bound sessions are looked up this many at a time at each heartbeat. */
+const SWEEP_BATCH = 500
 /** This node is stopping: the client reconnects, to another node. */
 export const CLOSE_GOING_AWAY = 1001
 
 interface Peer {
   ws: WebSocket
   userId: number | null
-  /** Hash of the session the peer bound with; checked again at each delivery. */
+  /** Hash of the session the peer bound with; '' while unbound. */
   tokenHash: string
+  /** The second that session expires: the connection closes then. */
+  expiresAt: number
   address: string
   /** Until the first successful bind: the timer that closes the connection. */
   bindDeadline: ReturnType<typeof setTimeout> | null
@@ -45,6 +51,9 @@ interface Peer {
   /** Its entry in the cluster's counts while bound there, else ''. */
   member: string
 }
+
+/** Which of a user's sessions ended: the one of a token (a logout), or all but one (a password change). */
+export type EndedSessions = { tokenHash: string } | { except: string }
 
 interface HubDeps {
   db: Db
@@ -64,8 +73,6 @@ function pushItem(item: object): object {
   return out
 }
 
-const SESSION_CHECK = `SELECT 1 FROM sessions s JOIN users u ON u.id = s.user_id
-  WHERE s.token_hash = ? AND s.user_id = ? AND s.expires_at > ? AND u.status = 1`
 
 export class Hub {
   private peers = new Set<Peer>()
@@ -189,6 +196,14 @@ export class Hub {
 
   private async fromCluster(message: FrameMessage): Promise<void> {
     if (!Array.isArray(message.users) || typeof message.frame !== 'object' || message.frame === null) return
+    const ended = message.ended as Record<string, unknown> | undefined
+    if (ended !== undefined) {
+      const userId = message.users[0]
+      if (typeof userId !== 'number' || typeof ended !== 'object' || ended === null) return
+      if (typeof ended.tokenHash === 'string') this.closeEnded(userId, { tokenHash: ended.tokenHash })
+      else if (typeof ended.except === 'string') this.closeEnded(userId, { except: ended.except })
+      return
+    }
     try {
       await this.deliver(message.users.filter((u) => typeof u === 'number'), JSON.stringify(message.frame))
     } catch (err) {
@@ -210,7 +225,7 @@ export class Hub {
       else byUser.set(p.userId, [p])
     }
     for (const userId of wanted) {
-      for (const peer of await this.livePeers(userId, byUser.get(userId) ?? [])) {
+      for (const peer of this.livePeers(userId, byUser.get(userId) ?? [])) {
         try {
           peer.ws.send(text)
           out.add(userId)
@@ -227,7 +242,7 @@ export class Hub {
     const ids = new Set<number>()
     for (const p of this.peers) if (p.userId !== null && p.ws.readyState === OPEN) ids.add(p.userId)
     const online: number[] = []
-    for (const id of ids) if ((await this.livePeers(id)).length > 0) online.push(id)
+    for (const id of ids) if (this.livePeers(id).length > 0) online.push(id)
     return online
   }
 
@@ -249,7 +264,7 @@ export class Hub {
       ws.close(refusal === 'full' ? CLOSE_FULL : CLOSE_NO_BIND)
       return
     }
-    const peer: Peer = { ws, userId: null, tokenHash: '', address, bindDeadline: null, alive: true, work: Promise.resolve(), boundSeq: 0, member: '' }
+    const peer: Peer = { ws, userId: null, tokenHash: '', expiresAt: 0, address, bindDeadline: null, alive: true, work: Promise.resolve(), boundSeq: 0, member: '' }
     peer.bindDeadline = setTimeout(() => {
       this.settleBind(peer)
       ws.close(CLOSE_NO_BIND, 'bind timeout')
@@ -291,6 +306,7 @@ export class Hub {
 
   /** Drops connections that did not answer the previous ping (a phone gone without a goodbye). */
   private beat(): void {
+    this.sweepSessions().catch((err: unknown) => this.deps?.log.warn({ err: String(err) }, 'socket sessions not checked'))
     for (const p of this.peers) {
       if (!p.alive) {
         p.ws.terminate()
@@ -317,7 +333,8 @@ export class Hub {
     if (type === 'ping') return
     if (type !== 'bind') return
     const deps = this.deps!
-    const user = typeof token === 'string' ? await userForToken(deps.db, token, Math.floor(deps.now() / 1000)) : undefined
+    const session = typeof token === 'string' ? await liveSession(deps.db, token, Math.floor(deps.now() / 1000)) : undefined
+    const user = session?.user
     // A bind again starts from nothing: the earlier one no longer counts, whatever this one gets.
     this.uncount(peer)
     // The bind names the user; only that user's own session may claim the name.
@@ -329,7 +346,7 @@ export class Hub {
     }
     const limits = deps.limits
     if (this.cluster) {
-      await this.bindInCluster(peer, user.id, token as string)
+      await this.bindInCluster(peer, user.id, token as string, session!.expiresAt)
       return
     }
     let fromAddress = 0
@@ -344,6 +361,7 @@ export class Hub {
     }
     peer.userId = user.id
     peer.tokenHash = tokenHash(token as string)
+    peer.expiresAt = session!.expiresAt
     peer.boundSeq = ++this.bindSeq
     this.settleBind(peer)
     this.trimUser(user.id, limits.perUser)
@@ -351,7 +369,7 @@ export class Hub {
   }
 
   /** The bind with the counts of every node: the address's bound limit and the user's, in Redis. */
-  private async bindInCluster(peer: Peer, userId: number, token: string): Promise<void> {
+  private async bindInCluster(peer: Peer, userId: number, token: string, expiresAt: number): Promise<void> {
     const cluster = this.cluster!
     const limits = this.deps!.limits
     const member = cluster.newMember()
@@ -375,6 +393,7 @@ export class Hub {
     }
     peer.userId = userId
     peer.tokenHash = tokenHash(token)
+    peer.expiresAt = expiresAt
     peer.boundSeq = counted.seq
     peer.member = member
     this.settleBind(peer)
@@ -433,22 +452,81 @@ export class Hub {
     }
   }
 
-  /** Bound connections of a user whose session is still valid; others lose their binding. */
-  private async livePeers(userId: number, candidates: Iterable<Peer> = this.peers): Promise<Peer[]> {
-    const deps = this.deps!
-    const nowSec = Math.floor(deps.now() / 1000)
+  /**
+   * Bound connections of a user whose session has not expired; the expired ones close. The
+   * session was checked at the bind, and its end by a logout or a password change closes the
+   * connection when it happens (`sessionsEnded`), so a delivery needs no query.
+   */
+  private livePeers(userId: number, candidates: Iterable<Peer> = this.peers): Peer[] {
+    const nowSec = Math.floor(this.deps!.now() / 1000)
     const out: Peer[] = []
     for (const p of candidates) {
       if (p.userId !== userId || p.ws.readyState !== OPEN) continue
-      // Each delivery re-checks the session, so a logout or an expiry silences the socket at once.
-      if (await deps.db.get(SESSION_CHECK, [p.tokenHash, userId, nowSec])) out.push(p)
-      else {
-        this.uncount(p)
-        p.userId = null
-        p.tokenHash = ''
-      }
+      if (p.expiresAt > nowSec) out.push(p)
+      else this.endPeer(p)
     }
     return out
+  }
+
+  /**
+   * Sessions of a user have ended: a logout ends the one of `tokenHash`, a password change all
+   * but `except`. Their connections close here and, with several nodes, on every node.
+   */
+  async sessionsEnded(userId: number, which: EndedSessions): Promise<void> {
+    this.closeEnded(userId, which)
+    if (!this.cluster) return
+    try {
+      await this.cluster.publishFrame({ users: [userId], frame: {}, ended: which })
+    } catch (err) {
+      // The other nodes find it at their next heartbeat's look at the sessions.
+      this.deps?.log.warn({ err: String(err) }, 'ended sessions not published')
+    }
+  }
+
+  private closeEnded(userId: number, which: EndedSessions): void {
+    for (const p of this.peers) {
+      if (p.userId !== userId) continue
+      if ('tokenHash' in which ? p.tokenHash === which.tokenHash : p.tokenHash !== which.except) this.endPeer(p)
+    }
+  }
+
+  /** Unbound at once, so it hears nothing more while its close completes. */
+  private endPeer(p: Peer): void {
+    this.uncount(p)
+    p.userId = null
+    p.tokenHash = ''
+    try {
+      p.ws.close(CLOSE_SESSION_ENDED, 'session ended')
+    } catch {
+      // Gone already.
+    }
+    setTimeout(() => p.ws.terminate(), 1000).unref()
+  }
+
+  /**
+   * At each heartbeat, the sessions of the bound connections are looked up together: one ended
+   * where this process did not hear of it (another process, a user disabled, a bind racing a
+   * logout) closes its connections then.
+   */
+  private async sweepSessions(): Promise<void> {
+    const deps = this.deps
+    if (!deps) return
+    const bound = [...this.peers].filter((p) => p.userId !== null && p.tokenHash !== '')
+    const hashes = [...new Set(bound.map((p) => p.tokenHash))]
+    const live = new Set<string>()
+    const nowSec = Math.floor(deps.now() / 1000)
+    for (let i = 0; i < hashes.length; i += SWEEP_BATCH) {
+      const batch = hashes.slice(i, i + SWEEP_BATCH)
+      const rows = await deps.db.all<{ token_hash: string }>(
+        `SELECT s.token_hash FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.expires_at > ? AND u.status = 1 AND s.token_hash IN (${batch.map(() => '?').join(', ')})`,
+        [nowSec, ...batch],
+      )
+      for (const r of rows) live.add(r.token_hash)
+    }
+    // Bound again meanwhile (another token) or closed: left alone.
+    const asked = new Set(hashes)
+    for (const p of bound) if (p.userId !== null && asked.has(p.tokenHash) && !live.has(p.tokenHash)) this.endPeer(p)
   }
 
   private async push(userId: number, item: object): Promise<void> {
