@@ -169,7 +169,7 @@ export class Hub {
       await this.toCluster(userIds, frame, opts.webPush !== false && !!deps.webPush)
       return
     }
-    const delivered = await this.deliver(userIds, JSON.stringify(frame))
+    const delivered = this.deliver(userIds, frame)
     // A user with a live socket hears it there; Web Push only for the others, so one item
     // never makes two notifications.
     if (deps.webPush && opts.webPush !== false) for (const id of new Set(userIds)) if (!delivered.has(id)) await this.push(id, frame)
@@ -205,37 +205,38 @@ export class Hub {
       return
     }
     try {
-      await this.deliver(message.users.filter((u) => typeof u === 'number'), JSON.stringify(message.frame))
+      this.deliver(message.users.filter((u) => typeof u === 'number'), message.frame)
     } catch (err) {
       this.deps?.log.warn({ err: String(err) }, 'live frame not delivered')
     }
   }
 
   /** Sends the frame to this node's live, bound connections of these users; answers who heard it. */
-  private async deliver(userIds: number[], text: string): Promise<Set<number>> {
+  private deliver(userIds: number[], frame: object): Set<number> {
     const out = new Set<number>()
     if (!this.deps) return out
     const wanted = new Set(userIds)
-    // One pass over the connections, not one per user.
-    const byUser = new Map<number, Peer[]>()
+    const nowSec = Math.floor(this.deps.now() / 1000)
+    // Written once, and only when someone is there to hear it.
+    let text: string | null = null
     for (const p of this.peers) {
-      if (p.userId === null || !wanted.has(p.userId)) continue
-      const list = byUser.get(p.userId)
-      if (list) list.push(p)
-      else byUser.set(p.userId, [p])
-    }
-    for (const userId of wanted) {
-      for (const peer of this.livePeers(userId, byUser.get(userId) ?? [])) {
-        try {
-          peer.ws.send(text)
-          out.add(userId)
-        } catch {
-          // A socket closing under us; its close event tidies up.
-        }
+      if (p.userId === null || !wanted.has(p.userId) || p.ws.readyState !== OPEN) continue
+      // The session was checked at the bind and its end closes the socket; only expiry is left.
+      if (p.expiresAt <= nowSec) {
+        this.endPeer(p)
+        continue
+      }
+      text ??= JSON.stringify(frame)
+      try {
+        p.ws.send(text)
+        out.add(p.userId)
+      } catch {
+        // A socket closing under us; its close event tidies up.
       }
     }
     return out
   }
+
 
   /** Users with at least one live, bound connection. */
   async onlineUsers(): Promise<number[]> {

@@ -100,7 +100,7 @@ function statements(db: Db) {
            AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = ? AND h.message_id = x.id)
          ORDER BY x.id DESC LIMIT ?
        ) AS page ORDER BY id ASC`,
-    group: 'SELECT id, title, remark FROM chat_groups WHERE id = ?',
+    group: 'SELECT id, title, remark, members_version FROM chat_groups WHERE id = ?',
     hiders: 'SELECT DISTINCT h.member_id FROM chat_hidden h JOIN chat_members m ON m.id = h.member_id WHERE m.group_id = ?',
     members: 'SELECT id, name, member_type, user_id FROM chat_members WHERE group_id = ? AND status = 1 ORDER BY id',
     tel: 'SELECT tel FROM users WHERE id = ?',
@@ -349,9 +349,16 @@ export async function deleteMessage(db: Db, caller: Caller, messageId: number, n
   await db.run(st(db).hide, [me.id, row.id, nowSec])
 }
 
-/** The users of a group's members (those who can log in), with their mute. */
-async function receivers(db: Db, groupId: number) {
-  return await db.all<{ id: number; user_id: number; is_disturb: number }>(st(db).receivers, [groupId])
+type Receiver = { id: number; user_id: number; is_disturb: number }
+// Every message is announced to the same members until they change.
+const receiverLists = new ReplyCache<Receiver[]>(500)
+
+/** The group's title and the users of its members (those who can log in), with their mute. */
+async function receivers(db: Db, groupId: number): Promise<{ title: string; receivers: Receiver[] }> {
+  const s = st(db)
+  const group = (await db.get<{ title: string; members_version: number }>(s.group, [groupId]))!
+  const list = await receiverLists.at(db, String(groupId), group.members_version, async () => await db.all<Receiver>(s.receivers, [groupId]))
+  return { title: group.title, receivers: list }
 }
 
 /**
@@ -360,10 +367,10 @@ async function receivers(db: Db, groupId: number) {
  * copy never become Web Push notices.
  */
 export async function announceMessage(db: Db, hub: Hub, message: ChatMessage, mentioned: number[], senderMemberId: number): Promise<void> {
-  const group = (await db.get<{ title: string }>(st(db).group, [message.group_id]))!
+  const group = await receivers(db, message.group_id)
   const mention = new Set(mentioned)
   const variants = new Map<string, number[]>()
-  for (const r of await receivers(db, message.group_id)) {
+  for (const r of group.receivers) {
     const self = r.id === senderMemberId
     const atMe = !self && mention.has(r.id) ? 1 : 0
     const silent = self || (r.is_disturb && !atMe) ? 1 : 0
@@ -381,6 +388,6 @@ export async function announceMessage(db: Db, hub: Hub, message: ChatMessage, me
 
 /** A "group_recall" frame to every member; never a Web Push notice. */
 export async function announceRecall(db: Db, hub: Hub, recall: { group_id: number; message_id: number; recall_name: string }): Promise<void> {
-  const users = (await receivers(db, recall.group_id)).map((r) => r.user_id)
+  const users = (await receivers(db, recall.group_id)).receivers.map((r) => r.user_id)
   await hub.sendToUsers(users, { type: 'group_recall', ...recall }, { webPush: false })
 }

@@ -2,7 +2,8 @@
 -- to the tables they read, so that their kept replies are known current in every process sharing
 -- the database. Chat history is kept per group: each group has its own version, bumped by its
 -- messages, its members' hidden messages and its members' names and roles, so one group's talk
--- leaves the others' kept pages alone. The indexes serve the boards' orders.
+-- leaves the others' kept pages alone; who hears a group has its own version. The indexes serve
+-- the boards' orders.
 INSERT INTO data_versions (name, value) VALUES ('points', 0);
 INSERT INTO data_versions (name, value) VALUES ('labour', 0);
 
@@ -33,6 +34,13 @@ CREATE TRIGGER chat_hidden_delete_group_version AFTER DELETE ON chat_hidden BEGI
 -- Reading (read_message_id) and muting (is_disturb) change no message as shown: they bump nothing.
 CREATE TRIGGER chat_members_update_group_version AFTER UPDATE OF group_id, name, member_type, status ON chat_members BEGIN UPDATE chat_groups SET version = version + 1 WHERE id IN (OLD.group_id, NEW.group_id); END;
 CREATE TRIGGER chat_members_delete_group_version AFTER DELETE ON chat_members BEGIN UPDATE chat_groups SET version = version + 1 WHERE id = OLD.group_id; END;
+
+-- Who hears a group's messages (members with a login, and their mute) has a version of its own,
+-- which the messages do not move: each message is announced from the kept list.
+ALTER TABLE chat_groups ADD COLUMN members_version INTEGER NOT NULL DEFAULT 0;
+CREATE TRIGGER chat_members_insert_members_version AFTER INSERT ON chat_members BEGIN UPDATE chat_groups SET members_version = members_version + 1 WHERE id = NEW.group_id; END;
+CREATE TRIGGER chat_members_update_members_version AFTER UPDATE OF group_id, user_id, status, is_disturb ON chat_members BEGIN UPDATE chat_groups SET members_version = members_version + 1 WHERE id IN (OLD.group_id, NEW.group_id); END;
+CREATE TRIGGER chat_members_delete_members_version AFTER DELETE ON chat_members BEGIN UPDATE chat_groups SET members_version = members_version + 1 WHERE id = OLD.group_id; END;
 
 -- The labour board of a period sums the period's records per worker from the index alone; the
 -- board of all time reads the workers in its order.
