@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -10,7 +10,8 @@ import { dialectOf } from './data/dialect.ts'
 import type { Db } from './db.ts'
 import { fail } from './envelope.ts'
 import { Hub } from './hub.ts'
-import { Cluster } from './cluster.ts'
+import type { Cluster } from './cluster.ts'
+import { buildLazyValidator } from './lazy-validation.ts'
 import { claimDatabase, deploymentId } from './nodes.ts'
 import type { PostgresDatabase } from './data/postgres.ts'
 import { registerAdminEndpoints } from './admin-endpoints.ts'
@@ -119,6 +120,13 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
   }
 }
 
+/** Loaded only with several nodes: a node of its own never loads the Redis client. */
+async function loadCluster(): Promise<typeof Cluster> {
+  const own = fileURLToPath(import.meta.url)
+  const file = path.join(path.dirname(own), `cluster${path.extname(own)}`)
+  return ((await import(pathToFileURL(file).href)) as { Cluster: typeof Cluster }).Cluster
+}
+
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const options = resolveOptions(opts)
   setTimeZone(options.timeZone)
@@ -138,7 +146,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     // Nodes starting together on an empty database seed it once.
     if (db.engine === 'postgres') await (db as PostgresDatabase).withAdvisoryLock(SEED_LOCK, seedOnce)
     else await seedOnce()
-    if (options.redisUrl) cluster = await Cluster.connect(options.redisUrl, `quorvel:${await deploymentId(db)}:`, (msg) => log.warn(msg))
+    if (options.redisUrl) cluster = await (await loadCluster()).connect(options.redisUrl, `quorvel:${await deploymentId(db)}:`, (msg) => log.warn(msg))
     await db.exec(dialectOf(db).optimize)
     await clearStrandedReservations(db)
     clearImportFiles(options.dataDir)
@@ -146,6 +154,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     const table = await loadControllers(undefined, opts.extraControllers)
     const hub = new Hub(cluster)
     const app = Fastify({
+      schemaController: { compilersFactory: { buildValidator: buildLazyValidator } },
       trustProxy: trustedProxies(options.trustProxy),
       genReqId: requestId,
       // One line per request, written when it is answered (operations.ts).
