@@ -29,15 +29,19 @@ describe('what a start sends and loads', () => {
 
   it('a logged-in start asks only its own origin, reports the foreground and the unread counts once, and loads push after home', async () => {
     const ctx = await phone(stage.browser)
-    const page = await ctx.newPage()
     try {
-      await page.goto(stage.svc.url)
-      await new LoginPage(page).isShown()
-      await new LoginPage(page).logIn('13800000001')
-      await new HomePage(page).isShown()
+      const login = await ctx.newPage()
+      await login.goto(stage.svc.url)
+      await new LoginPage(login).isShown()
+      await new LoginPage(login).logIn('13800000001')
+      await new HomePage(login).isShown()
+      // The login's own home screen still has its debounced unread refresh to come; a page of its
+      // own keeps that out of what the start is judged by.
+      await login.close()
 
+      const page = await ctx.newPage()
       const seen = requests(page)
-      await page.reload()
+      await page.goto(stage.svc.url)
       await new HomePage(page).isShown()
       // Past the home screen's debounced refresh.
       await page.waitForTimeout(1500)

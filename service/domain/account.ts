@@ -50,12 +50,16 @@ export async function knownDevice(db: Db, tel: string, deviceToken: string | und
  * guesses cannot all slip past the limit; `passed` removes it again. `device` is what
  * `knownDevice` answered (or another proof of an earlier login, such as the live session).
  */
-export async function beginAttempt(db: Db, tel: string, ip: string, nowSec: number, device = ''): Promise<Attempt> {
-  // One transaction from the counts to the insert: parallel attempts take turns, on either engine.
-  return db.transaction(async () => {
+export async function beginAttempt(db: Db, tel: string, ip: string, nowSec: number, known = ''): Promise<Attempt> {
+  // The counts and the new failure in one transaction: parallel guesses take turns.
+  return await db.transaction(async () => {
+    let device = known
     await db.run('DELETE FROM login_failures WHERE created_at <= ?', [nowSec - TEL_WINDOW_SECONDS])
     const shortSince = nowSec - PAIR_WINDOW_SECONDS
-    const pair = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND ip = ? AND created_at > ?', [tel, ip, shortSince]))!
+    const pair = (await db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND ip = ? AND created_at > ?',
+      [tel, ip, shortSince],
+    ))!
     const byIp = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE ip = ? AND created_at > ?', [ip, shortSince]))!
     // A known device is checked per pair and address only, unless it has failed too often itself.
     if (device) {
@@ -67,7 +71,10 @@ export async function beginAttempt(db: Db, tel: string, ip: string, nowSec: numb
       if (byTel.n >= MAX_FAILURES_PER_TEL) return { limited: LIMITED_LONG, id: 0 }
     }
     if (pair.n >= MAX_FAILURES_PER_PAIR || byIp.n >= MAX_FAILURES_PER_IP) return { limited: LIMITED, id: 0 }
-    const id = Number((await db.get<{ id: number }>('INSERT INTO login_failures (tel, ip, device, created_at) VALUES (?, ?, ?, ?) RETURNING id', [tel, ip, device, nowSec]))!.id)
+    const id = Number((await db.get<{ id: number }>(
+      'INSERT INTO login_failures (tel, ip, device, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [tel, ip, device, nowSec],
+    ))!.id)
     return { limited: null, id }
   })
 }

@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
+import { getMessageInfo as fetchMessageInfo } from '../../api/notice'
 import { findScreen } from '../../core/registry'
 import { navigationFailed } from '../../core/navigator'
+import type { Failure } from '../../core/outcome'
 
 export interface MessageRecord {
   title?: string
@@ -21,20 +22,26 @@ export function jumpTarget(url: unknown): string {
 
 export default defineScreen('pages/message_info/index', (app) => {
   const state = reactive({ info: '' as '' | MessageRecord })
+  /** The message did not come and none is shown: said so, with retry. */
+  const loadFailure = ref<Failure | null>(null)
+  let lastId = ''
 
   async function getMessageInfo(id: string) {
-    const reply = await app.api.tryCall<MessageRecord>({ url: 'User/getMessageInfo', data: { id } })
-    if (reply === null) return
-    if (!isOk<MessageRecord>(reply) || !isRecord(reply.data)) {
-      state.info = ''
+    lastId = id
+    const got = await fetchMessageInfo(app.api, { id })
+    loadFailure.value = got.ok || (state.info !== '' && got.reason === 'offline') ? null : got
+    if (!got.ok) {
+      if (got.reason !== 'offline') state.info = ''
       return
     }
-    state.info = reply.data
-    const target = jumpTarget(reply.data.jump_url)
+    state.info = got.data
+    const target = jumpTarget(got.data.jump_url)
     if (target) app.nav.navigateTo(target).catch(navigationFailed)
   }
 
   return {
+    loadFailure,
+    retryLoad: () => getMessageInfo(lastId),
     state,
     getMessageInfo,
     onLoad(query: Record<string, string>) {

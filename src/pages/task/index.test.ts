@@ -5,18 +5,20 @@ import '../../components/task-filter.vue'
 import { STATUS_CONFIG, createTestApp, fakeTask, ok, openScreen, refuse, mountIn, type ScreenOf, type TestApp } from '../../testing'
 import { TransportFailure, type RecordedRequest } from '../../platform/memory'
 import { taskFilterConfig as cfg } from '../../features/task-filter-config'
-import taskDef, { type TaskItem } from './index'
+import taskDef from './index'
+import { readTaskLine } from '../../api/task'
 
 type TaskScreen = ScreenOf<typeof taskDef>
 
 const CONFIG = STATUS_CONFIG
 
-const task = (n: number, over: Partial<TaskItem> = {}): TaskItem => fakeTask({ order_number: `T2026031600${String(n).padStart(3, '0')}`, title: `任务${n}`, ...over })
+/** A task row as the service sends it; `over` may hold what a careless service sends. */
+const task = (n: number, over: Record<string, unknown> = {}) => fakeTask({ order_number: `T2026031600${String(n).padStart(3, '0')}`, title: `任务${n}`, ...over })
 const tasks = (from: number, n: number) => Array.from({ length: n }, (_, i) => task(from + i))
-const page = (list: TaskItem[], counts = { count_one: 3, count_two: 7, count_total: 40 }) => ok({ data: list, ...counts })
+const page = (list: object[], counts = { count_one: 3, count_two: 7, count_total: 40 }) => ok({ data: list, ...counts })
 
 /** Answers pages by their number from a list of pages; later pages are empty. */
-const pages = (...lists: TaskItem[][]) => (req: RecordedRequest) => page(lists[Number(req.data.page) - 1] ?? [])
+const pages = (...lists: object[][]) => (req: RecordedRequest) => page(lists[Number(req.data.page) - 1] ?? [])
 
 async function taskScreen(opts: { config?: object | null; answer?: unknown } = {}) {
   const storage = new Map<string, string>()
@@ -86,13 +88,13 @@ describe('task list', () => {
   it.each([
     ['refused', refuse('出错了')],
     ['malformed', ok('oops')],
-  ])('a %s first page empties the list and counts, and the bottom asks for page 1 again', async (_n, answer) => {
+  ])('a %s first page empties the list, hides the counts (unknown, not zero), and the bottom asks for page 1 again', async (_n, answer) => {
     const { app, s } = await taskScreen()
     app.platform.reply('Task/getTask', answer, { once: true })
     s.changeType(2)
     await app.flush()
-    expect(s.state).toMatchObject({ count_one: 0, count_two: 0, count_total: 0 })
-    expect(s.paged).toMatchObject({ list: [], page: 1, more: true })
+    expect(s.state.counted).toBe(false)
+    expect(s.paged).toMatchObject({ list: [], page: 1, more: true, status: 'failed' })
     await bottom(app, s)
     expect(asked(app).map((d) => d.page)).toEqual([1, 1, 1])
     expect(s.paged.list).toHaveLength(10)
@@ -223,7 +225,7 @@ describe('task list', () => {
     ['the configuration’s text without one', task(1, { status: '4' }), '已完成', true],
     ['the configuration’s text when the item’s map lacks the status', task(1, { status: 3, status_text: { 1: 'x' } }), '进行中', false],
     ['nothing when neither knows the status', task(1, { status: 9 }), '', false],
-  ])('status text: %s', async (_n, item, text, done) => {
+  ].map(([n, row, text, done]) => [n, readTaskLine(row), text, done] as const))('status text: %s', async (_n, item, text, done) => {
     const { s } = await taskScreen()
     expect(s.statusText(item)).toBe(text)
     expect(s.isCompleted(item)).toBe(done)
@@ -231,13 +233,48 @@ describe('task list', () => {
 
   it('a malformed reply shows no items rather than breaking', async () => {
     const { s } = await taskScreen({ answer: ok({ data: [null, 'x', task(1)], count_one: 'many', count_two: -1 }) })
-    expect(s.paged.list).toEqual([task(1)])
+    expect(s.paged.list).toEqual([readTaskLine(task(1))])
     expect(s.state).toMatchObject({ count_one: 0, count_two: 0, count_total: 0 })
     expect(s.paged.more).toBe(false)
   })
 })
 
 describe('task list view', () => {
+  it('a list that did not load says so with retry, never the empty picture or zero counts', async () => {
+    const app = createTestApp({ token: 't', organizationId: 3, storage: new Map([['task_status', JSON.stringify(CONFIG)]]) })
+    app.platform.reply('Task/getTask', new TransportFailure())
+    await openScreen(app, taskDef)
+    const w = mountIn(app, View)
+    await app.flush()
+    expect([w.find('.empty-state').exists(), w.get('.load-failed').text()]).toEqual([false, '加载失败，点击重试'])
+    expect(w.findAll('.period').map((p) => p.text())).toEqual(['近三天', '近七天', '全部'])
+    app.platform.reply('Task/getTask', page([task(1)]))
+    await w.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect([w.find('.load-failed').exists(), w.findAll('.item').length]).toEqual([false, 1])
+    expect(w.findAll('.period').map((p) => p.text())).toEqual(['近三天(3)', '近七天(7)', '全部(40)'])
+  })
+
+  it('opened again without a network, shows the tab as last seen, its counts and when that was', async () => {
+    const storage = new Map([['task_status', JSON.stringify(CONFIG)]])
+    const first = createTestApp({ token: 't', tel: '13800000001', organizationId: 3, storage })
+    first.platform.reply('Task/getTask', page([task(1), task(2)]))
+    await openScreen(first, taskDef)
+    await first.flush()
+    const again = createTestApp({ token: 't', tel: '13800000001', organizationId: 3, storage, large: first.platform.large })
+    again.platform.replyAll(new TransportFailure())
+    await openScreen(again, taskDef)
+    const w = mountIn(again, View)
+    await vi.waitFor(async () => {
+      await again.flush()
+      expect(w.find('.kept-line').exists()).toBe(true)
+    })
+    expect(w.get('.kept-line').text()).toMatch(/^离线数据 · 更新于 /)
+    expect(w.findAll('.item .title').map((t) => t.text())).toEqual([task(1).title, task(2).title])
+    expect(w.findAll('.period').map((p) => p.text())).toEqual(['近三天(3)', '近七天(7)', '全部(40)'])
+    expect(w.find('.load-failed').exists()).toBe(false)
+  })
+
   it('while the first page is on the way shows the loading state, not the empty picture or zero counts', async () => {
     const app = createTestApp({ token: 't', organizationId: 3, storage: new Map([['task_status', JSON.stringify(CONFIG)]]) })
     const first = app.platform.hold('Task/getTask')

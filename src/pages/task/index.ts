@@ -1,30 +1,23 @@
 import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { getTask, readTaskLine, type TaskLine, type TaskPage } from '../../api/task'
 import { isRecord } from '../../core/api'
 import { count, record, records, text } from '../../core/read'
 import { pagedList } from '../../core/paged-list'
-import { outcome } from '../../core/outcome'
 import { navigationFailed } from '../../core/navigator'
 import { sameStatus, type StatusValue } from '../../core/status-config'
 import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../features/task-filter-config'
 import { filterDrawer } from '../../features/task-filter-drawer'
 
-export interface TaskItem {
-  order_number?: string
-  title?: string
-  status?: StatusValue
-  status_text?: Record<string, unknown>
-  type?: string
-  important_type?: string
-  score?: number | string
-  wc_time?: string
-}
-
-type TaskPage = Record<string, unknown>
+export type TaskItem = TaskLine
 
 export const PAGE_SIZE = 10
 /** How long the loading indicator of a further page stays after the reply. */
 export const HIDE_DELAY_MS = 200
+
+/** A kept first page is read again as a reply would be (it may come from an older build). */
+const readKeptPage = (v: unknown): TaskPage | undefined =>
+  isRecord(v) ? { data: records(v.data).map(readTaskLine), count_one: count(v.count_one), count_two: count(v.count_two), count_total: count(v.count_total) } : undefined
 
 export default defineScreen('pages/task/index', (app) => {
   const { api, session, platform, statusConfig, nav } = app
@@ -56,20 +49,20 @@ export default defineScreen('pages/task/index', (app) => {
   }
 
   const paged = pagedList<TaskItem, TaskPage>({
-    async request(page) {
-      const reply = await api.tryCall({ url: 'Task/getTask', data: taskQuery(page) })
-      return outcome(reply, (data) => record(data), isRecord)
-    },
-    items: (data) => records<TaskItem>(data.data),
+    request: (page) => getTask(api, taskQuery(page)),
+    items: (data) => data.data,
     onFirst(reply) {
-      const data = record(reply)
-      state.count_one = count(data.count_one)
-      state.count_two = count(data.count_two)
-      state.count_total = count(data.count_total)
-      state.counted = true
+      // Counts that did not come are unknown, not zero: the tabs show none.
+      state.counted = reply !== null
+      if (reply === null) return
+      state.count_one = reply.count_one
+      state.count_two = reply.count_two
+      state.count_total = reply.count_total
     },
     pageSize: PAGE_SIZE,
     indicator: { ui: platform.ui, hideDelayMs: HIDE_DELAY_MS },
+    // The first page of each tab and filter is kept for a phone without a network.
+    keep: { store: app.kept, key: () => `tasks:${JSON.stringify(taskQuery(1))}`, read: readKeptPage },
   })
 
   const refreshTask = () => paged.refresh()
