@@ -133,12 +133,10 @@ async function make(dir: string): Promise<void> {
       return Array.from({ length: n }, (_, i) => Math.min(Date.now() - 1000, start + ((i + rnd()) / n) * HISTORY_DAYS * DAY * 1000))
     }
 
-    // Points are recorded by those entrusted with them (managers and the granted foreman), for
-    // workers other than themselves.
+    // Points are recorded by those entrusted with them (managers, or a grant), never for a worker who is themselves.
     const recorders = new Set(
       (await db.all<{ id: number }>(
-        `SELECT u.id FROM users u WHERE u.organization_id = ? AND u.status = 1
-           AND (u.role = 'manager' OR EXISTS (SELECT 1 FROM user_grants g WHERE g.user_id = u.id AND g.grant_name = 'labour-points'))`,
+        "SELECT u.id FROM users u WHERE u.organization_id = ? AND u.status = 1 AND (u.role = 'manager' OR EXISTS (SELECT 1 FROM user_grants g WHERE g.user_id = u.id AND g.grant_name = 'labour-points'))",
         [org],
       )).map((u) => u.id),
     )

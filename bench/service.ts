@@ -3,7 +3,8 @@
 // against a bare Fastify route answering the same JSON to the same requests, on the realistic
 // data (bench/data.ts), the service with its logger on. Each connection varies its requests over
 // the organisation's users and the lists' pages. Rounds alternate floor and service, so a busy
-// moment of the machine falls on both; medians. Prints ratios; asserts nothing.
+// moment of the machine falls on both; medians. Then each endpoint with the service on SQLite and on
+// PostgreSQL (the same rows, bench/engines.ts) and their ratio. Prints ratios; asserts nothing.
 //   npx tsx bench/service.ts
 import { fork, type ChildProcess } from 'node:child_process'
 import { openSync, rmSync, writeFileSync } from 'node:fs'
@@ -12,6 +13,7 @@ import { join, resolve } from 'node:path'
 import { openSqlite } from '../service/data/sqlite.ts'
 import { createSession } from '../service/auth.ts'
 import { PASSWORD, PROJECT_GROUP, realisticData } from './data.ts'
+import { onBothEngines } from './engines.ts'
 import { median, row } from './lib.ts'
 import { replyKey } from './service-target.ts'
 
@@ -33,13 +35,13 @@ interface Endpoint {
   requests: Request[]
 }
 
-function startTarget(args: string[], log: string): Promise<{ child: ChildProcess; port: number }> {
+function startTarget(args: string[], log: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((done, fail) => {
     const out = openSync(log, 'a')
     const child = fork(join(root, 'bench/service-target.ts'), args, {
       cwd: root,
       execArgv: ['--import', 'tsx'],
-      env: { ...process.env, BENCH_PASSWORD: PASSWORD },
+      env: { ...process.env, BENCH_PASSWORD: PASSWORD, ...env },
       stdio: ['ignore', out, 'inherit', 'ipc'],
     })
     child.once('message', (m: { port: number }) => done({ child, port: m.port }))
@@ -168,6 +170,17 @@ try {
   }
   await stop(svc.child)
   await stop(floor.child)
+
+  // The same requests with the service on each engine, the same rows copied to PostgreSQL.
+  console.log(`\nengines: ${CONNECTIONS} connections, ${SECONDS} s an endpoint, SQLite then PostgreSQL`)
+  const engines = await onBothEngines(dataDir, async (env) => {
+    const target = await startTarget(['service', dataDir], join(dataDir, 'service.log'), env)
+    const figures: Record<string, number> = {}
+    for (const e of endpoints) figures[e.figure] = (await load(target.port, e.requests)).rps
+    await stop(target.child)
+    return figures
+  })
+  for (const r of engines) row({ figure: `PostgreSQL/SQLite: ${r.figure.replace(/^service: /, '')}`, value: `${r.ratio.toFixed(2)}×`, ratio: r.ratio, target: '(for comparison)' })
 } finally {
   rmSync(dataDir, { recursive: true, force: true })
 }
