@@ -1,9 +1,11 @@
 // What Chromium receives for the first paint of the login screen and of home (logged in), against
 // the floor served the same way in the same run: bytes on the wire and requests until the network
-// is quiet, read through the browser's own protocol. Prints medians and ratios; asserts nothing.
+// is quiet, read through the browser's own protocol. Then what the service worker downloads right
+// after a first visit (login, then home), against home's first paint. Prints medians and ratios;
+// asserts nothing.
 //   npx tsx bench/bundle.ts
 import type { Browser, Page } from 'playwright-core'
-import { launch, logIn, median, phoneContext, stage, WAIT_MS, WELCOME } from './lib.ts'
+import { launch, logIn, median, phoneContext, row, stage, WAIT_MS, WELCOME } from './lib.ts'
 
 const RUNS = 3
 const QUIET_MS = 1000
@@ -49,6 +51,35 @@ async function received(browser: Browser, url: string, ready: (page: Page) => Pr
 
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
 
+/**
+ * A first visit with the service worker allowed: through the login screen to home, then until
+ * the worker is active and nothing has been fetched for a while. Counts the worker's own
+ * fetches (what it keeps) and its scripts.
+ */
+async function afterFirstVisit(browser: Browser, url: string): Promise<Received> {
+  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'allow' })
+  try {
+    let bytes = 0
+    let requests = 0
+    let last = Date.now()
+    const pending: Promise<void>[] = []
+    ctx.on('requestfinished', (r) => {
+      if (!r.serviceWorker() && !/\/(sw|sw-update|push-routes)\.js$/.test(new URL(r.url()).pathname)) return
+      requests++
+      last = Date.now()
+      pending.push(r.sizes().then((z) => void (bytes += z.responseBodySize + z.responseHeadersSize)))
+    })
+    const page = await ctx.newPage()
+    await logIn(page, url)
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    while (Date.now() - last < 3000) await page.waitForTimeout(200)
+    await Promise.all(pending)
+    return { bytes, requests }
+  } finally {
+    await ctx.close()
+  }
+}
+
 const s = await stage()
 const browser = await launch()
 try {
@@ -71,6 +102,23 @@ try {
     const r = m(xs)
     console.log(`${name.padEnd(21)} ${kib(r.bytes)} in ${r.requests} requests: ${(r.bytes / floor.bytes).toFixed(2)}x the floor's bytes`)
   }
+  const login = m(runs.login)
+  const home = m(runs.home)
+  const loginRatio = login.bytes / floor.bytes
+  row({ figure: 'login, first paint bytes', value: `${loginRatio.toFixed(2)}× the floor (${kib(login.bytes)}, ${login.requests} requests)`, ratio: loginRatio, target: '≤ 2.0×', met: loginRatio <= 2 })
+
+  const kept: Received[] = []
+  for (let i = 0; i < RUNS; i++) kept.push(await afterFirstVisit(browser, s.appUrl))
+  const worker = m(kept)
+  const workerRatio = worker.bytes / home.bytes
+  console.log(`service worker after a first visit: ${kib(worker.bytes)} in ${worker.requests} requests: ${workerRatio.toFixed(2)}x home's first paint`)
+  row({
+    figure: 'download right after the first visit (service worker)',
+    value: `${worker.requests} requests, ${kib(worker.bytes)} (${workerRatio.toFixed(2)}× home's first paint)`,
+    ratio: workerRatio,
+    target: "≤ 1.5× home's first paint",
+    met: workerRatio <= 1.5,
+  })
 } finally {
   await browser.close()
   await s.close()

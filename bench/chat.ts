@@ -1,21 +1,22 @@
-// The chat room in Chromium at CPU x4 with a long conversation (a data folder of the benchmark's
-// own): the project group's history holds 2,000 more messages; the room is opened (time to the
+// The chat room in Chromium at CPU x4 with a long conversation (the realistic data of
+// bench/data.ts): the project group's history holds 2,000 more messages; the room is opened (time to the
 // newest message drawn), then filled live to 2,000 held messages by a second session sending
 // through the service (the room loads one page of history and keeps what arrives live), scrolled
 // from the newest to the oldest (frames over 50 ms), and 200 more live messages are appended
-// while it is watched. Prints the figures; asserts nothing.
+// in a burst while it is watched (sent ten at a time, as a busy group does). Prints the figures;
+// asserts nothing.
 //   npx tsx bench/chat.ts
-import { openSqlite } from '../service/data/sqlite.ts'
 import type { Page } from 'playwright-core'
-import { launch, logIn, PASSWORD, phoneContext, stage, TEL } from './lib.ts'
+import { COUNTS, PROJECT_GROUP } from './data.ts'
+import { launch, logIn, PASSWORD, phoneContext, row, stage, TEL } from './lib.ts'
 
 const CPU_SLOWDOWN = 4
-const HISTORY = 2000
+const HISTORY = COUNTS.messages
 const HELD = 2000
 const APPEND = 200
 /** What the room loads when it opens. */
 const HISTORY_PAGE = 20
-const PROJECT = '示范隧道项目部工作群'
+const PROJECT = PROJECT_GROUP
 /** The second session: another member of the project group. */
 const SENDER_TEL = '13800000002'
 
@@ -29,26 +30,6 @@ const TEXTS = [
   '混凝土罐车已经出发，预计半小时到，二衬台车那边提前做好准备，泵管检查一遍。',
 ]
 const text = (i: number, label: string) => `${TEXTS[i % TEXTS.length]}（${label} ${i + 1}）`
-
-/** Older history straight into the benchmark's own database: several senders over several days. */
-async function addHistory(dataDir: string) {
-  const db = openSqlite({ dataDir })
-  const group = (await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT]))!
-  const members = (await db.all<{ id: number }>('SELECT id FROM chat_members WHERE group_id = ? AND status = 1 AND member_type <> 3 ORDER BY id', [group.id])).map((m) => m.id)
-  const newest = ((await db.get<{ t: number | null }>('SELECT MAX(created_at) AS t FROM chat_messages WHERE group_id = ?', [group.id]))!).t
-  const insert = 'INSERT INTO chat_messages (group_id, member_id, content_type, content, created_at) VALUES (?, ?, 1, ?, ?)'
-  const start = (newest ?? Math.floor(Date.now() / 1000) - 86400) + 60
-  await db.transaction(async () => {
-    // A minute or so apart, with a longer pause now and then, so time separators appear.
-    let t = start
-    for (let i = 0; i < HISTORY; i++) {
-      t += i % 9 === 0 ? 900 : 40
-      await db.run(insert, [group.id, members[(i * 7) % members.length], text(i, '历史'), Math.min(t, Math.floor(Date.now() / 1000))])
-    }
-  })
-  await db.close()
-  return group.id
-}
 
 async function post(base: string, path: string, body: object, token = ''): Promise<{ code: number; data: unknown; msg: string }> {
   const res = await fetch(`${base}api/employee.${path}`, {
@@ -106,7 +87,7 @@ const STOP_FRAMES = `(() => {
   const w = window
   w.__recording = false
   const gaps = w.__gaps
-  return { frames: gaps.length, long: gaps.filter((g) => g > 50).length, worst: Math.max(...gaps) }
+  return { frames: gaps.length, long: gaps.filter((g) => g > 50).length, over100: gaps.filter((g) => g > 100).length, worst: Math.max(...gaps) }
 })()`
 
 const ELEMENTS = `document.querySelectorAll('*').length`
@@ -120,10 +101,11 @@ async function shows(page: Page, text: string) {
 interface Frames {
   frames: number
   long: number
+  over100?: number
   worst: number
 }
 
-const s = await stage({ prepare: async (dir) => void (await addHistory(dir)) })
+const s = await stage()
 const browser = await launch()
 try {
   const groupId = ((await s.service.db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT]))!).id
@@ -139,7 +121,8 @@ try {
   await page.goto(`${s.appUrl}#/pages/chat_room/index?id=${groupId}`)
   const t0 = Date.now()
   await page.reload()
-  await shows(page, text(HISTORY - 1, '历史'))
+  // The newest of the realistic history (bench/data.ts numbers its messages).
+  await shows(page, `（${HISTORY}）`)
   const drawn = Date.now() - t0
   await page.waitForTimeout(1000)
   const openElements = (await page.evaluate(ELEMENTS)) as number
@@ -164,9 +147,11 @@ try {
   await page.evaluate(START_FRAMES)
   const t1 = Date.now()
   const appended = Array.from({ length: APPEND }, (_, i) => text(i, '追加'))
-  for (const t of appended) await send(t)
-  const sentMs = Date.now() - t1
+  await sendAll(send, appended, 10)
+  const sentAt = Date.now()
+  const sentMs = sentAt - t1
   await shows(page, appended[appended.length - 1])
+  const lastDrawnMs = Date.now() - sentAt
   const appendMs = Date.now() - t1
   const append = (await page.evaluate(STOP_FRAMES)) as Frames
   const afterElements = (await page.evaluate(ELEMENTS)) as number
@@ -179,8 +164,14 @@ try {
   console.log(`  scrolling: newest to oldest, ${scroll.long} of ${scroll.frames} frames over 50 ms (worst ${scroll.worst.toFixed(0)} ms)`)
   console.log(
     `  appending: ${APPEND} live messages sent in ${sentMs} ms, the last drawn after ${appendMs} ms; ` +
-      `${append.long} of ${append.frames} frames over 50 ms (worst ${append.worst.toFixed(0)} ms); ${afterElements} elements`,
+      `${append.long} of ${append.frames} frames over 50 ms, ${append.over100} over 100 ms (worst ${append.worst.toFixed(0)} ms); ${afterElements} elements`,
   )
+  row({
+    figure: 'chat room, 200 live messages in a burst',
+    value: `last drawn ${(lastDrawnMs / 1000).toFixed(2)} s after it was sent; ${append.over100} of ${append.frames} frames over 100 ms (worst ${append.worst.toFixed(0)} ms)`,
+    target: 'last drawn within 1 s, no frame over 100 ms',
+    met: lastDrawnMs <= 1000 && append.over100 === 0,
+  })
 } finally {
   await browser.close()
   await s.close()

@@ -3,7 +3,6 @@
 // a phone-sized Chromium, and the login walk.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
@@ -13,12 +12,12 @@ import Fastify from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildService, type Service } from '../service/app.ts'
+import { PASSWORD, realisticData, TEL } from './data.ts'
 import { findChromium } from '../scripts/find-chromium.ts'
 import { precompress } from '../scripts/build/precompress.ts'
 
 export const root = resolve(import.meta.dirname, '..')
-export const PASSWORD = 'bench-password-1'
-export const TEL = '13800000001'
+export { PASSWORD, TEL }
 export const WELCOME = '您好，欢迎登录'
 export const WAIT_MS = 30_000
 
@@ -41,15 +40,17 @@ export interface Stage {
   close(): Promise<void>
 }
 
-/**
- * Builds the client and the floor, starts both. `prepare` may change the data folder after the
- * seed and before the service starts for the benchmark.
- */
-export async function stage(opts: { prepare?: (dataDir: string) => Promise<void> } = {}): Promise<Stage> {
+/** One row of the table `npm run bench` ends with (bench/run.ts collects them). */
+export function row(r: { figure: string; value: string; ratio?: number; target: string; met?: boolean }): void {
+  console.log(`@@row ${JSON.stringify(r)}`)
+}
+
+/** Builds the client and the floor, starts both; the app's service on the realistic data. */
+export async function stage(): Promise<Stage> {
   mkdirSync(join(root, '.tmp'), { recursive: true })
   // Inside the repository, so the floor resolves the same node_modules.
   const work = mkdtempSync(join(root, '.tmp', 'bench-'))
-  const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-'))
+  const dataDir = await realisticData()
   const appDist = join(work, 'app')
   await build({ root, logLevel: 'silent', build: { outDir: appDist, emptyOutDir: true } })
   const floorDir = join(work, 'floor')
@@ -63,11 +64,6 @@ export async function stage(opts: { prepare?: (dataDir: string) => Promise<void>
   const floorDist = join(floorDir, 'dist')
   await build({ root: floorDir, configFile: false, base: './', logLevel: 'silent', plugins: [vue(), precompress()], build: { outDir: floorDist, target: 'es2020' } })
 
-  if (opts.prepare) {
-    const first = await buildService({ dataDir, clientDir: '', demoPassword: PASSWORD })
-    await first.close()
-    await opts.prepare(dataDir)
-  }
   const service = await buildService({ dataDir, clientDir: appDist, demoPassword: PASSWORD, logger: false })
   await service.app.listen({ port: 0, host: '127.0.0.1' })
   // Served the way the service serves the client: precompressed files, compression, caching.

@@ -1,6 +1,8 @@
-// Lighthouse 12 (mobile, simulated slow 4G) of the floor, the login screen, home and the to-do board
-// (logged in), medians of three, in the Chromium the tests use. Prints the scores and the LCP ratio
-// against the floor; asserts nothing.
+// Lighthouse 12 (mobile, simulated slow 4G) of the floor, the login screen, home and the to-do
+// board, medians of three, in the Chromium the tests use. Every run is a first visit: a browser
+// with a fresh profile (no cache, no service worker); for home and the board the session is put
+// in the page's storage first, as a login leaves it, without loading the app. Prints the scores
+// and the LCP ratio against the floor; asserts nothing.
 //   npx tsx bench/lighthouse.ts
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -9,7 +11,7 @@ import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/find-chromium.ts'
-import { logIn, median, stage } from './lib.ts'
+import { launch, logIn, median, phoneContext, row, stage, storedSession } from './lib.ts'
 
 const RUNS = 3
 
@@ -32,60 +34,87 @@ interface Scores {
 }
 
 const s = await stage()
-const profile = mkdtempSync(join(tmpdir(), 'qv-lh-'))
-const port = await freePort()
-// One persistent profile: the login made once is the session of every logged-in run.
-const ctx = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(),
-  headless: true,
-  viewport: { width: 390, height: 844 },
-  locale: 'zh-CN',
-  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', `--remote-debugging-port=${port}`],
-})
 try {
+  // The session a login leaves, taken once from a real login.
+  const browser = await launch()
+  const ctx = await phoneContext(browser)
   const page = await ctx.newPage()
   await logIn(page, s.appUrl)
-  await page.close()
+  const session = await storedSession(page)
+  await browser.close()
 
-  async function audit(url: string, keepSession: boolean): Promise<Scores> {
-    const result = await lighthouse(
-      url,
-      { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'], disableStorageReset: keepSession },
-      undefined,
-    )
-    if (!result) throw new Error(`no result for ${url}`)
-    const { categories, audits } = result.lhr
-    return {
-      performance: Math.round((categories.performance.score ?? 0) * 100),
-      accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
-      bestPractices: Math.round((categories['best-practices'].score ?? 0) * 100),
-      lcp: audits['largest-contentful-paint'].numericValue ?? 0,
-      bytes: audits['total-byte-weight'].numericValue ?? 0,
+  async function audit(url: string, withSession: boolean): Promise<Scores> {
+    const profile = mkdtempSync(join(tmpdir(), 'qv-lh-'))
+    const port = await freePort()
+    const browser = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', `--remote-debugging-port=${port}`],
+    })
+    try {
+      if (withSession) {
+        // A file of the app's origin that loads nothing else: the storage is the origin's.
+        const p = await browser.newPage()
+        await p.goto(new URL('manifest.webmanifest', url).href)
+        await p.evaluate((items) => {
+          for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
+        }, session)
+        await p.close()
+      }
+      // The fresh profile is the reset: what it holds is the session alone.
+      const result = await lighthouse(
+        url,
+        { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility', 'best-practices'], disableStorageReset: withSession },
+        undefined,
+      )
+      if (!result) throw new Error(`no result for ${url}`)
+      const { categories, audits } = result.lhr
+      return {
+        performance: Math.round((categories.performance.score ?? 0) * 100),
+        accessibility: Math.round((categories.accessibility.score ?? 0) * 100),
+        bestPractices: Math.round((categories['best-practices'].score ?? 0) * 100),
+        lcp: audits['largest-contentful-paint'].numericValue ?? 0,
+        bytes: audits['total-byte-weight'].numericValue ?? 0,
+      }
+    } finally {
+      await browser.close()
+      rmSync(profile, { recursive: true, force: true })
     }
   }
 
   const targets: Array<[string, string, boolean]> = [
     ['floor (bare Vue page)', s.floorUrl, false],
     ['login', `${s.appUrl}#/pages/login/index`, false],
-    ['home, logged in', `${s.appUrl}#/pages/index/index`, true],
-    ['to-do board', `${s.appUrl}#/pages/treat/index`, true],
+    ['home, first visit', `${s.appUrl}#/pages/index/index`, true],
+    ['to-do board, first visit', `${s.appUrl}#/pages/treat/index`, true],
   ]
   const results = new Map<string, Scores[]>()
   for (let i = 0; i < RUNS; i++) {
-    for (const [name, url, keep] of targets) results.set(name, [...(results.get(name) ?? []), await audit(url, keep)])
+    for (const [name, url, withSession] of targets) results.set(name, [...(results.get(name) ?? []), await audit(url, withSession)])
   }
   const m = (xs: Scores[], k: keyof Scores) => median(xs.map((x) => x[k]))
   const floorLcp = m(results.get(targets[0][0])!, 'lcp')
-  console.log(`Lighthouse 12, mobile, simulated throttling, median of ${RUNS}`)
+  console.log(`Lighthouse 12, mobile, simulated throttling, median of ${RUNS}, a fresh profile each run`)
   for (const [name] of targets) {
     const xs = results.get(name)!
     console.log(
-      `${name.padEnd(22)} perf ${m(xs, 'performance')}  a11y ${m(xs, 'accessibility')}  best practices ${m(xs, 'bestPractices')}  ` +
+      `${name.padEnd(26)} perf ${m(xs, 'performance')}  a11y ${m(xs, 'accessibility')}  best practices ${m(xs, 'bestPractices')}  ` +
         `LCP ${(m(xs, 'lcp') / 1000).toFixed(2)} s (${(m(xs, 'lcp') / floorLcp).toFixed(2)}x the floor)  ${(m(xs, 'bytes') / 1024).toFixed(0)} KiB`,
     )
   }
+  const ratio = (name: string) => m(results.get(name)!, 'lcp') / floorLcp
+  const login = ratio('login')
+  const perf = m(results.get('login')!, 'performance')
+  row({ figure: 'login LCP (Lighthouse, slow 4G)', value: `${login.toFixed(2)}×, performance ${perf}`, ratio: login, target: '≤ 1.25×, performance 100', met: login <= 1.25 && perf === 100 })
+  for (const [figure, name] of [
+    ['home, first visit LCP', 'home, first visit'],
+    ['board, first visit LCP', 'to-do board, first visit'],
+  ]) {
+    const r = ratio(name)
+    row({ figure, value: `${r.toFixed(2)}×, performance ${m(results.get(name)!, 'performance')}`, ratio: r, target: '≤ 1.5×', met: r <= 1.5 })
+  }
 } finally {
-  await ctx.close()
   await s.close()
-  rmSync(profile, { recursive: true, force: true })
 }

@@ -1,91 +1,124 @@
-// The to-do board and the task list in Chromium at CPU x4, with the seed and with 2,000 more open
-// items (a data folder of the benchmark's own): time from navigation to the first row drawn, the
-// page's element count, and the frames over 50 ms while scrolling to the end and back. Prints the
+// The long screens in Chromium at CPU x4 on the realistic data (bench/data.ts): the to-do board
+// and the task list (2,000 more tasks in the seed's mix) and the labour roster (2,020 workers).
+// Time from navigation to the first row drawn, the page's element count, and the frames while
+// scrolling to the end and back by mouse-wheel input (as a user's input reaches the page, not by
+// setting the scroll position); for the roster also the requests a typed name sends. Prints the
 // figures; asserts nothing.
 //   npx tsx bench/lists.ts
-import { openSqlite } from '../service/data/sqlite.ts'
 import type { Browser, Page } from 'playwright-core'
-import { launch, logIn, phoneContext, stage, TEL, WAIT_MS } from './lib.ts'
-import { formatDate } from '../service/time.ts'
+import { COUNTS } from './data.ts'
+import { launch, logIn, phoneContext, row, stage, WAIT_MS } from './lib.ts'
 
 const CPU_SLOWDOWN = 4
+const STEPS = 150
+const STEP_PX = 200
 
-async function addOpenItems(dataDir: string, n: number) {
-  const db = openSqlite({ dataDir })
-  const user = (await db.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [TEL]))!
-  const src = (await db.get<Record<string, unknown>>('SELECT * FROM tasks WHERE user_id = ? AND status = 1 LIMIT 1', [user.id]))!
-  // The organisation's today, as the board counts it.
-  const today = formatDate(Math.floor(Date.now() / 1000))
-  const cols = Object.keys(src).filter((c) => c !== 'id')
-  const insert = `INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
-  const now = Math.floor(Date.now() / 1000)
-  await db.transaction(async () => {
-    for (let i = 0; i < n; i++) await db.run(insert, { ...src, order_number: `B${String(i).padStart(8, '0')}`, date_time: today, title: `批量待办 ${i + 1}`, update_time: now - i })
-  })
-  await db.close()
-}
-
-/**
- * Scrolls the screen's scroller to the end and back in steps, counting frames over 50 ms. Plain
- * text, since tsx would wrap the inner functions in a helper the page does not have.
- */
-const SCROLL_FRAMES = `(async () => {
-  const scroller = [...document.querySelectorAll('main')].find((m) => m.scrollHeight > m.clientHeight + 10 && m.closest('[aria-hidden="false"]')) || document.scrollingElement
-  const gaps = []
+// Code for the page is plain text: tsx would wrap inner functions in a helper the page lacks.
+const START_FRAMES = `(() => {
+  const w = window
+  w.__gaps = []
+  w.__recording = true
   let last = performance.now()
-  const frame = () => new Promise((r) => requestAnimationFrame(() => { const t = performance.now(); gaps.push(t - last); last = t; r() }))
-  for (const dir of [1, -1]) {
-    for (let i = 0; i < 200; i++) {
-      scroller.scrollTop += dir * 150
-      await frame()
-    }
-  }
+  const tick = () => { const t = performance.now(); w.__gaps.push(t - last); last = t; if (w.__recording) requestAnimationFrame(tick) }
+  requestAnimationFrame(tick)
+})()`
+const STOP_FRAMES = `(() => {
+  const w = window
+  w.__recording = false
+  const gaps = w.__gaps
   return { frames: gaps.length, long: gaps.filter((g) => g > 50).length, worst: Math.max(...gaps) }
 })()`
+const SCROLLED = `(() => {
+  const m = [...document.querySelectorAll('main, [role="main"], .screen, div')].find((el) => el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible' && el.checkVisibility())
+  return m ? m.scrollTop : document.scrollingElement.scrollTop
+})()`
 
-async function scrollFrames(page: Page): Promise<{ frames: number; long: number; worst: number }> {
-  return page.evaluate(SCROLL_FRAMES) as Promise<{ frames: number; long: number; worst: number }>
+interface Frames {
+  frames: number
+  long: number
+  worst: number
 }
 
-async function measure(browser: Browser, appUrl: string, path: string, firstRow: string) {
+/** Wheel steps down over the list and back up, a frame apart, as a flick of the wheel would. */
+async function scrollByInput(page: Page): Promise<Frames & { reached: number }> {
+  await page.mouse.move(195, 520)
+  await page.evaluate(START_FRAMES)
+  let reached = 0
+  for (const dir of [1, -1]) {
+    for (let i = 0; i < STEPS; i++) {
+      await page.mouse.wheel(0, dir * STEP_PX)
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => r()))')
+    }
+    if (dir === 1) reached = (await page.evaluate(SCROLLED)) as number
+  }
+  return { ...((await page.evaluate(STOP_FRAMES)) as Frames), reached }
+}
+
+async function measure(browser: Browser, appUrl: string, path: string, firstRow: string, search?: { box: string; text: string; endpoint: string }) {
   const ctx = await phoneContext(browser)
   const page = await ctx.newPage()
   try {
     await logIn(page, appUrl)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    const t = Date.now()
     await page.goto(`${appUrl}#/${path}`)
+    // Frames from the start of the load, for the longest one while the screen draws.
+    await ctx.addInitScript({ content: START_FRAMES })
+    const t = Date.now()
     await page.reload()
     await page.locator(firstRow).first().waitFor({ timeout: WAIT_MS })
     const drawn = Date.now() - t
-    await page.waitForTimeout(500)
-    const elements = await page.evaluate(() => document.querySelectorAll('*').length)
-    const frames = await scrollFrames(page)
-    return { drawn, elements, ...frames }
+    await page.waitForTimeout(1000)
+    const load = (await page.evaluate(STOP_FRAMES)) as Frames
+    const elements = (await page.evaluate('document.querySelectorAll("*").length')) as number
+    const frames = await scrollByInput(page)
+    let requests: number | undefined
+    if (search) {
+      let n = 0
+      page.on('request', (r) => {
+        if (r.url().includes(search.endpoint)) n++
+      })
+      await page.locator(search.box).first().pressSequentially(search.text, { delay: 80 })
+      await page.waitForTimeout(2000)
+      requests = n
+    }
+    return { drawn, elements, requests, loadWorst: load.worst, ...frames }
   } finally {
     await ctx.close()
   }
 }
 
-const screens: Array<[string, string, string]> = [
-  ['to-do board', 'pages/treat/index', '.category .item'],
-  ['task list', 'pages/task/index', '.list .item'],
-]
-
-for (const extra of [0, 2000]) {
-  const s = await stage(extra ? { prepare: async (dir) => await addOpenItems(dir, extra) } : {})
-  const browser = await launch()
-  try {
-    for (const [name, path, row] of screens) {
-      const r = await measure(browser, s.appUrl, path, row)
-      console.log(
-        `${(extra ? `+${extra} items` : 'seed').padEnd(12)} ${name.padEnd(12)} drawn in ${r.drawn} ms  ${r.elements} elements  ` +
-          `scrolling: ${r.long} of ${r.frames} frames over 50 ms (worst ${r.worst.toFixed(0)} ms)  at CPU x${CPU_SLOWDOWN}`,
-      )
-    }
-  } finally {
-    await browser.close()
-    await s.close()
+const s = await stage()
+const browser = await launch()
+try {
+  const screens = [
+    { name: 'to-do board', figure: `board with ${COUNTS.tasks} more items, realistic mix`, path: 'pages/treat/index', row: '.category .item' },
+    { name: 'task list', path: 'pages/task/index', row: '.list .item' },
+    {
+      name: 'labour roster',
+      figure: `labour roster, ${COUNTS.workers + 20} workers (CPU ×4)`,
+      path: 'pages/labor_services/index',
+      row: '.cards li',
+      search: { box: 'input[placeholder="搜索或者填写姓名"]', text: '赵大山', endpoint: 'User_Labor/getUserLabor' },
+    },
+  ]
+  for (const sc of screens) {
+    const r = await measure(browser, s.appUrl, sc.path, sc.row, sc.search)
+    const typed = r.requests === undefined ? '' : `; typing ${sc.search!.text.length} characters sent ${r.requests} requests`
+    console.log(
+      `${sc.name.padEnd(14)} drawn in ${r.drawn} ms (longest frame ${r.loadWorst.toFixed(0)} ms)  ${r.elements} elements  wheel-scrolled ${r.reached} px and back: ` +
+        `${r.long} of ${r.frames} frames over 50 ms (worst ${r.worst.toFixed(0)} ms)${typed}  at CPU x${CPU_SLOWDOWN}`,
+    )
+    if (!sc.figure) continue
+    const debounced = r.requests === undefined || r.requests <= 1
+    row({
+      figure: sc.figure,
+      value: `${r.elements} elements, drawn in ${(r.drawn / 1000).toFixed(1)} s (longest frame ${r.loadWorst.toFixed(0)} ms), ${r.long} of ${r.frames} scrolled frames over 50 ms (worst ${r.worst.toFixed(0)} ms)${typed}`,
+      target: sc.search ? 'elements bounded, no frame over 50 ms, search debounced' : 'no frame over 50 ms',
+      met: r.long === 0 && debounced && (!sc.search || (r.elements < 3000 && r.loadWorst <= 50)),
+    })
   }
+} finally {
+  await browser.close()
+  await s.close()
 }

@@ -1,45 +1,73 @@
-// Requests per second and p99 latency of the to-do board and the task list against a bare Fastify
-// route answering the same JSON, at 50 and 200 connections, with the seed and with 2,000 more open
-// items (a data folder of the benchmark's own). Prints ratios; asserts nothing.
+// Requests per second and p99 latency of the endpoints a user waits on (the to-do board, the task
+// list, the labour points board of the month, the score ranking of all time, the chat history)
+// against a bare Fastify route answering the same JSON to the same requests, on the realistic
+// data (bench/data.ts), the service with its logger on. Each connection varies its requests over
+// the organisation's users and the lists' pages. Rounds alternate floor and service, so a busy
+// moment of the machine falls on both; medians. Then each endpoint with the service on SQLite and on
+// PostgreSQL (the same rows, bench/engines.ts) and their ratio. Prints ratios; asserts nothing.
 //   npx tsx bench/service.ts
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { fork, type ChildProcess } from 'node:child_process'
+import { openSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { openSqlite } from '../service/data/sqlite.ts'
+import { createSession } from '../service/auth.ts'
+import { PASSWORD, PROJECT_GROUP, realisticData } from './data.ts'
+import { onBothEngines } from './engines.ts'
+import { median, row } from './lib.ts'
+import { replyKey } from './service-target.ts'
 
 const root = resolve(import.meta.dirname, '..')
-const PASSWORD = 'bench-service-1'
-const TEL = '13800000001'
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
-const ENDPOINTS: Array<[string, Record<string, unknown>]> = [
-  ['user_treat/getTreatIndex', {}],
-  ['Task/getTask', { status: 1, type_one: 1, page: 1 }],
-]
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3)
+const ROUNDS = 3
+const CONNECTIONS = 50
+const USERS = 20
 
-function startTarget(args: string[]): Promise<{ child: ChildProcess; port: number }> {
+interface Request {
+  endpoint: string
+  token: string
+  body: Record<string, unknown>
+}
+interface Endpoint {
+  figure: string
+  /** The least ratio to the floor it should reach; none for the figures kept for comparison. */
+  target?: number
+  requests: Request[]
+}
+
+function startTarget(args: string[], log: string, env: Record<string, string> = {}): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench/service-target.ts'), ...args], {
+    const out = openSync(log, 'a')
+    const child = fork(join(root, 'bench/service-target.ts'), args, {
       cwd: root,
-      env: { ...process.env, BENCH_PASSWORD: PASSWORD },
-      stdio: ['ignore', 'pipe', 'inherit'],
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, BENCH_PASSWORD: PASSWORD, ...env },
+      stdio: ['ignore', out, 'inherit', 'ipc'],
     })
-    let out = ''
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /port (\d+)/.exec(out)
-      if (m) done({ child, port: Number(m[1]) })
-    })
-    child.on('exit', (code) => fail(new Error(`target exited with ${code}`)))
+    child.once('message', (m: { port: number }) => done({ child, port: m.port }))
+    child.once('exit', (code) => fail(new Error(`target exited with ${code}`)))
   })
 }
 
-function post(agent: http.Agent, port: number, path: string, body: unknown, token = ''): Promise<string> {
+const stop = (child: ChildProcess) =>
+  new Promise<void>((done) => {
+    child.removeAllListeners('exit')
+    child.once('exit', () => done())
+    child.kill()
+  })
+
+function post(agent: http.Agent, port: number, r: Request): Promise<string> {
   return new Promise((done, fail) => {
-    const data = JSON.stringify(body)
+    const data = JSON.stringify(r.body)
     const req = http.request(
-      { host: '127.0.0.1', port, path: `/api/employee.${path}`, method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), 'xx-token': token } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: `/api/employee.${r.endpoint}`,
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), 'xx-token': r.token },
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
@@ -51,76 +79,108 @@ function post(agent: http.Agent, port: number, path: string, body: unknown, toke
   })
 }
 
-/** Closed-loop load: each connection sends its next request when the last one is answered. */
-async function load(port: number, path: string, body: unknown, token: string, connections: number) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
+/** Closed-loop load: each connection sends its next request (the next variant) when the last is answered. */
+async function load(port: number, requests: Request[]) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS })
   const latencies: number[] = []
   const end = performance.now() + SECONDS * 1000
+  let next = 0
   const loop = async () => {
     while (performance.now() < end) {
       const t = performance.now()
-      await post(agent, port, path, body, token)
+      await post(agent, port, requests[next++ % requests.length])
       latencies.push(performance.now() - t)
     }
   }
   // A short warm-up first, so that both sides are measured hot.
-  await Promise.all(Array.from({ length: connections }, () => post(agent, port, path, body, token)))
-  await Promise.all(Array.from({ length: connections }, loop))
+  await Promise.all(Array.from({ length: CONNECTIONS }, (_, i) => post(agent, port, requests[i % requests.length])))
+  await Promise.all(Array.from({ length: CONNECTIONS }, loop))
   agent.destroy()
   latencies.sort((a, b) => a - b)
   return { rps: latencies.length / SECONDS, p99: latencies[Math.floor(latencies.length * 0.99)] ?? 0 }
 }
 
-/** 2,000 more open items of the demo employee, dated today, copied from the seeded ones. */
-async function addOpenItems(dataDir: string, n: number) {
+/** The requests of each endpoint: the organisation's users, with sessions made by the service's code. */
+async function plan(dataDir: string): Promise<Endpoint[]> {
   const db = openSqlite({ dataDir })
-  const user = (await db.get<{ id: number; organization_id: number }>('SELECT id, organization_id FROM users WHERE tel = ?', [TEL]))!
-  const src = (await db.get<Record<string, unknown>>('SELECT * FROM tasks WHERE user_id = ? AND status = 1 LIMIT 1', [user.id]))!
-  const today = new Date().toISOString().slice(0, 10)
-  const cols = Object.keys(src).filter((c) => c !== 'id')
-  const insert = `INSERT INTO tasks (${cols.join(', ')}) VALUES (${cols.map((c) => `@${c}`).join(', ')})`
-  await db.transaction(async () => {
-    for (let i = 0; i < n; i++) await db.run(insert, { ...src, order_number: `B${String(i).padStart(8, '0')}`, date_time: today, title: `批量待办 ${i + 1}` })
-  })
-  await db.exec('ANALYZE')
+  const nowSec = Math.floor(Date.now() / 1000)
+  const group = ((await db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT_GROUP]))!).id
+  // Members of the project group, the main demo employee first: they see every list below.
+  const users = await db.all<{ id: number }>(`SELECT u.id FROM users u JOIN chat_members m ON m.user_id = u.id AND m.group_id = ? AND m.status = 1
+       WHERE u.status = 1 ORDER BY u.tel <> '13800000001', u.id LIMIT ?`, [group, USERS])
+  const tokens: string[] = []
+  for (const u of users) tokens.push(await createSession(db, u.id, nowSec, 86400))
+  const ids = (await db.all<{ id: number }>('SELECT id FROM chat_messages WHERE group_id = ? ORDER BY id DESC', [group])).map((m) => m.id)
   await db.close()
+  const each = <T>(xs: T[], f: (x: T, i: number) => Request | Request[]) => xs.flatMap(f)
+  return [
+    { figure: 'service: to-do board', requests: each(tokens, (token) => ({ endpoint: 'user_treat/getTreatIndex', token, body: {} })) },
+    {
+      figure: 'service: task list',
+      requests: each(tokens, (token, i) => [1, 2, 3].map((page) => ({ endpoint: 'Task/getTask', token, body: { status: (i % 2) + 1, type_one: (page % 3) + 1, page } }))),
+    },
+    { figure: 'labour points board, month', target: 0.5, requests: each(tokens, (token) => ({ endpoint: 'User_Labor/getUserLabor', token, body: { type: 2 } })) },
+    { figure: 'score ranking, all time', target: 0.5, requests: each(tokens, (token) => ({ endpoint: 'Score/getScoreRanking', token, body: { type: 4 } })) },
+    {
+      figure: 'chat history',
+      target: 0.5,
+      // The newest page and older ones, as a user scrolls back.
+      requests: each(tokens, (token, i) => [0, 20 * (i + 1), 20 * (i + 40)].map((back) => ({ endpoint: 'chat/getMessageList', token, body: back ? { group_id: group, last_id: ids[back] } : { group_id: group } }))),
+    },
+  ]
 }
 
-async function measure(label: string, dataDir: string) {
-  const svc = await startTarget(['service', dataDir])
+const dataDir = await realisticData()
+try {
+  const endpoints = await plan(dataDir)
+  const svc = await startTarget(['service', dataDir], join(dataDir, 'service.log'))
   const agent = new http.Agent({ keepAlive: true })
-  const login = JSON.parse(await post(agent, svc.port, 'Login/login', { tel: TEL, password: PASSWORD })) as { data: { data: string } }
-  const token = login.data.data
   const replies: Record<string, string> = {}
-  for (const [path, body] of ENDPOINTS) replies[path] = await post(agent, svc.port, path, body, token)
+  for (const e of endpoints) {
+    for (const r of e.requests) {
+      const reply = await post(agent, svc.port, r)
+      if (!reply.startsWith('{"code":1')) throw new Error(`${r.endpoint} ${JSON.stringify(r.body)}: ${reply.slice(0, 200)}`)
+      replies[replyKey(r.endpoint, r.token, r.body)] = reply
+    }
+  }
   agent.destroy()
   const file = join(dataDir, 'floor-replies.json')
   writeFileSync(file, JSON.stringify(replies))
-  const floor = await startTarget(['floor', file])
-  for (const [path, body] of ENDPOINTS) {
-    for (const connections of [50, 200]) {
-      const base = await load(floor.port, path, body, token, connections)
-      const ours = await load(svc.port, path, body, token, connections)
-      console.log(
-        `${label.padEnd(12)} ${path.padEnd(26)} c=${String(connections).padEnd(4)} ` +
-          `${ours.rps.toFixed(0).padStart(6)} req/s (floor ${base.rps.toFixed(0)}, ratio ${(ours.rps / base.rps).toFixed(2)})  ` +
-          `p99 ${ours.p99.toFixed(1)} ms (floor ${base.p99.toFixed(1)} ms)  reply ${(replies[path].length / 1024).toFixed(1)} KiB`,
-      )
+  const floor = await startTarget(['floor', file], '/dev/null')
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s a side, median of ${ROUNDS} alternating rounds, logger on (to a file)`)
+  for (const e of endpoints) {
+    const base: Array<{ rps: number; p99: number }> = []
+    const ours: Array<{ rps: number; p99: number }> = []
+    for (let i = 0; i < ROUNDS; i++) {
+      base.push(await load(floor.port, e.requests))
+      ours.push(await load(svc.port, e.requests))
     }
+    const rps = median(ours.map((x) => x.rps))
+    const floorRps = median(base.map((x) => x.rps))
+    const p99 = median(ours.map((x) => x.p99))
+    const ratio = rps / floorRps
+    const kib = e.requests.reduce((n, r) => n + replies[replyKey(r.endpoint, r.token, r.body)].length, 0) / e.requests.length / 1024
+    console.log(
+      `${e.figure.padEnd(28)} ${e.requests.length} variants  ${rps.toFixed(0).padStart(6)} req/s (floor ${floorRps.toFixed(0)}, ratio ${ratio.toFixed(2)})  ` +
+        `p99 ${p99.toFixed(1)} ms (floor ${median(base.map((x) => x.p99)).toFixed(1)} ms)  reply ${kib.toFixed(1)} KiB`,
+    )
+    const value = `${ratio.toFixed(2)}× the bare route, p99 ${p99.toFixed(0)} ms`
+    if (e.target !== undefined) row({ figure: e.figure, value, ratio, target: `≥ ${e.target}×`, met: ratio >= e.target })
+    else row({ figure: e.figure, value, ratio, target: '(for comparison)' })
   }
-  svc.child.kill()
-  floor.child.kill()
-}
+  await stop(svc.child)
+  await stop(floor.child)
 
-const seeded = mkdtempSync(join(tmpdir(), 'qv-bench-service-'))
-try {
-  // First start seeds the folder; the process is then stopped to add the bench's own items.
-  const first = await startTarget(['service', seeded])
-  first.child.kill()
-  await new Promise((r) => first.child.once('exit', r))
-  await measure('seed', seeded)
-  await addOpenItems(seeded, 2000)
-  await measure('+2000 items', seeded)
+  // The same requests with the service on each engine, the same rows copied to PostgreSQL.
+  console.log(`\nengines: ${CONNECTIONS} connections, ${SECONDS} s an endpoint, SQLite then PostgreSQL`)
+  const engines = await onBothEngines(dataDir, async (env) => {
+    const target = await startTarget(['service', dataDir], join(dataDir, 'service.log'), env)
+    const figures: Record<string, number> = {}
+    for (const e of endpoints) figures[e.figure] = (await load(target.port, e.requests)).rps
+    await stop(target.child)
+    return figures
+  })
+  for (const r of engines) row({ figure: `PostgreSQL/SQLite: ${r.figure.replace(/^service: /, '')}`, value: `${r.ratio.toFixed(2)}×`, ratio: r.ratio, target: '(for comparison)' })
 } finally {
-  rmSync(seeded, { recursive: true, force: true })
+  rmSync(dataDir, { recursive: true, force: true })
 }

@@ -1,10 +1,10 @@
 // Time from navigation to the first screen drawn, in Chromium on a phone-sized page, against a floor
 // run the same way in the same run: a bare Vue page built by vite and served by Fastify's static files.
+// The service runs on the realistic data (bench/data.ts).
 // Every start is cold (new context, HTTP cache off). Prints medians and ratios, asserts nothing.
 //   npx tsx bench/startup.ts
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
-import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import vue from '@vitejs/plugin-vue'
@@ -13,11 +13,10 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildService } from '../service/app.ts'
 import { findChromium } from '../scripts/find-chromium.ts'
+import { PASSWORD, realisticData, TEL } from './data.ts'
 
 const RUNS = 7
 const WAIT_MS = 20_000
-const PASSWORD = 'bench-startup-1'
-const TEL = '13800000001'
 const WELCOME = '您好，欢迎登录'
 
 const root = resolve(import.meta.dirname, '..')
@@ -144,7 +143,7 @@ const fmt = (xs: number[]) => `median ${median(xs).toFixed(0)} ms  (min ${Math.m
 // Inside the repository, so the floor resolves the same node_modules.
 mkdirSync(join(root, '.tmp'), { recursive: true })
 const work = mkdtempSync(join(root, '.tmp', 'bench-startup-'))
-const dataDir = mkdtempSync(join(tmpdir(), 'qv-bench-startup-'))
+const dataDir = await realisticData()
 const stops: Array<() => Promise<unknown>> = []
 try {
   const appDist = join(work, 'app')

@@ -8,7 +8,6 @@ import { AccountPages } from './pages/account'
 
 const stage = journey()
 const TITLE = '2026年度项目部管理人员民主测评'
-const PERSONS = ['李娜', '王强', '刘洋']
 
 describe('assessment', () => {
   let evaluationId = 0
@@ -36,14 +35,13 @@ describe('assessment', () => {
     await page.getByRole('heading', { name: '提交成功' }).first().waitFor()
     await screenshot(page, 'evaluation-success')
 
-    // Opened again by its address: the service refuses a second ballot.
+    // Opened again by its address: the voter learns at once that the vote is in, and nothing is offered again.
     await page.evaluate((id) => (location.hash = `#/pages/evaluation_democratic/index?id=${id}`), evaluationId)
     await evaluation.isShown(TITLE)
-    for (const p of PERSONS) await evaluation.answer(p, '不合格', ['廉洁自律'], '再投一票')
-    await evaluation.submit('确认提交对 3 位被测评人的评价？提交后无法修改。')
-    await evaluation.toast('您已提交过本次测评').waitFor()
-    // The answers stay for another try.
-    expect(await evaluation.part('刘洋').getByPlaceholder('请输入您的评价意见').inputValue()).toBe('再投一票')
+    await page.getByRole('status').filter({ hasText: '您已提交过本次测评' }).waitFor()
+    expect(await page.getByRole('radio', { name: '优秀' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: '提交测评' }).count()).toBe(0)
+    await screenshot(page, 'evaluation-voted')
     expect(errors).toEqual([])
     await close()
   })
@@ -65,9 +63,14 @@ describe('assessment', () => {
     await page.goto(issued.text.trim())
     await page.reload()
     await evaluation.isShown('项目部后勤保障满意度调查')
-    await evaluation.answer(undefined, '满意', ['文体活动'], '再来一次')
-    await evaluation.submit('确认提交测评结果？提交后无法修改。')
-    await evaluation.toast('您已提交过本次测评').waitFor()
+    await page.getByRole('status').filter({ hasText: '您已提交过本次测评' }).waitFor()
+    expect(await page.getByRole('button', { name: '提交测评' }).count()).toBe(0)
+
+    // Without a login and without a ticket: why, and how to get in, instead of a blank questionnaire.
+    await page.goto(issued.text.trim().replace(/([?&])ticket=[^&]*&?/, '$1'))
+    await page.reload()
+    await page.getByRole('status').filter({ hasText: '请登录后参与测评，或通过测评链接进入' }).waitFor()
+    await screenshot(page, 'evaluation-no-way-in')
     expect(errors).toEqual([])
     await ctx.close()
   })

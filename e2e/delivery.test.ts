@@ -10,9 +10,19 @@ const stage = journey()
 const dist = resolve(process.env.QV_CLIENT_DIR ?? resolve(import.meta.dirname, '../dist'))
 
 /** Every address the page asks for, in order. */
-function requests(page: Page): string[] {
+/**
+ * The requests of the page's next document: a timer of the one before (the home screen's
+ * debounced refresh) may still fire while the reload is on its way, and is not this start's.
+ */
+function requestsOfNextDocument(page: Page): string[] {
   const seen: string[] = []
-  page.on('request', (r) => seen.push(r.url()))
+  let next = false
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) next = true
+  })
+  page.on('request', (r) => {
+    if (next) seen.push(r.url())
+  })
   return seen
 }
 
@@ -36,7 +46,7 @@ describe('what a start sends and loads', () => {
       await new LoginPage(page).logIn('13800000001')
       await new HomePage(page).isShown()
 
-      const seen = requests(page)
+      const seen = requestsOfNextDocument(page)
       await page.reload()
       await new HomePage(page).isShown()
       // Past the home screen's debounced refresh.

@@ -87,8 +87,11 @@ export async function cutTexts(page: Page): Promise<string[]> {
       if (rects.length === 0) continue
       const left = Math.min(...rects.map((r) => r.left))
       const right = Math.max(...rects.map((r) => r.right))
-      const top = Math.min(...rects.map((r) => r.top))
-      const bottom = Math.max(...rects.map((r) => r.bottom))
+      // A line's box holds the font's whole ascent and descent, more than the glyphs take: a
+      // tight line height clips only that margin, which cuts nothing.
+      const margin = Math.max(0, (rects[0].height - parseFloat(getComputedStyle(parent).fontSize)) / 2)
+      const top = Math.min(...rects.map((r) => r.top)) + margin
+      const bottom = Math.max(...rects.map((r) => r.bottom)) - margin
       let cutX = false
       let cutY = false
       let doneX = false

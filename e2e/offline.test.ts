@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { journey, screenshot } from './harness'
-import { loggedIn } from './pages/home'
+import { HomePage, loggedIn } from './pages/home'
 import { LoginPage } from './pages/login'
 
 const stage = journey()
@@ -16,6 +16,10 @@ async function keptForOffline(page: Page): Promise<string[]> {
     return (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname)
   })
 }
+
+/** The paths held in the worker's cache of files kept when first used. */
+const keptOnUse = (page: Page) =>
+  page.evaluate(async () => ((await caches.has('quorvel-used')) ? (await (await caches.open('quorvel-used')).keys()).map((r) => new URL(r.url).pathname) : []))
 
 /** What a request of the page gets: "answered" or "failed". */
 const outcome = (page: Page, path: string, init: RequestInit = {}) =>
@@ -52,6 +56,35 @@ describe('an installed app without a network', () => {
       expect(await outcome(page, 'config.json')).toBe('answered')
       expect(errors).toEqual([])
     } finally {
+      await close()
+    }
+  })
+
+  it('keeps the first screens at install and another screen\'s files when first used, and opens that screen offline', async () => {
+    const { page, errors, close } = await loggedIn(stage)
+    try {
+      const kept = await keptForOffline(page)
+      // The back and filter marks the screens draw, the tab icons, the first screens' code.
+      expect(kept).toEqual(expect.arrayContaining(['/static/inco/z_jt.png', '/static/inco/saixuan1.png', '/static/tabBar_index2.png']))
+      expect(kept.some((p) => /^\/assets\/login-.+\.js$/.test(p))).toBe(true)
+      expect(kept.some((p) => /^\/assets\/treat-.+\.js$/.test(p))).toBe(true)
+      // Not every screen's: the notices and the chat room wait until they are used.
+      expect(kept.filter((p) => /^\/assets\/(notice|chat_room|quill|score-replay-charts)-/.test(p))).toEqual([])
+      // Home's pictures, drawn before the worker ran the page, are kept from the browser's copies.
+      await expect.poll(async () => (await keptOnUse(page)).some((p) => p.startsWith('/static/apps/')), { timeout: 15_000 }).toBe(true)
+
+      await new HomePage(page).app('通知公告').click()
+      await page.getByRole('heading', { name: '通知公告' }).waitFor()
+      await expect.poll(async () => (await keptOnUse(page)).some((p) => /^\/assets\/.+\.js$/.test(p)), { timeout: 15_000 }).toBe(true)
+      expect((await keptOnUse(page)).filter((p) => /^\/(api|upload|update)\/|config\.json/.test(p))).toEqual([])
+
+      await page.context().setOffline(true)
+      await page.reload()
+      await page.getByRole('heading', { name: '通知公告' }).waitFor()
+      await page.getByRole('alert').filter({ hasText: '网络不可用' }).waitFor()
+      expect(errors).toEqual([])
+    } finally {
+      await page.context().setOffline(false)
       await close()
     }
   })

@@ -144,11 +144,22 @@ describe('the demo employee’s points', () => {
     await heading(page, '员工专项奖励').waitFor()
     await back(page)
 
-    // Opened anew, the list holds the nomination.
+    // Under review, the nomination is no award yet: the award list leaves it out, the audit list
+    // shows it under "我的提交" with its state.
     await home.app('员工专项奖励').click()
     await heading(page, '员工专项奖励').waitFor()
+    await top(page).locator('.award-card').first().waitFor()
+    expect(await top(page).locator('.award-card').filter({ hasText: title }).count()).toBe(0)
+    await back(page)
+    await home.app('奖励审核').click()
+    await heading(page, '奖励审核').waitFor()
+    const tabs = top(page).getByRole('tablist', { name: '审核类别' })
+    await expect.poll(() => tabs.getByRole('tab', { name: '待处理' }).getAttribute('aria-selected')).toBe('true')
+    await tabs.getByRole('tab', { name: '我的提交' }).click()
+    await expect.poll(() => tabs.getByRole('tab', { name: '我的提交' }).getAttribute('aria-selected')).toBe('true')
     const card = top(page).locator('.award-card').filter({ hasText: title })
-    await card.waitFor()
+    await card.getByText('待审核').waitFor()
+    await screenshot(page, 'award_examine')
     await card.click()
     await heading(page, '奖励详情').waitFor()
     await top(page).getByText('奖励人：李娜').waitFor()
@@ -158,13 +169,6 @@ describe('the demo employee’s points', () => {
     await top(page).getByText('带领班组提前三天完成贯通').waitFor()
     await screenshot(page, 'zhuanxiang_ranking_info')
     await back(page)
-    await back(page)
-
-    // The nomination awaits review in the audit list.
-    await home.app('奖励审核').click()
-    await heading(page, '奖励审核').waitFor()
-    await top(page).locator('.award-card').filter({ hasText: title }).waitFor()
-    await screenshot(page, 'award_examine')
     await back(page)
 
     await home.app('数据复盘').click()

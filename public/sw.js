@@ -1,7 +1,9 @@
 // Quorvel's service worker. Web Push: an item that arrives while a window of the app is visible
 // is handed to it (the app announces it itself); otherwise it becomes a system notification, and a
-// tap on it brings the app to the item's screen. Offline: the app shell and the build's hashed
-// files, as the build lists them, are kept so that the app opens without a network.
+// tap on it brings the app to the item's screen. Offline: the shell and the first screens' files,
+// as the build lists them, are kept at install; every other screen's hashed files are kept when
+// first used (they never change), and the pictures the page has drawn, so that what the user has
+// opened opens again without a network.
 
 // The push routes are the app's own table (src/realtime/push-routes.json), written out at build.
 importScripts('push-routes.js')
@@ -44,6 +46,8 @@ function windows() {
 // The build writes the list in; a worker served as it stands (development) keeps nothing.
 const PRECACHE = self.__WB_MANIFEST || []
 const SHELL_PREFIX = 'quorvel-shell-'
+// Hashed files kept on first use, and pictures the page drew: one cache for every build.
+const USED = 'quorvel-used'
 const NAVIGATE_WAIT_MS = 4000
 
 function shellName() {
@@ -70,7 +74,9 @@ async function keepShell() {
         }
       }
       try {
-        const res = await fetch(key, { cache: 'reload' })
+        // A hashed file the page has just loaded is that file: the browser's copy does. Others
+        // are checked with the service first.
+        const res = await fetch(key, { cache: revision === null ? 'default' : 'no-cache' })
         if (res.ok) await cache.put(key, res)
       } catch {
         // Kept at the next install; push and updates must not wait for a whole shell.
@@ -92,17 +98,75 @@ self.addEventListener('activate', (event) =>
   ),
 )
 
-// An installed update answers first; then hashed files from the shell, then the network. Pages
-// (and the shell's own unhashed files) go to the network first and fall back to the shell, so a
-// new build shows as soon as it is served and the last one opens offline.
+/** Keeps a good answer of the network under `key` in the cache of used files, without waiting. */
+function keepUsed(key, res) {
+  if (!res || !res.ok || res.type === 'opaque') return
+  const copy = res.clone()
+  caches
+    .open(USED)
+    .then((c) => c.put(key, copy))
+    .catch(() => undefined)
+}
+
+// The page's list of what it has loaded before the worker ran it: pictures under static/ and
+// hashed files, kept as the browser already has them (no second download).
+self.addEventListener('message', (event) => {
+  const data = event.data
+  if (!data || data.qv !== 'keep' || !Array.isArray(data.urls)) return
+  const scope = new URL(self.registration.scope)
+  event.waitUntil(
+    (async () => {
+      const used = await caches.open(USED)
+      const shell = await caches.open(SHELL)
+      for (const raw of data.urls.slice(0, 500)) {
+        let url
+        try {
+          url = new URL(String(raw), scope)
+        } catch {
+          continue
+        }
+        if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) continue
+        const path = url.pathname.slice(scope.pathname.length)
+        if (!/^(assets|static)\//.test(path) || self.quorvelUpdate.isLive(path)) continue
+        const key = url.origin + url.pathname
+        if ((await shell.match(key)) || (await used.match(key))) continue
+        try {
+          const res = await fetch(key, { cache: path.startsWith('assets/') ? 'default' : 'no-cache' })
+          if (res.ok) await used.put(key, res)
+        } catch {
+          // Offline already: kept at the next use.
+        }
+      }
+    })(),
+  )
+})
+
+// An installed update answers first; then hashed files from the shell or from those kept on first
+// use, then the network (keeping what it gives). Pages and the shell's own unhashed files go to
+// the network first and fall back to the shell, so a new build shows as soon as it is served and
+// the last one opens offline; pictures likewise, falling back to the copy kept when last drawn.
 async function answer(request, url, path) {
   const installed = await self.quorvelUpdate.fromBuild(request, url)
   if (installed) return installed
   const cache = await caches.open(SHELL)
   const key = path === '' || path === 'index.html' ? scoped('index.html') : url.origin + url.pathname
   if (path.startsWith('assets/')) {
-    const kept = await cache.match(key)
+    const kept = (await cache.match(key)) || (await (await caches.open(USED)).match(key))
     if (kept) return kept
+    const res = await fetch(request)
+    keepUsed(key, res)
+    return res
+  }
+  if (path.startsWith('static/') && !(await cache.match(key))) {
+    try {
+      const res = await fetch(request)
+      keepUsed(key, res)
+      return res
+    } catch (err) {
+      const kept = await (await caches.open(USED)).match(key)
+      if (kept) return kept
+      throw err
+    }
   }
   const network = fetch(request)
   // On one bar of signal a page may hang rather than fail: the kept shell answers after a while.

@@ -125,7 +125,10 @@ describe('home applications', () => {
     const c = await login(svc, TEL.C)
     const list = (await call<Array<{ id: number; title: string; status: boolean }>>(svc, 'User/getApplicationOne', {}, a)).body.data
     const task = list.find((x) => x.title === '任务管理')!
-    const foreign = (await svc.db.get<{ id: number }>('INSERT INTO applications (organization_id, title, url, sort, status) VALUES ((SELECT organization_id FROM users WHERE tel = ?), ?, ?, 0, 1) RETURNING id', [TEL.OUTSIDER, '别处的应用', '/pages/task/index']))!.id
+    const foreign = (await svc.db.get<{ id: number }>(
+      'INSERT INTO applications (organization_id, title, url, sort, status) VALUES ((SELECT organization_id FROM users WHERE tel = ?), ?, ?, 0, 1) RETURNING id',
+      [TEL.OUTSIDER, '别处的应用', '/pages/task/index'],
+    ))!.id
     const cId = await userId(svc, TEL.C)
     const sent = [
       ...list.map((x) => (x.id === task.id ? { ...x, status: false, title: '改名', user_id: cId } : x)),

@@ -69,7 +69,10 @@ export const tokenHash = (token: string) => crypto.createHash('sha256').update(t
 export async function createSession(db: Db, userId: number, nowSec: number, ttlSeconds: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex')
   await db.run('DELETE FROM sessions WHERE expires_at <= ?', [nowSec])
-  await db.run('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', [tokenHash(token), userId, nowSec, nowSec + ttlSeconds])
+  await db.run(
+    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    [tokenHash(token), userId, nowSec, nowSec + ttlSeconds],
+  )
   return token
 }
 

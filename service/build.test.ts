@@ -8,6 +8,7 @@ import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import { createTestDatabase, TEST_ENGINE } from './testing/engine.ts'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -39,9 +40,11 @@ describe('compiled service', () => {
     expect(keys).toMatch(/^QUORVEL_VAPID_PUBLIC_KEY=\S+$/m)
 
     const port = await freePort()
+    // On PostgreSQL an empty database: the compiled service migrates it from build/schema/pg and seeds it.
+    const database = TEST_ENGINE === 'postgres' ? await createTestDatabase({ migrated: false }) : null
     const child = spawn(process.execPath, [path.join(out, 'main.js')], {
       cwd: tmp,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(tmp, 'data'), QUORVEL_DEMO_PASSWORD: '' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(tmp, 'data'), QUORVEL_DEMO_PASSWORD: '', ...(database ? { DATABASE_URL: database.url } : {}) },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     try {
@@ -63,10 +66,13 @@ describe('compiled service', () => {
       const reply = (await res.json()) as { code: number; data: { data?: unknown } }
       expect(reply.code).toBe(1)
       expect(typeof reply.data.data).toBe('string')
+      // Its rows went where DATABASE_URL said: no SQLite file beside the uploads then.
+      expect(fs.existsSync(path.join(tmp, 'data', 'quorvel.db'))).toBe(database === null)
     } finally {
       const exited = new Promise((resolve) => child.once('exit', resolve))
       child.kill('SIGTERM')
       await exited
+      await database?.drop()
     }
   }, 120_000)
 })

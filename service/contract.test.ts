@@ -49,6 +49,7 @@ describe('the declared contract', async () => {
     const warnings = (await data('Warn/getTaskWarn', { page: 1 })) as Array<{ id: number }>
     expect(warnings.length).toBeGreaterThan(0)
     await data('Warn/getTaskWarnInfo', { id: warnings[0].id })
+    for (const body of [{}, { status: 1 }, { tab: 1 }, { tab: 2 }, { tab: 3 }]) await data('special_record/getSpecialRecord', body)
   })
 
   it('publishes the declared replies as the responses of the OpenAPI document', async () => {

@@ -154,7 +154,10 @@ describe('the guards themselves', () => {
       body: Type.Object({ order_number: Text(32) }),
       async handler({ db, body, user }) {
         organizationOf(user, {})
-        if (!(await db.run('UPDATE tasks SET update_time = update_time + 1 WHERE order_number = ?', [body.order_number])).changes) throw new Refusal('任务不存在')
+        if (!(await db.run(
+          'UPDATE tasks SET update_time = update_time + 1 WHERE order_number = ?',
+          [body.order_number],
+        )).changes) throw new Refusal('任务不存在')
         return ok(null)
       },
     },

@@ -13,7 +13,10 @@ interface App {
 
 let svc: TestService
 let tokens: Record<string, string>
-const idOf = async (tel: string) => (await svc.db.get<{ id: number; organization_id: number }>('SELECT id, organization_id FROM users WHERE tel = ?', [tel]))!
+const idOf = async (tel: string) => (await svc.db.get<{ id: number; organization_id: number }>(
+  'SELECT id, organization_id FROM users WHERE tel = ?',
+  [tel],
+))!
 
 beforeAll(async () => {
   svc = await makeService()
@@ -42,8 +45,11 @@ describe('Score/getIndex', () => {
     const m = await idOf(TEL.MANAGER)
     const now = Math.floor(svc.clock.ms / 1000)
     const task = Number(
-      (await svc.db.get<{ id: number }>(`INSERT INTO tasks (order_number, organization_id, user_id, creator_id, title, type_id, score, status, date_time, create_time, update_time)
-           VALUES ('T2099010100001', ?, ?, ?, '两级审批', (SELECT id FROM task_types WHERE organization_id = ? AND parent_id IS NOT NULL LIMIT 1), 3, 2, '2099-01-01', ?, ?) RETURNING id`, [a.organization_id, a.id, a.id, a.organization_id, now, now]))!.id,
+      (await svc.db.get<{ id: number }>(
+        `INSERT INTO tasks (order_number, organization_id, user_id, creator_id, title, type_id, score, status, date_time, create_time, update_time)
+           VALUES ('T2099010100001', ?, ?, ?, '两级审批', (SELECT id FROM task_types WHERE organization_id = ? AND parent_id IS NOT NULL LIMIT 1), 3, 2, '2099-01-01', ?, ?) RETURNING id`,
+        [a.organization_id, a.id, a.id, a.organization_id, now, now],
+      ))!.id,
     )
     const [beforeB, beforeM] = [await examine('B'), await examine('MANAGER')]
     const ins = "INSERT INTO task_approvals (task_id, reviewer_id, level, status, create_time) VALUES (?, ?, ?, 'pending', ?)"

@@ -167,7 +167,7 @@ describe('connection limits', () => {
 
   it('a connection that does not bind in time is closed; a bound one stays and hears its events', async () => {
     const { s, port } = await limited({ socketBindTimeoutMs: 300 })
-    // Logged in first: the bind must not wait for the password check inside its 300 ms.
+    // Logged in first: on a busy machine a login can take longer than the bind wait.
     const token = await login(s, TEL.A)
     const idle = await live(port)
     const refused = await live(port)

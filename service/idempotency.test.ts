@@ -119,7 +119,10 @@ describe('a create under a request id', () => {
       },
     },
   })
-  const notices = async (svc: TestService, title: string) => ((await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM notices WHERE title = ?', [title]))!).n
+  const notices = async (svc: TestService, title: string) => ((await svc.db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM notices WHERE title = ?',
+    [title],
+  ))!).n
 
   it('that is refused after writing undoes its writes and its frames, and runs again when sent again', async () => {
     const svc = await makeService({ extraControllers: [probe] })
@@ -137,7 +140,10 @@ describe('a create under a request id', () => {
     const dir = tempDir()
     const first = await makeService({ dataDir: dir, extraControllers: [probe] })
     const uid = ((await first.db.get<{ id: number }>('SELECT id FROM users WHERE tel = ?', [TEL.A]))!).id
-    await first.db.run("INSERT INTO request_ids (user_id, endpoint, request_id, envelope, created_at) VALUES (?, 'Probe/create', 'old-1', NULL, ?)", [uid, Math.floor(first.clock.ms / 1000)])
+    await first.db.run(
+      "INSERT INTO request_ids (user_id, endpoint, request_id, envelope, created_at) VALUES (?, 'Probe/create', 'old-1', NULL, ?)",
+      [uid, Math.floor(first.clock.ms / 1000)],
+    )
     await first.close()
     const svc = await makeService({ dataDir: dir, extraControllers: [probe] })
     const token = (await call<{ data: string }>(svc, 'Login/login', { tel: TEL.A, password: DEMO_PASSWORD })).body.data.data

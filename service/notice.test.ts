@@ -16,7 +16,10 @@ interface ListItem {
 
 let svc: TestService
 let tokens: Record<string, string>
-const orgOf = async (tel: string) => ((await svc.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE tel = ?', [tel]))!).organization_id
+const orgOf = async (tel: string) => ((await svc.db.get<{ organization_id: number }>(
+  'SELECT organization_id FROM users WHERE tel = ?',
+  [tel],
+))!).organization_id
 
 beforeAll(async () => {
   svc = await makeService()

@@ -21,7 +21,10 @@ beforeAll(async () => {
 
 async function worker(name: string, linkedTo: number | null = null): Promise<number> {
   return Number(
-    (await svc.db.get<{ id: number }>("INSERT INTO labour_workers (organization_id, user_id, name, construction_team, points, created_at) VALUES (?, ?, ?, '测试队', 50, 0) RETURNING id", [org, linkedTo, name]))!.id,
+    (await svc.db.get<{ id: number }>(
+      "INSERT INTO labour_workers (organization_id, user_id, name, construction_team, points, created_at) VALUES (?, ?, ?, '测试队', 50, 0) RETURNING id",
+      [org, linkedTo, name],
+    ))!.id,
   )
 }
 const pointsOf = async (id: number) => ((await svc.db.get<{ points: number }>('SELECT points FROM labour_workers WHERE id = ?', [id]))!).points

@@ -22,9 +22,15 @@ interface Board {
 
 let svc: TestService
 let tokens: Record<string, string>
-const user = async (tel: string) => (await svc.db.get<{ id: number; organization_id: number }>('SELECT id, organization_id FROM users WHERE tel = ?', [tel]))!
+const user = async (tel: string) => (await svc.db.get<{ id: number; organization_id: number }>(
+  'SELECT id, organization_id FROM users WHERE tel = ?',
+  [tel],
+))!
 const taskRow = async (n: string) =>
-  (await svc.db.get<{ id: number; user_id: number; status: number; date_time: string }>('SELECT id, user_id, status, date_time FROM tasks WHERE order_number = ?', [n]))!
+  (await svc.db.get<{ id: number; user_id: number; status: number; date_time: string }>(
+    'SELECT id, user_id, status, date_time FROM tasks WHERE order_number = ?',
+    [n],
+  ))!
 const today = () => {
   const d = localParts(svc.clock.ms)
   return `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
@@ -74,7 +80,10 @@ describe('user_treat/getTreatIndex', () => {
     for (const i of items) {
       const row = await taskRow(i.order_number)
       if (row.user_id === a.id) continue
-      const current = (await svc.db.get<{ reviewer_id: number }>("SELECT reviewer_id FROM task_approvals WHERE task_id = ? AND status = 'pending' ORDER BY level LIMIT 1", [row.id]))!
+      const current = (await svc.db.get<{ reviewer_id: number }>(
+        "SELECT reviewer_id FROM task_approvals WHERE task_id = ? AND status = 'pending' ORDER BY level LIMIT 1",
+        [row.id],
+      ))!
       expect(current.reviewer_id).toBe(a.id)
     }
   })
@@ -84,10 +93,16 @@ describe('user_treat/getTreatIndex', () => {
     const row = await taskRow(item.order_number)
     const later = Math.floor(svc.clock.ms / 1000) + 5
     const b = await user(TEL.B)
-    await svc.db.run("INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, 'remark', '请补充照片', ?)", [row.id, b.id, later])
+    await svc.db.run(
+      "INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, 'remark', '请补充照片', ?)",
+      [row.id, b.id, later],
+    )
     let got = (await board('A')).data.pending.today_list.find((i) => i.order_number === item.order_number)!
     expect(got).toMatchObject({ latest_progress: '请补充照片', latest_is_progress: 0, latest_progress_user: '王强' })
-    await svc.db.run("INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, 'progress', '已完成一半', ?)", [row.id, row.user_id, later + 1])
+    await svc.db.run(
+      "INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, 'progress', '已完成一半', ?)",
+      [row.id, row.user_id, later + 1],
+    )
     got = (await board('A')).data.pending.today_list.find((i) => i.order_number === item.order_number)!
     expect(got).toMatchObject({ latest_progress: '已完成一半', latest_is_progress: 1, latest_progress_user: '张伟' })
   })

@@ -24,7 +24,10 @@ describe('Upload/upload', () => {
     expect(rel).toMatch(/^upload\/\d{8}\/[0-9a-f]{32}\.png$/)
     const onDisk = path.join(svc.dataDir, 'uploads', rel.slice('upload/'.length))
     expect(fs.readFileSync(onDisk)).toEqual(PNG)
-    const row = await svc.db.get('SELECT u.tel, x.original_name, x.size, x.type FROM uploads x JOIN users u ON u.id = x.user_id WHERE x.path = ?', [rel])
+    const row = await svc.db.get(
+      'SELECT u.tel, x.original_name, x.size, x.type FROM uploads x JOIN users u ON u.id = x.user_id WHERE x.path = ?',
+      [rel],
+    )
     expect(row).toEqual({ tel: TEL.A, original_name: '现场照片.png', size: PNG.length, type: '4' })
     expect(await isStoredUpload(svc.db, rel)).toBe(true)
     expect(await isStoredUpload(svc.db, `/${rel}`)).toBe(true)

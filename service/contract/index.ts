@@ -1,6 +1,7 @@
 // Every endpoint whose reply is declared: the service publishes these in /api/openapi.json and
 // its tests hold the real replies to them.
 import type { TSchema } from '@sinclair/typebox'
+import { award } from './award.ts'
 import { chat } from './chat.ts'
 import { warn } from './warn.ts'
 
@@ -10,4 +11,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...chat, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...warn }

@@ -28,11 +28,12 @@ const picture = async (who: string, name = 'a.png', content: Buffer = gradientPn
 const colleague = () => ids.C
 
 describe('special_record/getSpecialRecord', () => {
-  it('answers the organisation’s records newest first, with pictures that are stored files', async () => {
+  it('answers the organisation’s granted awards newest first, with pictures that are stored files', async () => {
     const { data } = await list()
-    expect(data.length).toBeGreaterThanOrEqual(5)
+    expect(data.length).toBeGreaterThanOrEqual(3)
     expect([...data.map((r) => r.create_time)].sort().reverse()).toEqual(data.map((r) => r.create_time))
-    expect(data.some((r) => r.status === 1) && data.some((r) => r.status === 2)).toBe(true)
+    // A nomination under review is no award yet.
+    expect(data.every((r) => r.status === 2)).toBe(true)
     const pic = data.flatMap((r) => r.image)[0]
     const res = await svc.app.inject({ method: 'GET', url: `/${pic}` })
     expect(res.statusCode).toBe(200)
@@ -42,13 +43,43 @@ describe('special_record/getSpecialRecord', () => {
 
   it('filters by status, year and quarter, each on its own', async () => {
     const all = (await list()).data
-    expect((await list({ status: 1 })).data.map((r) => r.id)).toEqual(all.filter((r) => r.status === 1).map((r) => r.id))
+    const awaiting = (await list({ status: 1 })).data
+    expect(awaiting.length).toBeGreaterThan(0)
+    expect(awaiting.every((r) => r.status === 1)).toBe(true)
     const first = all[0]
     const d = new Date(first.create_time.replace(' ', 'T'))
     const q = Math.floor(d.getMonth() / 3) + 1
     expect((await list({ year: d.getFullYear(), quarter: q })).data.map((r) => r.id)).toContain(first.id)
     expect((await list({ year: String(d.getFullYear() - 10) })).data).toEqual([])
     expect((await list({ quarter: 5 })).msg).toBe('参数格式错误：quarter')
+  })
+})
+
+describe('the audit list’s tabs', () => {
+  const tab = async (n: number, who: string) => (await list({ tab: n }, who)).data
+  const nominatedBy = async (who: number) => await svc.db.all('SELECT id, status FROM special_records WHERE user_id = ? ORDER BY create_time DESC, id DESC', [who]) as Array<{ id: number; status: number }>
+
+  it('待处理: a manager sees the others’ nominations awaiting review, never the own ones; others see none', async () => {
+    const pending = await tab(1, 'MANAGER')
+    expect(pending.length).toBeGreaterThan(0)
+    expect(pending.every((r) => r.status === 1)).toBe(true)
+    const own = new Set((await nominatedBy(ids.MANAGER)).map((r) => r.id))
+    expect(pending.some((r) => own.has(r.id))).toBe(false)
+    expect(await tab(1, 'A')).toEqual([])
+    expect(await tab(1, 'OUTSIDER')).toEqual([])
+  })
+
+  it('已处理: what the caller reviewed, granted or declined; 我的提交: the caller’s own nominations in every state', async () => {
+    const reviewed = await tab(2, 'MANAGER')
+    const byManager = await svc.db.all('SELECT id FROM special_records WHERE reviewer_id = ? ORDER BY id', [ids.MANAGER]) as Array<{ id: number }>
+    expect(reviewed.map((r) => r.id).sort()).toEqual(byManager.map((r) => r.id))
+    expect(reviewed.length).toBeGreaterThan(0)
+    expect(reviewed.every((r) => r.status !== 1)).toBe(true)
+    expect(await tab(2, 'A')).toEqual([])
+    const mine = await tab(3, 'A')
+    expect(mine.map((r) => ({ id: r.id, status: r.status }))).toEqual(await nominatedBy(ids.A))
+    expect(new Set(mine.map((r) => r.status))).toEqual(new Set([1, 2]))
+    expect((await list({ tab: 4 }, 'A')).msg).toBe('参数格式错误：tab')
   })
 })
 
@@ -74,12 +105,17 @@ describe('special_record/addSpecialRecord', () => {
   })
 
   it('a repeat with the same request id answers the first result and stores one record', async () => {
-    const before = (await list()).data.length
+    // A new nomination awaits review: it shows among the caller's submissions, not as an award.
+    const mine = async () => (await list({ tab: 3 })).data
+    const before = (await mine()).length
+    const granted = (await list()).data.length
     const body = { title: '节能标兵', user_id_one: colleague(), request_id: 'nominate-1' }
     const first = await nominate(body)
     const again = await nominate(body)
     expect(again.body.data).toEqual(first.body.data)
-    expect((await list()).data).toHaveLength(before + 1)
+    expect(await mine()).toHaveLength(before + 1)
+    expect((await mine())[0]).toMatchObject({ id: first.body.data.id, status: 1 })
+    expect((await list()).data).toHaveLength(granted)
   })
 
   it.each<[string, () => Promise<Record<string, unknown>>, string, string?]>([

@@ -7,6 +7,7 @@ import { Int, ORGANIZATION, Text, Texts } from '../validate.ts'
 import { checkPictures } from '../upload.ts'
 import {
   addSpecialRecord,
+  examineRecords,
   filterWindow,
   groupAwards,
   innovateAwards,
@@ -16,6 +17,7 @@ import {
   specialRecords,
 } from '../domain/awards.ts'
 import { monthOf } from '../time.ts'
+import { award } from '../contract/award.ts'
 
 export const MAX_PICTURES = 9
 export const MAX_TITLE = 50
@@ -35,9 +37,10 @@ function quarterAsked(body: { year?: number; quarter?: number }, nowMs: number) 
 
 export default defineController({
   'special_record/getSpecialRecord': {
-    body: Type.Object({ ...YEAR_QUARTER, status: Type.Optional(Int({ min: 1, max: 3 })) }),
+    body: award['special_record/getSpecialRecord'].body,
     async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
+      if (body.tab !== undefined) return ok(await examineRecords(db, org, user, body.tab))
       return ok(await specialRecords(db, org, filterWindow(body.year, body.quarter, now()), body.status))
     },
   },

@@ -21,6 +21,7 @@ interface Detail {
   evaluation: { id: number; title: string; type: number; start_time: number; end_time: number }
   users: { id: number; user_id: number; user_name: string }[]
   questions: Question[]
+  voted: boolean
 }
 type Entry = Record<string, unknown>
 
@@ -64,7 +65,10 @@ function ballot(d: Detail, change: (e: Entry, q: Question) => void = () => undef
 }
 const open = async (id: number, who = 'MANAGER') => (await detail(id, who)).body.data
 const fresh = async (evaluation: number, n = 1) => await issueTickets(svc.db, evaluation, n, Math.floor(realNow / 1000))
-const ballots = async (evaluation: number) => ((await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM evaluation_ballots WHERE evaluation_id = ?', [evaluation]))!).n
+const ballots = async (evaluation: number) => ((await svc.db.get<{ n: number }>(
+  'SELECT COUNT(*) AS n FROM evaluation_ballots WHERE evaluation_id = ?',
+  [evaluation],
+))!).n
 
 describe('evaluation_democratic/detail', () => {
   it('answers a member of the organisation with the persons and the questions with their options', async () => {
@@ -84,6 +88,21 @@ describe('evaluation_democratic/detail', () => {
     // A ticket opens its own evaluation only.
     expect((await detail(ids.persons, undefined, ticket)).body).toEqual({ code: 0, msg: BAD_TICKET, data: null })
     expect((await detail(ids.persons, 'OUTSIDER')).body).toEqual({ code: 0, msg: NO_EVALUATION, data: null })
+  })
+})
+
+describe('the detail tells a voter who voted', () => {
+  it('by login or by ticket, and only that voter', async () => {
+    const [ticket, other] = await fresh(ids.general, 2)
+    const d = (await detail(ids.general, undefined, ticket)).body.data
+    expect(d.voted).toBe(false)
+    expect((await submit({ evaluation_id: ids.general, ticket, results: ballot(d) })).body.code).toBe(1)
+    expect((await detail(ids.general, undefined, ticket)).body.data.voted).toBe(true)
+    expect((await detail(ids.general, undefined, other)).body.data.voted).toBe(false)
+    const before = (await detail(ids.general, 'MANAGER')).body.data.voted
+    expect(before).toBe(false)
+    expect((await submit({ evaluation_id: ids.general, results: ballot(d) }, 'MANAGER')).body.code).toBe(1)
+    expect((await detail(ids.general, 'MANAGER')).body.data.voted).toBe(true)
   })
 })
 
@@ -120,7 +139,10 @@ describe('evaluation_democratic/submit', () => {
   })
 
   it('takes a ballot at the last second of the window and refuses one a second later or before the start', async () => {
-    const row = (await svc.db.get<{ start_time: number; end_time: number }>('SELECT start_time, end_time FROM evaluations WHERE id = ?', [ids.general]))!
+    const row = (await svc.db.get<{ start_time: number; end_time: number }>(
+      'SELECT start_time, end_time FROM evaluations WHERE id = ?',
+      [ids.general],
+    ))!
     const d = await open(ids.general)
     const [early, last, late] = await fresh(ids.general, 3)
     svc.clock.ms = (row.start_time - 1) * 1000
@@ -169,7 +191,10 @@ describe('evaluation_democratic/submit', () => {
     const single = d.questions[0]
     const forged = ballot(d, (e, q) => q === single && (e.answer = { ...single.options[2], option_name: '满意', score: 100 }))
     expect((await submit({ evaluation_id: ids.general, ticket, results: forged })).body.code).toBe(1)
-    const chosen = await svc.db.all<{ option_id: number; n: number }>('SELECT option_id, COUNT(*) AS n FROM evaluation_answers WHERE question_id = ? GROUP BY option_id', [single.id])
+    const chosen = await svc.db.all<{ option_id: number; n: number }>(
+      'SELECT option_id, COUNT(*) AS n FROM evaluation_answers WHERE question_id = ? GROUP BY option_id',
+      [single.id],
+    )
     expect(chosen.find((c) => c.option_id === single.options[2].id)?.n).toBeGreaterThan(0)
   })
 

@@ -22,8 +22,9 @@ export default defineController({
     method: 'GET',
     body: Type.Object({ id: Int({ min: 1 }), ticket: TICKET }),
     async handler({ db, user, body }) {
-      const { evaluation } = await openEvaluation(db, body.id, user, body.ticket ?? '')
-      return ok(await evaluationDetail(db, evaluation))
+      const { evaluation, voter } = await openEvaluation(db, body.id, user, body.ticket ?? '')
+      // Whoever voted already (by login or by ticket) learns it on opening, not after filling it in.
+      return ok({ ...(await evaluationDetail(db, evaluation)), voted: await hasVoted(db, evaluation.id, voter) })
     },
   },
   'evaluation_democratic/submit': {

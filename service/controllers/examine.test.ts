@@ -71,8 +71,11 @@ describe('user_treat/getExamineIndex', () => {
   })
 
   it('gives a second-level reviewer a task only once the first level has answered', async () => {
-    const waitingForB = await svc.db.all<{ order_number: string }>(`SELECT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id AND a.level = 1 AND a.status = 'pending' AND a.reviewer_id = ?
-         JOIN task_approvals m ON m.task_id = t.id AND m.level = 2 AND m.reviewer_id = ? WHERE t.status = 2`, [ids.B, ids.MANAGER])
+    const waitingForB = await svc.db.all<{ order_number: string }>(
+      `SELECT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id AND a.level = 1 AND a.status = 'pending' AND a.reviewer_id = ?
+         JOIN task_approvals m ON m.task_id = t.id AND m.level = 2 AND m.reviewer_id = ? WHERE t.status = 2`,
+      [ids.B, ids.MANAGER],
+    )
     expect(waitingForB.length).toBeGreaterThan(0)
     const managers = numbers(await list('MANAGER', { type: 1, type_one: 3 }))
     expect(waitingForB.some((t) => managers.includes(t.order_number))).toBe(false)
@@ -94,8 +97,11 @@ describe('user_treat/getExamineIndex', () => {
   it('carries the task’s people, project and newest log entry', async () => {
     const items = await list('B', { type: 1, type_one: 3 })
     for (const item of items) {
-      const newest = await svc.db.get<{ kind: string; content: string; name: string }>(`SELECT p.kind, p.content, u.name FROM task_progress p JOIN users u ON u.id = p.user_id
-           WHERE p.task_id = ? ORDER BY p.create_time DESC, p.id DESC LIMIT 1`, [await taskId(item.order_number)])
+      const newest = await svc.db.get<{ kind: string; content: string; name: string }>(
+        `SELECT p.kind, p.content, u.name FROM task_progress p JOIN users u ON u.id = p.user_id
+           WHERE p.task_id = ? ORDER BY p.create_time DESC, p.id DESC LIMIT 1`,
+        [await taskId(item.order_number)],
+      )
       expect(item).toMatchObject({
         status: 2,
         status_text: { 2: '待审批' },

@@ -59,9 +59,15 @@ const picture = async (who = 'A', filename = 'site.png') =>
 
 /** A fresh worker of the demo organisation, so tests of points never disturb one another. */
 async function newWorker(name: string, points = 0, org?: number): Promise<number> {
-  const orgId = org ?? ((await svc.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE id = ?', [(await userIds(svc)).A]))!).organization_id
+  const orgId = org ?? ((await svc.db.get<{ organization_id: number }>(
+    'SELECT organization_id FROM users WHERE id = ?',
+    [(await userIds(svc)).A],
+  ))!).organization_id
   return Number(
-    (await svc.db.get<{ id: number }>("INSERT INTO labour_workers (organization_id, name, construction_team, points, created_at) VALUES (?, ?, '测试队', ?, 0) RETURNING id", [orgId, name, points]))!.id,
+    (await svc.db.get<{ id: number }>(
+      "INSERT INTO labour_workers (organization_id, name, construction_team, points, created_at) VALUES (?, ?, '测试队', ?, 0) RETURNING id",
+      [orgId, name, points],
+    ))!.id,
   )
 }
 
@@ -178,7 +184,10 @@ describe('User_Labor/getUserLabor: the board', () => {
     const t = await login(fixed, TEL.A)
     const org = ((await fixed.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE tel = ?', [TEL.A]))!).organization_id
     const id = Number(
-      (await fixed.db.get<{ id: number }>("INSERT INTO labour_workers (organization_id, name, points, created_at) VALUES (?, '时段测试', 50, 0) RETURNING id", [org]))!.id,
+      (await fixed.db.get<{ id: number }>(
+        "INSERT INTO labour_workers (organization_id, name, points, created_at) VALUES (?, '时段测试', 50, 0) RETURNING id",
+        [org],
+      ))!.id,
     )
     const at = (m: number, d: number, h = 10) => Math.floor(zonedTime(2031, m + 1, d, h) / 1000)
     const ins = "INSERT INTO labour_points (organization_id, worker_id, type, num, title, create_time) VALUES (?, ?, ?, ?, 't', ?)"

@@ -9,7 +9,7 @@ import { Type } from '@sinclair/typebox'
 import { Int, ORGANIZATION, Text } from '../validate.ts'
 import { Refusal } from '../envelope.ts'
 
-// One set of prepared statements per database.
+// One domain object per database; the engine prepares each of its statements once.
 const domains = new WeakMap<Db, ReturnType<typeof realisticDomain>>()
 function domain(db: Db) {
   let d = domains.get(db)

@@ -53,7 +53,10 @@ describe('user_treat/getReplayOne and getReplayTwo', () => {
 
   it('someone without tasks gets zeros, never NaN, and still seven weekdays', async () => {
     const outsider = await login(svc, TEL.OUTSIDER)
-    await svc.db.run('DELETE FROM score_records WHERE task_id IN (SELECT id FROM tasks WHERE user_id = (SELECT id FROM users WHERE tel = ?))', [TEL.OUTSIDER])
+    await svc.db.run(
+      'DELETE FROM score_records WHERE task_id IN (SELECT id FROM tasks WHERE user_id = (SELECT id FROM users WHERE tel = ?))',
+      [TEL.OUTSIDER],
+    )
     await svc.db.run('DELETE FROM tasks WHERE user_id = (SELECT id FROM users WHERE tel = ?)', [TEL.OUTSIDER])
     const one = await call(svc, 'user_treat/getReplayOne', { type: 2 }, outsider)
     expect(one.body.data).toEqual({ ywc_count: 0, wwc_count: 0, ywc_proportion: 0, wwc_proportion: 0, proportion: 0 })

@@ -288,8 +288,11 @@ describe('who may act on a task', () => {
       unassigned: () => newTask({ reviewers: [], copies: [] }),
       submittedByB: async () =>
         (
-          (await svc.db.get<{ order_number: string }>(`SELECT t.order_number FROM tasks t WHERE t.user_id = ? AND t.creator_id = ?
-               AND NOT EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id) AND NOT EXISTS (SELECT 1 FROM task_copies c WHERE c.task_id = t.id) LIMIT 1`, [ids.A, ids.B]))!
+          (await svc.db.get<{ order_number: string }>(
+            `SELECT t.order_number FROM tasks t WHERE t.user_id = ? AND t.creator_id = ?
+               AND NOT EXISTS (SELECT 1 FROM task_approvals a WHERE a.task_id = t.id) AND NOT EXISTS (SELECT 1 FROM task_copies c WHERE c.task_id = t.id) LIMIT 1`,
+            [ids.A, ids.B],
+          ))!
         ).order_number,
     }
     it.each([

@@ -155,7 +155,10 @@ describe('Task/getTask', () => {
     expect(managers.body.data.count_total).toBeGreaterThan(mine.length)
     const reviewer = (await everything({ status: 1, type_one: 3 }, 'B')).items
     // The reviewer sees what he reviews of the demo user's work, not the rest of it.
-    const reviews = await svc.db.all("SELECT DISTINCT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id JOIN users u ON u.id = a.reviewer_id WHERE u.tel = ? AND t.status != 4", [TEL.B]) as Array<{ order_number: string }>
+    const reviews = await svc.db.all(
+      "SELECT DISTINCT t.order_number FROM tasks t JOIN task_approvals a ON a.task_id = t.id JOIN users u ON u.id = a.reviewer_id WHERE u.tel = ? AND t.status != 4",
+      [TEL.B],
+    ) as Array<{ order_number: string }>
     expect(reviews.length).toBeGreaterThan(0)
     expect(reviews.every((r) => reviewer.some((t) => t.order_number === r.order_number))).toBe(true)
     expect(mine.some((t) => !reviewer.some((r) => r.order_number === t.order_number))).toBe(true)

@@ -38,7 +38,10 @@ export interface Attempt {
 export async function knownDevice(db: Db, tel: string, deviceToken: string | undefined, nowSec: number): Promise<string> {
   if (!deviceToken || deviceToken.length > 128) return ''
   const hash = tokenHash(deviceToken)
-  const row = await db.get('SELECT 1 FROM login_devices d JOIN users u ON u.id = d.user_id WHERE d.token_hash = ? AND u.tel = ? AND d.last_used_at > ?', [hash, tel, nowSec - DEVICE_TTL_SECONDS])
+  const row = await db.get(
+    'SELECT 1 FROM login_devices d JOIN users u ON u.id = d.user_id WHERE d.token_hash = ? AND u.tel = ? AND d.last_used_at > ?',
+    [hash, tel, nowSec - DEVICE_TTL_SECONDS],
+  )
   return row ? hash : ''
 }
 
@@ -52,7 +55,10 @@ export async function beginAttempt(db: Db, tel: string, ip: string, nowSec: numb
   return db.transaction(async () => {
     await db.run('DELETE FROM login_failures WHERE created_at <= ?', [nowSec - TEL_WINDOW_SECONDS])
     const shortSince = nowSec - PAIR_WINDOW_SECONDS
-    const pair = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND ip = ? AND created_at > ?', [tel, ip, shortSince]))!
+    const pair = (await db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE tel = ? AND ip = ? AND created_at > ?',
+      [tel, ip, shortSince],
+    ))!
     const byIp = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM login_failures WHERE ip = ? AND created_at > ?', [ip, shortSince]))!
     // A known device is checked per pair and address only, unless it has failed too often itself.
     if (device) {
@@ -64,7 +70,10 @@ export async function beginAttempt(db: Db, tel: string, ip: string, nowSec: numb
       if (byTel.n >= MAX_FAILURES_PER_TEL) return { limited: LIMITED_LONG, id: 0 }
     }
     if (pair.n >= MAX_FAILURES_PER_PAIR || byIp.n >= MAX_FAILURES_PER_IP) return { limited: LIMITED, id: 0 }
-    const id = Number((await db.get<{ id: number }>('INSERT INTO login_failures (tel, ip, device, created_at) VALUES (?, ?, ?, ?) RETURNING id', [tel, ip, device, nowSec]))!.id)
+    const id = Number((await db.get<{ id: number }>(
+      'INSERT INTO login_failures (tel, ip, device, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      [tel, ip, device, nowSec],
+    ))!.id)
     return { limited: null, id }
   })
 }

@@ -46,7 +46,10 @@ export async function employeeInformation(db: Db, userId: number) {
     block.items.push({ name: a.name, result: a.passed ? '合格' : '不合格', class: a.passed ? 'result-pass' : 'result-fail' })
   }
 
-  const sectors = await db.all<{ name: string; percentage: number; color: string; score: number }>('SELECT name, percentage, color, score FROM employee_assessment_sectors WHERE user_id = ? ORDER BY sort, id', [userId])
+  const sectors = await db.all<{ name: string; percentage: number; color: string; score: number }>(
+    'SELECT name, percentage, color, score FROM employee_assessment_sectors WHERE user_id = ? ORDER BY sort, id',
+    [userId],
+  )
 
   return {
     basic: {

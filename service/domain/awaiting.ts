@@ -14,6 +14,9 @@ export const AWAITS_REVIEWER_SQL = `(t.status = ${TASK_STATUS.AWAITING} AND EXIS
 
 /** The caller's pending approvals: tasks of the organisation that wait for the caller now. */
 export async function examineCount(db: Db, userId: number, organizationId: number): Promise<number> {
-  const row = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM tasks t WHERE t.organization_id = ? AND ${AWAITS_REVIEWER_SQL}`, [organizationId, userId]))!
+  const row = (await db.get<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM tasks t WHERE t.organization_id = ? AND ${AWAITS_REVIEWER_SQL}`,
+    [organizationId, userId],
+  ))!
   return row.n
 }

@@ -6,6 +6,10 @@ import { formatTime } from './task-filters.ts'
 import { monthOf } from '../time.ts'
 
 export const SPECIAL_STATUS = { AWAITING: 1, GRANTED: 2, DECLINED: 3 } as const
+/** The audit list's tabs: what awaits the caller's review, what the caller reviewed, what the caller nominated. */
+export const EXAMINE_TAB = { PENDING: 1, REVIEWED: 2, MINE: 3 } as const
+/** Who reviews nominations: the organisation's managers, never their own. */
+export const REVIEWER_ROLE = 'manager'
 /** Only this value of users.is_special_rewards may nominate. */
 export const MAY_NOMINATE = 2
 
@@ -52,22 +56,39 @@ export function filterWindow(year: number | undefined, quarter: number | undefin
 
 // The statements of this area.
 const SQL = {
-    list: `${SPECIAL_SELECT}
-       WHERE s.organization_id = ? AND s.create_time >= ? AND s.create_time < ? AND (CAST(? AS INTEGER) IS NULL OR s.status = ?)
-       ORDER BY s.create_time DESC, s.id DESC`,
-    one: `${SPECIAL_SELECT} WHERE s.id = ? AND s.organization_id = ?`,
-    add: `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    groups: `SELECT id, team_title, content FROM group_awards
-       WHERE organization_id = ? AND kind = 'group' AND year = ? AND quarter = ? ORDER BY id`,
-    ideas: `SELECT g.id, g.content, u.id AS user_id, COALESCE(u.name, '') AS name FROM group_awards g
-       LEFT JOIN users u ON u.id = g.user_id
-       WHERE g.organization_id = ? AND g.kind = 'innovate' AND g.year = ? AND g.quarter = ? ORDER BY g.id`,
+  list: `${SPECIAL_SELECT}
+     WHERE s.organization_id = ? AND s.create_time >= ? AND s.create_time < ? AND (CAST(? AS INTEGER) IS NULL OR s.status = ?)
+     ORDER BY s.create_time DESC, s.id DESC`,
+  one: `${SPECIAL_SELECT} WHERE s.id = ? AND s.organization_id = ?`,
+  pending: `${SPECIAL_SELECT} WHERE s.organization_id = ? AND s.status = ${SPECIAL_STATUS.AWAITING} AND s.user_id <> ? AND ? = '${REVIEWER_ROLE}'
+     ORDER BY s.create_time DESC, s.id DESC`,
+  reviewed: `${SPECIAL_SELECT} WHERE s.organization_id = ? AND s.status <> ${SPECIAL_STATUS.AWAITING} AND s.reviewer_id = ?
+     ORDER BY COALESCE(s.review_time, s.create_time) DESC, s.id DESC`,
+  mine: `${SPECIAL_SELECT} WHERE s.organization_id = ? AND s.user_id = ? ORDER BY s.create_time DESC, s.id DESC`,
+  add: `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  groups: `SELECT id, team_title, content FROM group_awards
+     WHERE organization_id = ? AND kind = 'group' AND year = ? AND quarter = ? ORDER BY id`,
+  ideas: `SELECT g.id, g.content, u.id AS user_id, COALESCE(u.name, '') AS name FROM group_awards g
+     LEFT JOIN users u ON u.id = g.user_id
+     WHERE g.organization_id = ? AND g.kind = 'innovate' AND g.year = ? AND g.quarter = ? ORDER BY g.id`,
 }
 
+/** The organisation's special awards: those granted, unless a status is asked for. */
 export async function specialRecords(db: Db, org: number, w: Window | null, status: number | undefined) {
-  const rows = await db.all<SpecialRow>(SQL
-    .list, [org, w?.from ?? Number.MIN_SAFE_INTEGER, w?.to ?? Number.MAX_SAFE_INTEGER, status ?? null, status ?? null])
+  const st = status ?? SPECIAL_STATUS.GRANTED
+  const rows = await db.all<SpecialRow>(SQL.list, [org, w?.from ?? Number.MIN_SAFE_INTEGER, w?.to ?? Number.MAX_SAFE_INTEGER, st, st])
+  return rows.map(shape)
+}
+
+/** One tab of the audit list, for the caller. */
+export async function examineRecords(db: Db, org: number, caller: { id: number; role: string }, tab: number) {
+  const rows =
+    tab === EXAMINE_TAB.PENDING
+      ? await db.all<SpecialRow>(SQL.pending, [org, caller.id, caller.role])
+      : tab === EXAMINE_TAB.REVIEWED
+        ? await db.all<SpecialRow>(SQL.reviewed, [org, caller.id])
+        : await db.all<SpecialRow>(SQL.mine, [org, caller.id])
   return rows.map(shape)
 }
 

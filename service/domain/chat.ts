@@ -73,7 +73,7 @@ export interface ChatMessage {
 const MESSAGE_COLUMNS = `x.id, x.group_id, x.member_id, m.name, m.member_type, x.content_type, x.content, x.file_path,
   x.file_name, x.file_size, x.created_at, x.recalled_by, x.recall_name`
 
-// Prepared once per database and reused.
+// The texts of this area; the engine prepares each once.
 function statements(db: Db) {
   return {
     member: `SELECT m.id, m.group_id, m.user_id, m.name, m.member_type, m.is_disturb, m.read_message_id
@@ -301,7 +301,10 @@ export async function sendMessage(db: Db, me: Member, caller: Caller, out: Outgo
     out.content_type === CONTENT.TEXT ? [...new Set(out.at_member_ids)].filter((id) => inGroup.has(id) && id !== me.id) : []
 
   const id = await db.transaction(async () => {
-    const { id: newId } = (await db.get<{ id: number }>(`${s.insert} RETURNING id`, [me.group_id, me.id, out.content_type, content, filePath, fileName, fileSize, nowSec]))!
+    const { id: newId } = (await db.get<{ id: number }>(
+      `${s.insert} RETURNING id`,
+      [me.group_id, me.id, out.content_type, content, filePath, fileName, fileSize, nowSec],
+    ))!
     for (const m of mentioned) await db.run(s.mention, [newId, m])
     // One's own message is read.
     await db.run(s.markRead, [newId, me.id])

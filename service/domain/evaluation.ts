@@ -43,7 +43,10 @@ async function loadEvaluation(db: Db, id: number): Promise<EvaluationRow | undef
 export async function openEvaluation(db: Db, id: number, user: AuthUser | undefined, ticket: string): Promise<{ evaluation: EvaluationRow; voter: Voter }> {
   const evaluation = await loadEvaluation(db, id)
   if (ticket) {
-    const row = await db.get<{ id: number }>('SELECT id FROM evaluation_tickets WHERE ticket_hash = ? AND evaluation_id = ?', [ticketHash(ticket), id])
+    const row = await db.get<{ id: number }>(
+      'SELECT id FROM evaluation_tickets WHERE ticket_hash = ? AND evaluation_id = ?',
+      [ticketHash(ticket), id],
+    )
     if (!evaluation || !row) throw new Refusal(BAD_TICKET)
     return { evaluation, voter: { kind: 'ticket', ticketId: row.id } }
   }
@@ -72,17 +75,23 @@ interface PersonRow {
 }
 
 async function questionsOf(db: Db, evaluationId: number) {
-  const questions = await db.all<QuestionRow>('SELECT id, question_name, type FROM evaluation_questions WHERE evaluation_id = ? ORDER BY sort, id', [evaluationId])
+  const questions = await db.all<QuestionRow>(
+    'SELECT id, question_name, type FROM evaluation_questions WHERE evaluation_id = ? ORDER BY sort, id',
+    [evaluationId],
+  )
   const options = await db.all<OptionRow>(`SELECT o.id, o.question_id, o.option_name, o.score FROM evaluation_options o
      JOIN evaluation_questions q ON q.id = o.question_id WHERE q.evaluation_id = ? ORDER BY o.sort, o.id`, [evaluationId])
   return questions.map((q) => ({ ...q, options: options.filter((o) => o.question_id === q.id) }))
 }
 
 async function personsOf(db: Db, evaluationId: number): Promise<PersonRow[]> {
-  return await db.all<PersonRow>(`SELECT u.id AS user_id, u.name AS user_name, o.name AS organization_name, d.name AS department_name, u.position AS position_name
+  return await db.all<PersonRow>(
+    `SELECT u.id AS user_id, u.name AS user_name, o.name AS organization_name, d.name AS department_name, u.position AS position_name
      FROM evaluation_persons p JOIN users u ON u.id = p.user_id JOIN organizations o ON o.id = u.organization_id
      LEFT JOIN departments d ON d.id = u.department_id
-     WHERE p.evaluation_id = ? ORDER BY p.sort, u.id`, [evaluationId])
+     WHERE p.evaluation_id = ? ORDER BY p.sort, u.id`,
+    [evaluationId],
+  )
 }
 
 export async function evaluationDetail(db: Db, evaluation: EvaluationRow) {
@@ -214,10 +223,16 @@ export async function castBallot(db: Db, evaluation: EvaluationRow, voter: Voter
   if (refusal) throw new Refusal(refusal)
   const key = voterKey(voter)
   await db.transaction(async () => {
-    const took = await db.run('INSERT INTO evaluation_voters (id, evaluation_id, voter) VALUES (?, ?, ?) ON CONFLICT (evaluation_id, voter) DO NOTHING', [randomId(), evaluation.id, key])
+    const took = await db.run(
+      'INSERT INTO evaluation_voters (id, evaluation_id, voter) VALUES (?, ?, ?) ON CONFLICT (evaluation_id, voter) DO NOTHING',
+      [randomId(), evaluation.id, key],
+    )
     if (took.changes === 0) throw new Refusal(ALREADY_VOTED)
     const ballotId = randomId()
-    await db.run('INSERT INTO evaluation_ballots (id, evaluation_id, submit_time) VALUES (?, ?, ?)', [ballotId, evaluation.id, nowSec - (nowSec % HOUR)])
+    await db.run(
+      'INSERT INTO evaluation_ballots (id, evaluation_id, submit_time) VALUES (?, ?, ?)',
+      [ballotId, evaluation.id, nowSec - (nowSec % HOUR)],
+    )
     const insAnswer = 'INSERT INTO evaluation_answers (ballot_id, evaluated_user_id, question_id, option_id, text) VALUES (?, ?, ?, ?, ?)'
     for (const a of answers) {
       if (a.text !== null) await db.run(insAnswer, [ballotId, a.evaluatedUserId, a.questionId, null, a.text])

@@ -14,13 +14,19 @@ export async function helpCategories(db: Db): Promise<{ id: number; name: string
 }
 
 export async function helpArticles(db: Db, categoryId: number) {
-  const rows = await db.all<{ id: number; title: string; image: string; browse: number; create_time: number }>('SELECT id, title, image, browse, create_time FROM help_articles WHERE category_id = ? ORDER BY sort, id', [categoryId])
+  const rows = await db.all<{ id: number; title: string; image: string; browse: number; create_time: number }>(
+    'SELECT id, title, image, browse, create_time FROM help_articles WHERE category_id = ? ORDER BY sort, id',
+    [categoryId],
+  )
   return rows.map((r) => ({ ...r, create_time: formatTime(r.create_time) }))
 }
 
 /** One article; opening it counts a view. */
 export async function openHelpArticle(db: Db, id: number) {
-  const row = await db.get<{ id: number; title: string; image: string; content: string; browse: number; create_time: number }>('SELECT id, title, image, content, browse, create_time FROM help_articles WHERE id = ?', [id])
+  const row = await db.get<{ id: number; title: string; image: string; content: string; browse: number; create_time: number }>(
+    'SELECT id, title, image, content, browse, create_time FROM help_articles WHERE id = ?',
+    [id],
+  )
   if (!row) return undefined
   await db.run('UPDATE help_articles SET browse = browse + 1 WHERE id = ?', [id])
   return { ...row, browse: row.browse + 1, create_time: formatTime(row.create_time) }
@@ -31,7 +37,10 @@ export async function openHelpArticle(db: Db, id: number) {
  * anyone else the departments of their own organisation only.
  */
 export async function addressBookScope(db: Db, user: AuthUser) {
-  const departments = await db.all<{ id: number; title: string }>('SELECT id, name AS title FROM departments WHERE organization_id = ? ORDER BY sort, id', [user.organization_id])
+  const departments = await db.all<{ id: number; title: string }>(
+    'SELECT id, name AS title FROM departments WHERE organization_id = ? ORDER BY sort, id',
+    [user.organization_id],
+  )
   const organizations =
     user.role === 'manager'
       ? (await db.all<{
@@ -59,13 +68,19 @@ function people(rows: PersonRow[]) {
 export async function addressBookPeople(db: Db, user: AuthUser, unit: { organizationId?: number; departmentId?: number }) {
   if (unit.organizationId !== undefined) {
     if (unit.organizationId !== user.organization_id || user.role !== 'manager') throw new Refusal('无权查看该单位')
-    const rows = await db.all<PersonRow>(`SELECT u.name, u.tel, u.position, COALESCE(d.name, '') AS department FROM users u LEFT JOIN departments d ON d.id = u.department_id
-         WHERE u.organization_id = ? AND u.status = 1 ORDER BY d.sort NULLS FIRST, u.id`, [user.organization_id])
+    const rows = await db.all<PersonRow>(
+      `SELECT u.name, u.tel, u.position, COALESCE(d.name, '') AS department FROM users u LEFT JOIN departments d ON d.id = u.department_id
+         WHERE u.organization_id = ? AND u.status = 1 ORDER BY d.sort NULLS FIRST, u.id`,
+      [user.organization_id],
+    )
     return { data: people(rows) }
   }
   const dept = await db.get('SELECT id FROM departments WHERE id = ? AND organization_id = ?', [unit.departmentId ?? null, user.organization_id])
   if (!dept) throw new Refusal('无权查看该单位')
-  const rows = await db.all<PersonRow>(`SELECT u.name, u.tel, u.position, d.name AS department FROM users u JOIN departments d ON d.id = u.department_id
-       WHERE u.department_id = ? AND u.status = 1 ORDER BY u.id`, [unit.departmentId ?? null])
+  const rows = await db.all<PersonRow>(
+    `SELECT u.name, u.tel, u.position, d.name AS department FROM users u JOIN departments d ON d.id = u.department_id
+       WHERE u.department_id = ? AND u.status = 1 ORDER BY u.id`,
+    [unit.departmentId ?? null],
+  )
   return { data: people(rows) }
 }

@@ -225,7 +225,10 @@ export class LabourStore {
   }
 
   async record(org: number, id: number): Promise<PointsRecordInfo | undefined> {
-    const r = await this.db.get<{ id: number; title: string; type: number; num: number; image: string; content: string; create_time: number }>(this.q.record, [id, org])
+    const r = await this.db.get<{ id: number; title: string; type: number; num: number; image: string; content: string; create_time: number }>(
+      this.q.record,
+      [id, org],
+    )
     if (!r) return undefined
     return { ...r, image: parseImages(r.image), create_time: formatTime(r.create_time) }
   }
@@ -253,7 +256,7 @@ export class LabourStore {
 
 const stores = new WeakMap<Db, LabourStore>()
 
-/** One store per database, so each statement is prepared once. */
+/** One store per database; the engine prepares each of its statements once. */
 export function labourStore(db: Db): LabourStore {
   let s = stores.get(db)
   if (!s) {

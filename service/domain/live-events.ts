@@ -39,7 +39,10 @@ export interface Reminder {
  * user otherwise. Each gets a personal message (so the unread count follows) and the live event.
  */
 export async function remindTask(db: Db, hub: Hub, orderNumber: string, nowMs: number): Promise<Reminder> {
-  const task = await db.get<{ id: number; organization_id: number; user_id: number; title: string; status: number }>('SELECT id, organization_id, user_id, title, status FROM tasks WHERE order_number = ?', [orderNumber])
+  const task = await db.get<{ id: number; organization_id: number; user_id: number; title: string; status: number }>(
+    'SELECT id, organization_id, user_id, title, status FROM tasks WHERE order_number = ?',
+    [orderNumber],
+  )
   if (!task) throw new Refusal('任务不存在')
   if (task.status === TASK_STATUS.COMPLETED) throw new Refusal('任务已完成，无需提醒')
 
@@ -65,7 +68,17 @@ export async function remindTask(db: Db, hub: Hub, orderNumber: string, nowMs: n
      VALUES (?, ?, ?, ?, ?, 1, ?)`
   await db.transaction(async () => {
     for (const userId of userIds) {
-      await db.run(insert, [task.organization_id, userId, `待办提醒：${task.title}`, `<p>${escapeHtml(`${task.title}（${orderNumber}）${content}`)}</p>`, `/pages/taskinfo/index?order_number=${encodeURIComponent(orderNumber)}`, nowSec])
+      await db.run(
+        insert,
+        [
+          task.organization_id,
+          userId,
+          `待办提醒：${task.title}`,
+          `<p>${escapeHtml(`${task.title}（${orderNumber}）${content}`)}</p>`,
+          `/pages/taskinfo/index?order_number=${encodeURIComponent(orderNumber)}`,
+          nowSec,
+        ],
+      )
     }
   })
   await sendTaskMessage(hub, userIds, { order_number: orderNumber, title: task.title, content })

@@ -15,9 +15,12 @@ export async function publishNotice(db: Db, organizationId: number, title: strin
   const org = await db.get('SELECT id FROM organizations WHERE id = ?', [organizationId])
   if (!org) throw new Refusal('组织不存在')
   return await db.transaction(async () => {
-    const { id } = (await db.get<{ id: number }>('INSERT INTO notices (organization_id, title, content, status, create_time) VALUES (?, ?, ?, 1, ?) RETURNING id', [
+    const { id } = (await db.get<{ id: number }>(
+      'INSERT INTO notices (organization_id, title, content, status, create_time) VALUES (?, ?, ?, 1, ?) RETURNING id',
+      [
       organizationId, t, contentHtml, Math.floor(nowMs / 1000),
-    ]))!
+    ],
+    ))!
     const userIds = (
       await db.all<{ id: number }>('SELECT id FROM users WHERE organization_id = ? AND status = 1 ORDER BY id', [organizationId])
     ).map((r) => r.id)

@@ -15,7 +15,10 @@ export function orderNumberPrefix(ms: number): string {
  */
 export async function nextOrderNumber(db: Db, ms: number): Promise<string> {
   const prefix = orderNumberPrefix(ms)
-  const row = (await db.get<{ last: string | null }>("SELECT MAX(order_number) AS last FROM tasks WHERE order_number LIKE ? || '%' AND length(order_number) = ?", [prefix, prefix.length + 5]))!
+  const row = (await db.get<{ last: string | null }>(
+    "SELECT MAX(order_number) AS last FROM tasks WHERE order_number LIKE ? || '%' AND length(order_number) = ?",
+    [prefix, prefix.length + 5],
+  ))!
   const seq = row.last ? Number(row.last.slice(prefix.length)) + 1 : 1
   return `${prefix}${pad(seq, 5)}`
 }

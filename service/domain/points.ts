@@ -103,7 +103,7 @@ export function pointsModule(db: Db) {
 
 export type Points = ReturnType<typeof pointsModule>
 
-// One prepared module per database: statements are prepared once and reused.
+// One module per database; the engine prepares each of its statements once.
 const cache = new WeakMap<Db, Points>()
 export function points(db: Db): Points {
   let p = cache.get(db)

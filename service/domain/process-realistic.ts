@@ -180,7 +180,10 @@ export function realisticDomain(db: Db) {
 
     async detail(userId: number, entryId: number, date: string) {
       const e = await ownEntry(userId, entryId)
-      const rows = await db.all(q.detail, [date, entryId]) as Array<{ process_no: number; name: string; record_id: number | null; start_time: number | null; end_time: number | null; remark: string | null }>
+      const rows = await db.all(
+        q.detail,
+        [date, entryId],
+      ) as Array<{ process_no: number; name: string; record_id: number | null; start_time: number | null; end_time: number | null; remark: string | null }>
       return {
         tunnel_name: e.tunnel_name,
         zhuanghao: e.zhuanghao,

@@ -92,7 +92,10 @@ export async function processPage(db: Db, f: ProcessFilter, page: number) {
 }
 
 export async function processInfo(db: Db, organizationId: number, id: number) {
-  const r = await db.get<ProcessRow>(`SELECT p.*, t.title AS type, o.name AS organization_name ${FROM} WHERE p.id = ? AND p.organization_id = ?`, [id, organizationId])
+  const r = await db.get<ProcessRow>(
+    `SELECT p.*, t.title AS type, o.name AS organization_name ${FROM} WHERE p.id = ? AND p.organization_id = ?`,
+    [id, organizationId],
+  )
   if (!r) return undefined
   return {
     id: r.id,
@@ -109,7 +112,10 @@ export async function processInfo(db: Db, organizationId: number, id: number) {
 }
 
 export async function processTypes(db: Db, organizationId: number) {
-  const types = await db.all('SELECT id, title FROM process_types WHERE organization_id = ? ORDER BY sort, id', [organizationId]) as Array<{ id: number; title: string }>
+  const types = await db.all(
+    'SELECT id, title FROM process_types WHERE organization_id = ? ORDER BY sort, id',
+    [organizationId],
+  ) as Array<{ id: number; title: string }>
   return {
     process_type: types,
     process_status: Object.entries(PROCESS_STATUS_TEXT).map(([value, title]) => ({ value: Number(value), title })),
@@ -249,7 +255,10 @@ export async function importProcesses(
     ),
   )
   const codes = new Set(
-    (await db.all("SELECT code FROM processes WHERE organization_id = ? AND code <> ''", [organizationId]) as Array<{ code: string }>).map((c) => c.code),
+    (await db.all(
+      "SELECT code FROM processes WHERE organization_id = ? AND code <> ''",
+      [organizationId],
+    ) as Array<{ code: string }>).map((c) => c.code),
   )
   const good: Array<{ name: string; code: string; type: number | null; sort: number; notes: string }> = []
   const errors: ImportResult['errors'] = []

@@ -71,7 +71,7 @@ export function replayModule(db: Db) {
 
 export type Replay = ReturnType<typeof replayModule>
 
-// One prepared module per database: statements are prepared once and reused.
+// One module per database; the engine prepares each of its statements once.
 const cache = new WeakMap<Db, Replay>()
 export function replay(db: Db): Replay {
   let r = cache.get(db)

@@ -20,7 +20,10 @@ export async function ownRecord(db: Db, userId: number): Promise<Record<string, 
 export async function namesOf(db: Db, ids: number[], organizationId: number): Promise<{ id: number; name: string }[]> {
   const out: { id: number; name: string }[] = []
   for (const id of ids) {
-    const row = await db.get<{ id: number; name: string }>('SELECT id, name FROM users WHERE id = ? AND organization_id = ? AND status = 1', [id, organizationId])
+    const row = await db.get<{ id: number; name: string }>(
+      'SELECT id, name FROM users WHERE id = ? AND organization_id = ? AND status = 1',
+      [id, organizationId],
+    )
     if (!row) throw new Refusal('人员不存在')
     out.push(row)
   }

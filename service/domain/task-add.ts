@@ -35,7 +35,10 @@ export interface ItemInput {
 }
 
 export async function importanceLevels(db: Db, organizationId: number): Promise<{ id: number; title: string }[]> {
-  return await db.all<{ id: number; title: string }>('SELECT id, title FROM important_types WHERE organization_id = ? ORDER BY sort, id', [organizationId])
+  return await db.all<{ id: number; title: string }>(
+    'SELECT id, title FROM important_types WHERE organization_id = ? ORDER BY sort, id',
+    [organizationId],
+  )
 }
 
 /** Refuses unless every id is an active person of the organisation. */
@@ -60,10 +63,13 @@ export async function readItem(db: Db, item: ItemInput, organizationId: number, 
   const type =
     typeId === undefined
       ? undefined
-      : await db.get<TypeRow>('SELECT id, max_fraction FROM task_types WHERE id = ? AND organization_id = ? AND parent_id IS NOT NULL AND status = 1', [
+      : await db.get<TypeRow>(
+        'SELECT id, max_fraction FROM task_types WHERE id = ? AND organization_id = ? AND parent_id IS NOT NULL AND status = 1',
+        [
           typeId,
           organizationId,
-        ])
+        ],
+      )
   if (!type) throw new Refusal(`任务${n}：任务类型不存在`)
   const title = item.title ?? ''
   if (title === '') throw new Refusal(`任务${n}：标题不能为空`)
@@ -107,7 +113,10 @@ const INSERT_COPY = 'INSERT INTO task_copies (task_id, user_id, create_time) VAL
 export async function createTasks(db: Db, b: NewBatch, nowMs: number): Promise<TaskRow[]> {
   const nowSec = Math.floor(nowMs / 1000)
   const user = b.creator
-  const project = await db.get<{ project_id: number }>('SELECT project_id FROM project_members WHERE user_id = ? ORDER BY project_id LIMIT 1', [user.id])
+  const project = await db.get<{ project_id: number }>(
+    'SELECT project_id FROM project_members WHERE user_id = ? ORDER BY project_id LIMIT 1',
+    [user.id],
+  )
   return await db.transaction(async () => {
     const tasks: TaskRow[] = []
     for (const item of b.items) {

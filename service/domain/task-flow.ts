@@ -30,8 +30,11 @@ export interface ApprovalRow {
 
 /** The task with this number in the caller's organisation; any other task is "not found". */
 export async function taskOf(db: Db, orderNumber: string, organizationId: number): Promise<TaskRow> {
-  const row = await db.get<TaskRow>(`SELECT id, order_number, organization_id, user_id, creator_id, title, status, score, score_type, create_time, complete_time
-       FROM tasks WHERE order_number = ?`, [orderNumber])
+  const row = await db.get<TaskRow>(
+    `SELECT id, order_number, organization_id, user_id, creator_id, title, status, score, score_type, create_time, complete_time
+       FROM tasks WHERE order_number = ?`,
+    [orderNumber],
+  )
   if (!row || row.organization_id !== organizationId) throw new Refusal('任务不存在')
   return row
 }
@@ -70,7 +73,10 @@ export async function answerableApproval(db: Db, task: TaskRow, userId: number):
   if (task.status !== TASK_STATUS.AWAITING) return undefined
   const level = await currentLevel(db, task.id)
   if (level === undefined) return undefined
-  return await db.get<ApprovalRow>("SELECT id, reviewer_id, level, status FROM task_approvals WHERE task_id = ? AND reviewer_id = ? AND status = 'pending' AND level = ? ORDER BY id LIMIT 1", [task.id, userId, level])
+  return await db.get<ApprovalRow>(
+    "SELECT id, reviewer_id, level, status FROM task_approvals WHERE task_id = ? AND reviewer_id = ? AND status = 'pending' AND level = ? ORDER BY id LIMIT 1",
+    [task.id, userId, level],
+  )
 }
 
 export async function isReviewer(db: Db, taskId: number, userId: number): Promise<boolean> {
@@ -88,7 +94,10 @@ export async function isCopyRecipient(db: Db, taskId: number, userId: number): P
  */
 export async function openApprovalRound(db: Db, taskId: number, nowSec: number): Promise<boolean> {
   if ((await currentLevel(db, taskId)) !== undefined) return true
-  const reviewers = await db.all<{ reviewer_id: number; level: number }>('SELECT reviewer_id, MIN(level) AS level FROM task_approvals WHERE task_id = ? GROUP BY reviewer_id ORDER BY level, MIN(id)', [taskId])
+  const reviewers = await db.all<{ reviewer_id: number; level: number }>(
+    'SELECT reviewer_id, MIN(level) AS level FROM task_approvals WHERE task_id = ? GROUP BY reviewer_id ORDER BY level, MIN(id)',
+    [taskId],
+  )
   if (reviewers.length === 0) return false
   const rejected = await db.get("SELECT 1 FROM task_approvals WHERE task_id = ? AND status = 'rejected' LIMIT 1", [taskId])
   // Every reviewer approved already: nothing is left to ask.
@@ -117,7 +126,10 @@ export async function completeUnreviewed(db: Db, task: TaskRow, nowSec: number):
 export async function completeTask(db: Db, task: TaskRow, nowSec: number): Promise<void> {
   await completeUnreviewed(db, task, nowSec)
   const deduct = task.score_type === 2
-  await db.run('INSERT INTO score_records (organization_id, user_id, task_id, points, reason, create_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING', [task.organization_id, task.user_id, task.id, deduct ? -task.score : task.score, `${deduct ? '任务扣分' : '完成任务'}：${task.title}`, nowSec])
+  await db.run(
+    'INSERT INTO score_records (organization_id, user_id, task_id, points, reason, create_time) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    [task.organization_id, task.user_id, task.id, deduct ? -task.score : task.score, `${deduct ? '任务扣分' : '完成任务'}：${task.title}`, nowSec],
+  )
 }
 
 /** A completion that now waits for the task's reviewers. */
@@ -196,7 +208,10 @@ export async function addTaskNote(db: Db, user: AuthUser, orderNumber: string, k
     if (kind === 'remark' && !(await isReviewer(db, task.id, user.id)) && !(await isCopyRecipient(db, task.id, user.id))) {
       throw new Refusal('只有审核人和抄送人可以添加备注')
     }
-    await db.run('INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?)', [task.id, user.id, kind, content, nowSec])
+    await db.run(
+      'INSERT INTO task_progress (task_id, user_id, kind, content, create_time) VALUES (?, ?, ?, ?, ?)',
+      [task.id, user.id, kind, content, nowSec],
+    )
     await db.run('UPDATE tasks SET update_time = ? WHERE id = ?', [nowSec, task.id])
   })
 }

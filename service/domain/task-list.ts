@@ -69,9 +69,12 @@ export interface Counts {
 /** The counts of the three periods over the same conditions. */
 export async function periodCounts(db: Db, conditions: Condition[], nowMs: number): Promise<Counts> {
   const where = joinConditions(conditions)
-  const row = (await db.get<{ one: number; two: number; total: number }>(`SELECT COALESCE(SUM(CASE WHEN t.update_time >= ? THEN 1 ELSE 0 END), 0) AS one,
+  const row = (await db.get<{ one: number; two: number; total: number }>(
+    `SELECT COALESCE(SUM(CASE WHEN t.update_time >= ? THEN 1 ELSE 0 END), 0) AS one,
          COALESCE(SUM(CASE WHEN t.update_time >= ? THEN 1 ELSE 0 END), 0) AS two, COUNT(*) AS total
-       ${FROM} WHERE ${where.sql}`, [periodStart(1, nowMs)!, periodStart(2, nowMs)!, ...where.params]))!
+       ${FROM} WHERE ${where.sql}`,
+    [periodStart(1, nowMs)!, periodStart(2, nowMs)!, ...where.params],
+  ))!
   return { count_one: row.one, count_two: row.two, count_total: row.total }
 }
 

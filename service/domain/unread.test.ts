@@ -16,10 +16,16 @@ afterEach(async () => {
 async function fixture() {
   dir = tempDir()
   db = openSqlite({ dataDir: dir })
-  const org = async (name: string) => Number((await db.get<{ id: number }>('INSERT INTO organizations (name, created_at) VALUES (?, 0) RETURNING id', [name]))!.id)
+  const org = async (name: string) => Number((await db.get<{ id: number }>(
+    'INSERT INTO organizations (name, created_at) VALUES (?, 0) RETURNING id',
+    [name],
+  ))!.id)
   const user = async (orgId: number, tel: string, status = 1) =>
     Number(
-      (await db.get<{ id: number }>("INSERT INTO users (organization_id, tel, name, status, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, '!', 0, 0) RETURNING id", [orgId, tel, tel, status]))!.id,
+      (await db.get<{ id: number }>(
+        "INSERT INTO users (organization_id, tel, name, status, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?, '!', 0, 0) RETURNING id",
+        [orgId, tel, tel, status],
+      ))!.id,
     )
   const a = await org('甲'), b = await org('乙')
   return { a, b, u1: await user(a, '1'), u2: await user(a, '2'), off: await user(a, '3', 0), outsider: await user(b, '4') }

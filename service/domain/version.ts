@@ -87,7 +87,10 @@ export async function publishVersion(
   fs.mkdirSync(dir, { recursive: true })
   const file = `quorvel-${version}-${sha256.slice(0, 12)}.qvpkg`
   fs.writeFileSync(path.join(dir, file), bytes)
-  await db.run('INSERT INTO app_versions (version, notes, file, sha256, size, published_at) VALUES (?, ?, ?, ?, ?, ?)', [version, notes, file, sha256, bytes.length, nowSec])
+  await db.run(
+    'INSERT INTO app_versions (version, notes, file, sha256, size, published_at) VALUES (?, ?, ?, ?, ?, ?)',
+    [version, notes, file, sha256, bytes.length, nowSec],
+  )
   return { version, notes, file, sha256, size: bytes.length }
 }
 

@@ -91,7 +91,10 @@ export async function seedAccount(ctx: SeedContext, people: People): Promise<voi
     }
   }
 
-  const hidden = await db.get<{ id: number }>('SELECT id FROM applications WHERE organization_id = ? AND title = ?', [people.demoOrg, HIDDEN_FOR_MAIN_USER])
+  const hidden = await db.get<{ id: number }>(
+    'SELECT id FROM applications WHERE organization_id = ? AND title = ?',
+    [people.demoOrg, HIDDEN_FOR_MAIN_USER],
+  )
   if (hidden) {
     await db.run('INSERT INTO user_applications (user_id, application_id, shown) VALUES (?, ?, 0)', [people.employeeA.id, hidden.id])
   }

@@ -102,7 +102,10 @@ export async function seedAssessment(ctx: SeedContext, people: People): Promise<
   const insOption = 'INSERT INTO evaluation_options (question_id, option_name, score, sort) VALUES (?, ?, ?, ?)'
   const day = 86400
   const evaluation = async (e: { title: string; content: string; type: 1 | 2; from: number; to: number; persons?: Person[]; questions: QuestionSeed[] }) => {
-    const id = Number((await db.get<{ id: number }>(`${insEvaluation} RETURNING id`, [people.demoOrg, e.title, e.content, e.type, e.from, e.to, ctx.nowSec - 30 * day]))!.id)
+    const id = Number((await db.get<{ id: number }>(
+      `${insEvaluation} RETURNING id`,
+      [people.demoOrg, e.title, e.content, e.type, e.from, e.to, ctx.nowSec - 30 * day],
+    ))!.id)
     for (const [i, p] of (e.persons ?? []).entries()) await db.run(insPerson, [id, p.id, i])
     for (const [i, q] of e.questions.entries()) {
       const qid = (await db.get<{ id: number }>(`${insQuestion} RETURNING id`, [id, q.name, q.type, i]))!.id
@@ -147,6 +150,16 @@ export async function seedAssessment(ctx: SeedContext, people: People): Promise<
   })
 
   const at = ctx.nowSec - 100 * 3600
-  await db.run('INSERT INTO messages (organization_id, user_id, title, content, jump_url, status, create_time, read_time) VALUES (?, ?, ?, ?, ?, 1, ?, NULL)', [people.demoOrg, people.employeeA.id, '民主测评：2026年度项目部管理人员民主测评', '<p>2026年度项目部管理人员民主测评已开始，请在截止日期前完成测评。测评采用无记名方式。</p>', `/pages/evaluation_democratic/index?id=${openPersons}`, at])
+  await db.run(
+    'INSERT INTO messages (organization_id, user_id, title, content, jump_url, status, create_time, read_time) VALUES (?, ?, ?, ?, ?, 1, ?, NULL)',
+    [
+      people.demoOrg,
+      people.employeeA.id,
+      '民主测评：2026年度项目部管理人员民主测评',
+      '<p>2026年度项目部管理人员民主测评已开始，请在截止日期前完成测评。测评采用无记名方式。</p>',
+      `/pages/evaluation_democratic/index?id=${openPersons}`,
+      at,
+    ],
+  )
   return { openPersons, openGeneral, ended, notStarted }
 }

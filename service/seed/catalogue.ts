@@ -91,7 +91,10 @@ export async function seedCatalogue(ctx: SeedContext, people: People): Promise<C
   ] as const) {
     importance.set(
       org,
-      await Promise.all(IMPORTANCE_TITLES.map(async (title, i) => ({ id: (await db.get<{ id: number }>(`${insImportance} RETURNING id`, [org, title, i]))!.id, title }))),
+      await Promise.all(IMPORTANCE_TITLES.map(async (title, i) => ({ id: (await db.get<{ id: number }>(
+        `${insImportance} RETURNING id`,
+        [org, title, i],
+      ))!.id, title }))),
     )
     const list: TaskTypeRef[] = []
     for (const [i, [category, entries]] of catalogue.entries()) {

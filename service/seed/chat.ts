@@ -64,7 +64,10 @@ export async function seedChat(ctx: SeedContext, people: People): Promise<void> 
   const setRead = 'UPDATE chat_members SET read_message_id = ? WHERE id = ?'
   const setDisturb = 'UPDATE chat_members SET is_disturb = 1 WHERE id = ?'
 
-  const group = async (title: string, remark: string) => Number((await db.get<{ id: number }>(`${insGroup} RETURNING id`, [people.demoOrg, title, remark, created]))!.id)
+  const group = async (title: string, remark: string) => Number((await db.get<{ id: number }>(
+    `${insGroup} RETURNING id`,
+    [people.demoOrg, title, remark, created],
+  ))!.id)
   const member = async (groupId: number, p: Person | null, name: string, type = 1) =>
     Number((await db.get<{ id: number }>(`${insMember} RETURNING id`, [groupId, p?.id ?? null, name, type, 0, created]))!.id)
 
@@ -98,7 +101,22 @@ export async function seedChat(ctx: SeedContext, people: People): Promise<void> 
     const [path, name, size] = m.file ?? ['', '', 0]
     const recalled = m.recallName !== undefined
     return Number(
-      (await db.get<{ id: number }>(`${insMessage} RETURNING id`, [groupId, memberId, m.type ?? 1, recalled ? '' : (m.text ?? ''), recalled ? '' : path, recalled ? '' : name, recalled ? 0 : size, at, recalled ? memberId : null, m.recallName ?? '', recalled ? at + 30 : null]))!.id,
+      (await db.get<{ id: number }>(
+        `${insMessage} RETURNING id`,
+        [
+          groupId,
+          memberId,
+          m.type ?? 1,
+          recalled ? '' : (m.text ?? ''),
+          recalled ? '' : path,
+          recalled ? '' : name,
+          recalled ? 0 : size,
+          at,
+          recalled ? memberId : null,
+          m.recallName ?? '',
+          recalled ? at + 30 : null,
+        ],
+      ))!.id,
     )
   }
 

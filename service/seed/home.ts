@@ -86,7 +86,10 @@ interface MessageSeed {
 }
 
 async function taskOf(ctx: SeedContext, user: Person, status: number): Promise<{ order_number: string; title: string } | undefined> {
-  return await ctx.db.get<{ order_number: string; title: string }>('SELECT order_number, title FROM tasks WHERE user_id = ? AND status = ? ORDER BY create_time DESC, id DESC LIMIT 1', [user.id, status])
+  return await ctx.db.get<{ order_number: string; title: string }>(
+    'SELECT order_number, title FROM tasks WHERE user_id = ? AND status = ? ORDER BY create_time DESC, id DESC LIMIT 1',
+    [user.id, status],
+  )
 }
 
 async function demoUserMessages(ctx: SeedContext, a: Person): Promise<MessageSeed[]> {

@@ -100,7 +100,10 @@ export async function seedPeople(ctx: SeedContext): Promise<People> {
   const departments = new Map<string, number>()
   const demoDepts = ['项目领导', '工程部', '技术部', '安全质量部', '物资设备部', '测量队', '试验室', '综合办公室', '经营部']
   const insDeptId = `${insDept} RETURNING id`
-  for (const [i, name] of demoDepts.entries()) departments.set(`${demoOrg}:${name}`, (await db.get<{ id: number }>(insDeptId, [demoOrg, name, i]))!.id)
+  for (const [i, name] of demoDepts.entries()) departments.set(`${demoOrg}:${name}`, (await db.get<{ id: number }>(
+    insDeptId,
+    [demoOrg, name, i],
+  ))!.id)
   for (const [i, name] of ['工程部', '综合办公室'].entries()) {
     departments.set(`${otherOrg}:${name}`, (await db.get<{ id: number }>(insDeptId, [otherOrg, name, i]))!.id)
   }
@@ -116,7 +119,10 @@ export async function seedPeople(ctx: SeedContext): Promise<People> {
   ]
   const projects: { id: number; organization_id: number; title: string }[] = []
   for (const [i, [org, title, code]] of projectRows.entries()) {
-    projects.push({ id: (await db.get<{ id: number }>(`${insProject} RETURNING id`, [org, title, code, i, created]))!.id, organization_id: org, title })
+    projects.push({ id: (await db.get<{ id: number }>(
+      `${insProject} RETURNING id`,
+      [org, title, code, i, created],
+    ))!.id, organization_id: org, title })
   }
   const demoProjects = projects.filter((p) => p.organization_id === demoOrg).map((p) => p.id)
   const otherProjects = projects.filter((p) => p.organization_id === otherOrg).map((p) => p.id)

@@ -174,7 +174,10 @@ export async function seedPoints(ctx: SeedContext, people: People, catalogue: Ca
     const t = Math.floor(zonedTime(y0, (q0 - 1) * 3 + 1, 10, 10) / 1000)
     const when = Math.min(t, ctx.nowSec - 60)
     for (const team of rng.shuffle(GROUPS).slice(0, rng.int(1, 3))) {
-      await db.run(insGroup, [org, 'group', team, null, `<p><strong>${team}</strong>本季度任务完成率 ${rng.int(95, 100)}%，无安全质量事故，获评季度团体奖。</p>`, y0, q0, when])
+      await db.run(
+        insGroup,
+        [org, 'group', team, null, `<p><strong>${team}</strong>本季度任务完成率 ${rng.int(95, 100)}%，无安全质量事故，获评季度团体奖。</p>`, y0, q0, when],
+      )
     }
     for (const idea of rng.shuffle(INNOVATIONS).slice(0, rng.int(1, 2))) {
       const who = rng.pick(people.demoStaff)
@@ -189,8 +192,8 @@ export async function seedPoints(ctx: SeedContext, people: People, catalogue: Ca
 
   // Special awards with pictures stored as the nominator's uploads.
   const insUpload = "INSERT INTO uploads (user_id, path, original_name, size, mime, type, kind, created_at) VALUES (?, ?, ?, ?, 'image/png', '4', 'png', ?)"
-  const insSpecial = `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`
+  const insSpecial = `INSERT INTO special_records (organization_id, user_id, user_id_two, title, content, images, status, create_time, reviewer_id, review_time)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
   const hex = () => Array.from({ length: 32 }, () => '0123456789abcdef'[rng.int(0, 15)]).join('')
   const pad = (n: number) => String(n).padStart(2, '0')
   for (const [i, s] of SPECIALS.entries()) {
@@ -210,7 +213,9 @@ export async function seedPoints(ctx: SeedContext, people: People, catalogue: Ca
         images.push(rel)
       }
     }
-    await db.run(insSpecial, [org, by.id, nominee.id, s.title, s.content, JSON.stringify(images), s.status, time])
+    // The manager granted the others' nominations; the manager's own were reviewed outside the app.
+    const reviewer = s.status !== 1 && by.id !== people.manager.id ? people.manager.id : null
+    await db.run(insSpecial, [org, by.id, nominee.id, s.title, s.content, JSON.stringify(images), s.status, time, reviewer, reviewer ? time + 2 * DAY : null])
   }
 }
 
@@ -233,7 +238,25 @@ async function seedReplayTasks(ctx: SeedContext, people: People, catalogue: Cata
       const finished = rng.chance(0.7) && created + 3600 < ctx.nowSec
       const done = finished ? Math.min(created + rng.int(1, 8) * 3600, ctx.nowSec - 60) : null
       const score = Math.min(rng.int(1, 3), type.max_fraction || 3)
-      const id = (await db.get<{ id: number }>(`${ins} RETURNING id`, [`T${ctx.date(ago).replace(/-/g, '')}${String(90001 + k)}`, a.organization_id, a.projects[0] ?? null, a.id, a.id, rng.pick(titles), type.id, score, finished ? TASK_STATUS.COMPLETED : TASK_STATUS.IN_PROGRESS, ctx.date(ago), done ? '已按要求完成。' : '', done, created, done ?? created]))!.id
+      const id = (await db.get<{ id: number }>(
+        `${ins} RETURNING id`,
+        [
+          `T${ctx.date(ago).replace(/-/g, '')}${String(90001 + k)}`,
+          a.organization_id,
+          a.projects[0] ?? null,
+          a.id,
+          a.id,
+          rng.pick(titles),
+          type.id,
+          score,
+          finished ? TASK_STATUS.COMPLETED : TASK_STATUS.IN_PROGRESS,
+          ctx.date(ago),
+          done ? '已按要求完成。' : '',
+          done,
+          created,
+          done ?? created,
+        ],
+      ))!.id
       if (done) await p.add({ org: a.organization_id, userId: a.id, points: score, kind: 'work', reason: '完成任务', time: done, taskId: Number(id) })
     }
   }

@@ -42,7 +42,10 @@ export async function seedProcesses(ctx: SeedContext, people: People): Promise<v
     const daysAgo = Math.floor((i * 20) / PROCESSES.length)
     const status = i % 9 === 4 ? 2 : i % 13 === 7 ? 3 : 1
     const created = ctx.dayStart(daysAgo) + 8 * 3600 + rng.int(0, 9 * 3600)
-    await db.run(insProcess, [org, typeIds[type], name, `GX${String(i + 1).padStart(3, '0')}`, i + 1, i % 3 === 0 ? `${TYPES[type]}工序，按作业指导书执行` : '', status, created])
+    await db.run(
+      insProcess,
+      [org, typeIds[type], name, `GX${String(i + 1).padStart(3, '0')}`, i + 1, i % 3 === 0 ? `${TYPES[type]}工序，按作业指导书执行` : '', status, created],
+    )
   }
 
   const insEntry = `INSERT INTO process_realistic (organization_id, user_id, tunnel_name, zhuanghao, pin_num, part_name, rock_type, section_type, create_time)
@@ -65,7 +68,10 @@ export async function seedProcesses(ctx: SeedContext, people: People): Promise<v
 
   for (const [ei, e] of ENTRIES.entries()) {
     const created = days[0] - 86400 + ei
-    const id = Number((await db.get<{ id: number }>(`${insEntry} RETURNING id`, [org, user, e.tunnel, e.zhuanghao, e.pin, e.part, e.rock, e.section, created]))!.id)
+    const id = Number((await db.get<{ id: number }>(
+      `${insEntry} RETURNING id`,
+      [org, user, e.tunnel, e.zhuanghao, e.pin, e.part, e.rock, e.section, created],
+    ))!.id)
     for (let no = 1; no <= e.count; no++) {
       await db.run(insItem, [id, no, CYCLE[no - 1]])
       const last = ei === ENTRIES.length - 1

@@ -83,7 +83,28 @@ export async function seedTaskLists(ctx: SeedContext, people: People, catalogue:
     completion?: { text: string; time: number }
   }): Promise<number> {
     return Number(
-      (await db.get<{ id: number }>(`${insTask} RETURNING id`, [await nextOrderNumber(db, p.created * 1000), p.owner.organization_id, p.project, p.owner.id, p.creator.id, p.title, `<p>${p.title}，严格按设计及规范施工。</p>`, '进洞人员佩戴安全帽及自救器，作业前检测有害气体。', p.typeId, p.score, p.importance, p.status, ctx.date(p.createdAgo), p.completion?.text ?? '', p.completion?.time ?? null, p.created, p.updated]))!.id,
+      (await db.get<{ id: number }>(
+        `${insTask} RETURNING id`,
+        [
+          await nextOrderNumber(db, p.created * 1000),
+          p.owner.organization_id,
+          p.project,
+          p.owner.id,
+          p.creator.id,
+          p.title,
+          `<p>${p.title}，严格按设计及规范施工。</p>`,
+          '进洞人员佩戴安全帽及自救器，作业前检测有害气体。',
+          p.typeId,
+          p.score,
+          p.importance,
+          p.status,
+          ctx.date(p.createdAgo),
+          p.completion?.text ?? '',
+          p.completion?.time ?? null,
+          p.created,
+          p.updated,
+        ],
+      ))!.id,
     )
   }
 
@@ -169,8 +190,11 @@ async function seedWarnings(ctx: SeedContext, people: People): Promise<void> {
       const created = Math.min(latest, Math.max(t.create_time + DAY, ctx.dayStart(Math.floor(i * 1.5)) + 30600 + i * 173))
       const late = Math.max(1, Math.round((created - t.create_time) / DAY))
       const read = i % unreadEvery === unreadEvery - 1
-      await db.run(ins, [person.organization_id, person.id, t.id, `任务「${t.title}」进度滞后`, `<p>您的任务<b>「${t.title}」</b>（编号 ${t.order_number}）计划日期为 ${t.date_time}，已过去 ${late} 天仍未完成。</p>` +
-          '<p>请尽快推进，并在任务详情中及时更新进度；如有困难请联系审核人。</p>', read ? 2 : 1, created, read ? Math.min(latest, created + 1800) : null])
+      await db.run(
+        ins,
+        [person.organization_id, person.id, t.id, `任务「${t.title}」进度滞后`, `<p>您的任务<b>「${t.title}」</b>（编号 ${t.order_number}）计划日期为 ${t.date_time}，已过去 ${late} 天仍未完成。</p>` +
+          '<p>请尽快推进，并在任务详情中及时更新进度；如有困难请联系审核人。</p>', read ? 2 : 1, created, read ? Math.min(latest, created + 1800) : null],
+      )
     }
   }
 

@@ -342,7 +342,30 @@ export async function seedTasks(ctx: SeedContext, people: People, catalogue: Cat
     const importance = catalogue.importance.get(plan.owner.organization_id)!
     const complete = events.find((e) => e.kind === 'complete')
     const taskId = Number(
-      (await db.get<{ id: number }>(`${insTask} RETURNING id`, [`${prefix}${pad(seq, 5)}`, plan.owner.organization_id, rng.pick(plan.owner.projects), plan.owner.id, plan.creator.id, b.title, `<p>${b.title}，${rng.pick(REQUIREMENTS)}。</p><p>计量单位：${b.type.unit || '项'}。</p>`, rng.pick(PRECAUTIONS), rng.pick(NOTES), b.type.id, b.score, plan.deduct ? 2 : 1, rng.pick([importance[0], importance[0], importance[1], importance[2]]).id, plan.status, ctx.date(plan.daysAgo), complete ? rng.pick(COMPLETIONS) : '', complete ? complete.time : null, b.createTime, b.updateTime]))!.id,
+      (await db.get<{ id: number }>(
+        `${insTask} RETURNING id`,
+        [
+          `${prefix}${pad(seq, 5)}`,
+          plan.owner.organization_id,
+          rng.pick(plan.owner.projects),
+          plan.owner.id,
+          plan.creator.id,
+          b.title,
+          `<p>${b.title}，${rng.pick(REQUIREMENTS)}。</p><p>计量单位：${b.type.unit || '项'}。</p>`,
+          rng.pick(PRECAUTIONS),
+          rng.pick(NOTES),
+          b.type.id,
+          b.score,
+          plan.deduct ? 2 : 1,
+          rng.pick([importance[0], importance[0], importance[1], importance[2]]).id,
+          plan.status,
+          ctx.date(plan.daysAgo),
+          complete ? rng.pick(COMPLETIONS) : '',
+          complete ? complete.time : null,
+          b.createTime,
+          b.updateTime,
+        ],
+      ))!.id,
     )
 
     for (const [i, reviewer] of plan.reviewers.entries()) {
@@ -362,7 +385,17 @@ export async function seedTasks(ctx: SeedContext, people: People, catalogue: Cat
       if (e.kind === 'remark') await db.run(insProgress, [taskId, e.by.id, 'remark', rng.pick(REMARKS), e.time])
     }
     if (plan.status === COMPLETED) {
-      await db.run(insScore, [plan.owner.organization_id, plan.owner.id, taskId, plan.deduct ? -b.score : b.score, `${plan.deduct ? '任务扣分' : '完成任务'}：${b.title}`, b.updateTime])
+      await db.run(
+        insScore,
+        [
+          plan.owner.organization_id,
+          plan.owner.id,
+          taskId,
+          plan.deduct ? -b.score : b.score,
+          `${plan.deduct ? '任务扣分' : '完成任务'}：${b.title}`,
+          b.updateTime,
+        ],
+      )
     }
   }
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { createTestApp, mountIn, ok, openScreen, refuse, type TestApp } from '../../testing'
 import { TransportFailure } from '../../platform/memory'
 import { APP_CONTEXT, SCREEN_VM } from '../../core/screen'
 import { encodeAnswer, progress, readOptions, windowState, type Option, type Person, type Question } from './index'
@@ -31,6 +31,7 @@ interface Screen {
     questions: Question[]
     answers: Record<string, unknown>
     loading: boolean
+    notice: string
   }
   completedCount: number
   completedPercentage: number
@@ -125,12 +126,34 @@ describe('democratic evaluation', () => {
   })
 
   it.each([
+    ['no login and no ticket', refuse('请登录后参与测评，或通过测评链接进入'), '请登录后参与测评，或通过测评链接进入'],
     ['a refusal', refuse('测评不存在'), '测评不存在'],
     ['a refusal without a message', refuse(''), '加载失败'],
-    ['a lost request', new TransportFailure(), '网络错误'],
-  ])('%s of the detail shows an error toast', async (_n, answer, text) => {
-    const { app } = await open(answer)
-    expect(lastToast(app)).toMatchObject({ title: text, icon: 'error', duration: 3000 })
+  ])('%s of the detail is said on the screen, in place of the questionnaire', async (_n, answer, text) => {
+    const { app, s } = await open(answer)
+    expect(s.state.notice).toBe(text)
+    expect(s.canSubmit).toBe(false)
+    const view = mountIn(app, View)
+    expect(view.get('.notice').text()).toBe(text)
+    expect(view.find('.submit').exists()).toBe(false)
+  })
+
+  it('a lost request of the detail shows an error toast', async () => {
+    const { app, s } = await open(new TransportFailure())
+    expect(lastToast(app)).toMatchObject({ title: '网络错误', icon: 'error', duration: 3000 })
+    expect(s.state.notice).toBe('')
+  })
+
+  it('a voter who has voted learns it on opening: no answers offered, nothing to submit', async () => {
+    const { app, s } = await open(detail({ voted: true }))
+    expect(s.state.notice).toBe('您已提交过本次测评')
+    expect(s.canSubmit).toBe(false)
+    const view = mountIn(app, View)
+    expect(view.get('.notice').text()).toBe('您已提交过本次测评')
+    expect(view.findAll('.person').length + view.findAll('.evaluation-question').length).toBe(0)
+    expect(view.find('.submit').exists()).toBe(false)
+    await s.submitAssessment()
+    expect(app.platform.requestsTo('evaluation_democratic/submit')).toEqual([])
   })
 
   it.each([

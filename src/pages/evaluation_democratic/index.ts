@@ -33,6 +33,7 @@ export type Answer = Option | Option[] | string
 export type AnswerMap = Record<number, Answer>
 
 export const TEXT_MAX = 500
+export const ALREADY_VOTED = '您已提交过本次测评'
 export const SUCCESS_PATH = '/pages/assessment/success'
 export const LEAVE_AFTER_MS = 1500
 const ERROR_MS = 3000
@@ -96,6 +97,8 @@ export default defineScreen('pages/evaluation_democratic/index', (app) => {
     answers: {} as Record<string | number, AnswerMap | Answer>,
     voterInfo: { name: '' },
     loading: false,
+    /** Why the questionnaire is not offered: already voted, or no way in (no login, no valid ticket). */
+    notice: '',
     /** The phone's clock in whole seconds; ticks so the button follows the window. */
     now: Math.floor(Date.now() / 1000),
   })
@@ -135,7 +138,11 @@ export default defineScreen('pages/evaluation_democratic/index', (app) => {
     })
     platform.ui.hideLoading()
     if (reply === null) return errorToast('网络错误')
-    if (!isOk(reply)) return errorToast(replyMsg(reply) || '加载失败')
+    if (!isOk(reply)) {
+      // Said on the screen, with how to get in, instead of a blank page under a disabled button.
+      state.notice = replyMsg(reply) || '加载失败'
+      return
+    }
     const data = record(reply.data)
     const e = record(data.evaluation)
     state.evaluation = {
@@ -158,6 +165,10 @@ export default defineScreen('pages/evaluation_democratic/index', (app) => {
         const missing = id === undefined || id === null || id === 0 || id === '' || id === '0'
         return { ...u, id: missing ? `user_${i}` : (id as string | number) } as Person
       })
+    }
+    if (data.voted === true) {
+      state.notice = ALREADY_VOTED
+      return
     }
     checkEvaluationTime()
   }
@@ -212,6 +223,7 @@ export default defineScreen('pages/evaluation_democratic/index', (app) => {
   const completedCount = computed(() => (state.evaluation.type === 1 ? state.users.filter(isUserCompleted).length : 0))
   const completedPercentage = computed(() => (state.evaluation.type === 1 ? progress(completedCount.value, state.users.length) : 0))
   const canSubmit = computed(() => {
+    if (state.notice) return false
     if (windowState(state.now, state.evaluation.start_time, state.evaluation.end_time) !== 'open') return false
     if (state.evaluation.type === 1) return state.users.every(isUserCompleted)
     if (state.evaluation.type === 2) return state.questions.every((_q, i) => isQuestionCompleted(i))

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, mountIn, ok, openScreen, refuse, type TestApp } from '../../testing'
-import { readWorker, type LabourWorker } from './index'
+import { readWorker, SEARCH_PAUSE_MS, type LabourWorker } from './index'
 import View from './index.vue'
 
 interface Roster {
@@ -29,6 +29,13 @@ async function openRoster(o: { list?: unknown; teams?: unknown } = {}): Promise<
 
 const searches = (app: TestApp) => app.platform.requestsTo('User_Labor/getUserLabor').map((r) => r.data)
 
+/** Types into the field and waits out the pause that starts the search (fake timers on). */
+async function typeName(app: TestApp, s: Roster, v: string) {
+  s.onSearchInput(v)
+  await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS)
+  await app.flush()
+}
+
 describe('labour roster entries', () => {
   it.each<[string, Record<string, unknown>, LabourWorker['last_points'], boolean]>([
     ['no latest entry as ""', { last_points: '' }, null, false],
@@ -46,6 +53,10 @@ describe('labour roster entries', () => {
 })
 
 describe('labour roster', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
   it('first searches with an empty name, no team and type_three 0, and loads the teams', async () => {
     const { app, s } = await openRoster()
     expect(searches(app)).toEqual([{ like_name: '', type_two: '', type_three: 0 }])
@@ -54,19 +65,29 @@ describe('labour roster', () => {
     expect(s.state.list.map((w) => w.name)).toEqual(['赵大山'])
   })
 
-  it('searches on every change, an emptied field too', async () => {
+  it('searches once the typing pauses, with the newest text; an emptied field searches too', async () => {
     const { app, s } = await openRoster()
-    for (const v of ['赵', '赵大', '']) s.onSearchInput(v)
+    vi.useFakeTimers()
+    s.onSearchInput('赵')
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS - 1)
+    s.onSearchInput('赵大')
+    await vi.advanceTimersByTimeAsync(SEARCH_PAUSE_MS - 1)
     await app.flush()
-    expect(searches(app).map((d) => d.like_name)).toEqual(['', '赵', '赵大', ''])
+    expect(searches(app).map((d) => d.like_name)).toEqual([''])
+    await vi.advanceTimersByTimeAsync(1)
+    await app.flush()
+    expect(searches(app).map((d) => d.like_name)).toEqual(['', '赵大'])
+    await typeName(app, s, '')
+    expect(searches(app).map((d) => d.like_name)).toEqual(['', '赵大', ''])
   })
 
   it('draws only the newest search’s reply, whatever order the replies come in', async () => {
     const { app, s } = await openRoster()
     const first = app.platform.hold('User_Labor/getUserLabor')
     const second = app.platform.hold('User_Labor/getUserLabor')
-    s.onSearchInput('赵')
-    s.onSearchInput('赵大')
+    vi.useFakeTimers()
+    await typeName(app, s, '赵')
+    await typeName(app, s, '赵大')
     second.resolve(ok([worker({ id: 2, name: '赵大山' })]))
     await app.flush()
     first.resolve(ok([worker({ id: 1, name: '赵二虎' }), worker({ id: 2, name: '赵大山' })]))
@@ -76,13 +97,14 @@ describe('labour roster', () => {
 
   it('empties the list on a refusal and keeps it on a transport failure', async () => {
     const { app, s } = await openRoster()
-    app.platform.hold('User_Labor/getUserLabor').fail()
-    s.onSearchInput('赵')
+    vi.useFakeTimers()
+    const held = app.platform.hold('User_Labor/getUserLabor')
+    await typeName(app, s, '赵')
+    held.fail()
     await app.flush()
     expect(s.state.list).toHaveLength(1)
     app.platform.reply('User_Labor/getUserLabor', refuse('不行'))
-    s.onSearchInput('钱')
-    await app.flush()
+    await typeName(app, s, '钱')
     expect(s.state.list).toEqual([])
     expect(app.platform.toasts()).toEqual([])
   })
@@ -90,10 +112,8 @@ describe('labour roster', () => {
   it.each<[string, (s: Roster) => void, Array<Record<string, unknown>>]>([
     ['choosing a team and confirming searches with it', (s) => (s.chooseTeam('二队'), s.confirmFilter()), [{ like_name: '', type_two: '二队', type_three: 0 }]],
     ['reset then confirm sends both as empty texts', (s) => (s.chooseTeam('二队'), s.resetFilter(), s.confirmFilter()), [{ like_name: '', type_two: '', type_three: '' }]],
-    ['a typed name stays in force when the drawer is confirmed', (s) => (s.onSearchInput('赵'), s.openFilter(), s.chooseTeam('一队'), s.confirmFilter()), [
-      { like_name: '赵', type_two: '', type_three: 0 },
-      { like_name: '赵', type_two: '一队', type_three: 0 },
-    ]],
+    // The confirm searches at once with the typed name; the typing's own search is not sent.
+    ['a typed name stays in force when the drawer is confirmed', (s) => (s.onSearchInput('赵'), s.openFilter(), s.chooseTeam('一队'), s.confirmFilter()), [{ like_name: '赵', type_two: '一队', type_three: 0 }]],
     ['choosing, resetting or closing outside does not search', (s) => (s.chooseTeam('一队'), s.resetFilter(), s.closeFilter()), []],
   ])('drawer: %s', async (_n, act, sent) => {
     const { app, s } = await openRoster()

@@ -37,6 +37,9 @@ export function readWorker(raw: Record<string, unknown>): LabourWorker {
   }
 }
 
+/** Typing searches once it pauses this long: a roster of thousands is not fetched per keystroke. */
+export const SEARCH_PAUSE_MS = 300
+
 export default defineScreen('pages/labor_services/index', (app) => {
   const { api, nav } = app
   const state = reactive({
@@ -51,8 +54,10 @@ export default defineScreen('pages/labor_services/index', (app) => {
     loaded: false,
   })
   const newest = latest()
+  let typing: ReturnType<typeof setTimeout> | undefined
 
   async function getUserLabor() {
+    clearTimeout(typing)
     const current = newest()
     const reply = await api.tryCall({ url: 'User_Labor/getUserLabor', data: { like_name: state.like_name, type_two: state.type_two, type_three: state.type_three } })
     // An older search that answers late is dropped; a failed request changes nothing.
@@ -73,10 +78,11 @@ export default defineScreen('pages/labor_services/index', (app) => {
     state,
     getUserLabor,
     getUserLaborConstruction,
-    /** Every change of the field searches at once. */
+    /** A change of the field searches once the typing pauses, with the newest text. */
     onSearchInput(value: string) {
       state.like_name = value
-      getUserLabor()
+      clearTimeout(typing)
+      typing = setTimeout(() => void getUserLabor(), SEARCH_PAUSE_MS)
     },
     openFilter() {
       state.show = true
@@ -105,6 +111,9 @@ export default defineScreen('pages/labor_services/index', (app) => {
     onLoad() {
       getUserLabor()
       getUserLaborConstruction()
+    },
+    onUnload() {
+      clearTimeout(typing)
     },
     onBackPress() {
       if (!state.show) return false

@@ -1,15 +1,11 @@
 import { createApp, h, ref } from 'vue'
-import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
-// The toast is on the first screen; its icon font, the dialog and the action sheet load when
-// first needed, each on its own (never the whole library).
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
 import type { ToastOptions, UiPort } from '../port'
 import { watchVantMarkup } from './vant-markup'
 
+// Nothing of the UI kit is in the first paint: the toast (with the kit's base styles), its icon
+// font, the dialog and the action sheet load when first needed, each on its own (never the whole
+// library). The service worker keeps the toast with the shell.
+const loadToast = () => import('./toast')
 const loadIcons = () => import('vant/es/icon/style/index')
 const loadDialog = () => Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style/index')]).then(([v]) => v)
 const loadSheet = () => Promise.all([import('vant/es/action-sheet'), import('vant/es/action-sheet/style/index')]).then(([v]) => v.ActionSheet)
@@ -26,11 +22,18 @@ function announceToasts(): void {
   }, 0)
 }
 
+type Toasts = Awaited<ReturnType<typeof loadToast>>
+
 export function webUi(): UiPort {
   watchVantMarkup()
   // One layer for toasts and the loading indicator, as on a phone.
   let layer: Layer = null
   let layerTimer: ReturnType<typeof setTimeout> | undefined
+  // Toast calls run in the order made, once the toast has loaded.
+  let queue: Promise<unknown> = Promise.resolve()
+  const toast = (run: (t: Toasts) => unknown) => {
+    queue = queue.then(loadToast).then(run).catch(() => undefined)
+  }
 
   function take(kind: Layer, duration = 0): void {
     clearTimeout(layerTimer)
@@ -48,24 +51,31 @@ export function webUi(): UiPort {
       take('toast', duration)
       const icon = o.icon ?? 'success'
       const base = { message: o.title, duration, forbidClick: !!o.mask }
-      if (icon === 'loading') showLoadingToast(base)
-      else if (icon === 'none') showToast({ ...base, type: 'text' })
-      else void loadIcons().then(() => (showToast({ ...base, type: icon === 'error' ? 'fail' : 'success' }), announceToasts()))
-      announceToasts()
+      toast(async (t) => {
+        if (icon === 'loading') t.showLoadingToast(base)
+        else if (icon === 'none') t.showToast({ ...base, type: 'text' })
+        else {
+          await loadIcons()
+          t.showToast({ ...base, type: icon === 'error' ? 'fail' : 'success' })
+        }
+        announceToasts()
+      })
     },
     hideToast() {
       take(null)
-      closeToast()
+      toast((t) => t.closeToast())
     },
     showLoading(o) {
       take('loading')
-      showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, loadingType: 'spinner' })
-      announceToasts()
+      toast((t) => {
+        t.showLoadingToast({ message: o.title, duration: 0, forbidClick: !!o.mask, loadingType: 'spinner' })
+        announceToasts()
+      })
     },
     hideLoading() {
       if (layer !== 'loading') return
       take(null)
-      closeToast()
+      toast((t) => t.closeToast())
     },
     async showModal(o) {
       const opts = {
@@ -123,14 +133,19 @@ export function webUi(): UiPort {
     },
     showWaiting(title) {
       take('waiting')
-      const t = showLoadingToast({ message: title, duration: 0, forbidClick: true })
+      let shown: ReturnType<Toasts['showLoadingToast']> | null = null
+      let message = title
+      toast((t) => {
+        shown = t.showLoadingToast({ message, duration: 0, forbidClick: true })
+      })
       return {
         setTitle: (next) => {
-          t.message = next
+          message = next
+          if (shown) shown.message = next
         },
         close: () => {
           if (layer === 'waiting') take(null)
-          t.close()
+          toast(() => shown?.close())
         },
       }
     },

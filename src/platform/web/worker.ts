@@ -20,5 +20,13 @@ export function serviceWorker(): Promise<ServiceWorkerRegistration> {
 
 /** Starts the worker where the browser has one, so that the next start works offline. */
 export function startServiceWorker(): void {
-  if (hasWorkers()) serviceWorker().catch(() => undefined)
+  if (!hasWorkers()) return
+  serviceWorker()
+    .then((reg) => {
+      // What this page loaded before the worker ran it: the worker keeps the pictures and code
+      // among them from the browser's copies, so the screens drawn so far open offline too.
+      const urls = performance.getEntriesByType('resource').map((e) => e.name)
+      reg.active?.postMessage({ qv: 'keep', urls })
+    })
+    .catch(() => undefined)
 }
