@@ -23,7 +23,7 @@ describe('the declared contract', async () => {
     for (const [name, declared] of Object.entries(CONTRACT)) {
       const def = table.get(name)
       expect(def, name).toBeDefined()
-      const props = (def!.body as TSchema).properties as Record<string, unknown>
+      const props = ((def!.body as TSchema | undefined)?.properties ?? {}) as Record<string, unknown>
       // An idempotent endpoint also reads request_id; every declared field is read as declared.
       for (const [key, field] of Object.entries((declared.body.properties ?? {}) as Record<string, unknown>)) expect(props[key], `${name} ${key}`).toBe(field)
     }
@@ -46,6 +46,15 @@ describe('the declared contract', async () => {
     await data('chat/readGroup', { group_id })
     await data('chat/recallMessage', { message_id: sent.id })
     await data('chat/deleteMessage', { message_id: sent.id })
+    for (const body of [{}, { status: 0, type_one: 3, page: 2 }, { filters: { statuses: [1, 2] } }]) await data('Task/getTask', body)
+    for (const type of [1, 2, 3]) {
+      await data('user_treat/getExamineIndex', { type, type_one: 3 })
+      await data('user_treat/getExamineCount', { type })
+    }
+    const notices = (await data('index/getNotice')) as Array<{ id: number }>
+    await data('index/getNoticeInfo', { id: notices[0].id })
+    const messages = (await data('User/getMessage')) as Array<{ id: number }>
+    await data('User/getMessageInfo', { id: messages[0].id })
     const warnings = (await data('Warn/getTaskWarn', { page: 1 })) as Array<{ id: number }>
     expect(warnings.length).toBeGreaterThan(0)
     await data('Warn/getTaskWarnInfo', { id: warnings[0].id })

@@ -1,4 +1,6 @@
+import type { Static } from '@sinclair/typebox'
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { MessageLine, NoticeLine } from './contract/notice.ts'
 import { call, loginAll, makeService, TEL, type TestService } from './test-helpers.ts'
 
 interface Counts {
@@ -7,12 +9,7 @@ interface Counts {
   chat_unread_count: number
   examine_count: number
 }
-interface ListItem {
-  id: number
-  title: string
-  status: number
-  create_time: string
-}
+type ListItem = Static<typeof NoticeLine> | Static<typeof MessageLine>
 
 let svc: TestService
 let tokens: Record<string, string>

@@ -3,6 +3,8 @@
 import type { TSchema } from '@sinclair/typebox'
 import { award } from './award.ts'
 import { chat } from './chat.ts'
+import { notice } from './notice.ts'
+import { task } from './task.ts'
 import { warn } from './warn.ts'
 
 export interface Declared {
@@ -11,4 +13,4 @@ export interface Declared {
   reply: TSchema
 }
 
-export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...warn }
+export const CONTRACT: Record<string, Declared> = { ...award, ...chat, ...notice, ...task, ...warn }

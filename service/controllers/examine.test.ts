@@ -1,28 +1,10 @@
+import type { Static } from '@sinclair/typebox'
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { AuditLine, task } from '../contract/task.ts'
 import { call, loginAll, makeService, TEL, userIds, type TestService } from '../test-helpers.ts'
 
-interface AuditItem {
-  id: number
-  order_number: string
-  title: string
-  status: number
-  status_text: Record<string, string>
-  type: string
-  important_type: string
-  user_name: string
-  department_name: string
-  organization_name: string
-  latest_progress: string
-  latest_is_progress: number
-  latest_progress_user: string
-  latest_progress_time: string
-  wc_time: string
-}
-interface Counts {
-  count_one: number
-  count_two: number
-  count_total: number
-}
+type AuditItem = Static<typeof AuditLine>
+type Counts = Static<(typeof task)['user_treat/getExamineCount']['reply']>
 
 let svc: TestService
 let token: Record<string, string>

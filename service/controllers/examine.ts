@@ -3,19 +3,16 @@ import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
-import { Int, ORGANIZATION } from '../validate.ts'
-import { FILTERS, filterConditions, periodCondition, readFilters, type Period } from '../domain/task-filters.ts'
+import { AUDIT_CHOICE, task } from '../contract/task.ts'
+import { filterConditions, periodCondition, readFilters, type Period } from '../domain/task-filters.ts'
 import { auditList, auditTasks, filterOptions, periodCounts, type AuditTab } from '../domain/task-list.ts'
 
 const tab = (body: { type?: number }) => (body.type ?? 1) as AuditTab
 const period = (body: { type_one?: number }) => (body.type_one ?? 1) as Period
 
-const TAB = { type: Type.Optional(Int({ min: 1, max: 3 })) }
-const PERIOD = { type_one: Type.Optional(Int({ min: 1, max: 3 })) }
-
 export default defineController({
   'user_treat/getExamineIndex': {
-    body: Type.Object({ ...ORGANIZATION, ...TAB, ...PERIOD, filters: Type.Optional(FILTERS) }),
+    body: task['user_treat/getExamineIndex'].body,
     async handler({ db, user, body, now }) {
       organizationOf(user, body)
       const conditions = [auditTasks(user, tab(body)), ...periodCondition(period(body), now()), ...filterConditions(readFilters(body))]
@@ -23,14 +20,14 @@ export default defineController({
     },
   },
   'user_treat/getExamineCount': {
-    body: Type.Object({ ...ORGANIZATION, ...TAB, filters: Type.Optional(FILTERS) }),
+    body: task['user_treat/getExamineCount'].body,
     async handler({ db, user, body, now }) {
       organizationOf(user, body)
       return ok(await periodCounts(db, [auditTasks(user, tab(body)), ...filterConditions(readFilters(body))], now()))
     },
   },
   'user_treat/getExamineFilterOptions': {
-    body: Type.Object({ ...ORGANIZATION, ...TAB, ...PERIOD }),
+    body: Type.Object(AUDIT_CHOICE),
     async handler({ db, user, body, now }) {
       organizationOf(user, body)
       return ok(await filterOptions(db, [auditTasks(user, tab(body)), ...periodCondition(period(body), now())]))

@@ -3,10 +3,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { timeText } from '../domain/calendar.ts'
 import { messageList, noticeList, openMessage, openNotice } from '../domain/notices.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Int } from '../validate.ts'
-
-const BY_ID = Type.Object({ id: Int({ min: 1 }) })
+import { notice } from '../contract/notice.ts'
 
 export default defineController({
   'index/getNotice': {
@@ -19,7 +16,7 @@ export default defineController({
   },
 
   'index/getNoticeInfo': {
-    body: BY_ID,
+    body: notice['index/getNoticeInfo'].body,
     async handler({ db, user, body, now }) {
       const row = await openNotice(db, user.id, user.organization_id, body.id, Math.floor(now() / 1000))
       if (!row) throw new Refusal('公告不存在')
@@ -35,7 +32,7 @@ export default defineController({
   },
 
   'User/getMessageInfo': {
-    body: BY_ID,
+    body: notice['User/getMessageInfo'].body,
     async handler({ db, user, body, now }) {
       const row = await openMessage(db, user.id, user.organization_id, body.id, Math.floor(now() / 1000))
       if (!row) throw new Refusal('消息不存在')

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAll, makeService, type TestService } from '../test-helpers.ts'
-import { nextDayStart, timeOnDay } from '../domain/process-realistic.ts'
 import { localParts, zonedTime } from '../time.ts'
+import { nextDayStart, timeOnDay } from '../domain/process-realistic.ts'
 
 interface Item {
   id: number

@@ -1,27 +1,10 @@
+import type { Static } from '@sinclair/typebox'
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { TaskLine, task } from '../contract/task.ts'
 import { call, loginAll, makeService, TEL, type TestService } from '../test-helpers.ts'
 
-interface Item {
-  id: number
-  order_number: string
-  title: string
-  status: number
-  status_text: Record<string, string>
-  type: string
-  important_type: string
-  score: number
-  user_id: number
-  user_name: string
-  project_id: number
-  organization_name: string
-  wc_time: string
-}
-interface TaskPage {
-  data: Item[]
-  count_one: number
-  count_two: number
-  count_total: number
-}
+type TaskPage = Static<(typeof task)['Task/getTask']['reply']>
+type Item = Static<typeof TaskLine>
 interface Options {
   user_list: { id: number; name: string }[]
   type_list: string[]

@@ -3,8 +3,8 @@ import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
-import { Int, ORGANIZATION } from '../validate.ts'
-import { completionCondition, FILTERS, filterConditions, periodCondition, periodStart, readFilters, type Period } from '../domain/task-filters.ts'
+import { LIST, task } from '../contract/task.ts'
+import { completionCondition, filterConditions, periodCondition, periodStart, readFilters, type Period } from '../domain/task-filters.ts'
 import { ReplyCache } from '../domain/reply-cache.ts'
 import { filterOptions, periodCounts, taskPage, visibleTasks } from '../domain/task-list.ts'
 import { TASK_STATUS } from '../domain/task-status.ts'
@@ -18,15 +18,9 @@ const period = (body: { type_one?: number }) => (body.type_one ?? 1) as Period
 // The PENDING value selects every task not yet completed; 0 the completed ones.
 const completion = (body: { status?: number }) => body.status ?? TASK_STATUS.PENDING
 
-const LIST = {
-  ...ORGANIZATION,
-  type_one: Type.Optional(Int({ min: 1, max: 3 })),
-  status: Type.Optional(Int({ min: 0, max: TASK_STATUS.COMPLETED })),
-}
-
 export default defineController({
   'Task/getTask': {
-    body: Type.Object({ ...LIST, page: Type.Optional(Int({ min: 1, max: 100000 })), filters: Type.Optional(FILTERS) }),
+    body: task['Task/getTask'].body,
     async handler({ db, user, body, now }) {
       organizationOf(user, body)
       const status = completion(body)

@@ -50,9 +50,10 @@ export async function knownDevice(db: Db, tel: string, deviceToken: string | und
  * guesses cannot all slip past the limit; `passed` removes it again. `device` is what
  * `knownDevice` answered (or another proof of an earlier login, such as the live session).
  */
-export async function beginAttempt(db: Db, tel: string, ip: string, nowSec: number, device = ''): Promise<Attempt> {
-  // One transaction from the counts to the insert: parallel attempts take turns, on either engine.
-  return db.transaction(async () => {
+export async function beginAttempt(db: Db, tel: string, ip: string, nowSec: number, known = ''): Promise<Attempt> {
+  // The counts and the new failure in one transaction: parallel guesses take turns.
+  return await db.transaction(async () => {
+    let device = known
     await db.run('DELETE FROM login_failures WHERE created_at <= ?', [nowSec - TEL_WINDOW_SECONDS])
     const shortSince = nowSec - PAIR_WINDOW_SECONDS
     const pair = (await db.get<{ n: number }>(

@@ -16,7 +16,7 @@ export const dayOf = formatDate
 /** The first second of the day after "yyyy-mm-dd", in the service's time zone. */
 export function nextDayStart(day: string): number {
   const [y, m, d] = day.split('-').map(Number)
-  return Math.floor(new Date(y, m - 1, d + 1).getTime() / 1000)
+  return Math.floor(zonedTime(y, m, d + 1) / 1000)
 }
 
 /**

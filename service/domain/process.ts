@@ -249,54 +249,55 @@ export async function importProcesses(
   rows: SheetRow[],
   nowSec: number,
 ): Promise<ImportResult> {
-  const types = new Map(
-    (await db.all('SELECT id, title FROM process_types WHERE organization_id = ?', [organizationId]) as Array<{ id: number; title: string }>).map(
-      (t) => [t.title, t.id],
-    ),
-  )
-  const codes = new Set(
-    (await db.all(
-      "SELECT code FROM processes WHERE organization_id = ? AND code <> ''",
-      [organizationId],
-    ) as Array<{ code: string }>).map((c) => c.code),
-  )
-  const good: Array<{ name: string; code: string; type: number | null; sort: number; notes: string }> = []
-  const errors: ImportResult['errors'] = []
-  let errorCount = 0
-  const refuse = (row: number, reason: string) => {
-    errorCount++
-    if (errors.length < IMPORT_MAX_REASONS) errors.push({ row, reason })
-  }
-
-  for (const { row, cells } of rows) {
-    const formula = (Object.keys(cells) as Column[]).find((k) => !('text' in cells[k]!))
-    if (formula) {
-      refuse(row, `${COLUMNS[formula]}含公式，请改为数值`)
-      continue
+  // The codes are read and the rows written in one transaction, so no other write comes between.
+  return await db.transaction(async () => {
+    const types = new Map(
+      (await db.all('SELECT id, title FROM process_types WHERE organization_id = ?', [organizationId]) as Array<{ id: number; title: string }>).map(
+        (t) => [t.title, t.id],
+      ),
+    )
+    const codes = new Set(
+      (await db.all(
+        "SELECT code FROM processes WHERE organization_id = ? AND code <> ''",
+        [organizationId],
+      ) as Array<{ code: string }>).map((c) => c.code),
+    )
+    const good: Array<{ name: string; code: string; type: number | null; sort: number; notes: string }> = []
+    const errors: ImportResult['errors'] = []
+    let errorCount = 0
+    const refuse = (row: number, reason: string) => {
+      errorCount++
+      if (errors.length < IMPORT_MAX_REASONS) errors.push({ row, reason })
     }
-    const text = (k: Column) => (cells[k] && 'text' in cells[k] ? cells[k].text : '')
-    const name = text('name')
-    const code = text('code')
-    const typeTitle = text('type')
-    const sortText = text('sort')
-    const notes = text('notes')
-    if (!name) refuse(row, '工序名称为空')
-    else if (name.length > 100) refuse(row, '工序名称超过100字')
-    else if (code.length > 50) refuse(row, '工序代码超过50字')
-    else if (code && codes.has(code)) refuse(row, `工序代码重复：${code}`)
-    else if (typeTitle && !types.has(typeTitle)) refuse(row, `工序类型不存在：${typeTitle}`)
-    else if (sortText && !/^-?\d{1,9}$/.test(sortText)) refuse(row, '排序须为整数')
-    else if (notes.length > 500) refuse(row, '备注超过500字')
-    else {
-      if (code) codes.add(code)
-      good.push({ name, code, type: typeTitle ? types.get(typeTitle)! : null, sort: sortText ? Number(sortText) : 0, notes })
-    }
-  }
 
-  const insert = `INSERT INTO processes (organization_id, type_id, name, code, sort, notes, status, create_time)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?)`
-  await db.transaction(async () => {
+    for (const { row, cells } of rows) {
+      const formula = (Object.keys(cells) as Column[]).find((k) => !('text' in cells[k]!))
+      if (formula) {
+        refuse(row, `${COLUMNS[formula]}含公式，请改为数值`)
+        continue
+      }
+      const text = (k: Column) => (cells[k] && 'text' in cells[k] ? cells[k].text : '')
+      const name = text('name')
+      const code = text('code')
+      const typeTitle = text('type')
+      const sortText = text('sort')
+      const notes = text('notes')
+      if (!name) refuse(row, '工序名称为空')
+      else if (name.length > 100) refuse(row, '工序名称超过100字')
+      else if (code.length > 50) refuse(row, '工序代码超过50字')
+      else if (code && codes.has(code)) refuse(row, `工序代码重复：${code}`)
+      else if (typeTitle && !types.has(typeTitle)) refuse(row, `工序类型不存在：${typeTitle}`)
+      else if (sortText && !/^-?\d{1,9}$/.test(sortText)) refuse(row, '排序须为整数')
+      else if (notes.length > 500) refuse(row, '备注超过500字')
+      else {
+        if (code) codes.add(code)
+        good.push({ name, code, type: typeTitle ? types.get(typeTitle)! : null, sort: sortText ? Number(sortText) : 0, notes })
+      }
+    }
+
+    const insert = `INSERT INTO processes (organization_id, type_id, name, code, sort, notes, status, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, 1, ?)`
     for (const g of good) await db.run(insert, [organizationId, g.type, g.name, g.code, g.sort, g.notes, nowSec])
+    return { success_count: good.length, error_count: errorCount, errors }
   })
-  return { success_count: good.length, error_count: errorCount, errors }
 }

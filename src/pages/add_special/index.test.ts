@@ -75,6 +75,23 @@ describe('nomination', () => {
     expect(sent(app)[0]).not.toHaveProperty('user_id_one')
   })
 
+  it('"提交" waits while a picture uploads, so the nomination never goes without it', async () => {
+    const { app, s } = await open()
+    const held = app.platform.hold('Upload/upload')
+    app.platform.pickedImages.push([file('a')])
+    const adding = s.pictures.add()
+    await app.flush()
+    expect(s.state.busy).toBe(true)
+    await s.formSubmit()
+    expect(sent(app)).toEqual([])
+    held.resolve(ok('upload/p1.png', '上传成功'))
+    await adding
+    expect(s.state.busy).toBe(false)
+    app.platform.reply('special_record/addSpecialRecord', refuse('请选择人员'))
+    await s.formSubmit()
+    expect(sent(app)[0]).toMatchObject({ image: ['upload/p1.png'] })
+  })
+
   it('picks never go past nine pictures: a pick is cut to the room left, and a full form offers no more', async () => {
     const { app, s } = await open()
     let n = 0

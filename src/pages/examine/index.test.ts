@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, mountIn, ok, openScreen, refuse, type ScreenOf, type TestApp } from '../../testing'
 import { taskFilterConfig as cfg, type FilterValues } from '../../features/task-filter-config'
-import examineDef, { type AuditItem } from './index'
+import examineDef from './index'
 import View from './index.vue'
 
 type ExamineScreen = ScreenOf<typeof examineDef>
@@ -9,7 +9,8 @@ type ExamineScreen = ScreenOf<typeof examineDef>
 const CONFIG = { status: { 2: '待审批', 4: '已完成' }, const: { PENDING: 1, COMPLETED: 4 }, initial: [] }
 const COUNTS = { count_one: 2, count_two: 5, count_total: 12 }
 
-const item = (n: number, over: Partial<AuditItem> = {}): AuditItem => ({
+/** An audit row as the service sends it; `over` may hold what a careless service sends. */
+const item = (n: number, over: Record<string, unknown> = {}) => ({
   order_number: `T20260316000${n}`,
   title: `审批任务${n}`,
   status: 2,
@@ -27,7 +28,7 @@ const item = (n: number, over: Partial<AuditItem> = {}): AuditItem => ({
   ...over,
 })
 
-async function examineScreen(list: AuditItem[] = [item(1), item(2)]) {
+async function examineScreen(list: object[] = [item(1), item(2)]) {
   const storage = new Map([['task_status', JSON.stringify(CONFIG)]])
   const app = createTestApp({ token: 't', organizationId: 3, storage })
   app.platform.reply('user_treat/getExamineIndex', ok(list))
@@ -150,7 +151,7 @@ describe('audit list', () => {
 })
 
 describe('audit list view', () => {
-  async function drawn(list: AuditItem[], filters?: Partial<FilterValues>) {
+  async function drawn(list: object[], filters?: Partial<FilterValues>) {
     const { app, s } = await examineScreen(list)
     if (filters) s.state.filters = { ...cfg.emptyFilters(), ...filters }
     const wrapper = mountIn(app, View)

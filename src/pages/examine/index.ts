@@ -1,31 +1,17 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
-import { count, records, text } from '../../core/read'
+import { isRecord } from '../../core/api'
+import { text } from '../../core/read'
 import { latest } from '../../core/guards'
 import { pagedList } from '../../core/paged-list'
-import { outcome } from '../../core/outcome'
+import * as taskApi from '../../api/task'
+import type { AuditLine } from '../../api/task'
 import { navigationFailed } from '../../core/navigator'
-import { latestProgressText, sameStatus, type StatusValue } from '../../core/status-config'
+import { latestProgressText, sameStatus } from '../../core/status-config'
 import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../features/task-filter-config'
 import { filterDrawer } from '../../features/task-filter-drawer'
 
-export interface AuditItem {
-  order_number?: string
-  title?: string
-  status?: StatusValue
-  status_text?: Record<string, unknown>
-  score?: number | string
-  type?: string
-  important_type?: string
-  user_name?: string
-  latest_progress_time?: string
-  department_name?: string
-  organization_name?: string
-  latest_progress?: string
-  latest_is_progress?: number | string
-  latest_progress_user?: string
-}
+export type AuditItem = AuditLine
 
 const shown = (v: unknown): boolean => text(v) !== ''
 
@@ -50,13 +36,7 @@ export default defineScreen('pages/examine/index', (app) => {
 
   // The audit list comes whole: one page, so the bottom never asks for more.
   const paged = pagedList<AuditItem>({
-    async request() {
-      const reply = await api.tryCall({
-        url: 'user_treat/getExamineIndex',
-        data: { organization_id: org(), type: state.type, type_one: state.type_one, filters: cfg.toPayload(state.filters) },
-      })
-      return outcome(reply, (data) => records<AuditItem>(data))
-    },
+    request: () => taskApi.getExamineIndex(api, { organization_id: org(), type: state.type, type_one: state.type_one, filters: cfg.toPayload(state.filters) }),
     pageSize: Number.POSITIVE_INFINITY,
   })
 
@@ -64,16 +44,11 @@ export default defineScreen('pages/examine/index', (app) => {
   async function getExamineCount() {
     const current = newestCount()
     // The counts are for the tab and the filters; the period is what they split.
-    const reply = await api.tryCall({
-      url: 'user_treat/getExamineCount',
-      data: { organization_id: org(), type: state.type, filters: cfg.toPayload(state.filters) },
-    })
-    if (reply === null || !current()) return
+    const got = await taskApi.getExamineCount(api, { organization_id: org(), type: state.type, filters: cfg.toPayload(state.filters) })
+    if ((!got.ok && got.reason === 'offline') || !current()) return
     state.counted = true
-    if (!isOk(reply) || !isRecord(reply.data)) return
-    state.count_one = count(reply.data.count_one)
-    state.count_two = count(reply.data.count_two)
-    state.count_total = count(reply.data.count_total)
+    if (!got.ok) return
+    Object.assign(state, got.data)
   }
 
   function refreshList() {

@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
-import { latest } from '../../core/guards'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
@@ -23,31 +24,39 @@ export const FIXED_TABS: HelpCategory[] = [{ name: '全部帮助' }, { name: '�
 
 export default defineScreen('pages/help/index', (app) => {
   const { api, nav } = app
-  // `loading`: articles are on the way, so an empty list does not yet mean there are none.
-  const state = reactive({ list1: FIXED_TABS.map((t) => ({ ...t })), list: [] as HelpArticle[], current: 0, loaded: false, loading: true })
-  const newest = latest()
+  // The articles of the chosen category; a tab tapped again before the answer wins.
+  let categoryId: number | string = ''
+  const categoriesDone = ref(false)
+  const asked = ref(false)
+  const articles = resource<HelpArticle[]>({
+    initial: [],
+    request: async () => outcome(await api.tryCall({ url: 'Help/getHelp', method: 'GET', data: { c_id: categoryId } }), (d) => records<HelpArticle>(d)),
+  })
+  const state = reactive({
+    list1: FIXED_TABS.map((t) => ({ ...t })),
+    /** A failed load shows no articles (and then the no-data picture). */
+    list: computed(() => (articles.status === 'failed' ? [] : articles.value)),
+    current: 0,
+    loaded: false,
+    /** Articles are on the way, so an empty list does not yet mean there are none. */
+    loading: computed(() => !categoriesDone.value || (asked.value && articles.busy)),
+  })
 
-  async function getHelp(categoryId: number | string) {
-    const current = newest()
-    state.loading = true
-    const reply = await api.tryCall({ url: 'Help/getHelp', method: 'GET', data: { c_id: categoryId } })
-    if (!current()) return
-    state.list = isOk(reply) ? records<HelpArticle>(reply.data) : []
-    state.loading = false
+  function getHelp(id: number | string) {
+    categoryId = id
+    asked.value = true
+    return articles.refresh()
   }
 
   async function getHelpCategory() {
     const reply = await api.tryCall({ url: 'Help/getHelpCategory', method: 'GET' })
-    if (!isOk(reply)) {
-      state.loading = false
-      return
-    }
+    categoriesDone.value = true
+    if (!isOk(reply)) return
     state.list1 = records<HelpCategory>(reply.data)
     state.loaded = true
     state.current = 0
     const first = state.list1[0]
-    if (first && text(first.id) !== '') getHelp(text(first.id))
-    else state.loading = false
+    if (first && text(first.id) !== '') void getHelp(text(first.id))
   }
 
   function clickTab(index: number) {

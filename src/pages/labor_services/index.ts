@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
-import { latest } from '../../core/guards'
+import { outcome, type Outcome } from '../../core/outcome'
+import { resource, type Resource } from '../../core/resource'
 import { navigationFailed } from '../../core/navigator'
 import { flag, int, record, records, text } from '../../core/read'
 
@@ -42,8 +43,18 @@ export const SEARCH_PAUSE_MS = 300
 
 export default defineScreen('pages/labor_services/index', (app) => {
   const { api, nav } = app
+  // Searches as the user types: only the newest search's answer is shown. A refused search empties
+  // the list; one that did not get through keeps it.
+  const workers: Resource<LabourWorker[]> = resource<LabourWorker[]>({
+    initial: [],
+    request: async (): Promise<Outcome<LabourWorker[]>> =>
+      outcome(
+        await api.tryCall({ url: 'User_Labor/getUserLabor', data: { like_name: state.like_name, type_two: state.type_two, type_three: state.type_three } }),
+        (d) => records(d).map(readWorker),
+      ),
+  })
   const state = reactive({
-    list: [] as LabourWorker[],
+    list: computed(() => (workers.failure?.reason === 'refused' ? [] : workers.value)),
     like_name: '',
     type_two: '',
     // No choice of its own on this screen; sent with every search.
@@ -51,19 +62,12 @@ export default defineScreen('pages/labor_services/index', (app) => {
     type_list: [] as string[],
     show: false,
     /** A reply has come: before it, an empty list is not yet "no workers". */
-    loaded: false,
+    loaded: computed(() => workers.status !== 'loading'),
   })
-  const newest = latest()
   let typing: ReturnType<typeof setTimeout> | undefined
-
-  async function getUserLabor() {
+  function getUserLabor() {
     clearTimeout(typing)
-    const current = newest()
-    const reply = await api.tryCall({ url: 'User_Labor/getUserLabor', data: { like_name: state.like_name, type_two: state.type_two, type_three: state.type_three } })
-    // An older search that answers late is dropped; a failed request changes nothing.
-    if (!current() || reply === null) return
-    state.list = isOk(reply) ? records(reply.data).map(readWorker) : []
-    state.loaded = true
+    return workers.refresh()
   }
 
   async function getUserLaborConstruction() {
@@ -76,6 +80,7 @@ export default defineScreen('pages/labor_services/index', (app) => {
 
   return {
     state,
+    workers,
     getUserLabor,
     getUserLaborConstruction,
     /** A change of the field searches once the typing pauses, with the newest text. */

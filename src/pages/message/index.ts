@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { outcome } from '../../core/outcome'
+import * as noticeApi from '../../api/notice'
 import { resource } from '../../core/resource'
 import { sameStatus } from '../../core/status-config'
-import { records, text } from '../../core/read'
+import { text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
 export interface MessageItem {
@@ -17,7 +17,7 @@ export default defineScreen('pages/message/index', (app) => {
   // A failure keeps what was shown.
   const messages = resource<MessageItem[]>({
     initial: [],
-    request: async () => outcome(await app.api.tryCall({ url: 'User/getMessage' }), (d) => records<MessageItem>(d)),
+    request: () => noticeApi.getMessage(app.api, {}),
   })
   const state = reactive({ list: computed(() => messages.value) })
   const getMessage = () => messages.refresh()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
+import { getMessageInfo as fetchMessageInfo } from '../../api/notice'
 import { findScreen } from '../../core/registry'
 import { navigationFailed } from '../../core/navigator'
 
@@ -23,14 +23,13 @@ export default defineScreen('pages/message_info/index', (app) => {
   const state = reactive({ info: '' as '' | MessageRecord })
 
   async function getMessageInfo(id: string) {
-    const reply = await app.api.tryCall<MessageRecord>({ url: 'User/getMessageInfo', data: { id } })
-    if (reply === null) return
-    if (!isOk<MessageRecord>(reply) || !isRecord(reply.data)) {
-      state.info = ''
+    const got = await fetchMessageInfo(app.api, { id })
+    if (!got.ok) {
+      if (got.reason !== 'offline') state.info = ''
       return
     }
-    state.info = reply.data
-    const target = jumpTarget(reply.data.jump_url)
+    state.info = got.data
+    const target = jumpTarget(got.data.jump_url)
     if (target) app.nav.navigateTo(target).catch(navigationFailed)
   }
 

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { outcome } from '../../core/outcome'
+import * as noticeApi from '../../api/notice'
 import { resource } from '../../core/resource'
-import { records, text } from '../../core/read'
+import { text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
 export interface NoticeItem {
@@ -21,7 +21,7 @@ export default defineScreen('pages/notice/index', (app) => {
   // A failure keeps what was shown.
   const notices = resource<NoticeItem[]>({
     initial: [],
-    request: async () => outcome(await app.api.tryCall({ url: 'index/getNotice' }), (d) => records<NoticeItem>(d)),
+    request: () => noticeApi.getNotice(app.api, {}),
   })
   const state = reactive({ list: computed(() => notices.value) })
   const getNotice = () => notices.refresh()

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
+import { getNoticeInfo as fetchNoticeInfo } from '../../api/notice'
 
 export interface NoticeRecord {
   title?: string
@@ -12,9 +12,10 @@ export default defineScreen('pages/noticeInfo/index', (app) => {
   const state = reactive({ info: '' as '' | NoticeRecord })
 
   async function getNoticeInfo(id: string) {
-    const reply = await app.api.tryCall<NoticeRecord>({ url: 'index/getNoticeInfo', data: { id } })
-    // A failure leaves the screen as it was.
-    if (reply !== null) state.info = isOk<NoticeRecord>(reply) && isRecord(reply.data) ? reply.data : ''
+    const got = await fetchNoticeInfo(app.api, { id })
+    // No answer leaves the screen as it was; a refusal blanks it.
+    if (got.ok) state.info = got.data
+    else if (got.reason !== 'offline') state.info = ''
   }
 
   return {

@@ -5,18 +5,20 @@ import '../../components/task-filter.vue'
 import { STATUS_CONFIG, createTestApp, fakeTask, ok, openScreen, refuse, mountIn, type ScreenOf, type TestApp } from '../../testing'
 import { TransportFailure, type RecordedRequest } from '../../platform/memory'
 import { taskFilterConfig as cfg } from '../../features/task-filter-config'
-import taskDef, { type TaskItem } from './index'
+import taskDef from './index'
+import { readTaskLine } from '../../api/task'
 
 type TaskScreen = ScreenOf<typeof taskDef>
 
 const CONFIG = STATUS_CONFIG
 
-const task = (n: number, over: Partial<TaskItem> = {}): TaskItem => fakeTask({ order_number: `T2026031600${String(n).padStart(3, '0')}`, title: `任务${n}`, ...over })
+/** A task row as the service sends it; `over` may hold what a careless service sends. */
+const task = (n: number, over: Record<string, unknown> = {}) => fakeTask({ order_number: `T2026031600${String(n).padStart(3, '0')}`, title: `任务${n}`, ...over })
 const tasks = (from: number, n: number) => Array.from({ length: n }, (_, i) => task(from + i))
-const page = (list: TaskItem[], counts = { count_one: 3, count_two: 7, count_total: 40 }) => ok({ data: list, ...counts })
+const page = (list: object[], counts = { count_one: 3, count_two: 7, count_total: 40 }) => ok({ data: list, ...counts })
 
 /** Answers pages by their number from a list of pages; later pages are empty. */
-const pages = (...lists: TaskItem[][]) => (req: RecordedRequest) => page(lists[Number(req.data.page) - 1] ?? [])
+const pages = (...lists: object[][]) => (req: RecordedRequest) => page(lists[Number(req.data.page) - 1] ?? [])
 
 async function taskScreen(opts: { config?: object | null; answer?: unknown } = {}) {
   const storage = new Map<string, string>()
@@ -223,7 +225,7 @@ describe('task list', () => {
     ['the configuration’s text without one', task(1, { status: '4' }), '已完成', true],
     ['the configuration’s text when the item’s map lacks the status', task(1, { status: 3, status_text: { 1: 'x' } }), '进行中', false],
     ['nothing when neither knows the status', task(1, { status: 9 }), '', false],
-  ])('status text: %s', async (_n, item, text, done) => {
+  ].map(([n, row, text, done]) => [n, readTaskLine(row), text, done] as const))('status text: %s', async (_n, item, text, done) => {
     const { s } = await taskScreen()
     expect(s.statusText(item)).toBe(text)
     expect(s.isCompleted(item)).toBe(done)
@@ -231,7 +233,7 @@ describe('task list', () => {
 
   it('a malformed reply shows no items rather than breaking', async () => {
     const { s } = await taskScreen({ answer: ok({ data: [null, 'x', task(1)], count_one: 'many', count_two: -1 }) })
-    expect(s.paged.list).toEqual([task(1)])
+    expect(s.paged.list).toEqual([readTaskLine(task(1))])
     expect(s.state).toMatchObject({ count_one: 0, count_two: 0, count_total: 0 })
     expect(s.paged.more).toBe(false)
   })

@@ -1,26 +1,14 @@
 import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isRecord } from '../../core/api'
-import { count, record, records, text } from '../../core/read'
+import { getTask, type TaskLine, type TaskPage } from '../../api/task'
+import { record, text } from '../../core/read'
 import { pagedList } from '../../core/paged-list'
-import { outcome } from '../../core/outcome'
 import { navigationFailed } from '../../core/navigator'
 import { sameStatus, type StatusValue } from '../../core/status-config'
 import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from '../../features/task-filter-config'
 import { filterDrawer } from '../../features/task-filter-drawer'
 
-export interface TaskItem {
-  order_number?: string
-  title?: string
-  status?: StatusValue
-  status_text?: Record<string, unknown>
-  type?: string
-  important_type?: string
-  score?: number | string
-  wc_time?: string
-}
-
-type TaskPage = Record<string, unknown>
+export type TaskItem = TaskLine
 
 export const PAGE_SIZE = 10
 /** How long the loading indicator of a further page stays after the reply. */
@@ -56,16 +44,12 @@ export default defineScreen('pages/task/index', (app) => {
   }
 
   const paged = pagedList<TaskItem, TaskPage>({
-    async request(page) {
-      const reply = await api.tryCall({ url: 'Task/getTask', data: taskQuery(page) })
-      return outcome(reply, (data) => record(data), isRecord)
-    },
-    items: (data) => records<TaskItem>(data.data),
+    request: (page) => getTask(api, taskQuery(page)),
+    items: (data) => data.data,
     onFirst(reply) {
-      const data = record(reply)
-      state.count_one = count(data.count_one)
-      state.count_two = count(data.count_two)
-      state.count_total = count(data.count_total)
+      state.count_one = reply?.count_one ?? 0
+      state.count_two = reply?.count_two ?? 0
+      state.count_total = reply?.count_total ?? 0
       state.counted = true
     },
     pageSize: PAGE_SIZE,

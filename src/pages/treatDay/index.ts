@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { outcome, type Outcome } from '../../core/outcome'
+import { resource, type Resource } from '../../core/resource'
 import { records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
@@ -13,16 +14,17 @@ export interface DayTodo {
 
 export default defineScreen('pages/treatDay/index', (app) => {
   const { api, session, nav } = app
-  const state = reactive({ day_time: '', list_one: [] as DayTodo[] })
-
-  async function getDayTreat() {
-    const reply = await api.tryCall<DayTodo[]>({
-      url: 'Calendar/getDayTreat',
-      data: { day_time: state.day_time, organization_id: session.organizationId },
-    })
-    // A failure changes nothing.
-    if (reply !== null) state.list_one = isOk<DayTodo[]>(reply) ? records<DayTodo>(reply.data) : []
-  }
+  // A reply that does not get through changes nothing; a refusal empties the day.
+  const todos: Resource<DayTodo[]> = resource<DayTodo[]>({
+    initial: [],
+    request: async (): Promise<Outcome<DayTodo[]>> =>
+      outcome(await api.tryCall({ url: 'Calendar/getDayTreat', data: { day_time: state.day_time, organization_id: session.organizationId } }), (d) => records<DayTodo>(d)),
+  })
+  const state = reactive({
+    day_time: '',
+    list_one: computed(() => (todos.failure?.reason === 'refused' ? [] : todos.value)),
+  })
+  const getDayTreat = () => todos.refresh()
 
   function clickItem(item: DayTodo) {
     nav.navigateTo(`/pages/taskinfo/index?order_number=${text(item.order_number)}`).catch(navigationFailed)
@@ -30,6 +32,7 @@ export default defineScreen('pages/treatDay/index', (app) => {
 
   return {
     state,
+    todos,
     getDayTreat,
     clickItem,
     onLoad(query: Record<string, string>) {
