@@ -10,19 +10,9 @@ const stage = journey()
 const dist = resolve(process.env.QV_CLIENT_DIR ?? resolve(import.meta.dirname, '../dist'))
 
 /** Every address the page asks for, in order. */
-/**
- * The requests of the page's next document: a timer of the one before (the home screen's
- * debounced refresh) may still fire while the reload is on its way, and is not this start's.
- */
-function requestsOfNextDocument(page: Page): string[] {
+function requests(page: Page): string[] {
   const seen: string[] = []
-  let next = false
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) next = true
-  })
-  page.on('request', (r) => {
-    if (next) seen.push(r.url())
-  })
+  page.on('request', (r) => seen.push(r.url()))
   return seen
 }
 
@@ -39,15 +29,19 @@ describe('what a start sends and loads', () => {
 
   it('a logged-in start asks only its own origin, reports the foreground and the unread counts once, and loads push after home', async () => {
     const ctx = await phone(stage.browser)
-    const page = await ctx.newPage()
     try {
-      await page.goto(stage.svc.url)
-      await new LoginPage(page).isShown()
-      await new LoginPage(page).logIn('13800000001')
-      await new HomePage(page).isShown()
+      const login = await ctx.newPage()
+      await login.goto(stage.svc.url)
+      await new LoginPage(login).isShown()
+      await new LoginPage(login).logIn('13800000001')
+      await new HomePage(login).isShown()
+      // The login's own home screen still has its debounced unread refresh to come; a page of its
+      // own keeps that out of what the start is judged by.
+      await login.close()
 
-      const seen = requestsOfNextDocument(page)
-      await page.reload()
+      const page = await ctx.newPage()
+      const seen = requests(page)
+      await page.goto(stage.svc.url)
       await new HomePage(page).isShown()
       // Past the home screen's debounced refresh.
       await page.waitForTimeout(1500)

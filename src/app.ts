@@ -3,6 +3,7 @@ import type { AppConfig } from './config'
 import { ApiClient } from './core/api'
 import type { AppContext } from './core/app-context'
 import { SessionStore } from './core/session-store'
+import { KeptReplies } from './core/kept-replies'
 import { Navigator, navigationFailed, type ScreenLoader } from './core/navigator'
 import { EventBus } from './core/events'
 import { VersionUpdater } from './core/version-updater'
@@ -47,6 +48,7 @@ export function createApp(platform: Platform, config: AppConfig, loadScreen: Scr
     config,
     urls: api.urls,
     session,
+    kept: new KeptReplies(platform.storage.large, () => session.text('tel')),
     api,
     nav,
     events,

@@ -1,8 +1,11 @@
 import type { Platform, PickedFile } from '../platform/port'
 import type { SessionStore } from './session-store'
 
-/** Requests, sockets, uploads and downloads all give up after this long. */
+/** Requests, sockets and downloads give up after this long. */
 export const TIME_LIMIT_MS = 60000
+
+/** An upload gives up once nothing has moved for this long (it has no fixed limit). */
+export const UPLOAD_IDLE_MS = 30000
 
 export const SESSION_ENDED = 10001
 
@@ -147,7 +150,7 @@ export class ApiClient {
   upload(
     file: PickedFile,
     formData: Record<string, string | number> = {},
-    to: { url?: string; name?: string; onProgress?: (percent: number) => void } = {},
+    to: { url?: string; name?: string; onProgress?: (percent: number) => void; signal?: AbortSignal } = {},
   ): Promise<Envelope<string> | string> {
     return this.platform.http
       .upload({
@@ -156,8 +159,9 @@ export class ApiClient {
         name: to.name ?? 'file',
         formData,
         headers: { 'XX-Token': this.session.token },
-        timeoutMs: TIME_LIMIT_MS,
+        idleTimeoutMs: UPLOAD_IDLE_MS,
         onProgress: to.onProgress,
+        signal: to.signal,
       })
       .then((res) => {
         const reply = parseBody(res.text)

@@ -3,6 +3,7 @@ import type { AppConfig } from '../config'
 import type { ChatSockets, PushService } from '../live'
 import type { ApiClient, BaseUrls } from './api'
 import type { SessionStore } from './session-store'
+import type { KeptReplies } from './kept-replies'
 import type { Navigator } from './navigator'
 import type { EventBus } from './events'
 import type { VersionUpdater } from './version-updater'
@@ -15,6 +16,8 @@ export interface AppContext {
   config: AppConfig
   urls: BaseUrls
   session: SessionStore
+  /** The last good replies of the main reads, for the logged-in user (shown when the network fails). */
+  kept: KeptReplies
   api: ApiClient
   nav: Navigator
   events: EventBus

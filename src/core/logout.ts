@@ -17,6 +17,8 @@ export async function logout(app: AppContext): Promise<boolean> {
   chatSocket.closeHeld()
   session.remove('token')
   session.remove('tel')
+  // What this user saw stays on no shared phone.
+  void app.kept.clear()
   platform.ui.showToast({ title: '成功', icon: 'success', duration: 1000 })
   setTimeout(() => {
     nav.reLaunch(`/${LOGIN_PATH}`).catch(navigationFailed)

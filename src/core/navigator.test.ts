@@ -174,4 +174,77 @@ describe('screen records', () => {
     await nav.settled()
     expect(nav.stack.map((s) => s.path)).toEqual(['pages/login/index'])
   })
+
+  it("back closes the platform's popups (preview, modal, sheet) one at a time, top first, before the screen's own", async () => {
+    const state = { sheet: true }
+    const { platform, nav } = screenAt('pages/taskinfo/index', () => ({
+      state,
+      onBackPress() {
+        if (!state.sheet) return false
+        state.sheet = false
+        return true
+      },
+    }))
+    await nav.reLaunch('/pages/login/index').catch(() => undefined)
+    await nav.navigateTo('/pages/taskinfo/index')
+    platform.media.previewImage({ urls: ['a.png'] })
+    platform.modalAnswers.push('stay')
+    const answer = platform.ui.showModal({ content: '确认提交？' })
+    expect(platform.openPopups.map((p) => p.kind)).toEqual(['preview', 'modal'])
+
+    const steps: unknown[] = []
+    for (let i = 0; i < 4; i++) {
+      platform.historyBack()
+      await nav.settled()
+      steps.push([nav.stack.length, platform.openPopups.map((p) => p.kind), state.sheet])
+    }
+    expect(steps).toEqual([
+      [2, ['preview'], true],
+      [2, [], true],
+      [2, [], false],
+      [1, [], false],
+    ])
+    // A modal closed by back answers as its cancel would.
+    await expect(answer).resolves.toEqual({ confirm: false, cancel: true })
+  })
+
+  it('a popup closed by the user on its own is no longer in the way of back', async () => {
+    const { platform, nav } = screenAt('pages/taskinfo/index', () => ({}))
+    await nav.reLaunch('/pages/login/index').catch(() => undefined)
+    await nav.navigateTo('/pages/taskinfo/index')
+    platform.media.previewImage({ urls: ['a.png'] })
+    platform.openPopups[0].close()
+    platform.historyBack()
+    await nav.settled()
+    expect(nav.stack.map((s) => s.path)).toEqual(['pages/login/index'])
+  })
+
+  it("Escape closes the top popup, the platform's then the screen's own, and never leaves the screen", async () => {
+    const state = { sheet: true }
+    const { platform, nav } = screenAt('pages/taskinfo/index', () => ({
+      state,
+      onBackPress() {
+        if (!state.sheet) return false
+        state.sheet = false
+        return true
+      },
+    }))
+    await nav.reLaunch('/pages/login/index').catch(() => undefined)
+    await nav.navigateTo('/pages/taskinfo/index')
+    platform.actionSheetAnswers.push('stay')
+    const choice = platform.ui.showActionSheet({ itemList: ['拍照', '相册'] })
+    const steps: unknown[] = []
+    for (let i = 0; i < 3; i++) {
+      platform.pressEscape()
+      await nav.settled()
+      steps.push([nav.stack.length, platform.openPopups.length, state.sheet])
+    }
+    expect(steps).toEqual([
+      [2, 0, true],
+      [2, 0, false],
+      [2, 0, false],
+    ])
+    await expect(choice).resolves.toBeNull()
+    expect(platform.historyEntries[platform.historyIndex].location).toBe('/pages/taskinfo/index')
+  })
 })

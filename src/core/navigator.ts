@@ -1,5 +1,5 @@
 import { markRaw, proxyRefs, ref, shallowReactive, shallowRef, type Ref, type ShallowRef } from 'vue'
-import type { Platform } from '../platform/port'
+import type { OpenPopup, Platform } from '../platform/port'
 import { ENTRY_PATH, findScreen, parseLocation, type ScreenEntry } from './registry'
 import type { PageContext, Query, ScreenDefinition, ScreenVm, TitleAction } from './screen'
 
@@ -61,12 +61,26 @@ export class Navigator {
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
   private setup: Setup = () => ({})
+  /** Popups the platform draws (preview, modal, action sheet), top last. */
+  private readonly popups: OpenPopup[] = []
 
   constructor(
     private readonly platform: Platform,
     private readonly loader: ScreenLoader,
   ) {
-    platform.history.onPop((location, depth) => this.enqueue(() => this.popTo(location, depth)))
+    platform.popups.onOpen((popup) => {
+      this.popups.push(popup)
+      return () => {
+        const i = this.popups.indexOf(popup)
+        if (i >= 0) this.popups.splice(i, 1)
+      }
+    })
+    // Whether a popup was open is read as the back arrives, before anything closes it.
+    platform.history.onPop((location, depth) => {
+      const popup = this.popups[this.popups.length - 1]
+      void this.enqueue(() => this.popTo(location, depth, popup))
+    })
+    platform.popups.onDismiss(() => void this.enqueue(() => this.dismiss()))
   }
 
   /** Wired by the app context, which owns what a screen's setup receives. */
@@ -276,12 +290,32 @@ export class Navigator {
     this.open(inst)
   }
 
+  /** Closes the platform's top popup, if one is open. */
+  private closePopup(popup = this.popups[this.popups.length - 1]): boolean {
+    if (!popup) return false
+    const i = this.popups.indexOf(popup)
+    if (i >= 0) this.popups.splice(i, 1)
+    try {
+      popup.close()
+    } catch (err) {
+      console.error('closing a popup failed', err)
+    }
+    return true
+  }
+
+  /** Escape: the top popup closes (the platform's first, then the screen's own); the screen stays. */
+  private dismiss(): void {
+    if (this.closePopup()) return
+    const t = this.top()
+    if (t) backClosed(t.vm)
+  }
+
   /** The user went back (or forward) through the browser's history by hand, or typed an address. */
-  private async popTo(location: string, depth: number | null): Promise<void> {
+  private async popTo(location: string, depth: number | null, popup?: OpenPopup): Promise<void> {
     const len = this.stack.length
     if (depth !== null && depth >= 1 && depth < len) {
       const t = this.top()!
-      if (backClosed(t.vm)) {
+      if ((popup && this.closePopup(popup)) || backClosed(t.vm)) {
         // The back closed a popup of the screen: the screen stays, and so does its entry.
         this.platform.history.go(len - depth)
         return
@@ -289,7 +323,11 @@ export class Navigator {
       this.popScreens(len - depth)
       return
     }
-    if (depth === len) return
+    if (depth === len) {
+      // Back on a root screen from an entry of its own depth: nothing to leave, but a popup closes.
+      if (popup) this.closePopup(popup)
+      return
+    }
     if (depth === null && findScreen(parseLocation(location).path)) {
       // An address the app did not make (typed, or a link): open it like a deep link.
       await this.openTyped(location)

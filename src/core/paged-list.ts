@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { UiPort } from '../platform/port'
 import { failure, type Failure, type Outcome } from './outcome'
-import type { LoadStatus } from './resource'
+import { keepKey, keptValue, type KeepOptions, type LoadStatus } from './resource'
 
 export interface PagedOptions<T, R = T[]> {
   /** One page of the list (null: no reply arrived): its number, or in cursor mode the cursor. */
@@ -23,6 +23,8 @@ export interface PagedOptions<T, R = T[]> {
   pageSize: number
   /** The "加载中" indicator while a further page loads, hidden a moment after its reply. */
   indicator?: { ui: UiPort; title?: string; hideDelayMs: number }
+  /** Keeps the first page's last good reply for when the network fails (see `KeepOptions`). */
+  keep?: KeepOptions<R>
 }
 
 export interface PagedList<T> {
@@ -42,6 +44,11 @@ export interface PagedList<T> {
   readonly loadingFirst: boolean
   /** Any page is on its way. */
   readonly busy: boolean
+  /**
+   * With `keep`: the first page failed and the rows shown are those received at this time
+   * (status stays `ready` or `empty`, `failure` says why); null otherwise.
+   */
+  readonly keptAt: number | null
   /** Loads the first page again; replies of older refreshes are dropped. */
   refresh(): Promise<void>
   /** Loads the next page, one request at a time; a failed page is asked for again next time. */
@@ -59,6 +66,12 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
   // The further page whose request put up the indicator; only it takes it down.
   let indicatorOwner = 0
   let pageSerial = 0
+  const keep = opts.keep
+  // When the first page shown was received (with `keep`), for the offline line.
+  let shownAt: number | null = null
+  let shownKey = ''
+  // Rows drawn from the kept page: the fresh first page takes their place.
+  let keptRows = new Set<T>()
 
   async function ask(page: number): Promise<Outcome<R>> {
     try {
@@ -84,30 +97,62 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
     failure: null as Failure | null,
     loadingFirst: false,
     busy: false,
+    keptAt: null as number | null,
     async refresh() {
       const gen = ++generation
       // A further page still on its way is abandoned: its "加载中" (which blocks taps) goes now,
       // not when its reply comes, which may be never.
       dropIndicator()
-      self.page = 1
-      self.more = true
-      self.loadingFirst = true
+      const key = keep ? keepKey(keep) : ''
+      // Another tab or filter: what is shown belongs to another read.
+      if (key !== shownKey) shownAt = null
+      // With rows shown from a kept or earlier reply, they stay while the first page comes again.
+      const behind = keep && shownAt !== null
+      if (!behind) {
+        self.page = 1
+        self.more = true
+        self.loadingFirst = true
+        self.status = 'loading'
+      }
       self.busy = true
-      self.status = 'loading'
+      const kept = keep && shownAt === null ? showKept(gen, key) : null
       const got = await ask(opts.cursor ? opts.cursor([]) : 1)
+      // A failure is judged once the kept rows, if any, are in place.
+      if (!got.ok && got.reason !== 'refused' && kept) await kept
       if (gen !== generation) return
       self.busy = false
       self.loadingFirst = false
+      if (!got.ok && keep && shownAt !== null && got.reason !== 'refused') {
+        // No reply (or an unreadable one): what was last seen stays, marked with its time. A
+        // refusal is the service's answer and is shown as one.
+        self.failure = got.msg ? got : failure(got.reason)
+        self.keptAt = shownAt
+        return
+      }
       opts.onFirst?.(got.ok ? got.data : null)
       if (!got.ok) {
         if (!opts.place) self.list = []
+        self.keptAt = null
         self.failure = got.msg ? got : failure(got.reason)
         self.status = 'failed'
         return
       }
       self.failure = null
+      self.keptAt = null
+      self.page = 1
+      self.more = true
+      if (keptRows.size) {
+        const old = keptRows
+        keptRows = new Set()
+        self.list = self.list.filter((r) => !old.has(r))
+      }
       took(got.data, false)
       self.status = self.list.length ? 'ready' : 'empty'
+      if (keep) {
+        shownAt = Date.now()
+        shownKey = key
+        void keep.store.keep(key, got.data).catch(() => undefined)
+      }
     },
     async next() {
       if (!self.more || self.busy) return
@@ -146,6 +191,27 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
       dropIndicator()
     },
   }) as Mutable
+
+  async function showKept(gen: number, key: string) {
+    if (!keep) return
+    const kept = await keptValue(keep, key)
+    // Too late: a newer refresh or the fresh first page came first.
+    if (!kept || gen !== generation || shownAt !== null) return
+    // The service refused already: its answer stands.
+    if (!self.busy && self.failure?.reason === 'refused') return
+    shownAt = kept.at
+    shownKey = key
+    self.page = 1
+    self.more = true
+    self.loadingFirst = false
+    const before = new Set(self.list)
+    took(kept.value, false)
+    keptRows = new Set(self.list.filter((r) => !before.has(r)))
+    self.status = self.list.length ? 'ready' : 'empty'
+    opts.onFirst?.(kept.value)
+    // The fresh page already failed: the kept rows replace the failure, with their time.
+    if (!self.busy && self.failure) self.keptAt = kept.at
+  }
 
   function took(reply: R, append: boolean) {
     const got = rows(reply)

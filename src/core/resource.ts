@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { failure, type Failure, type Outcome } from './outcome'
+import type { KeptReplies } from './kept-replies'
 
 /**
  * Where a load stands: `loading` while nothing has been shown yet (never the empty picture),
@@ -13,6 +14,34 @@ export interface ResourceOptions<T> {
   initial: T
   /** Whether a value is nothing to show; by default an empty list, null or undefined. */
   isEmpty?(value: T): boolean
+  /** Keeps the last good value for when the network fails (see `KeepOptions`). */
+  keep?: KeepOptions<T>
+}
+
+/**
+ * A read whose last good value is kept: shown at once on the next opening until the fresh one
+ * comes, and kept on the screen (with `keptAt`) when a fresh one fails. Only for reads.
+ */
+export interface KeepOptions<T> {
+  store: KeptReplies
+  /** Names the read, with whatever it depends on (the organisation, an id, a tab). */
+  key: string | (() => string)
+  /** Reads a kept value again (it comes from storage, perhaps from an older build); undefined when it cannot. */
+  read(kept: unknown): T | undefined
+}
+
+export const keepKey = <T>(keep: KeepOptions<T>): string => (typeof keep.key === 'function' ? keep.key() : keep.key)
+
+/** The kept value of a read, read again; null when there is none or it cannot be read. */
+export async function keptValue<T>(keep: KeepOptions<T>, key: string): Promise<{ value: T; at: number } | null> {
+  const kept = await keep.store.read(key).catch(() => null)
+  if (!kept) return null
+  try {
+    const value = keep.read(kept.reply)
+    return value === undefined ? null : { value, at: kept.at }
+  } catch {
+    return null
+  }
 }
 
 export interface Resource<T> {
@@ -23,6 +52,11 @@ export interface Resource<T> {
   readonly failure: Failure | null
   /** A load is on its way (also a refresh behind a shown value). */
   readonly busy: boolean
+  /**
+   * With `keep`: the newest load failed and the value shown is the one received at this time
+   * (status stays `ready` or `empty`, `failure` says why); null otherwise.
+   */
+  readonly keptAt: number | null
   /** Loads again; a reply of an older load is dropped, whichever arrives first. */
   refresh(): Promise<void>
   /** The failed state's "try again": loads again, showing `loading` meanwhile. */
@@ -38,6 +72,9 @@ export function resource<T>(opts: ResourceOptions<T>): Resource<T> {
   const empty = opts.isEmpty ?? isEmptyValue
   let generation = 0
   let shown = false
+  // When the value shown was received (with `keep`), for the offline line.
+  let shownAt: number | null = null
+  const keep = opts.keep
 
   type Mutable = { -readonly [K in keyof Resource<T>]: Resource<T>[K] }
   const self = reactive({
@@ -45,34 +82,67 @@ export function resource<T>(opts: ResourceOptions<T>): Resource<T> {
     value: opts.initial,
     failure: null as Failure | null,
     busy: false,
+    keptAt: null as number | null,
     async refresh() {
       const gen = ++generation
       self.busy = true
       // Behind a shown value the screen keeps it while the new one comes; after a failure the
       // user sees that the new try is under way.
       if (!shown || self.status === 'failed') self.status = 'loading'
+      const key = keep ? keepKey(keep) : ''
+      // The kept value shows while the fresh one is on its way; it never delays the request.
+      const kept = keep && !shown ? showKept(gen, key) : null
       let result: Outcome<T>
       try {
         result = await opts.request()
       } catch {
         result = failure('malformed')
       }
+      // A failure is judged once the kept value, if any, is in place.
+      if (!result.ok && result.reason !== 'refused' && kept) await kept
       if (gen !== generation) return
       self.busy = false
       if (!result.ok) {
         self.failure = result.msg ? result : failure(result.reason)
+        if (keep && shownAt !== null && result.reason !== 'refused') {
+          // No reply (or an unreadable one): what was last seen stays, marked with its time. A
+          // refusal is the service's answer and is shown as one.
+          self.keptAt = shownAt
+          return
+        }
+        self.keptAt = null
         self.status = 'failed'
         return
       }
       shown = true
       self.failure = null
+      self.keptAt = null
       self.value = result.data as never
       self.status = empty(result.data) ? 'empty' : 'ready'
+      if (keep) {
+        shownAt = Date.now()
+        void keep.store.keep(key, result.data).catch(() => undefined)
+      }
     },
     retry() {
       return self.refresh()
     },
   }) as Mutable
+
+  async function showKept(gen: number, key: string) {
+    if (!keep) return
+    const kept = await keptValue(keep, key)
+    // Too late: a newer load or a fresh value came first.
+    if (!kept || gen !== generation || shown) return
+    // The service refused already: its answer stands.
+    if (!self.busy && self.failure?.reason === 'refused') return
+    shown = true
+    shownAt = kept.at
+    self.value = kept.value as never
+    self.status = empty(kept.value) ? 'empty' : 'ready'
+    // The fresh load already failed: say how old what is shown is.
+    if (!self.busy && self.failure) self.keptAt = kept.at
+  }
 
   return self as Resource<T>
 }

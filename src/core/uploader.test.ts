@@ -22,23 +22,30 @@ describe('shared uploader', () => {
       ['a', 4, 'tk'],
       ['b', 4, 'tk'],
     ])
-    expect(app.platform.effects.filter((e) => e.type === 'loading')).toEqual([
-      { type: 'loading', title: '上传中', mask: false },
-      { type: 'loading', title: '上传中', mask: false },
-    ])
+    // The tiles show the progress: no indicator covers the form while a picture goes out.
+    expect(app.platform.effects.filter((e) => e.type === 'loading')).toEqual([])
+    // Form pictures are asked for scaled.
+    expect(app.platform.imagePicks).toEqual([{ count: 9, scale: { maxEdge: 1920, quality: 0.8 } }])
   })
 
   it.each([
     ['a refusal shows its message', refuse('文件过大'), '文件过大'],
     ['a transport failure', new TransportFailure(), '上传失败'],
     ['a reply that is not JSON', '<html>oops</html>', '上传失败'],
-  ])('%s and stops the rest of the pick', async (_name, answer, toast) => {
+  ])('%s and stops the rest of the pick, whose pictures wait for "重试"', async (_name, answer, toast) => {
     const app = createTestApp()
     app.platform.reply('Upload/upload', answer)
     const pictures = pictureList(app)
     app.platform.pickedImages.push([file('a'), file('b')])
     await pictures.add()
-    expect([pictures.tiles, pictures.paths]).toEqual([[], []])
+    expect([pictures.tiles.map((t) => [t.file.name, t.status, t.url]), pictures.paths, pictures.failed]).toEqual([
+      [
+        ['a', 'failed', 'blob:a'],
+        ['b', 'failed', 'blob:b'],
+      ],
+      [],
+      true,
+    ])
     expect(app.platform.requestsTo('Upload/upload')).toHaveLength(1)
     expect(app.platform.toasts()).toEqual([toast])
     expect(app.platform.layer?.kind).toBe('toast')
@@ -78,15 +85,57 @@ describe('pictureList', () => {
     expect([pictures.uploading, pictures.paths]).toEqual([false, ['upload/a.png', '/upload/b.png']])
   })
 
-  it('drops the failed picture and the rest of its pick, keeping those delivered before', async () => {
+  it('keeps a failed picture for "重试", which sends it again; a removed one is gone from the form', async () => {
     const app = createTestApp()
     const pictures = pictureList(app)
     app.platform.reply('Upload/upload', refuse('文件过大'))
     app.platform.reply('Upload/upload', ok('upload/a.png'), { once: true })
     app.platform.pickedImages.push([file('a'), file('b'), file('c')])
     await pictures.add()
-    expect([pictures.paths, pictures.tiles.length, pictures.uploading]).toEqual([['upload/a.png'], 1, false])
+    expect([pictures.paths, pictures.tiles.map((t) => t.status), pictures.uploading]).toEqual([['upload/a.png'], ['done', 'failed', 'failed'], false])
     expect(app.platform.requestsTo('Upload/upload')).toHaveLength(2)
+
+    app.platform.reply('Upload/upload', ok('upload/c.png'))
+    await pictures.retry(2)
+    // Retrying a picture that got through sends nothing.
+    await pictures.retry(0)
+    pictures.remove(1)
+    expect([pictures.paths, pictures.failed]).toEqual([['upload/a.png', 'upload/c.png'], false])
+    expect(app.platform.requestsTo('Upload/upload').map((r) => r.file?.name)).toEqual(['a', 'b', 'c'])
+  })
+
+  it('removing a picture while it uploads stops its upload, silently', async () => {
+    const app = createTestApp()
+    const pictures = pictureList(app)
+    app.platform.hold('Upload/upload')
+    app.platform.reply('Upload/upload', ok('upload/b.png'))
+    app.platform.pickedImages.push([file('a'), file('b')])
+    const adding = pictures.add()
+    await app.flush()
+    pictures.remove(0)
+    await adding
+    expect([pictures.paths, pictures.tiles.length]).toEqual([['upload/b.png'], 1])
+    expect(app.platform.toasts()).not.toContain('上传失败')
+  })
+
+  it('a form waits for running uploads before it is sent, and is not sent while a picture failed', async () => {
+    const app = createTestApp()
+    const pictures = pictureList(app)
+    expect(await pictures.delivered()).toBe(true)
+    const held = app.platform.hold('Upload/upload')
+    app.platform.pickedImages.push([file('a')])
+    const adding = pictures.add()
+    await app.flush()
+    let answer: boolean | null = null
+    const waiting = pictures.delivered().then((v) => (answer = v))
+    await app.flush()
+    expect([answer, app.platform.layer]).toEqual([null, { kind: 'loading', title: '图片上传中，完成后提交' }])
+    held.progress(60)
+    expect(pictures.tiles[0].progress).toBe(60)
+    held.fail()
+    await adding
+    await waiting
+    expect([answer, app.platform.toasts().at(-1)]).toEqual([false, '有图片未上传成功，请重试或删除'])
   })
 
   it('a picture removed while waiting is not uploaded; the preview shows only delivered pictures', async () => {

@@ -304,9 +304,10 @@ describe('version screen', () => {
 })
 
 describe('logout', () => {
-  it('ends the session on the service while the token is still sent', async () => {
+  it('ends the session on the service while the token is still sent, and forgets the replies kept for offline use', async () => {
     p().reply('User/logout', ok(null))
     p().reply('User/unbindPushCid', ok(null))
+    await app.kept.keep('board', ok([{ title: '隧道二衬检查' }]))
     await openScreen(app, '/pages/setup/index')
     await vm<{ clickLogout(): Promise<void> }>().clickLogout()
     const call = p().requestsTo('User/logout')[0]
@@ -315,5 +316,6 @@ describe('logout', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await app.flush()
     expect(app.nav.top()?.path).toBe('pages/login/index')
+    expect([...p().large.entries.keys()].filter((k) => k.startsWith('kept:reply:'))).toEqual([])
   })
 })

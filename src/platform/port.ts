@@ -6,6 +6,17 @@ export interface StoragePort {
   get(key: string): string | null
   set(key: string, value: string): void
   remove(key: string): void
+  /** A larger store for whole replies (IndexedDB on the web), asynchronous. */
+  large: LargeStoragePort
+}
+
+/** Kept texts too large for the small store; a failing store answers null and keeps nothing. */
+export interface LargeStoragePort {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  /** Every key held, in no particular order. */
+  keys(): Promise<string[]>
 }
 
 export interface HttpRequest {
@@ -41,8 +52,14 @@ export interface UploadRequest {
   name: string
   formData: Record<string, string | number>
   headers: Record<string, string>
-  timeoutMs: number
+  /**
+   * The upload fails when no bytes have moved (sent, or of the reply received) for this long:
+   * on a weak signal a large picture may need minutes, but a stalled one is given up.
+   */
+  idleTimeoutMs: number
   onProgress?: (percent: number) => void
+  /** Stops the upload (the user removed the picture); it then fails. */
+  signal?: AbortSignal
 }
 
 export interface DownloadRequest {
@@ -121,8 +138,17 @@ export interface UiPort {
   showWaiting(title: string): WaitingDialog
 }
 
+/** How a picked picture is made smaller before it is handed over. */
+export interface ImageScale {
+  /** Longest edge in pixels after scaling; a picture already within it is handed over as it is. */
+  maxEdge: number
+  /** JPEG quality of the scaled picture, 0 to 1. */
+  quality: number
+}
+
 export interface PickerPort {
-  chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<PickedFile[]>
+  /** With `scale`, large pictures come back scaled (orientation applied) and re-encoded as JPEG. */
+  chooseImage(opts: { count: number; sourceType?: Array<'album' | 'camera'>; scale?: ImageScale }): Promise<PickedFile[]>
   /** One file; `extensions` such as ['.xls', '.xlsx']. Null when cancelled. */
   chooseFile(opts: { extensions?: string[] }): Promise<PickedFile | null>
   /** The first file a drop event carries (a file dragged onto the page, on a desktop); null when none. */
@@ -228,6 +254,23 @@ export interface PagePort {
   started(): void
 }
 
+/** A popup the platform draws over the screen (image preview, modal, action sheet), while it is open. */
+export interface OpenPopup {
+  /** Closes it as its own close or cancel would (a modal answers cancel, a sheet null). */
+  close(): void
+}
+
+/**
+ * The platform's popups, told to the navigator so that back closes them first, as it closes a
+ * screen's own popups.
+ */
+export interface PopupPort {
+  /** Called as one opens; the function it returns is called once it has closed, however it closed. */
+  onOpen(listener: (popup: OpenPopup) => () => void): void
+  /** The user asked to dismiss the top layer without going back (Escape on a keyboard). */
+  onDismiss(cb: () => void): void
+}
+
 export interface PhonePort {
   makePhoneCall(number: string): void
 }
@@ -246,6 +289,7 @@ export interface Platform {
   lifecycle: LifecyclePort
   phone: PhonePort
   page: PagePort
+  popups: PopupPort
 }
 
 /** Thrown by a facility the platform lacks, exactly as a phone without it would answer. */

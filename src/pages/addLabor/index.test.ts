@@ -64,36 +64,52 @@ describe('labour points form', () => {
     expect(app.platform.requestsTo('Upload/upload').map((r) => r.formData)).toEqual([{ type: 4 }, { type: 4 }, { type: 4 }])
   })
 
-  it('holds "提交" while pictures are uploading, so the record never goes without them', async () => {
+  it('"提交" while pictures upload waits for them, says so, and then sends the record with every picture', async () => {
+    vi.useFakeTimers()
     const { app, s } = await openForm()
     Object.assign(s.state, { title: '协助浇筑', num: '5' })
     const first = app.platform.hold('Upload/upload')
     const second = app.platform.hold('Upload/upload')
+    app.platform.reply(URL, ok(null, '提交成功'))
     app.platform.pickedImages.push([file('a'), file('b')])
     const picking = s.pictures.add()
     await app.flush()
-    expect(s.busy).toBe(true)
+    const submitting = s.clickSubmit()
+    await app.flush()
+    expect([sent(app), s.busy, app.platform.layer]).toEqual([[], true, { kind: 'loading', title: '图片上传中，完成后提交' }])
+    // A second tap while it waits sends nothing more.
     await s.clickSubmit()
-    expect(sent(app)).toEqual([])
     first.resolve(ok('upload/a.png', '上传成功'))
     await app.flush()
-    expect(s.busy).toBe(true)
+    expect(sent(app)).toEqual([])
     second.resolve(ok('upload/b.png', '上传成功'))
     await picking
-    expect(s.busy).toBe(false)
-    app.platform.reply(URL, refuse('x'))
-    await s.clickSubmit()
+    await app.flush()
     expect(sent(app).map((d) => d.image)).toEqual([['upload/a.png', 'upload/b.png']])
+    await vi.advanceTimersByTimeAsync(BACK_DELAY_MS)
+    await submitting
   })
 
-  it('a failed upload frees "提交" too', async () => {
+  it('a failed upload keeps its picture for "重试" and the record is not sent without it until it is retried or removed', async () => {
     const { app, s } = await openForm()
+    Object.assign(s.state, { title: '协助浇筑', num: '5' })
     app.platform.hold('Upload/upload').fail()
     app.platform.pickedImages.push([file('a'), file('b')])
     await s.pictures.add()
-    expect(s.busy).toBe(false)
-    expect([s.pictures.paths, s.pictures.tiles]).toEqual([[], []])
+    expect(s.pictures.tiles.map((t) => [t.file.name, t.status])).toEqual([
+      ['a', 'failed'],
+      ['b', 'failed'],
+    ])
     expect(app.platform.requestsTo('Upload/upload')).toHaveLength(1)
+    await s.clickSubmit()
+    expect([sent(app), app.platform.toasts().at(-1)]).toEqual([[], '有图片未上传成功，请重试或删除'])
+
+    app.platform.reply('Upload/upload', ok('upload/a.png', '上传成功'))
+    await s.pictures.retry(0)
+    s.pictures.remove(1)
+    app.platform.reply(URL, refuse('x'))
+    await s.clickSubmit()
+    expect(sent(app).map((d) => d.image)).toEqual([['upload/a.png']])
   })
 
   it.each([

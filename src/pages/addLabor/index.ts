@@ -79,13 +79,16 @@ export default defineScreen('pages/addLabor/index', (app) => {
 
   return {
     state,
-    /** "提交" is held while a record is on its way and while pictures are still uploading. */
+    /** "提交" is held while a record is on its way (or waits for its pictures). */
     get busy() {
-      // A record sent while a picture uploads would go without it.
-      return submit.busy.value || pictures.uploading
+      return submit.busy.value
     },
     addUserLaborPoints,
-    clickSubmit: () => (pictures.uploading ? Promise.resolve(undefined) : submit.run(addUserLaborPoints)),
+    // A record sent while a picture uploads would go without it: it waits for them first.
+    clickSubmit: () =>
+      submit.run(async () => {
+        if (await pictures.delivered()) await addUserLaborPoints()
+      }),
     chooseType(value: string) {
       state.type = value
     },

@@ -81,15 +81,16 @@ describe('nomination', () => {
     app.platform.pickedImages.push([file('a')])
     const adding = s.pictures.add()
     await app.flush()
-    expect(s.state.busy).toBe(true)
-    await s.formSubmit()
-    expect(sent(app)).toEqual([])
+    app.platform.reply('special_record/addSpecialRecord', refuse('请选择人员'))
+    const submitting = s.formSubmit()
+    await app.flush()
+    // Waiting for the picture, said so; the button holds meanwhile.
+    expect([sent(app), s.state.busy, app.platform.layer?.title]).toEqual([[], true, '图片上传中，完成后提交'])
     held.resolve(ok('upload/p1.png', '上传成功'))
     await adding
-    expect(s.state.busy).toBe(false)
-    app.platform.reply('special_record/addSpecialRecord', refuse('请选择人员'))
-    await s.formSubmit()
+    await submitting
     expect(sent(app)[0]).toMatchObject({ image: ['upload/p1.png'] })
+    expect(s.state.busy).toBe(false)
   })
 
   it('picks never go past nine pictures: a pick is cut to the room left, and a full form offers no more', async () => {

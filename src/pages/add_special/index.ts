@@ -25,8 +25,8 @@ export default defineScreen('pages/add_special/index', (app) => {
   const newestChoice = latest()
   const pictures = pictureList(app, { max: MAX_PICTURES })
   const state = reactive({
-    /** True while the nomination or a picture is on its way: "提交" is disabled (a nomination sent now would go without the picture). */
-    busy: computed(() => send.busy.value || pictures.uploading),
+    /** True while the nomination is on its way (or waits for its pictures): "提交" is disabled. */
+    busy: computed(() => send.busy.value),
     title: '',
     nominate_name: '',
     user_id_one: null as string | null,
@@ -49,8 +49,9 @@ export default defineScreen('pages/add_special/index', (app) => {
   }
 
   async function formSubmit() {
-    if (pictures.uploading) return undefined
     return send.run(async () => {
+      // A nomination sent while a picture uploads would go without it: it waits for them first.
+      if (!(await pictures.delivered())) return
       const body = nominationRecord()
       const signature = JSON.stringify(body)
       if (signature !== sentAs || !requestId) {

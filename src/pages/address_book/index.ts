@@ -1,8 +1,10 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
 import { record, records, text } from '../../core/read'
+import { failureOver } from '../../core/load-failure'
+import type { Failure } from '../../core/outcome'
 
 export interface Department {
   id?: number | string
@@ -36,8 +38,14 @@ export default defineScreen('pages/address_book/index', (app) => {
   const newest = latest()
   let hideTimer: ReturnType<typeof setTimeout> | undefined
 
+  /** The units or the people did not come and none are shown: said so, with retry. */
+  const loadFailure = ref<Failure | null>(null)
+  let retry: () => unknown = () => getRole()
+
   async function getRole() {
+    retry = getRole
     const reply = await api.tryCall({ url: 'user/getRole' })
+    loadFailure.value = failureOver(reply, state.list_two.length + state.department_listlist.length > 0)
     if (!isOk(reply)) return
     const d = record(reply.data)
     state.department_listlist = records<Department>(d.data)
@@ -53,8 +61,10 @@ export default defineScreen('pages/address_book/index', (app) => {
     // An earlier answer's pending hide must not take this request's indicator away.
     clearTimeout(hideTimer)
     platform.ui.showLoading({ title: '加载中', mask: true })
+    retry = () => getUserList(title, data)
     const reply = await api.tryCall({ url: 'user/getUserList', data })
     if (!current()) return
+    loadFailure.value = failureOver(reply, false)
     if (!isOk(reply)) return
     clearTimeout(hideTimer)
     hideTimer = setTimeout(() => platform.ui.hideLoading(), HIDE_DELAY_MS)
@@ -63,6 +73,8 @@ export default defineScreen('pages/address_book/index', (app) => {
 
   return {
     state,
+    loadFailure,
+    retryLoad: () => retry(),
     getRole,
     clickOrganisation(item: Organisation) {
       return getUserList(text(item.organization_name), { organization_id: text(item.organization_id) })
@@ -72,6 +84,8 @@ export default defineScreen('pages/address_book/index', (app) => {
     },
     clickBack() {
       newest()
+      loadFailure.value = null
+      retry = getRole
       state.type = 1
     },
     clickPerson(item: Person) {

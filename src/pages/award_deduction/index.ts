@@ -1,10 +1,12 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
 import { record, records } from '../../core/read'
 import { quarterOf } from '../../features/score-format'
 import { navigationFailed } from '../../core/navigator'
+import { failureOver } from '../../core/load-failure'
+import type { Failure } from '../../core/outcome'
 
 export interface AwardRecord {
   id?: number | string
@@ -42,6 +44,8 @@ export default defineScreen('pages/award_deduction/index', (app) => {
     answered: [] as number[],
   })
   const newest = latest()
+  /** Per tab, why its list did not come while none is shown: said so, with retry. */
+  const failures = ref<Record<number, Failure | null>>({})
 
   async function load() {
     const current = newest()
@@ -52,7 +56,9 @@ export default defineScreen('pages/award_deduction/index', (app) => {
     platform.ui.showLoading({ title: '加载中' })
     const reply = await api.tryCall({ url: tab.url, data })
     // A reply for a tab, year or quarter no longer on show is dropped.
-    if (!current() || reply === null) return
+    if (!current()) return
+    failures.value = { ...failures.value, [tab.type]: failureOver(reply, state[key].length > 0) }
+    if (reply === null) return
     if (!state.answered.includes(tab.type)) state.answered.push(tab.type)
     if (!isOk(reply)) {
       state[key] = []
@@ -64,6 +70,7 @@ export default defineScreen('pages/award_deduction/index', (app) => {
   return {
     state,
     load,
+    failedTab: (type: number): Failure | null => failures.value[type] ?? null,
     /** The no-data picture shows for an empty list only once its tab has answered. */
     showsEmpty(type: number) {
       const list = state[LISTS[type - 1] ?? 'list_one']

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, ok, openScreen, refuse } from '../../testing'
+import { createTestApp, mountIn, ok, openScreen, refuse } from '../../testing'
+import { TransportFailure } from '../../platform/memory'
+import View from './index.vue'
 import type { ChatGroup } from './index'
 
 interface ListScreen {
@@ -103,3 +105,33 @@ describe('the group list', () => {
   })
 })
 
+
+describe('the group list on a weak or no network', () => {
+  it('a list that did not come says so with retry, never "暂无群聊，请联系管理员在后台创建"', async () => {
+    const app = createTestApp({ token: 't', tel: '13800000001' })
+    app.platform.reply('chat/getGroupList', new TransportFailure())
+    await openScreen(app, '/pages/chat_list/index')
+    const view = mountIn(app, View)
+    await app.flush()
+    expect([view.text().includes('暂无群聊'), view.get('.load-failed').text()]).toEqual([false, '加载失败，点击重试'])
+    app.platform.reply('chat/getGroupList', ok([group(1)]))
+    await view.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect(view.findAll('.groups li')).toHaveLength(1)
+  })
+
+  it('opened again without a network, shows the groups as last seen with when that was', async () => {
+    const first = await listScreen()
+    await first.app.flush()
+    const again = createTestApp({ token: 't', tel: '13800000001', large: first.app.platform.large })
+    again.platform.replyAll(new TransportFailure())
+    await openScreen(again, '/pages/chat_list/index')
+    const view = mountIn(again, View)
+    await vi.waitFor(async () => {
+      await again.flush()
+      expect(view.find('.kept-line').exists()).toBe(true)
+    })
+    expect(view.findAll('.groups li')).toHaveLength(3)
+    expect(view.find('.load-failed').exists()).toBe(false)
+  })
+})

@@ -1,7 +1,8 @@
-import { markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg } from '../../core/api'
-import { latest } from '../../core/guards'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { flag, int, records, text } from '../../core/read'
 import { toast } from '../../core/toast'
 import type { ChatFrame, ChatSocket } from '../../realtime/chat-socket'
@@ -26,30 +27,30 @@ export const LONG_PRESS_GUARD_MS = 600
 
 export default defineScreen('pages/chat_list/index', (app) => {
   const { api, platform, nav, session } = app
+  // The newest reply only; the last good list is kept for a phone without a network.
+  const groups = resource<ChatGroup[]>({
+    initial: [],
+    async request() {
+      platform.ui.showLoading({ title: '加载中', mask: true })
+      const reply = await api.tryCall({ url: 'chat/getGroupList' })
+      if (reply !== null && typeof reply === 'object' && !isOk(reply)) toast(platform, replyMsg(reply))
+      return outcome(reply, (data) => records<ChatGroup>(data))
+    },
+    keep: { store: app.kept, key: () => `groups:${String(session.organizationId)}`, read: (v) => (Array.isArray(v) ? records<ChatGroup>(v) : undefined) },
+  })
   const state = reactive({
-    list: [] as ChatGroup[],
+    /** A refusal empties the list; a lost reply keeps what was shown. */
+    list: computed(() => (groups.status === 'failed' && groups.failure?.reason === 'refused' ? [] : groups.value)),
     pageVisible: false,
     chatSocket: null as ChatSocket | null,
     longPressed: false,
     /** True until the first reply, so the empty picture does not flash while loading. */
-    loading: true,
+    loading: computed(() => groups.status === 'loading'),
   })
-  const newest = latest()
   let guardTimer: ReturnType<typeof setTimeout> | null = null
 
-  async function getGroupList() {
-    const current = newest()
-    platform.ui.showLoading({ title: '加载中', mask: true })
-    const reply = await api.tryCall({ url: 'chat/getGroupList' })
-    if (!current()) return
-    state.loading = false
-    if (reply === null) return
-    if (isOk(reply)) {
-      state.list = records<ChatGroup>(reply.data)
-      return
-    }
-    state.list = []
-    toast(platform, replyMsg(reply))
+  function getGroupList() {
+    return groups.refresh()
   }
 
   const findGroup = (groupId: unknown) => {
@@ -122,6 +123,7 @@ export default defineScreen('pages/chat_list/index', (app) => {
 
   return {
     state,
+    groups,
     getGroupList,
     onWsMessage,
     applyNewMessage,

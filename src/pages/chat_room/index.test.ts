@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, fakeChatMessage, ok, openScreen, refuse, type TestApp } from '../../testing'
-import type { RecordedRequest } from '../../platform/memory'
+import { createTestApp, fakeChatMessage, mountIn, ok, openScreen, refuse, type TestApp } from '../../testing'
+import { TransportFailure, type RecordedRequest } from '../../platform/memory'
+import View from './index.vue'
 import type { ChatMessage } from './index'
 import { withoutSent, type ChatComposer } from './composer'
 
@@ -284,5 +285,50 @@ describe('the composer', () => {
       file_size: 2048,
       at_member_ids: [],
     })
+  })
+})
+
+describe('the room on a weak or no network', () => {
+  it('a room that did not load says so with retry, not "暂无消息"', async () => {
+    const app = createTestApp({ token: 't', tel: '13800000001' })
+    app.platform.reply('chat/getGroupInfo', new TransportFailure())
+    app.platform.reply('chat/readGroup', ok(null))
+    await openScreen(app, '/pages/chat_room/index?id=5')
+    const view = mountIn(app, View)
+    await app.flush()
+    expect([view.text().includes('暂无消息'), view.get('.load-failed').text()]).toEqual([false, '加载失败，点击重试'])
+    app.platform.reply('chat/getGroupInfo', ok(info))
+    app.platform.reply('chat/getMessageList', ok(range(1, 3)))
+    await view.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect([view.find('.load-failed').exists(), ids(app.screen<RoomScreen>())]).toEqual([false, [1, 2, 3]])
+    view.unmount()
+  })
+
+  it('a room opened before shows its last messages without a network; the fresh page then takes their place', async () => {
+    const first = createTestApp({ token: 't', tel: '13800000001' })
+    first.platform.reply('chat/getGroupInfo', ok(info))
+    first.platform.reply('chat/getMessageList', ok(range(1, 3)))
+    first.platform.reply('chat/readGroup', ok(null))
+    await openScreen(first, '/pages/chat_room/index?id=5')
+    await first.flush()
+
+    const again = createTestApp({ token: 't', tel: '13800000001', large: first.platform.large })
+    again.platform.replyAll(new TransportFailure())
+    await openScreen(again, '/pages/chat_room/index?id=5')
+    const s = again.screen<RoomScreen & { keptAt: number | null; retryLoad(): Promise<void> }>()
+    await vi.waitFor(async () => {
+      await again.flush()
+      expect(s.keptAt).not.toBeNull()
+    })
+    expect(ids(s)).toEqual([1, 2, 3])
+
+    // Back online: message 2 was recalled meanwhile and 4 came; the fresh page replaces the kept one.
+    again.platform.reply('chat/getGroupInfo', ok(info))
+    again.platform.reply('chat/getMessageList', ok([msg(1), msg(2, { status: 1, content: '' }), msg(3), msg(4)]))
+    again.platform.reply('chat/readGroup', ok(null))
+    await s.retryLoad()
+    await again.flush()
+    expect([ids(s), s.state.message_list[1].status, s.keptAt]).toEqual([[1, 2, 3, 4], 1, null])
   })
 })

@@ -21,6 +21,10 @@ export const SECOND_SCROLL_MS = 300
 export const CATCH_UP_PAGES = 10
 
 
+/** A kept room or history is read again as a reply would be (it may come from an older build). */
+const readKeptInfo = (v: unknown): GroupInfo | undefined => (typeof v === 'object' && v !== null && !Array.isArray(v) ? chatApi.readGroupInfo(v) : undefined)
+const readMessages = (data: unknown) => records(data).map(readMessage).filter((m) => m.id > 0)
+
 export default defineScreen('pages/chat_room/index', (app, page) => {
   const { api, platform, session } = app
   let visible = false
@@ -55,6 +59,8 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     request: (before): Promise<Outcome<ChatMessage[]>> => historyPage(before),
     // A live message may have come in before this page: each id is held once.
     place: (list, rows) => rows.forEach((m) => insertInto(list, m)),
+    // The last messages of a room opened before are kept for a phone without a network.
+    keep: { store: app.kept, key: () => `room:${state.group_id}:messages`, read: (v) => (Array.isArray(v) ? readMessages(v) : undefined) },
   })
 
   const info: Resource<GroupInfo | null> = resource<GroupInfo | null>({
@@ -65,6 +71,7 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
       if (!got.ok && got.reason === 'refused') toast(platform, got.msg)
       return got
     },
+    keep: { store: app.kept, key: () => `room:${state.group_id}`, read: readKeptInfo },
   })
 
   const state = reactive({
@@ -224,6 +231,13 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     history,
     getGroupInfo,
     getMessageList,
+    /** The room or its history did not come, and nothing is shown: said so, with retry. */
+    loadFailure: computed(() => (history.list.length ? null : info.status === 'failed' ? info.failure : history.status === 'failed' ? history.failure : null)),
+    /** When what is shown was received, once a fresh reply could not be had; else null. */
+    keptAt: computed(() => history.keptAt ?? info.keptAt),
+    retryLoad() {
+      return info.status === 'failed' || info.keptAt !== null || !info.value ? getGroupInfo() : getMessageList()
+    },
     refreshLatest,
     connectSocket,
     onWsMessage,

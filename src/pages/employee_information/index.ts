@@ -1,9 +1,10 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg } from '../../core/api'
 import { int, record, records, text } from '../../core/read'
 import { ringSectors, safeColor, type RingSector } from '../../features/assessment-ring'
 import { navigationFailed } from '../../core/navigator'
+import { failure, type Failure } from '../../core/outcome'
 
 export interface AbilityItem {
   name: string
@@ -49,8 +50,12 @@ export default defineScreen('pages/employee_information/index', (app) => {
   })
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
+  /** No reply came and nothing is shown: said so, with retry (a refusal leaves the screen). */
+  const loadFailure = ref<Failure | null>(null)
+
   async function getEmployeeInformation() {
     const reply = await api.tryCall({ url: 'user/getEemployeeInformation', data: {} })
+    loadFailure.value = reply === null && Object.keys(state.basicInfo).length === 0 ? failure('offline') : null
     if (reply === null) return
     if (!isOk(reply)) {
       const msg = replyMsg(reply)
@@ -76,6 +81,7 @@ export default defineScreen('pages/employee_information/index', (app) => {
   }
 
   return {
+    loadFailure,
     state,
     getEmployeeInformation,
     basicValue,

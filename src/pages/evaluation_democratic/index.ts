@@ -1,10 +1,11 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
 import { int, list, record, records, text } from '../../core/read'
 import { newRequestId } from '../../core/request-id'
 import { navigationFailed } from '../../core/navigator'
+import { failure, type Failure } from '../../core/outcome'
 
 export type Option = Record<string, unknown> & { option_name?: string }
 export interface Question {
@@ -129,6 +130,8 @@ export default defineScreen('pages/evaluation_democratic/index', (app) => {
       .catch(() => undefined)
   }
 
+  const loadFailure = ref<Failure | null>(null)
+
   async function loadAssessmentData() {
     platform.ui.showLoading({ title: '加载中...', mask: false })
     const reply = await api.tryCall({
@@ -137,6 +140,8 @@ export default defineScreen('pages/evaluation_democratic/index', (app) => {
       data: { id: state.evaluationId, ...(ticket ? { ticket } : {}) },
     })
     platform.ui.hideLoading()
+    // No reply: the screen says so, with retry, instead of a blank evaluation.
+    loadFailure.value = reply === null && state.questions.length === 0 ? failure('offline') : null
     if (reply === null) return errorToast('网络错误')
     if (!isOk(reply)) {
       // Said on the screen, with how to get in, instead of a blank page under a disabled button.
@@ -298,6 +303,8 @@ export default defineScreen('pages/evaluation_democratic/index', (app) => {
   }
 
   return {
+    loadFailure,
+    retryLoad: () => loadAssessmentData(),
     state,
     completedCount,
     completedPercentage,

@@ -46,7 +46,8 @@ export default defineScreen('pages/examine/index', (app) => {
     // The counts are for the tab and the filters; the period is what they split.
     const got = await taskApi.getExamineCount(api, { organization_id: org(), type: state.type, filters: cfg.toPayload(state.filters) })
     if ((!got.ok && got.reason === 'offline') || !current()) return
-    state.counted = true
+    // Counts the service did not give are unknown, not zero: the tabs show none.
+    state.counted = got.ok
     if (!got.ok) return
     Object.assign(state, got.data)
   }

@@ -1,7 +1,7 @@
 import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
-import { outcome } from '../../core/outcome'
+import { outcome, type Failure } from '../../core/outcome'
 import { resource } from '../../core/resource'
 import { records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
@@ -27,6 +27,8 @@ export default defineScreen('pages/help/index', (app) => {
   // The articles of the chosen category; a tab tapped again before the answer wins.
   let categoryId: number | string = ''
   const categoriesDone = ref(false)
+  /** Why the categories did not come, if they did not. */
+  const categoriesFailure = ref<Failure | null>(null)
   const asked = ref(false)
   const articles = resource<HelpArticle[]>({
     initial: [],
@@ -49,8 +51,11 @@ export default defineScreen('pages/help/index', (app) => {
   }
 
   async function getHelpCategory() {
+    categoriesDone.value = false
     const reply = await api.tryCall({ url: 'Help/getHelpCategory', method: 'GET' })
     categoriesDone.value = true
+    const got = outcome(reply, (d) => d)
+    categoriesFailure.value = got.ok ? null : got
     if (!isOk(reply)) return
     state.list1 = records<HelpCategory>(reply.data)
     state.loaded = true
@@ -72,6 +77,9 @@ export default defineScreen('pages/help/index', (app) => {
 
   return {
     state,
+    /** The categories or the articles did not come: said so, with retry, instead of no articles. */
+    failure: computed(() => categoriesFailure.value ?? (articles.status === 'failed' ? articles.failure : null)),
+    retryLoad: () => (categoriesFailure.value ? getHelpCategory() : articles.retry()),
     getHelpCategory,
     getHelp,
     clickTab,

@@ -1,7 +1,9 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { record, text } from '../../core/read'
+import { failureOver } from '../../core/load-failure'
+import type { Failure } from '../../core/outcome'
 
 export interface HelpRecord {
   title: string
@@ -12,8 +14,14 @@ export interface HelpRecord {
 export default defineScreen('pages/helpInfo/index', (app) => {
   const state = reactive({ info: '' as '' | HelpRecord })
 
+  /** The article did not come and none is shown: said so, with retry. */
+  const loadFailure = ref<Failure | null>(null)
+
+  let lastId = ''
   async function getHelpInfo(id: string) {
+    lastId = id
     const reply = await app.api.tryCall({ url: 'Help/getHelpInfo', method: 'GET', data: { id } })
+    loadFailure.value = failureOver(reply, state.info !== '' && reply === null)
     if (reply === null) return
     if (!isOk(reply)) {
       state.info = ''
@@ -24,6 +32,8 @@ export default defineScreen('pages/helpInfo/index', (app) => {
   }
 
   return {
+    loadFailure,
+    retryLoad: () => getHelpInfo(lastId),
     state,
     getHelpInfo,
     onLoad(query: Record<string, string>) {

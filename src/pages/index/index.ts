@@ -1,8 +1,10 @@
-import { markRaw, reactive } from 'vue'
+import { computed, markRaw, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, isRecord } from '../../core/api'
 import { num, records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { toast } from '../../core/toast'
 import type { ChatSocket } from '../../realtime/chat-socket'
 
@@ -25,9 +27,17 @@ const shown = (item: Application & { status?: unknown }) => !(item.status === 0 
 
 export default defineScreen('pages/index/index', (app) => {
   const { api, platform, nav, session } = app
+  const readApps = (v: unknown) => records<Application & { status?: unknown }>(v).filter(shown)
+  // The tiles are the way into everything: the last good list is kept for a phone without a network.
+  const apps = resource<Application[]>({
+    initial: [],
+    request: async () => outcome(await api.tryCall<Application[]>({ url: 'User/getApplication' }), readApps, Array.isArray),
+    keep: { store: app.kept, key: () => `apps:${String(session.organizationId)}`, read: (v) => (Array.isArray(v) ? readApps(v) : undefined) },
+  })
   const state = reactive({
     index_data: '' as '' | Summary,
-    application_list: [] as Application[],
+    /** An application the user switched off stays off; a failure leaves the old list. */
+    application_list: computed(() => apps.value),
     banner_list: [] as unknown[],
     chatSocket: null as ChatSocket | null,
   })
@@ -44,10 +54,8 @@ export default defineScreen('pages/index/index', (app) => {
     if (isOk<Summary>(reply) && isRecord(reply.data)) state.index_data = reply.data
   }
 
-  async function getApplication() {
-    const reply = await api.tryCall<Application[]>({ url: 'User/getApplication' })
-    // An application the user switched off stays off, even if a reply still lists it; a failure leaves the old list.
-    if (isOk<Application[]>(reply) && Array.isArray(reply.data)) state.application_list = records<Application & { status?: unknown }>(reply.data).filter(shown)
+  function getApplication() {
+    return apps.refresh()
   }
 
   /** The live counts after each unread refresh; nothing until the summary has been loaded. */
@@ -90,6 +98,7 @@ export default defineScreen('pages/index/index', (app) => {
 
   return {
     state,
+    apps,
     getBanner,
     getIndex,
     getApplication,

@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource, type Resource } from '../../core/resource'
 import { navigationFailed } from '../../core/navigator'
 import { record, text } from '../../core/read'
 
@@ -22,12 +23,18 @@ export const INFO_LINES: ReadonlyArray<readonly [string, string]> = [
 
 export default defineScreen('pages/laborInfo/index', (app) => {
   const { api, nav } = app
-  const state = reactive({ id: '', info: {} as Record<string, unknown> })
+  const query = { id: '' }
+  const worker: Resource<Record<string, unknown>> = resource<Record<string, unknown>>({
+    initial: {},
+    request: async () => outcome(await api.tryCall({ url: 'user_labor/getUserLaborInfo', method: 'GET', data: { id: query.id } }), (d) => record(d)),
+    isEmpty: () => false,
+  })
+  // A refusal blanks the details; a lost reply leaves them as they were.
+  const state = reactive({ id: '', info: computed(() => (worker.status === 'failed' && worker.failure?.reason === 'refused' ? {} : worker.value)) })
 
-  async function getUserLaborInfo() {
-    const reply = await api.tryCall({ url: 'user_labor/getUserLaborInfo', method: 'GET', data: { id: state.id } })
-    if (reply === null) return
-    state.info = isOk(reply) ? record(reply.data) : {}
+  function getUserLaborInfo() {
+    query.id = state.id
+    return worker.refresh()
   }
 
   /** A member of the details as text ("" when missing). */
@@ -35,6 +42,7 @@ export default defineScreen('pages/laborInfo/index', (app) => {
 
   return {
     state,
+    worker,
     field,
     getUserLaborInfo,
     notesText: () => field('notes') || '暂无信息',

@@ -63,10 +63,10 @@ describe('labour points records view', () => {
     expect(w.find('.empty-state').exists()).toBe(false)
   })
 
-  it('a refusal shows the empty picture', async () => {
-    const { app } = await openRecords(refuse())
+  it('a refusal says so with retry, not the empty picture', async () => {
+    const { app } = await openRecords(refuse('无权查看'))
     const w = mountIn(app, View)
     await app.flush()
-    expect(w.find('.empty-state').exists()).toBe(true)
+    expect([w.find('.empty-state').exists(), w.get('.load-failed').text()]).toEqual([false, '无权查看'])
   })
 })

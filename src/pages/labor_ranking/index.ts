@@ -1,4 +1,5 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
+import { outcome, type Failure } from '../../core/outcome'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
@@ -43,18 +44,24 @@ export default defineScreen('pages/labor_ranking/index', (app) => {
   const { api, platform, session } = app
   const state = reactive({ type: 1 as number, list_two: [] as RankedWorker[], user_one: null as RankedWorker | null, ranking: 0 })
   const newest = latest()
+  /** The board did not come and none is shown: said so, with retry, not an empty board. */
+  const loadFailure = ref<Failure | null>(null)
 
   async function getUserLabor() {
     const current = newest()
     platform.ui.showLoading({ title: '加载中' })
     const reply = await api.tryCall({ url: 'User_Labor/getUserLabor', data: { type: state.type, organization_id: session.organizationId } })
     // Only the board of the tab now chosen is drawn; a refusal or a failure changes nothing.
-    if (!current() || reply === null || !isOk(reply)) return
+    if (!current()) return
+    const got = outcome(reply, (d) => d)
+    loadFailure.value = got.ok || state.list_two.length ? null : got
+    if (reply === null || !isOk(reply)) return
     Object.assign(state, readBoard(reply.data))
   }
 
   return {
     state,
+    loadFailure,
     /** The board's rows, first place first. */
     get rows(): RankingRow[] {
       return state.list_two.map(boardRow)

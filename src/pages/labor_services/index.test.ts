@@ -167,16 +167,26 @@ describe('labour roster view', () => {
     expect(w.find('.empty-state').exists()).toBe(false)
   })
 
-  it('shows the empty picture once a reply has come, never while the first one is on its way', async () => {
+  it('shows the empty picture once an empty reply has come, never while the first one is on its way', async () => {
     const app = createTestApp({ token: 'tk', organizationId: 1 })
     const held = app.platform.hold('User_Labor/getUserLabor')
     app.platform.reply('User_Labor/getUserLaborConstruction', ok([]))
     await openScreen(app, '/pages/labor_services/index')
     const w = mountIn(app, View)
     await app.flush()
-    expect(w.find('.empty-state').exists()).toBe(false)
-    held.resolve(refuse())
+    expect([w.find('.empty-state').exists(), w.find('.list-loading').exists()]).toEqual([false, true])
+    held.resolve(ok([]))
     await app.flush()
     expect(w.find('.empty-state').exists()).toBe(true)
+  })
+
+  it('a search that did not load says so with retry, not "no workers"', async () => {
+    const app = createTestApp({ token: 'tk', organizationId: 1 })
+    app.platform.reply('User_Labor/getUserLabor', refuse('无权查看'))
+    app.platform.reply('User_Labor/getUserLaborConstruction', ok([]))
+    await openScreen(app, '/pages/labor_services/index')
+    const w = mountIn(app, View)
+    await app.flush()
+    expect([w.find('.empty-state').exists(), w.get('.load-failed').text()]).toEqual([false, '无权查看'])
   })
 })

@@ -55,7 +55,7 @@ describe('login screen', () => {
 
   it.each([
     ['a refusal shows its text', refuse('密码错误'), ['密码错误']],
-    ['no network shows nothing', new TransportFailure(), []],
+    ['no network says so', new TransportFailure(), ['网络异常，请稍后重试']],
   ])('%s, stores nothing and keeps the inputs', async (_n, answer, toasts) => {
     const { app, s } = await loginScreen()
     app.platform.reply('Login/login', answer)

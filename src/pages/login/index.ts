@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord, replyMsg } from '../../core/api'
+import { isOk, isRecord, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { text } from '../../core/read'
 import { submitting } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
@@ -50,8 +50,11 @@ export default defineScreen('pages/login/index', (app) => {
     const sent: Record<string, string> = { tel, password: state.password }
     if (device) sent.device_token = device
     const reply = await api.tryCall<LoginReply>({ url: 'Login/login', data: sent })
-    // Without network the login shows nothing; the inputs stay.
-    if (reply === null) return
+    // Without a network the login says so (silence would read as a dead button); the inputs stay.
+    if (reply === null) {
+      platform.ui.showToast({ title: NETWORK_ERROR, icon: 'none' })
+      return
+    }
     platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
     if (!isOk<LoginReply>(reply)) return
     const data = (isRecord(reply.data) ? reply.data : {}) as LoginReply

@@ -47,11 +47,16 @@ describe('message list', () => {
     expect(app.platform.requestsTo('User/getMessage')).toHaveLength(1)
   })
 
-  it('a refusal shows the empty picture', async () => {
+  it('a refusal says so with retry, not the empty picture; an empty list shows it', async () => {
     const app = scripted()
-    app.platform.reply('User/getMessage', refuse())
+    app.platform.reply('User/getMessage', refuse('暂不可用'))
     await openScreen(app, '/pages/message/index')
-    expect(draw(app).find('.empty-state').exists()).toBe(true)
+    const w = draw(app)
+    expect([w.find('.empty-state').exists(), w.get('.load-failed').text()]).toEqual([false, '暂不可用'])
+    app.platform.reply('User/getMessage', ok([]))
+    await w.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect(w.find('.empty-state').exists()).toBe(true)
   })
 })
 

@@ -1,8 +1,9 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { getMessageInfo as fetchMessageInfo } from '../../api/notice'
 import { findScreen } from '../../core/registry'
 import { navigationFailed } from '../../core/navigator'
+import type { Failure } from '../../core/outcome'
 
 export interface MessageRecord {
   title?: string
@@ -21,9 +22,14 @@ export function jumpTarget(url: unknown): string {
 
 export default defineScreen('pages/message_info/index', (app) => {
   const state = reactive({ info: '' as '' | MessageRecord })
+  /** The message did not come and none is shown: said so, with retry. */
+  const loadFailure = ref<Failure | null>(null)
+  let lastId = ''
 
   async function getMessageInfo(id: string) {
+    lastId = id
     const got = await fetchMessageInfo(app.api, { id })
+    loadFailure.value = got.ok || (state.info !== '' && got.reason === 'offline') ? null : got
     if (!got.ok) {
       if (got.reason !== 'offline') state.info = ''
       return
@@ -34,6 +40,8 @@ export default defineScreen('pages/message_info/index', (app) => {
   }
 
   return {
+    loadFailure,
+    retryLoad: () => getMessageInfo(lastId),
     state,
     getMessageInfo,
     onLoad(query: Record<string, string>) {

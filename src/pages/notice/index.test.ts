@@ -43,11 +43,16 @@ describe('notice list', () => {
     expect(app.platform.requestsTo('index/getNotice')).toHaveLength(1)
   })
 
-  it('a refusal shows the empty picture; no reply leaves the screen as it was', async () => {
+  it('a refusal says so with retry, never the empty picture; no reply leaves the list as it was', async () => {
     const app = createTestApp({ token: 'tk' })
-    app.platform.reply('index/getNotice', refuse())
+    app.platform.reply('index/getNotice', refuse('公告暂不可见'))
     await openScreen(app, '/pages/notice/index')
-    expect(draw(app).find('.empty-state img').attributes('src')).toBe('static/zwsj.png')
+    const w = draw(app)
+    expect([w.find('.empty-state').exists(), w.get('.load-failed').text()]).toEqual([false, '公告暂不可见'])
+    app.platform.reply('index/getNotice', ok([]))
+    await w.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect(w.find('.empty-state img').attributes('src')).toBe('static/zwsj.png')
     const s = app.screen<Notices>()
     app.platform.reply('index/getNotice', ok([NOTICES[0]]))
     await s.getNotice()

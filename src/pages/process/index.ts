@@ -55,6 +55,8 @@ export default defineScreen('pages/process/index', (app) => {
     count_one: 0,
     count_two: 0,
     count_total: 0,
+    /** False until counts have come: the period tabs show no number before. */
+    counted: false,
     status: 1,
     type_one: 1,
     showImport: false,
@@ -96,7 +98,10 @@ export default defineScreen('pages/process/index', (app) => {
     },
     items: (r) => r.rows,
     onFirst(reply) {
-      Object.assign(state, reply ? reply.counts : refusedCounts)
+      const counts = reply ? reply.counts : refusedCounts
+      // Counts that did not come are unknown, not zero: the tabs show none.
+      state.counted = Object.keys(counts).length > 0
+      Object.assign(state, counts)
       refusedCounts = {}
     },
   })

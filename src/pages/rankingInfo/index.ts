@@ -1,9 +1,11 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
 import { int, record, records, text } from '../../core/read'
 import type { RankingOwn, RankingRow } from '../../features/ranking-board'
+import { failureOver } from '../../core/load-failure'
+import type { Failure } from '../../core/outcome'
 
 export interface RankedEmployee {
   name?: string
@@ -43,12 +45,17 @@ export default defineScreen('pages/rankingInfo/index', (app) => {
   const state = reactive({ type: 1, list_two: [] as RankedEmployee[], user_one: {} as RankedEmployee, ranking: '' as number | '' })
   const newest = latest()
 
+  /** The board did not come and none is shown: said so, with retry, not an empty board. */
+  const loadFailure = ref<Failure | null>(null)
+
   async function getScoreRanking() {
     const current = newest()
     platform.ui.showLoading({ title: '加载中' })
     const reply = await api.tryCall({ url: 'Score/getScoreRanking', data: { type: state.type, organization_id: session.organizationId } })
     // Only the board of the tab now chosen is drawn.
-    if (!current() || !isOk(reply)) return
+    if (!current()) return
+    loadFailure.value = failureOver(reply, state.list_two.length > 0)
+    if (!isOk(reply)) return
     const d = record(reply.data)
     state.list_two = records<RankedEmployee>(d.user_array)
     state.user_one = record<RankedEmployee>(d.user_one)
@@ -56,6 +63,8 @@ export default defineScreen('pages/rankingInfo/index', (app) => {
   }
 
   return {
+    loadFailure,
+    retryLoad: () => getScoreRanking(),
     state,
     getScoreRanking,
     clickTab(type: number) {

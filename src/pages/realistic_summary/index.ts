@@ -99,6 +99,7 @@ export default defineScreen('pages/realistic_summary/index', (app) => {
 
   return {
     state,
+    paged,
     list,
     has_more,
     loading,

@@ -1,9 +1,11 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { record, records, text } from '../../core/read'
 import { latest } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
+import { failureOver } from '../../core/load-failure'
+import type { Failure } from '../../core/outcome'
 
 export interface DayCell {
   day?: string | number
@@ -47,11 +49,18 @@ export default defineScreen('pages/schedule/index', (app) => {
   // Only the answer to the newest request is drawn: a quick second swipe must not be overtaken.
   const newest = latest()
 
+  /** The calendar did not come and none is shown: said so, with retry, not an empty calendar. */
+  const loadFailure = ref<Failure | null>(null)
+  let retry: () => unknown = () => getWeek()
+
   // A failure or a refusal changes nothing.
   async function getWeek() {
     const current = newest()
+    retry = getWeek
     const reply = await api.tryCall({ url: 'Calendar/getWeek', data: { organization_id: session.organizationId } })
-    if (!current() || !isOk(reply)) return
+    if (!current()) return
+    loadFailure.value = failureOver(reply, state.list_one.length > 0)
+    if (!isOk(reply)) return
     const data = record(reply.data)
     state.list_one = cells(data.data_one)
     if (text(data.time)) state.date_time = text(data.time)
@@ -59,8 +68,11 @@ export default defineScreen('pages/schedule/index', (app) => {
 
   async function getMonth(month: string) {
     const current = newest()
+    retry = () => getMonth(month)
     const reply = await api.tryCall({ url: 'Calendar/getMonth', data: { date_time: month, organization_id: session.organizationId } })
-    if (!current() || !isOk(reply)) return
+    if (!current()) return
+    loadFailure.value = failureOver(reply, state.list_two.length > 0)
+    if (!isOk(reply)) return
     const data = record(reply.data)
     state.list_two = cells(data.data_two)
     state.list_one = cells(data.data_one)
@@ -111,6 +123,8 @@ export default defineScreen('pages/schedule/index', (app) => {
   }
 
   return {
+    loadFailure,
+    retryLoad: () => retry(),
     state,
     setPicking(open: boolean) {
       state.picking = open

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest'
-import { createTestApp, ok, openScreen, refuse } from '../../testing'
+import { describe, expect, it, vi } from 'vitest'
+import { createTestApp, mountIn, ok, openScreen, refuse } from '../../testing'
+import { TransportFailure } from '../../platform/memory'
+import View from './index.vue'
 
 interface ScoreScreen {
   state: { info: Record<string, string>; date_time: string; data_time_two: string; picking: boolean }
@@ -57,5 +59,40 @@ describe('my score', () => {
     expect(s.onBackPress()).toBe(true)
     expect(s.state).toMatchObject({ picking: false })
     expect(s.onBackPress()).toBe(false)
+  })
+})
+
+describe('my score on a weak or no network', () => {
+  it('shows no labels without numbers: loading, then the failure with retry, then the numbers', async () => {
+    const app = createTestApp({ token: 't', tel: '13800000001', organizationId: 1 })
+    const held = app.platform.hold('Score/getScoreList')
+    await openScreen(app, '/pages/score/index')
+    const view = mountIn(app, View)
+    await app.flush()
+    expect([view.find('.list-loading').exists(), view.find('.month-score').exists()]).toEqual([true, false])
+    held.fail()
+    await app.flush()
+    expect([view.get('.load-failed').text(), view.find('.month-score').exists()]).toEqual(['加载失败，点击重试', false])
+    app.platform.reply('Score/getScoreList', ok({ data: { score_total_count: 500, month_score: 40 }, time: '2026-05', time_two: '5' }))
+    await view.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect(view.get('.month-score').text()).toBe('40分')
+    expect(view.get('.total-value').text()).toBe('500')
+  })
+
+  it('opened again without a network, shows the score as last seen with when that was', async () => {
+    const first = createTestApp({ token: 't', tel: '13800000001', organizationId: 1 })
+    first.platform.reply('Score/getScoreList', ok({ data: { score_total_count: 500, month_score: 40 }, time: '2026-05', time_two: '5' }))
+    await openScreen(first, '/pages/score/index')
+    await first.flush()
+    const again = createTestApp({ token: 't', tel: '13800000001', organizationId: 1, large: first.platform.large })
+    again.platform.replyAll(new TransportFailure())
+    await openScreen(again, '/pages/score/index')
+    const view = mountIn(again, View)
+    await vi.waitFor(async () => {
+      await again.flush()
+      expect(view.find('.kept-line').exists()).toBe(true)
+    })
+    expect([view.get('.total-value').text(), view.get('.month').text()]).toEqual(['500', '2026-05'])
   })
 })

@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { latest } from '../../core/guards'
+import { isRecord } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { record, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
@@ -24,35 +25,51 @@ const readSummary = (v: unknown): ScoreSummary => {
   }
 }
 
+/** A month's reply as the service sends it, read: also the shape kept for offline use. */
+interface ScoreMonth {
+  data: ScoreSummary
+  time: string
+  time_two: string
+}
+const readMonth = (v: unknown): ScoreMonth => {
+  const d = record(v)
+  return { data: readSummary(d.data), time: text(d.time), time_two: text(d.time_two) }
+}
+
 export default defineScreen('pages/score/index', (app) => {
   const { api, nav, session } = app
+  let asked = ''
+  // Newest reply only; each month's last good reply is kept for a phone without a network.
+  const month = resource<ScoreMonth>({
+    initial: readMonth({}),
+    request: async () => outcome(await api.tryCall({ url: 'Score/getScoreList', data: { organization_id: session.organizationId, date_time: asked } }), readMonth, isRecord),
+    isEmpty: () => false,
+    keep: { store: app.kept, key: () => `score:${String(session.organizationId)}:${asked}`, read: (v) => (isRecord(v) ? readMonth(v) : undefined) },
+  })
+  /** Numbers have been shown (fresh or kept): a later failure leaves them, never blank labels. */
+  const shown = ref(false)
   const state = reactive({
-    info: readSummary({}),
+    info: computed(() => month.value.data),
     date_time: '',
-    data_time_two: '',
+    data_time_two: computed(() => month.value.time_two),
     /** Which picker is open: the current month card's or the details' "筛选". */
     picking: false,
   })
-  const newest = latest()
-  // The month the cards show, so a refused month puts the picker back on it.
-  let answered = ''
 
   async function getScoreList() {
-    const current = newest()
-    const reply = await api.tryCall({ url: 'Score/getScoreList', data: { organization_id: session.organizationId, date_time: state.date_time } })
-    if (!current()) return
-    if (!isOk(reply)) {
-      state.date_time = answered
-      return
-    }
-    const d = record(reply.data)
-    state.info = readSummary(d.data)
-    state.date_time = answered = text(d.time)
-    state.data_time_two = text(d.time_two)
+    asked = state.date_time
+    await month.refresh()
+    if (month.busy) return
+    if (!month.failure || month.keptAt !== null) shown.value = true
+    // The month the cards show: a refused month puts the picker back on it.
+    state.date_time = month.value.time
   }
 
   return {
     state,
+    month,
+    /** The numbers are known (fresh or kept): until then the cards are not drawn. */
+    known: computed(() => shown.value || month.status === 'ready' || month.status === 'empty'),
     getScoreList,
     /** Both pickers: the month becomes the picked one and the cards follow the reply. */
     bindDateChange(value: string) {

@@ -88,13 +88,13 @@ describe('task list', () => {
   it.each([
     ['refused', refuse('出错了')],
     ['malformed', ok('oops')],
-  ])('a %s first page empties the list and counts, and the bottom asks for page 1 again', async (_n, answer) => {
+  ])('a %s first page empties the list, hides the counts (unknown, not zero), and the bottom asks for page 1 again', async (_n, answer) => {
     const { app, s } = await taskScreen()
     app.platform.reply('Task/getTask', answer, { once: true })
     s.changeType(2)
     await app.flush()
-    expect(s.state).toMatchObject({ count_one: 0, count_two: 0, count_total: 0 })
-    expect(s.paged).toMatchObject({ list: [], page: 1, more: true })
+    expect(s.state.counted).toBe(false)
+    expect(s.paged).toMatchObject({ list: [], page: 1, more: true, status: 'failed' })
     await bottom(app, s)
     expect(asked(app).map((d) => d.page)).toEqual([1, 1, 1])
     expect(s.paged.list).toHaveLength(10)
@@ -240,6 +240,41 @@ describe('task list', () => {
 })
 
 describe('task list view', () => {
+  it('a list that did not load says so with retry, never the empty picture or zero counts', async () => {
+    const app = createTestApp({ token: 't', organizationId: 3, storage: new Map([['task_status', JSON.stringify(CONFIG)]]) })
+    app.platform.reply('Task/getTask', new TransportFailure())
+    await openScreen(app, taskDef)
+    const w = mountIn(app, View)
+    await app.flush()
+    expect([w.find('.empty-state').exists(), w.get('.load-failed').text()]).toEqual([false, '加载失败，点击重试'])
+    expect(w.findAll('.period').map((p) => p.text())).toEqual(['近三天', '近七天', '全部'])
+    app.platform.reply('Task/getTask', page([task(1)]))
+    await w.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect([w.find('.load-failed').exists(), w.findAll('.item').length]).toEqual([false, 1])
+    expect(w.findAll('.period').map((p) => p.text())).toEqual(['近三天(3)', '近七天(7)', '全部(40)'])
+  })
+
+  it('opened again without a network, shows the tab as last seen, its counts and when that was', async () => {
+    const storage = new Map([['task_status', JSON.stringify(CONFIG)]])
+    const first = createTestApp({ token: 't', tel: '13800000001', organizationId: 3, storage })
+    first.platform.reply('Task/getTask', page([task(1), task(2)]))
+    await openScreen(first, taskDef)
+    await first.flush()
+    const again = createTestApp({ token: 't', tel: '13800000001', organizationId: 3, storage, large: first.platform.large })
+    again.platform.replyAll(new TransportFailure())
+    await openScreen(again, taskDef)
+    const w = mountIn(again, View)
+    await vi.waitFor(async () => {
+      await again.flush()
+      expect(w.find('.kept-line').exists()).toBe(true)
+    })
+    expect(w.get('.kept-line').text()).toMatch(/^离线数据 · 更新于 /)
+    expect(w.findAll('.item .title').map((t) => t.text())).toEqual([task(1).title, task(2).title])
+    expect(w.findAll('.period').map((p) => p.text())).toEqual(['近三天(3)', '近七天(7)', '全部(40)'])
+    expect(w.find('.load-failed').exists()).toBe(false)
+  })
+
   it('while the first page is on the way shows the loading state, not the empty picture or zero counts', async () => {
     const app = createTestApp({ token: 't', organizationId: 3, storage: new Map([['task_status', JSON.stringify(CONFIG)]]) })
     const first = app.platform.hold('Task/getTask')

@@ -1,7 +1,8 @@
 import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { getTask, type TaskLine, type TaskPage } from '../../api/task'
-import { record, text } from '../../core/read'
+import { getTask, readTaskLine, type TaskLine, type TaskPage } from '../../api/task'
+import { isRecord } from '../../core/api'
+import { count, record, records, text } from '../../core/read'
 import { pagedList } from '../../core/paged-list'
 import { navigationFailed } from '../../core/navigator'
 import { sameStatus, type StatusValue } from '../../core/status-config'
@@ -13,6 +14,10 @@ export type TaskItem = TaskLine
 export const PAGE_SIZE = 10
 /** How long the loading indicator of a further page stays after the reply. */
 export const HIDE_DELAY_MS = 200
+
+/** A kept first page is read again as a reply would be (it may come from an older build). */
+const readKeptPage = (v: unknown): TaskPage | undefined =>
+  isRecord(v) ? { data: records(v.data).map(readTaskLine), count_one: count(v.count_one), count_two: count(v.count_two), count_total: count(v.count_total) } : undefined
 
 export default defineScreen('pages/task/index', (app) => {
   const { api, session, platform, statusConfig, nav } = app
@@ -47,13 +52,17 @@ export default defineScreen('pages/task/index', (app) => {
     request: (page) => getTask(api, taskQuery(page)),
     items: (data) => data.data,
     onFirst(reply) {
-      state.count_one = reply?.count_one ?? 0
-      state.count_two = reply?.count_two ?? 0
-      state.count_total = reply?.count_total ?? 0
-      state.counted = true
+      // Counts that did not come are unknown, not zero: the tabs show none.
+      state.counted = reply !== null
+      if (reply === null) return
+      state.count_one = reply.count_one
+      state.count_two = reply.count_two
+      state.count_total = reply.count_total
     },
     pageSize: PAGE_SIZE,
     indicator: { ui: platform.ui, hideDelayMs: HIDE_DELAY_MS },
+    // The first page of each tab and filter is kept for a phone without a network.
+    keep: { store: app.kept, key: () => `tasks:${JSON.stringify(taskQuery(1))}`, read: readKeptPage },
   })
 
   const refreshTask = () => paged.refresh()

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { STATUS_CONFIG, createTestApp, fakeTask, ok, openScreen, refuse, TEST_BASE, type ScreenOf, type TestApp } from '../../testing'
+import { STATUS_CONFIG, createTestApp, fakeTask, mountIn, ok, openScreen, refuse, TEST_BASE, type ScreenOf, type TestApp } from '../../testing'
+import { TransportFailure } from '../../platform/memory'
+import View from './index.vue'
 import type { PickedFile } from '../../platform/port'
 import { editorText } from '../../features/editor-text'
 import detailDef, { formatTime, progressDesc, wcImages, type BarKind, type TaskInfo } from './index'
@@ -183,13 +185,15 @@ describe('task detail: completion', () => {
     const picking = s.pictures.add()
     await app.flush()
     expect(app.platform.requestsTo('Upload/upload')).toHaveLength(1)
-    // The picked pictures show at once, as uploading; "确认" waits for them.
+    // The picked pictures show at once, as uploading; "确认" waits for them, then sends.
     expect(s.pictures.tiles.map((t) => [t.status, t.url])).toEqual([
       ['uploading', 'blob:a'],
       ['uploading', 'blob:b'],
     ])
-    await s.clickSubmit()
-    expect(app.platform.requestsTo('Task/updateTask')).toHaveLength(0)
+    app.platform.reply('Task/updateTask', ok(null, '已提交审核'))
+    const confirming = s.clickSubmit()
+    await app.flush()
+    expect([app.platform.requestsTo('Task/updateTask').length, s.completing]).toEqual([0, true])
     first.resolve(ok('upload/a.png', '上传成功'))
     await picking
     expect(s.pictures.paths).toEqual(['upload/a.png', 'upload/b.png'])
@@ -198,9 +202,7 @@ describe('task detail: completion', () => {
       ['done', `${TEST_BASE}upload/b.png`],
     ])
     expect(app.platform.requestsTo('Upload/upload').map((r) => r.formData?.type)).toEqual([4, 4])
-
-    app.platform.reply('Task/updateTask', ok(null, '已提交审核'))
-    await s.clickSubmit()
+    await confirming
     expect(s.state.show).toBe(false)
     expect(app.platform.requestsTo('Task/updateTask')[0].data).toEqual({ order_number: 'T1', content: '已完成 开挖\n无遗留', image: ['upload/a.png', 'upload/b.png'] })
     expect(app.platform.effects).toContainEqual({ type: 'loading', title: '加载中', mask: true })
@@ -221,7 +223,7 @@ describe('task detail: completion', () => {
     expect(s.pictures.tiles.map((t) => t.url)).toEqual([`${TEST_BASE}upload/a.png`, `${TEST_BASE}upload/c.png`])
   })
 
-  it('a refused upload stops the pick: the pictures after it are not sent', async () => {
+  it('a refused upload stops the pick: the pictures after it are not sent, and wait with the refused one for "重试"', async () => {
     const { app, s } = await openDetail()
     app.platform.pickedImages.push([file('a'), file('b'), file('c')])
     // A standing answer replaces earlier ones, so it goes first.
@@ -229,7 +231,7 @@ describe('task detail: completion', () => {
     app.platform.reply('Upload/upload', ok('upload/a.png', '上传成功'), { once: true })
     await s.pictures.add()
     expect(s.pictures.paths).toEqual(['upload/a.png'])
-    expect(s.pictures.tiles).toHaveLength(1)
+    expect(s.pictures.tiles.map((t) => t.status)).toEqual(['done', 'failed', 'failed'])
     expect(app.platform.requestsTo('Upload/upload')).toHaveLength(2)
     expect(app.platform.toasts()).toEqual(['上传成功', '文件过大'])
   })
@@ -317,5 +319,44 @@ describe('task detail: approval', () => {
     await app.nav.navigateTo('/pages/examine/index')
     await vi.advanceTimersByTimeAsync(1000)
     expect(stack(app)).toEqual(['pages/treat/index', 'pages/examine/index'])
+  })
+})
+
+describe('task detail on a weak or no network', () => {
+  const open = async (app: TestApp) => {
+    app.session.set('task_status', CONFIG)
+    app.platform.reply('task/getProgressList', ok([]))
+    await openScreen(app, '/pages/taskinfo/index?order_number=T1')
+    return mountIn(app, View)
+  }
+
+  it('is loading, then says it failed with retry, rather than a blank screen', async () => {
+    const app = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 1 })
+    const held = app.platform.hold('Task/getTaskInfo')
+    const view = await open(app)
+    await app.flush()
+    expect(view.find('.list-loading').exists()).toBe(true)
+    held.fail()
+    await app.flush()
+    expect(view.get('.load-failed').text()).toBe('加载失败，点击重试')
+    app.platform.reply('Task/getTaskInfo', ok({ data: task(), user_treat_record_list: [] }))
+    await view.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect([view.find('.load-failed').exists(), view.get('h2.title').text()]).toEqual([false, '掌子面开挖'])
+  })
+
+  it('a task opened before shows as last seen without a network, with when that was', async () => {
+    const first = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 1 })
+    first.platform.reply('Task/getTaskInfo', ok({ data: task(), user_treat_record_list: [] }))
+    await open(first)
+    await first.flush()
+    const again = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 1, large: first.platform.large })
+    again.platform.replyAll(new TransportFailure())
+    const view = await open(again)
+    await vi.waitFor(async () => {
+      await again.flush()
+      expect(view.find('.kept-line').exists()).toBe(true)
+    })
+    expect([view.get('h2.title').text(), view.find('.load-failed').exists()]).toEqual(['掌子面开挖', false])
   })
 })

@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { NETWORK_ERROR, fileUrl, isOk, replyMsg, isRecord } from '../../core/api'
 import { submitting } from '../../core/guards'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { navigationFailed } from '../../core/navigator'
 import { pictureList } from '../../core/uploader'
 import { sameStatus } from '../../core/status-config'
@@ -88,13 +90,32 @@ export function progressDesc(entry: ProgressEntry): string {
   return text(entry.content)
 }
 
+/** The task as the service sends it, read: also the shape kept for offline use. */
+interface Detail {
+  data: TaskInfo | null
+  user_treat_record_list: ApprovalRecord[]
+}
+const readDetail = (v: unknown): Detail => {
+  const d = isRecord(v) ? v : {}
+  return { data: isRecord(d.data) ? (d.data as TaskInfo) : null, user_treat_record_list: records<ApprovalRecord>(d.user_treat_record_list) }
+}
+
 export default defineScreen('pages/taskinfo/index', (app) => {
   const { api, platform, statusConfig, nav } = app
+  const query = { order_number: '' }
+  // The opened task's last good reply is kept for a phone without a network.
+  const detail = resource<Detail>({
+    initial: readDetail(null),
+    request: async () => outcome(await api.tryCall({ url: 'Task/getTaskInfo', data: { order_number: query.order_number } }), readDetail),
+    isEmpty: (d) => d.data === null,
+    keep: { store: app.kept, key: () => `task:${query.order_number}`, read: (v) => (isRecord(v) ? readDetail(v) : undefined) },
+  })
   const state = reactive({
     order_number: '',
     exam_type: '',
-    info: null as TaskInfo | null,
-    UserTreatRecordList: [] as ApprovalRecord[],
+    /** A refused task shows none; a lost reply leaves the one shown. */
+    info: computed(() => (detail.status === 'failed' && detail.failure?.reason === 'refused' ? null : detail.value.data)),
+    UserTreatRecordList: computed(() => detail.value.user_treat_record_list),
     progressList: [] as ProgressEntry[],
     show: false,
     showAudit: false,
@@ -129,16 +150,9 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     return null
   })
 
-  async function getTaskInfo() {
-    const reply = await api.tryCall({ url: 'Task/getTaskInfo', data: { order_number: state.order_number } })
-    if (reply === null) return
-    if (!isOk(reply)) {
-      state.info = null
-      return
-    }
-    const data = isRecord(reply.data) ? reply.data : {}
-    state.info = isRecord(data.data) ? (data.data as TaskInfo) : null
-    state.UserTreatRecordList = records<ApprovalRecord>(data.user_treat_record_list)
+  function getTaskInfo() {
+    query.order_number = state.order_number
+    return detail.refresh()
   }
 
   async function getProgressList() {
@@ -198,6 +212,7 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     imageUrl: (rel: string) => fileUrl(app.urls, rel),
     getTaskInfo,
     getProgressList,
+    detail,
 
     onLoad(query: Record<string, string>) {
       state.order_number = query.order_number ?? ''
@@ -248,13 +263,13 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     completing: completing.busy,
     auditing: auditing.busy,
     async clickSubmit() {
-      // A completion sent while a picture uploads would go without it.
-      if (pictures.uploading) return
-      await completing.run(() =>
-        submitTo('Task/updateTask', { order_number: state.order_number, content: state.content, image: [...pictures.paths] }, () => {
+      await completing.run(async () => {
+        // A completion sent while a picture uploads would go without it: it waits for them first.
+        if (!(await pictures.delivered())) return
+        await submitTo('Task/updateTask', { order_number: state.order_number, content: state.content, image: [...pictures.paths] }, () => {
           state.show = false
-        }),
-      )
+        })
+      })
     },
     async clickAuditSubmit() {
       await auditing.run(() =>

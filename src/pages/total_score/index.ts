@@ -1,7 +1,9 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk } from '../../core/api'
 import { record, text } from '../../core/read'
+import { failureOver } from '../../core/load-failure'
+import type { Failure } from '../../core/outcome'
 
 export interface Accumulated {
   score: string
@@ -15,8 +17,12 @@ export default defineScreen('pages/total_score/index', (app) => {
   const { api, session } = app
   const state = reactive({ info: { score: '', fraction: '', gz_fraction: '', xw_fraction: '', other_fraction: '' } as Accumulated })
 
+  /** The numbers did not come and none are shown: said so, with retry. */
+  const loadFailure = ref<Failure | null>(null)
+
   async function getUser() {
     const reply = await api.tryCall({ url: 'User/User', data: { organization_id: session.organizationId } })
+    loadFailure.value = failureOver(reply, state.info.score !== '')
     if (!isOk(reply)) return
     const r = record(reply.data)
     state.info = {
@@ -29,6 +35,8 @@ export default defineScreen('pages/total_score/index', (app) => {
   }
 
   return {
+    loadFailure,
+    retryLoad: () => getUser(),
     state,
     getUser,
     onLoad() {

@@ -195,3 +195,68 @@ describe('header and entries', () => {
     expect(app.nav.top()?.location).toBe(target)
   })
 })
+
+describe('to-do board on a weak or no network', () => {
+  const drawn = (view: ReturnType<typeof draw>) => ({
+    loading: view.text().includes('加载中'),
+    empty: view.find('img[alt="暂无数据"]').exists(),
+    failed: view.find('.load-failed').exists() ? view.get('.load-failed button').text() : null,
+    kept: view.find('.kept-line').exists() ? view.get('.kept-line').text() : null,
+    titles: view.findAll('.item .title').map((t) => t.text()),
+  })
+
+  it('shows loading while the board is on its way, then a failure with retry, never "暂无数据"', async () => {
+    const app = scripted()
+    const held = app.platform.hold('user_treat/getTreatIndex')
+    await openBoard(app)
+    const view = draw(app)
+    await app.flush()
+    expect(drawn(view)).toMatchObject({ loading: true, empty: false, failed: null })
+    held.fail()
+    await app.flush()
+    expect(drawn(view)).toMatchObject({ loading: false, empty: false, failed: '加载失败，点击重试', titles: [] })
+    await view.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect(drawn(view)).toMatchObject({ empty: false, failed: null, titles: ['仰拱浇筑', '旧任务', '仰拱浇筑'] })
+    view.unmount()
+  })
+
+  it.each([
+    ['a refusal with its reason', refuse('组织已停用'), '组织已停用'],
+    ['a reply that is no board', ok('oops'), '加载失败，点击重试'],
+  ])('%s fails visibly', async (_name, answer, line) => {
+    const app = scripted({ board: null })
+    app.platform.reply('user_treat/getTreatIndex', answer)
+    await openBoard(app)
+    const view = draw(app)
+    await app.flush()
+    expect(drawn(view)).toMatchObject({ empty: false, failed: line })
+    view.unmount()
+  })
+
+  it('an empty board is "暂无数据" only when the service said so', async () => {
+    const app = scripted({ board: board({ pending: { today_list: [], before_list: [] }, treating: {} }) })
+    await openBoard(app)
+    const view = draw(app)
+    await app.flush()
+    expect(drawn(view)).toMatchObject({ empty: true, failed: null })
+    view.unmount()
+  })
+
+  it('opened again without a network, shows the board as last seen with when that was', async () => {
+    const first = scripted()
+    await openBoard(first)
+    await first.flush()
+    const again = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 7, large: first.platform.large })
+    again.platform.replyAll(new Error('offline'))
+    await openBoard(again)
+    const view = draw(again)
+    await again.flush()
+    await new Promise((r) => setTimeout(r, 0))
+    await again.flush()
+    const shown = drawn(view)
+    expect(shown).toMatchObject({ failed: null, empty: false, titles: ['仰拱浇筑', '旧任务', '仰拱浇筑'] })
+    expect(shown.kept).toMatch(/^离线数据 · 更新于 \d\d:\d\d$/)
+    view.unmount()
+  })
+})

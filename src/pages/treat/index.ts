@@ -1,6 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, isRecord } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { latestProgressText, sameStatus, type StatusValue } from '../../core/status-config'
 import { record, records, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
@@ -28,21 +30,43 @@ export interface Category {
 type Summary = Record<string, unknown>
 type BoardReply = Record<string, unknown>
 
+/** The board as the service sends it, read: also the shape kept for offline use. */
+export interface Board {
+  today_title: string
+  pending: { today_list: TodoItem[]; before_list: TodoItem[] }
+  treating: { today_list: TodoItem[]; before_list: TodoItem[] }
+  ongoing: { today_list: TodoItem[]; before_list: TodoItem[] }
+}
+
 const items = (v: unknown): TodoItem[] => records<TodoItem>(v)
 const positive = (v: unknown) => Number(v) > 0
 
 const HEADINGS: Record<CategoryKey, string> = { pending: '待完成任务', treating: '待审批任务', ongoing: '进行中任务' }
+const KEYS = ['pending', 'treating', 'ongoing'] as const
+
+function readBoard(v: unknown): Board {
+  const data = record(v)
+  const group = (key: CategoryKey) => ({ today_list: items(record(data[key]).today_list), before_list: items(record(data[key]).before_list) })
+  return { today_title: text(data.today_title), pending: group('pending'), treating: group('treating'), ongoing: group('ongoing') }
+}
 
 export default defineScreen('pages/treat/index', (app) => {
   const { api, session, nav } = app
+  // Loading, failed, empty or ready; the last good board is kept for a phone without a network.
+  const board = resource<Board>({
+    initial: readBoard(null),
+    request: async () => outcome(await api.tryCall<BoardReply>({ url: 'user_treat/getTreatIndex', data: { organization_id: session.organizationId } }), readBoard, isRecord),
+    isEmpty: (b) => KEYS.every((k) => b[k].today_list.length === 0 && b[k].before_list.length === 0),
+    keep: { store: app.kept, key: () => `board:${String(session.organizationId)}`, read: (v) => (isRecord(v) ? readBoard(v) : undefined) },
+  })
   const state = reactive({
-    today_title: '',
-    pending_today_list: [] as TodoItem[],
-    pending_before_list: [] as TodoItem[],
-    treating_today_list: [] as TodoItem[],
-    treating_before_list: [] as TodoItem[],
-    ongoing_today_list: [] as TodoItem[],
-    ongoing_before_list: [] as TodoItem[],
+    today_title: computed(() => board.value.today_title),
+    pending_today_list: computed(() => board.value.pending.today_list),
+    pending_before_list: computed(() => board.value.pending.before_list),
+    treating_today_list: computed(() => board.value.treating.today_list),
+    treating_before_list: computed(() => board.value.treating.before_list),
+    ongoing_today_list: computed(() => board.value.ongoing.today_list),
+    ongoing_before_list: computed(() => board.value.ongoing.before_list),
     index_data: '' as '' | Summary,
     is_realistic: 0 as number | string,
     categoryState: { pending: true, treating: true, ongoing: true } as Record<CategoryKey, boolean>,
@@ -57,17 +81,9 @@ export default defineScreen('pages/treat/index', (app) => {
     if (isOk<Summary>(reply) && isRecord(reply.data)) state.index_data = reply.data
   }
 
-  async function getTreatIndex() {
-    // A failure leaves the earlier lists.
-    const reply = await api.tryCall<BoardReply>({ url: 'user_treat/getTreatIndex', data: { organization_id: session.organizationId } })
-    if (!isOk<BoardReply>(reply)) return
-    const data = record(reply.data)
-    const group = (key: CategoryKey) => record(data[key])
-    state.today_title = text(data.today_title)
-    for (const key of ['pending', 'treating', 'ongoing'] as const) {
-      state[`${key}_today_list`] = items(group(key).today_list)
-      state[`${key}_before_list`] = items(group(key).before_list)
-    }
+  /** A failure leaves the earlier lists (marked with their time) or says so over nothing. */
+  function getTreatIndex() {
+    return board.refresh()
   }
 
   async function getAuth() {
@@ -84,7 +100,8 @@ export default defineScreen('pages/treat/index', (app) => {
       .filter((c) => c.today.length > 0 || c.before.length > 0)
   }
 
-  const isEmpty = () => categories().length === 0
+  // Only the service saying so is "no data": never a load on its way or a failed one.
+  const isEmpty = () => board.status === 'empty'
   const showRealistic = () => sameStatus(state.is_realistic, 1)
 
   function toggleCategory(key: CategoryKey) {
@@ -108,6 +125,7 @@ export default defineScreen('pages/treat/index', (app) => {
 
   return {
     state,
+    board,
     getIndex,
     getTreatIndex,
     getAuth,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, ok, openScreen, refuse, type TestApp, mountIn } from '../../testing'
+import { TransportFailure } from '../../platform/memory'
 import type treatDay from './index'
 import View from './index.vue'
 
@@ -40,7 +41,6 @@ describe('day to-dos', () => {
   })
 
   it.each([
-    ['a refusal', refuse()],
     ['an empty day', ok([])],
     ['a broken list', ok({ not: 'a list' })],
   ])('%s shows the empty schedule picture', async (_n, answer) => {
@@ -48,5 +48,16 @@ describe('day to-dos', () => {
     app.platform.reply('Calendar/getDayTreat', answer)
     await openScreen(app, '/pages/treatDay/index?day_time=2026-12-23')
     expect(draw(app).find('.empty-state img').attributes('src')).toBe('static/zwrc.png')
+  })
+
+  it.each([
+    ['a refusal', refuse('日期格式错误'), '日期格式错误'],
+    ['no reply', new TransportFailure(), '加载失败，点击重试'],
+  ])('%s says the day did not load, with retry, not "no schedule"', async (_n, answer, line) => {
+    const app = createTestApp({ token: 'tk' })
+    app.platform.reply('Calendar/getDayTreat', answer)
+    await openScreen(app, '/pages/treatDay/index?day_time=2026-12-23')
+    const w = draw(app)
+    expect([w.find('.empty-state').exists(), w.get('.load-failed').text()]).toEqual([false, line])
   })
 })

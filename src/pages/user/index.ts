@@ -1,6 +1,7 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { record, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 
@@ -20,18 +21,22 @@ export const ENTRIES = [
 
 export default defineScreen('pages/user/index', (app) => {
   const { api, session, nav } = app
-  const state = reactive({ user_info: '' as '' | UserInfo })
+  const readUser = (v: unknown): UserInfo => {
+    const u = record(v)
+    return { name: text(u.name), tel: text(u.tel), position: text(u.position), score: text(u.score) }
+  }
+  // The user and their score as last seen are kept for a phone without a network.
+  const me = resource<'' | UserInfo>({
+    initial: '',
+    request: async () => outcome(await api.tryCall({ url: 'user/user', data: { organization_id: session.organizationId } }), readUser),
+    isEmpty: () => false,
+    keep: { store: app.kept, key: () => `me:${String(session.organizationId)}`, read: (v) => (typeof v === 'object' && v !== null && !Array.isArray(v) ? readUser(v) : undefined) },
+  })
+  // No reply leaves what is shown; a refusal blanks it.
+  const state = reactive({ user_info: computed(() => (me.status === 'failed' && me.failure?.reason === 'refused' ? '' : me.value)) })
 
-  async function getUser() {
-    const reply = await api.tryCall({ url: 'user/user', data: { organization_id: session.organizationId } })
-    // No reply leaves what is shown; a refusal blanks it.
-    if (reply === null) return
-    if (!isOk(reply)) {
-      state.user_info = ''
-      return
-    }
-    const u = record(reply.data)
-    state.user_info = { name: text(u.name), tel: text(u.tel), position: text(u.position), score: text(u.score) }
+  function getUser() {
+    return me.refresh()
   }
 
   function clickEntry(url: string) {
@@ -40,6 +45,7 @@ export default defineScreen('pages/user/index', (app) => {
 
   return {
     state,
+    me,
     entries: ENTRIES,
     getUser,
     clickEntry,

@@ -1,7 +1,9 @@
-import { reactive } from 'vue'
+import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { fileUrl, isOk } from '../../core/api'
 import { list, record, text } from '../../core/read'
+import { failureOver } from '../../core/load-failure'
+import type { Failure } from '../../core/outcome'
 
 export interface SpecialRecord {
   id?: number | string
@@ -22,8 +24,12 @@ export default defineScreen('pages/zhuanxiang_ranking_info/index', (app) => {
   const { api, platform, session } = app
   const state = reactive({ id: '', info: {} as SpecialRecord })
 
+  /** The nomination did not come: said so, with retry, instead of a blank page. */
+  const loadFailure = ref<Failure | null>(null)
+
   async function getSpecialRecordInfo() {
     const reply = await api.tryCall({ url: 'special_record/getSpecialRecordInfo', data: { id: state.id, organization_id: session.organizationId } })
+    loadFailure.value = failureOver(reply, false)
     state.info = isOk(reply) ? record<SpecialRecord>(reply.data) : {}
   }
 
@@ -31,6 +37,8 @@ export default defineScreen('pages/zhuanxiang_ranking_info/index', (app) => {
   const pictures = () => pictureList(state.info.image).map((p) => fileUrl(app.urls, p))
 
   return {
+    loadFailure,
+    retryLoad: () => getSpecialRecordInfo(),
     state,
     pictures,
     previewPicture(index: number) {

@@ -2,7 +2,10 @@ import type {
   DownloadRequest,
   HttpRequest,
   HttpResponse,
+  ImageScale,
+  LargeStoragePort,
   ModalOptions,
+  OpenPopup,
   ModalResult,
   PickedFile,
   Platform,
@@ -67,6 +70,31 @@ export class TransportFailure extends Error {
 interface Held {
   resolve(body: unknown, status?: number): void
   fail(err?: Error): void
+  /** An upload held this way reports its progress (percent), as the bytes go out. */
+  progress(percent: number): void
+}
+
+/** A platform popup open on the memory phone. */
+export interface MemoryPopup extends OpenPopup {
+  kind: 'preview' | 'modal' | 'actionSheet'
+}
+
+/** The larger store, in memory; `failing` makes it refuse as a browser without room would. */
+export interface MemoryLargeStore extends LargeStoragePort {
+  entries: Map<string, string>
+  failing: boolean
+}
+
+export function memoryLargeStore(): MemoryLargeStore {
+  const s: MemoryLargeStore = {
+    entries: new Map(),
+    failing: false,
+    get: (k) => Promise.resolve(s.failing ? null : (s.entries.get(k) ?? null)),
+    set: (k, v) => (s.failing ? Promise.resolve() : (s.entries.set(k, v), Promise.resolve())),
+    remove: (k) => (s.entries.delete(k), Promise.resolve()),
+    keys: () => Promise.resolve(s.failing ? [] : [...s.entries.keys()]),
+  }
+  return s
 }
 
 /** A socket driven by hand from the test. */
@@ -140,10 +168,17 @@ export interface MemoryPlatform extends Platform {
   replyAll(answer: Scripted): void
   /** The next call to `path` waits until the test settles it. */
   hold(path: string): Held
-  /** Answers for the next modals (default: confirm). */
-  modalAnswers: ModalResult[]
-  actionSheetAnswers: Array<number | null>
+  /** Answers for the next modals (default: confirm); 'stay' leaves one open until it is closed. */
+  modalAnswers: Array<ModalResult | 'stay'>
+  actionSheetAnswers: Array<number | null | 'stay'>
   pickedImages: PickedFile[][]
+  /** What each image pick asked for (how many, from where, scaled how). */
+  imagePicks: Array<{ count: number; sourceType?: Array<'album' | 'camera'>; scale?: ImageScale }>
+  /** Platform popups open now, bottom first (a preview stays open until closed). */
+  openPopups: MemoryPopup[]
+  /** The user presses Escape. */
+  pressEscape(): void
+  large: MemoryLargeStore
   pickedFiles: Array<PickedFile | null>
   pushClientId: string | Error
   /** What the runtime reports as the installed version. */
@@ -184,6 +219,8 @@ export interface ScriptedPackage {
 export interface MemoryOptions {
   base?: string
   storage?: Map<string, string>
+  /** The larger store, shared with an earlier run of the app on the same phone. */
+  large?: MemoryLargeStore
   location?: string
 }
 
@@ -206,21 +243,42 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
   const store = opts.storage ?? new Map<string, string>()
   const scripts = new Map<string, Array<{ answer: Scripted; once: boolean }>>()
   let fallback: { answer: Scripted } | null = null
-  const holds = new Map<string, Array<(r: RecordedRequest) => Promise<HttpResponse>>>()
+  const holds = new Map<string, Array<(r: RecordedRequest, onProgress?: (percent: number) => void) => Promise<HttpResponse>>>()
   const popHandlers: Array<(location: string, depth: number | null) => void> = []
   const showHandlers: Array<() => void> = []
   const networkHandlers: Array<(online: boolean) => void> = []
   const hideHandlers: Array<() => void> = []
   const pushHandlers: Array<(m: PushMessage) => void> = []
+  const popupListeners: Array<(popup: OpenPopup) => () => void> = []
+  const dismissHandlers: Array<() => void> = []
+  const large = opts.large ?? memoryLargeStore()
+  /** Opens a popup that stays until `close` runs; `onClose` is the popup's own answer to closing. */
+  function openPopup(kind: MemoryPopup['kind'], onClose: () => void): MemoryPopup {
+    let closers: Array<() => void> = []
+    let open = true
+    const popup: MemoryPopup = {
+      kind,
+      close() {
+        if (!open) return
+        open = false
+        p.openPopups = p.openPopups.filter((x) => x !== popup)
+        closers.forEach((c) => c())
+        onClose()
+      },
+    }
+    p.openPopups = [...p.openPopups, popup]
+    closers = popupListeners.map((l) => l(popup))
+    return popup
+  }
   const downloaded = new Map<string, string>()
   let layerTimer: ReturnType<typeof setTimeout> | undefined
   const failIf = (what: MemoryPlatform['failing'] extends Set<infer F> ? F : never) => {
     if (p.failing.has(what)) throw new MissingFacility(what)
   }
 
-  function answerFor(req: RecordedRequest): Promise<HttpResponse> {
+  function answerFor(req: RecordedRequest, onProgress?: (percent: number) => void): Promise<HttpResponse> {
     const held = holds.get(req.path)
-    if (held && held.length) return held.shift()!(req)
+    if (held && held.length) return held.shift()!(req, onProgress)
     const list = scripts.get(req.path)
     const entry = list?.[0] ?? fallback
     if (!entry) return Promise.resolve({ status: 200, text: JSON.stringify({ code: 0, msg: `no reply scripted for ${req.path}` }) })
@@ -255,6 +313,9 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     modalAnswers: [],
     actionSheetAnswers: [],
     pickedImages: [],
+    imagePicks: [],
+    openPopups: [],
+    large,
     pickedFiles: [],
     pushClientId: new MissingFacility('push'),
     version: '1.0.5',
@@ -270,6 +331,7 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       get: (k) => (store.has(k) ? store.get(k)! : null),
       set: (k, v) => void store.set(k, v),
       remove: (k) => void store.delete(k),
+      large,
     },
 
     http: {
@@ -282,7 +344,16 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       upload(req: UploadRequest) {
         const rec: RecordedRequest = { path: endpointPath(req.url, base), url: req.url, method: 'POST', headers: { ...req.headers }, data: { ...req.formData }, file: req.file, formData: { ...req.formData } }
         p.requests.push(rec)
-        return answerFor(rec)
+        const answer = answerFor(rec, req.onProgress)
+        const signal = req.signal
+        if (!signal) return answer
+        // A stopped upload fails at once, whatever its scripted answer.
+        return new Promise<HttpResponse>((resolve, reject) => {
+          const stop = () => reject(new TransportFailure('upload aborted'))
+          if (signal.aborted) return stop()
+          signal.addEventListener('abort', stop, { once: true })
+          answer.then(resolve, reject)
+        })
       },
       download(req: DownloadRequest) {
         const rec: RecordedRequest = { path: req.url, url: req.url, method: 'GET', headers: {}, data: {} }
@@ -319,11 +390,15 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       },
       showModal(o) {
         p.effects.push({ type: 'modal', options: o })
-        return Promise.resolve(p.modalAnswers.shift() ?? { confirm: true, cancel: false })
+        const answer = p.modalAnswers.shift() ?? { confirm: true, cancel: false }
+        if (answer !== 'stay') return Promise.resolve(answer)
+        return new Promise((resolve) => void openPopup('modal', () => resolve({ confirm: false, cancel: true })))
       },
       showActionSheet(o) {
         p.effects.push({ type: 'actionSheet', items: o.itemList })
-        return Promise.resolve(p.actionSheetAnswers.length ? p.actionSheetAnswers.shift()! : null)
+        const answer = p.actionSheetAnswers.length ? p.actionSheetAnswers.shift()! : null
+        if (answer !== 'stay') return Promise.resolve(answer)
+        return new Promise((resolve) => void openPopup('actionSheet', () => resolve(null)))
       },
       showWaiting(title) {
         p.effects.push({ type: 'waiting', title })
@@ -335,7 +410,10 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     },
 
     pickers: {
-      chooseImage: () => Promise.resolve(p.pickedImages.shift() ?? []),
+      chooseImage: (o) => {
+        p.imagePicks.push({ ...o })
+        return Promise.resolve(p.pickedImages.shift() ?? [])
+      },
       chooseFile: (o) => {
         p.effects.push({ type: 'chooseFile', extensions: o.extensions ?? [] })
         return Promise.resolve(p.pickedFiles.length ? p.pickedFiles.shift()! : null)
@@ -345,7 +423,10 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     },
 
     media: {
-      previewImage: (o) => void p.effects.push({ type: 'preview', urls: [...o.urls], current: o.current ?? 0 }),
+      previewImage: (o) => {
+        p.effects.push({ type: 'preview', urls: [...o.urls], current: o.current ?? 0 })
+        openPopup('preview', () => {})
+      },
       openDocument: (path) => {
         p.effects.push({ type: 'openDocument', path })
         return Promise.resolve()
@@ -434,6 +515,11 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
 
     phone: { makePhoneCall: (number) => void p.effects.push({ type: 'call', number }) },
 
+    popups: {
+      onOpen: (listener) => void popupListeners.push(listener),
+      onDismiss: (cb) => void dismissHandlers.push(cb),
+    },
+
     page: {
       setTitle: (title) => void (p.pageTitle = title),
       started: () => void (p.started = true),
@@ -453,7 +539,8 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
     },
 
     hold(path) {
-      let settle!: Held
+      let settle!: Pick<Held, 'resolve' | 'fail'>
+      let report: ((percent: number) => void) | undefined
       const pending = new Promise<HttpResponse>((resolve, reject) => {
         settle = {
           resolve: (body, status = 200) => resolve({ status, text: typeof body === 'string' ? body : JSON.stringify(body) }),
@@ -461,9 +548,12 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
         }
       })
       const list = holds.get(path) ?? []
-      list.push(() => pending)
+      list.push((_req, onProgress) => {
+        report = onProgress
+        return pending
+      })
       holds.set(path, list)
-      return { resolve: (b, s) => settle.resolve(b, s), fail: (e) => settle.fail(e) }
+      return { resolve: (b, s) => settle.resolve(b, s), fail: (e) => settle.fail(e), progress: (n) => report?.(n) }
     },
 
     setOnline(on) {
@@ -489,6 +579,9 @@ export function createMemoryPlatform(opts: MemoryOptions = {}): MemoryPlatform {
       p.historyEntries.push({ location, depth: null as unknown as number })
       p.historyIndex = p.historyEntries.length - 1
       popHandlers.forEach((h) => h(location, null))
+    },
+    pressEscape() {
+      dismissHandlers.forEach((h) => h())
     },
     pushEvent(msg) {
       pushHandlers.forEach((h) => h(msg))

@@ -23,15 +23,41 @@ export function webHttp(): HttpPort {
         }
         form.append(req.name, req.file.blob, req.file.name)
         const xhr = new XMLHttpRequest()
+        // No fixed limit: a large picture on a weak signal takes long, but keeps moving. It is
+        // given up only once nothing has moved for the idle limit.
+        let idle: ReturnType<typeof setTimeout> | undefined
+        let settled = false
+        const finish = (done: () => void) => {
+          if (settled) return
+          settled = true
+          clearTimeout(idle)
+          done()
+        }
+        const moved = () => {
+          clearTimeout(idle)
+          idle = setTimeout(() => {
+            finish(() => reject(new Error('timeout')))
+            xhr.abort()
+          }, req.idleTimeoutMs)
+        }
         xhr.open('POST', req.url)
-        xhr.timeout = req.timeoutMs
         for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v)
         xhr.upload.onprogress = (e) => {
-          if (e.lengthComputable) req.onProgress?.(Math.round((e.loaded / e.total) * 100))
+          moved()
+          if (e.lengthComputable && e.total > 0) req.onProgress?.(Math.min(100, Math.round((e.loaded / e.total) * 100)))
         }
-        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
-        xhr.onerror = () => reject(new Error('upload failed'))
-        xhr.ontimeout = () => reject(new Error('timeout'))
+        // Once sent, the reply is waited for under the same limit.
+        xhr.upload.onload = moved
+        xhr.onprogress = moved
+        xhr.onload = () => finish(() => resolve({ status: xhr.status, text: xhr.responseText }))
+        xhr.onerror = () => finish(() => reject(new Error('upload failed')))
+        xhr.onabort = () => finish(() => reject(new Error('upload aborted')))
+        if (req.signal?.aborted) {
+          finish(() => reject(new Error('upload aborted')))
+          return
+        }
+        req.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
+        moved()
         xhr.send(form)
       })
     },

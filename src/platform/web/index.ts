@@ -11,6 +11,7 @@ import { webApp } from './app'
 import { webHistory } from './history'
 import { webLifecycle } from './lifecycle'
 import { webPage } from './page'
+import { webPopups } from './popups'
 
 export { startServiceWorker } from './worker'
 
@@ -20,19 +21,21 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(opts: WebPlatformOptions = {}): Platform {
+  const popups = webPopups()
   return {
     storage: webStorage(),
     http: webHttp(),
     socket: webSocket(),
-    ui: webUi(),
+    ui: webUi(popups),
     pickers: webPickers(),
-    media: webMedia(),
+    media: webMedia(popups),
     push: webPush({ vapidPublicKey: opts.vapidPublicKey ?? (() => '') }),
     notice: webNotice(),
     app: webApp(),
     history: webHistory(),
     lifecycle: webLifecycle(),
     page: webPage(),
+    popups,
     phone: {
       makePhoneCall(number) {
         window.location.href = `tel:${encodeURIComponent(number)}`

@@ -1,4 +1,5 @@
 import type { PickedFile, PickerPort } from '../port'
+import { scalePicture } from './scale'
 
 function pick(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -28,8 +29,13 @@ export function webPickers(): PickerPort {
   return {
     async chooseImage(opts) {
       const onlyCamera = opts.sourceType?.length === 1 && opts.sourceType[0] === 'camera'
-      const files = await pick('image/*', opts.count > 1, onlyCamera)
-      return files.slice(0, Math.max(1, opts.count)).map(toPicked)
+      const files = (await pick('image/*', opts.count > 1, onlyCamera)).slice(0, Math.max(1, opts.count))
+      const scale = opts.scale
+      // One after another: a few full-size camera pictures decoded at once may not fit in a phone's memory.
+      if (!scale) return files.map(toPicked)
+      const out: PickedFile[] = []
+      for (const f of files) out.push(toPicked(await scalePicture(f, scale)))
+      return out
     },
     async chooseFile(opts) {
       const files = await pick(opts.extensions?.join(',') ?? '', false, false)

@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue'
 import type { ToastOptions, UiPort } from '../port'
+import type { PopupRegistry } from './popups'
 import { watchVantMarkup } from './vant-markup'
 
 // Nothing of the UI kit is in the first paint: the toast (with the kit's base styles), its icon
@@ -24,10 +25,12 @@ function announceToasts(): void {
 
 type Toasts = Awaited<ReturnType<typeof loadToast>>
 
-export function webUi(): UiPort {
+export function webUi(popups: PopupRegistry): UiPort {
   watchVantMarkup()
   // One layer for toasts and the loading indicator, as on a phone.
   let layer: Layer = null
+  // Answers the dialog on screen, if any.
+  let openModal: (confirm: boolean) => void = () => {}
   let layerTimer: ReturnType<typeof setTimeout> | undefined
   // Toast calls run in the order made, once the toast has loaded.
   let queue: Promise<unknown> = Promise.resolve()
@@ -84,15 +87,34 @@ export function webUi(): UiPort {
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: 'var(--qv-teal-dark)',
+        // Back is the navigator's: it closes the dialog and keeps the screen.
+        closeOnPopstate: false,
       }
-      const { showDialog, showConfirmDialog } = await loadDialog()
-      try {
-        if (o.showCancel === false) await showDialog(opts)
-        else await showConfirmDialog(opts)
-        return { confirm: true, cancel: false }
-      } catch {
-        return { confirm: false, cancel: true }
-      }
+      const { showDialog, showConfirmDialog, closeDialog } = await loadDialog()
+      // The library draws one dialog: one opened over another replaces it, whose caller would
+      // otherwise wait for ever; it is answered as cancelled.
+      openModal(false)
+      return new Promise((resolve) => {
+        let answered = false
+        const answer = (confirm: boolean) => {
+          if (answered) return
+          answered = true
+          if (openModal === answer) openModal = () => {}
+          closed()
+          resolve({ confirm, cancel: !confirm })
+        }
+        openModal = answer
+        const closed = popups.opened({
+          close: () => {
+            closeDialog()
+            answer(false)
+          },
+        })
+        ;(o.showCancel === false ? showDialog : showConfirmDialog)(opts).then(
+          () => answer(true),
+          () => answer(false),
+        )
+      })
     },
     async showActionSheet(o) {
       const ActionSheet = await loadSheet()
@@ -105,12 +127,14 @@ export function webUi(): UiPort {
           if (answered) return
           answered = true
           show.value = false
+          closed()
           resolve(index)
           setTimeout(() => {
             sheet.unmount()
             host.remove()
           }, 400)
         }
+        const closed = popups.opened({ close: () => finish(null) })
         const sheet = createApp({
           render: () =>
             h(ActionSheet, {
@@ -119,6 +143,7 @@ export function webUi(): UiPort {
               actions: o.itemList.map((name) => ({ name })),
               cancelText: '取消',
               closeOnClickAction: true,
+              closeOnPopstate: false,
               onSelect: (_a: unknown, index: number) => finish(index),
               onCancel: () => finish(null),
               // Vant closes the sheet before it reports the chosen item (on the next tick): a

@@ -1,0 +1,32 @@
+import type { Locator, Page } from 'playwright-core'
+
+const visibleScreen = (page: Page) => page.locator('section.screen[aria-hidden="false"]')
+
+/** "待办": the to-do board tab. */
+export class BoardPage {
+  readonly screen: Locator
+  constructor(readonly page: Page) {
+    this.screen = visibleScreen(page)
+  }
+
+  async open(): Promise<void> {
+    await this.page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '待办' }).click()
+    await this.screen.getByRole('heading', { name: '待办', level: 1 }).waitFor()
+  }
+
+  titles(): Promise<string[]> {
+    return this.screen.locator('.item .title').allTextContents()
+  }
+
+  failure(): Locator {
+    return this.screen.getByRole('button', { name: '加载失败，点击重试' })
+  }
+
+  keptLine(): Locator {
+    return this.screen.getByText(/^离线数据 · 更新于 /)
+  }
+
+  empty(): Locator {
+    return this.screen.getByText('暂无数据')
+  }
+}
