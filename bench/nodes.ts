@@ -209,6 +209,14 @@ async function main() {
       const three = results[3][figure]
       console.log(`${figure.padEnd(20)}${one.toFixed(1).padStart(10)}${three.toFixed(1).padStart(10)}${(three / one).toFixed(2).padStart(8)}`)
     }
+    // For bench/run.ts's table: the throughput of three nodes against one.
+    for (const figure of ['board reads/s', 'chat sends/s']) {
+      const ratio = results[3][figure] / results[1][figure]
+      const row = { figure: `three nodes, ${figure}`, value: `${ratio.toFixed(2)}× one node (${results[3][figure].toFixed(0)} against ${results[1][figure].toFixed(0)})`, ratio, target: '≥ 2×', met: ratio >= 2 }
+      console.log(`@@row ${JSON.stringify(row)}`)
+    }
+    const p99 = results[3]['live frame p99 ms'] / results[1]['live frame p99 ms']
+    console.log(`@@row ${JSON.stringify({ figure: 'three nodes, live frame p99', value: `${p99.toFixed(2)}× one node (${results[3]['live frame p99 ms'].toFixed(1)} ms)`, ratio: p99, target: '' })}`)
   } finally {
     await redis.stop()
     await pgCluster.stop()

@@ -219,6 +219,15 @@ describe('a node', () => {
     await svc.close()
   })
 
+  it.runIf(TEST_ENGINE === 'postgres')('nodes starting together on an empty database seed it once', async () => {
+    const dataDir = tempDir()
+    const empty = await makeService({ dataDir, seed: false })
+    await empty.close()
+    const both = await Promise.all([makeService({ dataDir, redisUrl: redis.url }), makeService({ dataDir, redisUrl: redis.url })])
+    started.push(...both)
+    expect((await both[1].db.all('SELECT id FROM users WHERE tel = ?', [TEL.A])).length).toBe(1)
+  })
+
   it('refuses to start when Redis cannot be reached', async () => {
     await expect(makeService({ redisUrl: 'redis://127.0.0.1:1', seed: false })).rejects.toThrow(/REDIS_URL: cannot reach Redis/)
   })
