@@ -108,7 +108,7 @@ interface Frames {
 const s = await stage()
 const browser = await launch()
 try {
-  const groupId = ((await s.service.db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT]))!).id
+  const groupId = (await s.service.db.get<{ id: number }>('SELECT id FROM chat_groups WHERE title = ?', [PROJECT]))!.id
   const send = await sender(s.appUrl, groupId)
   const ctx = await phoneContext(browser)
   const page = await ctx.newPage()

@@ -7,7 +7,7 @@ import { resolve } from 'node:path'
 
 const root = resolve(import.meta.dirname, '..')
 // In the order of the table; engine benchmarks add their file here.
-const ALL = ['data', 'bundle', 'lighthouse', 'startup', 'boot', 'service', 'socket', 'lists', 'chat']
+const ALL = ['data', 'bundle', 'lighthouse', 'startup', 'boot', 'service', 'socket', 'lists', 'chat', 'nodes']
 
 interface Row {
   figure: string

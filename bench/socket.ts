@@ -102,7 +102,7 @@ try {
   const sender = members[CLIENTS]
   const nowSec = Math.floor(Date.now() / 1000)
   for (const m of members.slice(0, CLIENTS)) {
-    const token = createSession(db, m.user_id, nowSec, 86400)
+    const token = await createSession(db, m.user_id, nowSec, 86400)
     const c = await connect(`ws://${base}/wss`)
     hubClients.push(c)
     const answer = new Promise<Record<string, unknown>>((resolve) => c.ws.once('message', (data) => resolve(JSON.parse(String(data)))))

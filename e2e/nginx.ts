@@ -61,8 +61,59 @@ server {
 `
 }
 
-/** Starts nginx on `port`, forwarding `prefix` to the service on `upstream`; stop() ends it. */
-export async function startNginx(port: number, upstream: number, prefix = '/quorvel/'): Promise<Proxy> {
+/**
+ * Several nodes behind one address, as the README's "Growing past one machine" sets it up: round
+ * robin over the nodes, a node that refuses connections skipped. For the tests only, a `qv_node`
+ * cookie (1, 2, ...) sends a phone to that node first (the others stand by for it), so a journey
+ * knows which node serves whom.
+ */
+export function nodesSiteConfig(o: { port: number; upstreams: number[]; prefix: string; cert: string; key: string }): string {
+  const servers = (first?: number) =>
+    o.upstreams.map((p, i) => `  server 127.0.0.1:${p}${first === undefined || i === first ? '' : ' backup'} max_fails=1 fail_timeout=10s;`).join('\n')
+  return `
+map $http_upgrade $connection_upgrade {
+  default upgrade;
+  ''      close;
+}
+
+upstream quorvel {
+${servers()}
+}
+${o.upstreams.map((_, i) => `upstream quorvel_${i + 1} {\n${servers(i)}\n}`).join('\n')}
+map $cookie_qv_node $quorvel_nodes {
+  default quorvel;
+${o.upstreams.map((_, i) => `  ${i + 1} quorvel_${i + 1};`).join('\n')}
+}
+
+server {
+  listen 127.0.0.1:${o.port} ssl;
+  server_name _;
+  ssl_certificate     ${o.cert};
+  ssl_certificate_key ${o.key};
+
+  location = ${o.prefix.replace(/\/$/, '')} { return 301 ${o.prefix}; }
+  location ${o.prefix}admin/ { return 404; }
+
+  location ${o.prefix} {
+    rewrite ^${o.prefix}(.*)$ /$1 break;
+    proxy_pass http://$quorvel_nodes;
+    proxy_http_version 1.1;
+    proxy_set_header Host $host;
+    proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
+    proxy_set_header X-Forwarded-Proto $scheme;
+    proxy_set_header X-Request-Id $request_id;
+    proxy_set_header Upgrade $http_upgrade;
+    proxy_set_header Connection $connection_upgrade;
+    proxy_read_timeout 120s;
+    proxy_next_upstream error timeout http_502 http_503;
+    client_max_body_size 20m;
+  }
+}
+`
+}
+
+/** Starts nginx on `port`, forwarding `prefix` to the service on `upstream` (or to the nodes on each of several); stop() ends it. */
+export async function startNginx(port: number, upstream: number | number[], prefix = '/quorvel/'): Promise<Proxy> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-nginx-'))
   // nginx's workers run as another user when started by root: they need to reach their folders.
   chmodSync(dir, 0o755)
@@ -86,7 +137,7 @@ http {
   fastcgi_temp_path ${dir}/fastcgi;
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
-${siteConfig({ port, upstream, prefix, cert, key })}
+${Array.isArray(upstream) ? nodesSiteConfig({ port, upstreams: upstream, prefix, cert, key }) : siteConfig({ port, upstream, prefix, cert, key })}
 }
 `,
   )

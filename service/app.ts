@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -10,6 +10,10 @@ import { dialectOf } from './data/dialect.ts'
 import type { Db } from './db.ts'
 import { fail } from './envelope.ts'
 import { Hub } from './hub.ts'
+import type { Cluster } from './cluster.ts'
+import { buildLazyValidator } from './lazy-validation.ts'
+import { claimDatabase, deploymentId } from './nodes.ts'
+import type { PostgresDatabase } from './data/postgres.ts'
 import { registerAdminEndpoints } from './admin-endpoints.ts'
 import { checkVapidKeys } from './webpush.ts'
 import { clearStrandedReservations } from './idempotency.ts'
@@ -59,6 +63,9 @@ declare module 'fastify' {
   }
 }
 
+// Any fixed number: PostgreSQL's advisory locks are per database.
+const SEED_LOCK = 0x51_56_53_45_45_44n
+
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** A request's address as logged: the one-time voting ticket of an evaluation link is a credential. */
@@ -76,6 +83,8 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
   else clientDir = path.resolve(clientDir)
   return {
     dataDir: path.resolve(opts.dataDir),
+    uploadDir: path.resolve(opts.uploadDir || opts.dataDir),
+    redisUrl: opts.redisUrl?.trim() || '',
     clientDir,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
     seed: opts.seed ?? true,
@@ -111,23 +120,41 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
   }
 }
 
+/** Loaded only with several nodes: a node of its own never loads the Redis client. */
+async function loadCluster(): Promise<typeof Cluster> {
+  const own = fileURLToPath(import.meta.url)
+  const file = path.join(path.dirname(own), `cluster${path.extname(own)}`)
+  return ((await import(pathToFileURL(file).href)) as { Cluster: typeof Cluster }).Cluster
+}
+
 export async function buildService(opts: ServiceOptions): Promise<Service> {
   const options = resolveOptions(opts)
   setTimeZone(options.timeZone)
   const db = await openDatabase({ dataDir: options.dataDir, databaseUrl: opts.databaseUrl })
+  let release: (() => Promise<void>) | null = null
+  let cluster: Cluster | null = null
+  let log: { warn(msg: string): void } = { warn: (msg) => console.warn(msg) }
   try {
-    const hasOrganisation = await db.get('SELECT 1 FROM organizations LIMIT 1')
-    if (options.seed && !hasOrganisation) {
-      await seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.seedFiles ? options.dataDir : undefined })
-      await db.exec('ANALYZE')
+    release = await claimDatabase({ databaseUrl: opts.databaseUrl, dataDir: options.dataDir, shared: !!options.redisUrl })
+    const seedOnce = async () => {
+      const hasOrganisation = await db.get('SELECT 1 FROM organizations LIMIT 1')
+      if (options.seed && !hasOrganisation) {
+        await seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.seedFiles ? options.uploadDir : undefined })
+        await db.exec('ANALYZE')
+      }
     }
+    // Nodes starting together on an empty database seed it once.
+    if (db.engine === 'postgres') await (db as PostgresDatabase).withAdvisoryLock(SEED_LOCK, seedOnce)
+    else await seedOnce()
+    if (options.redisUrl) cluster = await (await loadCluster()).connect(options.redisUrl, `quorvel:${await deploymentId(db)}:`, (msg) => log.warn(msg))
     await db.exec(dialectOf(db).optimize)
     await clearStrandedReservations(db)
     clearImportFiles(options.dataDir)
 
     const table = await loadControllers(undefined, opts.extraControllers)
-    const hub = new Hub()
+    const hub = new Hub(cluster)
     const app = Fastify({
+      schemaController: { compilersFactory: { buildValidator: buildLazyValidator } },
       trustProxy: trustedProxies(options.trustProxy),
       genReqId: requestId,
       // One line per request, written when it is answered (operations.ts).
@@ -141,6 +168,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       },
     })
     app.decorate('quorvel', { db, hub, options })
+    log = app.log
     const thisYear = monthOf(options.now()).year
     const uncovered = await uncoveredYears(db, [thisYear, thisYear + 1])
     if (uncovered.length)
@@ -156,6 +184,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     })
     app.addHook('onClose', async () => {
       await db.close()
+      await release?.()
     })
 
     app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -170,7 +199,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
 
-    registerOperations(app, db, options)
+    registerOperations(app, db, options, cluster)
     hub.attach(app, db, options)
     registerAdminEndpoints(app, { db, hub, options })
     registerRouter(app, { db, hub, options, table })
@@ -211,7 +240,9 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
       },
     }
   } catch (err) {
+    await cluster?.close().catch(() => undefined)
     await db.close()
+    await release?.()
     throw err
   }
 }

@@ -84,6 +84,17 @@ export async function userForToken(db: Db, token: string | undefined, nowSec: nu
   return row
 }
 
+/** The user of a live session and the second its session ends, for a socket bound with it. */
+export async function liveSession(db: Db, token: string | undefined, nowSec: number): Promise<{ user: AuthUser; expiresAt: number } | undefined> {
+  if (!token || token.length > 256) return undefined
+  const row = await db.get<AuthUser & { session_expires_at: number }>(`SELECT ${USER_COLUMNS}, s.expires_at AS session_expires_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 1`, [tokenHash(token), nowSec])
+  if (!row) return undefined
+  const { session_expires_at: expiresAt, ...user } = row
+  return { user, expiresAt: Number(expiresAt) }
+}
+
 export async function endSession(db: Db, token: string): Promise<void> {
   await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(token)])
 }

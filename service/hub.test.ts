@@ -1,10 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
-import { endSession } from './auth.ts'
+import { tokenHash } from './auth.ts'
+import { CLOSE_SESSION_ENDED } from './hub.ts'
 import { announceNotice, remindTask, sendTaskMessage } from './domain/live-events.ts'
 import { connectLive, listen, type LiveClient } from './live-test-helpers.ts'
 import { defaultMaxConnections, openFileLimit } from './options.ts'
-import { call, login, makeService, TEL, userId, type TestService } from './test-helpers.ts'
+import { call, DEMO_PASSWORD, login, makeService, TEL, userId, type TestService } from './test-helpers.ts'
 
 let svc: TestService
 let port: number
@@ -90,16 +91,6 @@ describe('/wss', () => {
     expect(await a1.c.next()).toMatchObject({ order_number: 'M4' })
   })
 
-  it('a connection whose session has ended hears nothing more', async () => {
-    const { c, token } = await bound(TEL.C)
-    await endSession(svc.db, token)
-    await notice(TEL.C, '会话结束后')
-    expect(await hub().onlineUsers()).not.toContain(await userId(svc, TEL.C))
-    expect((await c.bind(TEL.C, await login(svc, TEL.C))).code).toBe(1)
-    await marker(TEL.C, 'M5')
-    expect(await c.next()).toMatchObject({ order_number: 'M5' })
-  })
-
   it('a closed connection is forgotten', async () => {
     const { c } = await bound(TEL.MANAGER)
     expect(await hub().onlineUsers()).toContain(await userId(svc, TEL.MANAGER))
@@ -109,6 +100,70 @@ describe('/wss', () => {
     await marker(TEL.A, 'M6')
     await witness.next()
     expect(await hub().onlineUsers()).not.toContain(await userId(svc, TEL.MANAGER))
+  })
+})
+
+describe('connections whose session ends', () => {
+  const sockets: LiveClient[] = []
+  afterEach(async () => {
+    await Promise.all(sockets.splice(0).map((c) => c.close()))
+  })
+
+  /** A service of its own: these tests change passwords, the clock and the sessions. */
+  async function own(overrides: Parameters<typeof makeService>[0] = {}) {
+    const s = await makeService(overrides)
+    const p = await listen(s)
+    const connect = async (tel: string) => {
+      const token = await login(s, tel)
+      const c = await connectLive(p)
+      sockets.push(c)
+      expect((await c.bind(tel, token)).code).toBe(1)
+      // Its close code, whenever it comes.
+      const closed = new Promise<number>((resolve) => c.ws.once('close', (code) => resolve(code)))
+      return { c, token, closed }
+    }
+    const mark = async (tel: string, n: string) => await sendTaskMessage(s.app.quorvel.hub, [await userId(s, tel)], { order_number: n, title: 'marker', content: '' })
+    return { s, connect, mark }
+  }
+
+  it.each([
+    ['a logout ends that session only', async (s: TestService, ended: string) => (await call(s, 'User/logout', {}, ended)).body.code],
+    [
+      'a password change ends every other session',
+      async (s: TestService, _ended: string, kept: string) =>
+        (await call(s, 'User/updatePassword', { originally_password: DEMO_PASSWORD, news_password: 'Changed2026', news_password_one: 'Changed2026' }, kept)).body.code,
+    ],
+  ])('%s: its connections close, the others keep hearing', async (_n, end) => {
+    const { s, connect, mark } = await own()
+    const gone = await connect(TEL.A)
+    const stays = await connect(TEL.A)
+    const other = await connect(TEL.B)
+    expect(await end(s, gone.token, stays.token)).toBe(1)
+    expect(await gone.closed).toBe(CLOSE_SESSION_ENDED)
+    await mark(TEL.A, 'after')
+    await mark(TEL.B, 'after')
+    expect(await stays.c.next()).toMatchObject({ order_number: 'after' })
+    expect(await other.c.next()).toMatchObject({ order_number: 'after' })
+  })
+
+  it('an expired session closes its connection at the next event, which it does not hear', async () => {
+    const { s, connect, mark } = await own({ tokenTtlSeconds: 3600 })
+    const a = await connect(TEL.A)
+    s.clock.advance(3601 * 1000)
+    await mark(TEL.A, 'too late')
+    expect(await a.closed).toBe(CLOSE_SESSION_ENDED)
+    expect(a.c.frames.filter((f) => f.type !== 'bind_result')).toEqual([])
+    expect(await s.app.quorvel.hub.onlineUsers()).toEqual([])
+  })
+
+  it('a session ended where this process did not hear of it closes at the next heartbeat', async () => {
+    const { s, connect, mark } = await own({ socketHeartbeatMs: 200 })
+    const gone = await connect(TEL.A)
+    const stays = await connect(TEL.B)
+    await s.db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(gone.token)])
+    expect(await gone.closed).toBe(CLOSE_SESSION_ENDED)
+    await mark(TEL.B, 'still here')
+    expect(await stays.c.next()).toMatchObject({ order_number: 'still here' })
   })
 })
 

@@ -6,7 +6,7 @@
 // three or none, so an id is never stranded, and a repeat running at the same moment waits for
 // the first (or, on an engine that runs them side by side, meets its committed key).
 import type { Db } from './db.ts'
-import { fail, type Envelope } from './envelope.ts'
+import { fail, type Envelope, type JsonReply } from './envelope.ts'
 import type { Hub } from './hub.ts'
 
 export const REQUEST_ID_MAX = 64
@@ -34,9 +34,9 @@ export function requestIds(db: Db) {
   return async function once(
     key: RequestKey,
     nowSec: number,
-    create: () => Envelope | Promise<Envelope>,
+    create: () => Envelope | JsonReply | Promise<Envelope | JsonReply>,
     onAttempt?: () => void,
-  ): Promise<Envelope> {
+  ): Promise<Envelope | JsonReply> {
     const k = [key.userId, key.endpoint, key.requestId] as const
     return await db.transaction(async () => {
       // An engine that runs a transaction again after a conflict starts its effects afresh.

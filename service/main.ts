@@ -41,6 +41,8 @@ async function main() {
   const service = await buildService({
     dataDir,
     databaseUrl: process.env.DATABASE_URL,
+    redisUrl: process.env.REDIS_URL?.trim() || undefined,
+    uploadDir: process.env.QUORVEL_UPLOAD_DIR?.trim() || undefined,
     demoPassword,
     seedFiles: true,
     timeZone: process.env.QUORVEL_TIME_ZONE?.trim() || undefined,
@@ -67,11 +69,20 @@ async function main() {
     socketMaxConnections: process.env.QUORVEL_WS_MAX_CONNECTIONS?.trim() ? Math.floor(positiveNumber('QUORVEL_WS_MAX_CONNECTIONS', 1)) : undefined,
   })
 
+  // A stop takes no new requests (they get 503, and the proxy tries another node), tells the
+  // sockets it is going away, lets the requests in flight finish, and cuts what is left at the deadline.
+  const stopMs = Math.round(positiveNumber('QUORVEL_STOP_SECONDS', 20) * 1000)
   let closing = false
   const stop = (signal: string) => {
     if (closing) return
     closing = true
     service.app.log.info(`${signal}: closing`)
+    const deadline = setTimeout(() => {
+      service.app.log.warn(`requests still running after ${stopMs / 1000} s: cut off`)
+      service.app.server.closeAllConnections()
+      setTimeout(() => process.exit(1), 2000).unref()
+    }, stopMs)
+    deadline.unref()
     service.close().then(
       () => process.exit(0),
       (err) => {

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Db } from './db.ts'
+import type { Cluster } from './cluster.ts'
 import type { ResolvedOptions } from './options.ts'
 
 export const REQUEST_ID_HEADER = 'x-request-id'
@@ -38,7 +39,7 @@ function routine(req: FastifyRequest): boolean {
   return !url.startsWith('/api/') && !url.startsWith('/wss') && !url.startsWith('/admin/')
 }
 
-export function registerOperations(app: FastifyInstance, db: Db, options: ResolvedOptions): void {
+export function registerOperations(app: FastifyInstance, db: Db, options: ResolvedOptions, cluster: Cluster | null = null): void {
   app.addHook('onRequest', async (req, reply) => {
     reply.header('X-Request-Id', req.id)
     reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
@@ -57,9 +58,11 @@ export function registerOperations(app: FastifyInstance, db: Db, options: Resolv
     } catch {
       database = 'failed'
     }
-    const healthy = database === 'ok'
+    // A node among several needs Redis too: without it no live frame reaches the other nodes.
+    const redis = cluster ? await cluster.health() : null
+    const healthy = database === 'ok' && redis !== 'failed'
     reply.code(healthy ? 200 : 503).header('Cache-Control', 'no-store')
-    return { status: healthy ? 'ok' : 'unavailable', version: VERSION, database }
+    return { status: healthy ? 'ok' : 'unavailable', version: VERSION, database, ...(redis ? { redis } : {}) }
   })
 
   // Without a configured public address, the one the service listens on.

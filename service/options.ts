@@ -14,6 +14,10 @@ export interface ServiceOptions {
   dataDir: string
   /** postgres://… runs on that PostgreSQL database; unset or empty: SQLite in dataDir. */
   databaseUrl?: string
+  /** Where uploads and published packages go (its uploads/ and updates/); several nodes share it. Default dataDir. */
+  uploadDir?: string
+  /** redis://… : one of several nodes, sharing live frames and counters through it; unset: the only process. */
+  redisUrl?: string
   /** The built client; default `dist/` at the repository root when it exists; empty for none. */
   clientDir?: string
   demoPassword?: string
@@ -66,6 +70,9 @@ export interface ServiceOptions {
 
 export interface ResolvedOptions {
   dataDir: string
+  uploadDir: string
+  /** '' on a node of its own. */
+  redisUrl: string
   clientDir: string | null
   demoPassword: string
   seed: boolean

@@ -39,6 +39,15 @@ describe('request schemas', async () => {
     expect(await changes()).toBe(before)
   })
 
+  it('compiles the schema of every endpoint, which the service leaves to the first request', async () => {
+    const table = await loadControllers()
+    for (const [name, def] of table) {
+      if (!def.body) continue
+      const validate = svc.app.validatorCompiler!({ schema: def.body, method: 'POST', url: `${PREFIX}${name}`, httpPart: 'body' } as never) as (data: unknown) => unknown
+      expect(() => validate({}), name).not.toThrow()
+    }
+  })
+
   it('publishes every endpoint in the OpenAPI document, without a session', async () => {
     const res = await svc.app.inject({ url: '/api/openapi.json' })
     expect(res.statusCode).toBe(200)

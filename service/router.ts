@@ -9,7 +9,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { userForToken, type AuthUser } from './auth.ts'
 import type { Db } from './db.ts'
-import { fail, Refusal, sessionExpired, type Envelope } from './envelope.ts'
+import { fail, JsonReply, Refusal, sessionExpired, type Envelope } from './envelope.ts'
 import type { Hub } from './hub.ts'
 import { deferredHub, REQUEST_ID_MAX, requestIds } from './idempotency.ts'
 import type { ResolvedOptions } from './options.ts'
@@ -36,7 +36,7 @@ export interface UserContext<B = Body> extends BaseContext<B> {
   user: AuthUser
 }
 
-type Result = Envelope | Promise<Envelope>
+type Result = Envelope | JsonReply | Promise<Envelope | JsonReply>
 /** What a handler receives as `body`: the schema's values, or the raw fields without a schema. */
 export type BodyOf<S> = S extends TSchema ? Static<S> : Body
 
@@ -168,7 +168,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       const base = { db, body, req, now: options.now, hub, options }
       const deferred = requestId !== '' ? deferredHub(hub) : null
       try {
-        let result: Envelope
+        let result: Envelope | JsonReply
         if (deferred && user) {
           // The reservation, the create and its reply commit together; frames go out after.
           const ctx = { ...base, hub: deferred.hub, user }
@@ -177,6 +177,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
         } else {
           result = def.public ? await def.handler({ ...base, user }) : await def.handler({ ...base, user: user! })
         }
+        if (result instanceof JsonReply) return reply.type('application/json; charset=utf-8').send(result.text)
         return reply.send(result)
       } catch (err) {
         deferred?.drop()

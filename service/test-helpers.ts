@@ -13,6 +13,8 @@ export const TEL = { A: '13800000001', C: '13800000002', B: '13800000003', MANAG
 
 export interface TestService extends Service {
   dataDir: string
+  /** On PostgreSQL, the service's database. */
+  databaseUrl?: string
   /** The service's clock; tests move it instead of waiting. */
   clock: { ms: number; advance(ms: number): void }
 }
@@ -56,6 +58,7 @@ export async function makeService(overrides: Partial<ServiceOptions> = {}): Prom
   const svc: TestService = {
     ...service,
     dataDir,
+    databaseUrl,
     clock,
     async close() {
       if (closed) return

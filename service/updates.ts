@@ -12,7 +12,7 @@ export function registerUpdates(app: FastifyInstance, options: ResolvedOptions):
     if (!PACKAGE_NAME.test(name)) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     let bytes: Buffer
     try {
-      bytes = await fs.promises.readFile(path.join(options.dataDir, UPDATES_DIR, name))
+      bytes = await fs.promises.readFile(path.join(options.uploadDir, UPDATES_DIR, name))
     } catch {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     }

@@ -93,10 +93,35 @@ export function dayFolder(ms: number): string {
   return `${d.year}${pad(d.month)}${pad(d.day)}`
 }
 
-export const uploadsRoot = (dataDir: string) => path.join(dataDir, 'uploads')
+/** Uploads live in uploads/ of the upload folder (DATA_DIR unless QUORVEL_UPLOAD_DIR says otherwise). */
+export const uploadsRoot = (uploadDir: string) => path.join(uploadDir, 'uploads')
+
+/**
+ * Moves a finished file into the upload folder. That folder may be on another file system (one
+ * that several nodes share): then the bytes are copied beside their place and renamed there, so
+ * the name never shows a half-written file.
+ */
+export function moveInto(from: string, to: string): void {
+  try {
+    fs.renameSync(from, to)
+    return
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EXDEV') throw err
+  }
+  const part = `${to}.part`
+  try {
+    fs.copyFileSync(from, part)
+    fs.renameSync(part, to)
+  } catch (err) {
+    fs.rmSync(part, { force: true })
+    throw err
+  }
+  fs.rmSync(from, { force: true })
+}
 
 export async function registerUploads(app: FastifyInstance, db: Db, options: ResolvedOptions): Promise<void> {
-  const root = uploadsRoot(options.dataDir)
+  const root = uploadsRoot(options.uploadDir)
+  // Partial files stay on this node's own disk: cleared at its start without touching another node's.
   const tmpDir = path.join(options.dataDir, 'tmp')
   fs.mkdirSync(root, { recursive: true })
   fs.mkdirSync(tmpDir, { recursive: true })
@@ -167,23 +192,29 @@ export async function registerUploads(app: FastifyInstance, db: Db, options: Res
       return reply.send(fail('文件为空'))
     }
 
-    // Checked and stored in one go (no await between), so parallel uploads cannot pass it together.
-    if (((await db.get<{ n: number }>(used, [user.id]))!).n + file.size > options.uploadQuotaBytes) {
-      fs.rmSync(tmp, { force: true })
-      return reply.send(fail(`上传空间已满：每人最多可存 ${quotaMb} MB 文件`))
-    }
-
     const day = dayFolder(nowMs)
     const name = `${crypto.randomBytes(16).toString('hex')}.${file.ext}`
     const rel = `upload/${day}/${name}`
+    const dest = path.join(root, day, name)
     fs.mkdirSync(path.join(root, day), { recursive: true })
+    let stored: boolean
     try {
-      fs.renameSync(tmp, path.join(root, day, name))
-      await db.run(insert, [user.id, rel, file.originalName, file.size, file.mime, type, file.kind, Math.floor(nowMs / 1000)])
+      moveInto(tmp, dest)
+      // The quota is checked and the file recorded in one transaction, so parallel uploads (on
+      // any node) cannot pass it together.
+      stored = await db.transaction(async () => {
+        if ((await db.get<{ n: number }>(used, [user.id]))!.n + file.size > options.uploadQuotaBytes) return false
+        await db.run(insert, [user.id, rel, file.originalName, file.size, file.mime, type, file.kind, Math.floor(nowMs / 1000)])
+        return true
+      })
     } catch (err) {
       fs.rmSync(tmp, { force: true })
-      fs.rmSync(path.join(root, day, name), { force: true })
+      fs.rmSync(dest, { force: true })
       throw err
+    }
+    if (!stored) {
+      fs.rmSync(dest, { force: true })
+      return reply.send(fail(`上传空间已满：每人最多可存 ${quotaMb} MB 文件`))
     }
     return reply.send(ok(rel, '上传成功'))
   }

@@ -1,5 +1,6 @@
 // The caller's own account: password change, the choice of home applications, logout.
 import { applicationChoices, changePassword, endSessionOf, PASSWORD_TEXTS, saveApplicationChoices } from '../domain/account.ts'
+import { tokenHash } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
@@ -26,10 +27,14 @@ export default defineController({
       news_password: Type.Optional(Text(256, { keepBlanks: true })),
       news_password_one: Type.Optional(Text(256, { keepBlanks: true })),
     }),
-    async handler({ db, body, user, req, now }) {
+    async handler({ db, body, user, req, now, hub }) {
       const fields = { current: body.originally_password ?? '', next: body.news_password ?? '', again: body.news_password_one ?? '' }
-      const result = await changePassword(db, user, tokenOf(req.headers), fields, req.ip || '', Math.floor(now() / 1000))
-      return result.ok ? ok(null, PASSWORD_TEXTS.done) : fail(result.msg)
+      const token = tokenOf(req.headers)
+      const result = await changePassword(db, user, token, fields, req.ip || '', Math.floor(now() / 1000))
+      if (!result.ok) return fail(result.msg)
+      // The other sessions are gone: so are their live connections.
+      await hub.sessionsEnded(user.id, { except: tokenHash(token) })
+      return ok(null, PASSWORD_TEXTS.done)
     },
   },
 
@@ -60,9 +65,10 @@ export default defineController({
 
   'User/logout': {
     public: true,
-    async handler({ db, req }) {
+    async handler({ db, req, hub }) {
       const token = tokenOf(req.headers)
-      if (token && token.length <= 256) await endSessionOf(db, token)
+      const userId = token && token.length <= 256 ? await endSessionOf(db, token) : undefined
+      if (userId !== undefined) await hub.sessionsEnded(userId, { tokenHash: tokenHash(token) })
       return ok(null, '已退出')
     },
   },

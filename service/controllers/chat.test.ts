@@ -203,6 +203,23 @@ describe('chat/sendMessage', () => {
     ])
     await api('C', 'setDisturb', { group_id: gid, is_disturb: 0 })
   })
+
+  it('who hears a group follows its members as they change, whoever changes them', async () => {
+    const gid = await groupId(GROUP_TITLES.project)
+    const sc = await live('C')
+    const hear = async (content: string) => {
+      await sendText('A', gid, content)
+      return await nextOf(sc, 'group_message')
+    }
+    expect(await hear('一')).toMatchObject({ content: '一', silent: 0 })
+    await svc.db.run('UPDATE chat_members SET is_disturb = 1 WHERE group_id = ? AND user_id = ?', [gid, await userId(svc, TEL.C)])
+    expect(await hear('二')).toMatchObject({ content: '二', silent: 1 })
+    await svc.db.run('UPDATE chat_members SET is_disturb = 0, status = 0 WHERE group_id = ? AND user_id = ?', [gid, await userId(svc, TEL.C)])
+    await sendText('A', gid, '三')
+    await svc.db.run('UPDATE chat_members SET status = 1 WHERE group_id = ? AND user_id = ?', [gid, await userId(svc, TEL.C)])
+    // Back in the group, the first message heard is the one sent after.
+    expect(await hear('四')).toMatchObject({ content: '四', silent: 0 })
+  })
 })
 
 describe('recall and delete', () => {

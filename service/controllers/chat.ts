@@ -1,6 +1,6 @@
 // Group chat. Every call is for members of the group only; anyone else is answered as if the
 // group (or the message) did not exist.
-import { ok } from '../envelope.ts'
+import { ok, okJson } from '../envelope.ts'
 import type { ResolvedOptions } from '../options.ts'
 import { defineController } from '../router.ts'
 import { chat } from '../contract/chat.ts'
@@ -12,7 +12,7 @@ import {
   groupList,
   MAX_LIMIT,
   memberOf,
-  messageList,
+  messageListJson,
   PAGE_LIMIT,
   readGroup,
   recallMessage,
@@ -60,7 +60,7 @@ export default defineController({
     async handler({ db, user, body, options }) {
       const me = await memberOf(db, user, body.group_id)
       const limit = Math.min(body.limit ?? PAGE_LIMIT, MAX_LIMIT)
-      return ok(await messageList(db, me, body.last_id ?? 0, limit, fileBase(options)))
+      return okJson(await messageListJson(db, me, body.last_id ?? 0, limit, fileBase(options)))
     },
   },
   'chat/readGroup': {

@@ -1,7 +1,7 @@
 // Labour workers: the roster and the points board (one endpoint, told apart by `type`), the teams,
 // one worker's record, and the worker's points records.
 import { organizationOf } from '../auth.ts'
-import { ok, Refusal } from '../envelope.ts'
+import { ok, okJson, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { checkPictures } from '../upload.ts'
 import { labour, MAX_CONTENT, MAX_PICTURES, MAX_TITLE } from '../contract/labour.ts'
@@ -30,7 +30,7 @@ export default defineController({
     async handler({ db, user, body, now }) {
       const store = labourStore(db)
       const org = organizationOf(user, body)
-      if (body.type !== undefined) return ok(await store.board(org, body.type as BoardPeriod, user.id, now()))
+      if (body.type !== undefined) return okJson(await store.boardJson(org, body.type as BoardPeriod, user.id, now()))
       return ok(await store.roster(org, body.like_name ?? '', body.type_two ?? ''))
     },
   },

@@ -64,7 +64,7 @@ export default defineController({
 
   'Process/import': {
     multipart: true,
-    async handler({ db, user, req, now, options }) {
+    async handler({ db, user, req, now, options, hub }) {
       // The catalogue is the organisation's: refused before a byte of the file is read.
       await requireGrant(db, user, 'process-import', NO_IMPORT_RIGHT)
       if (!req.isMultipart()) return fail('请上传.xlsx格式的表格文件')
@@ -102,7 +102,7 @@ export default defineController({
         return await oneImportAt(user.organization_id, async () => {
           const rows = await readProcessSheet(tmp, options.importTimeLimitMs)
           return ok(await importProcesses(db, user.organization_id, rows, Math.floor(now() / 1000)), '导入完成')
-        })
+        }, hub.cluster, options.importTimeLimitMs + 60_000)
       } catch (err) {
         if (err instanceof SheetRefused) return fail(err.message)
         throw err

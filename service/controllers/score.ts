@@ -1,11 +1,13 @@
 // The caller's points: a month's figures, the accumulated total by kind, and the boards.
 import { organizationOf } from '../auth.ts'
-import { ok } from '../envelope.ts'
+import { jsonObject, ok, okJson } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { malformed } from '../validate.ts'
 import { scores } from '../contract/score.ts'
 import { monthWindow, periodWindow, points, shortName, type BoardEntry } from '../domain/points.ts'
-import { monthOf } from '../time.ts'
+import { monthOf, type Window } from '../time.ts'
+import { ReplyCache } from '../domain/reply-cache.ts'
+import type { Db } from '../db.ts'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -24,6 +26,25 @@ function monthAsked(text: string, nowMs: number): { year: number; month: number 
 
 const entry = (e: BoardEntry) => ({ id: e.user_id, name: e.name, name_one: shortName(e.name), department_name: e.department_name, score: e.score })
 
+interface Ranked {
+  entries: BoardEntry[]
+  /** Place counted from 1, by user id. */
+  places: Map<number, number>
+  /** The board as the ranking answers it, in JSON. */
+  text: string
+}
+
+// A board sums every record of its window over the whole organisation, and everyone opens it:
+// it is computed once per version of the points data and window.
+const boards = new ReplyCache<Ranked>(200, 'points')
+
+async function ranked(db: Db, org: number, w: Window, departmentId?: number | null): Promise<Ranked> {
+  return await boards.get(db, `${org}|${w.from}|${w.to}|${departmentId ?? ''}`, async () => {
+    const entries = await points(db).board(org, w, departmentId)
+    return { entries, places: new Map(entries.map((e, i) => [e.user_id, i + 1])), text: JSON.stringify(entries.map(entry)) }
+  })
+}
+
 export default defineController({
   'Score/getScoreList': {
     body: scores['Score/getScoreList'].body,
@@ -33,14 +54,14 @@ export default defineController({
       const p = points(db)
       const w = monthWindow(year, month)
       const figures = await p.figures(user.id, org, w)
-      const board = await p.board(org, w, user.department_id)
+      const board = await ranked(db, org, w, user.department_id)
       return ok({
         data: {
           score_total_count: (await p.totals(user.id, org)).total,
           month_score: figures.net,
           award_score: figures.award,
           deduction_score: figures.deduction,
-          ranking: p.placeOf(board, user.id),
+          ranking: board.places.get(user.id) ?? 0,
         },
         time: `${year}-${pad(month)}`,
         time_two: String(month),
@@ -64,15 +85,16 @@ export default defineController({
       const today = monthOf(now())
       const year = body.year ?? today.year
       const quarter = body.quarter ?? today.quarter
-      const p = points(db)
-      const board = await p.board(org, periodWindow(type, now(), { year, quarter }))
-      const place = p.placeOf(board, user.id)
-      const own = board[place - 1]
-      return ok({
-        user_array: board.map(entry),
-        user_one: own ? entry(own) : { name: user.name, name_one: shortName(user.name), department_name: '', score: 0 },
-        ranking: place,
-      })
+      const board = await ranked(db, org, periodWindow(type, now(), { year, quarter }))
+      const place = board.places.get(user.id) ?? 0
+      const own = board.entries[place - 1]
+      return okJson(
+        jsonObject({
+          user_array: board.text,
+          user_one: JSON.stringify(own ? entry(own) : { name: user.name, name_one: shortName(user.name), department_name: '', score: 0 }),
+          ranking: String(place),
+        }),
+      )
     },
   },
 })

@@ -5,14 +5,14 @@ import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { LIST, task } from '../contract/task.ts'
 import { completionCondition, filterConditions, periodCondition, periodStart, readFilters, type Period } from '../domain/task-filters.ts'
-import { ReplyCache } from '../domain/reply-cache.ts'
+import { ReplyTextCache } from '../domain/reply-cache.ts'
 import { filterOptions, periodCounts, taskPage, visibleTasks } from '../domain/task-list.ts'
 import { TASK_STATUS } from '../domain/task-status.ts'
 
 export const PAGE_SIZE = 10
 
 // Paging back and forth, switching tabs and coming back ask the same pages again.
-const pages = new ReplyCache<ReturnType<typeof ok>>(2000)
+const pages = new ReplyTextCache(2000)
 
 const period = (body: { type_one?: number }) => (body.type_one ?? 1) as Period
 // The PENDING value selects every task not yet completed; 0 the completed ones.

@@ -1,16 +1,16 @@
 // The to-do board: the user's open tasks in three categories, today's and earlier ones.
 import { dateText } from '../domain/calendar.ts'
 import { dayOf } from '../time.ts'
-import { board, type Board } from '../domain/board.ts'
+import { board } from '../domain/board.ts'
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
-import { ReplyCache } from '../domain/reply-cache.ts'
+import { ReplyTextCache } from '../domain/reply-cache.ts'
 import { defineController } from '../router.ts'
 import { Type } from '@sinclair/typebox'
 import { ORGANIZATION } from '../validate.ts'
 
 // The board is asked for on every show of the tab; its data changes far less often.
-const boards = new ReplyCache<ReturnType<typeof ok<Board>>>()
+const boards = new ReplyTextCache()
 
 export default defineController({
   'user_treat/getTreatIndex': {

@@ -175,14 +175,15 @@ export async function changePassword(
   return { ok: true }
 }
 
-/** Ends the session of this token (and the device's push binding with it). */
-export async function endSessionOf(db: Db, token: string): Promise<void> {
+/** Ends the session of this token (and the device's push binding with it); answers its user. */
+export async function endSessionOf(db: Db, token: string): Promise<number | undefined> {
   const row = await db.get<{ user_id: number }>('SELECT user_id FROM sessions WHERE token_hash = ?', [tokenHash(token)])
-  if (!row) return
+  if (!row) return undefined
   await db.transaction(async () => {
     await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(token)])
     await db.run('DELETE FROM push_bindings WHERE user_id = ?', [row.user_id])
   })
+  return row.user_id
 }
 
 export interface ApplicationChoice {

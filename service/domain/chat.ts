@@ -6,6 +6,7 @@ import type { Hub } from '../hub.ts'
 import { checkPictures } from '../upload.ts'
 import { dialectOf } from '../data/dialect.ts'
 import { formatTime } from './task-filters.ts'
+import { ReplyCache } from './reply-cache.ts'
 
 export const CONTENT = { TEXT: 1, PICTURE: 2, FILE: 3 } as const
 export const MEMBER_LABOUR = 2
@@ -35,6 +36,8 @@ export interface Member {
   member_type: number
   is_disturb: number
   read_message_id: number
+  /** The group's version: it moves with every change to what its history shows. */
+  version: number
 }
 
 interface MessageRow {
@@ -76,7 +79,7 @@ const MESSAGE_COLUMNS = `x.id, x.group_id, x.member_id, m.name, m.member_type, x
 // The texts of this area; the engine prepares each once.
 function statements(db: Db) {
   return {
-    member: `SELECT m.id, m.group_id, m.user_id, m.name, m.member_type, m.is_disturb, m.read_message_id
+    member: `SELECT m.id, m.group_id, m.user_id, m.name, m.member_type, m.is_disturb, m.read_message_id, g.version
        FROM chat_members m JOIN chat_groups g ON g.id = m.group_id
        WHERE m.group_id = ? AND m.user_id = ? AND m.status = 1 AND g.status = 1 AND g.organization_id = ?`,
     myGroups: `SELECT g.id, g.title, m.id AS member_id, m.is_disturb, m.read_message_id,
@@ -97,7 +100,8 @@ function statements(db: Db) {
            AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = ? AND h.message_id = x.id)
          ORDER BY x.id DESC LIMIT ?
        ) AS page ORDER BY id ASC`,
-    group: 'SELECT id, title, remark FROM chat_groups WHERE id = ?',
+    group: 'SELECT id, title, remark, members_version FROM chat_groups WHERE id = ?',
+    hiders: 'SELECT DISTINCT h.member_id FROM chat_hidden h JOIN chat_members m ON m.id = h.member_id WHERE m.group_id = ?',
     members: 'SELECT id, name, member_type, user_id FROM chat_members WHERE group_id = ? AND status = 1 ORDER BY id',
     tel: 'SELECT tel FROM users WHERE id = ?',
     maxId: 'SELECT COALESCE(MAX(id), 0) AS id FROM chat_messages WHERE group_id = ?',
@@ -254,6 +258,18 @@ export async function messageList(db: Db, me: Member, lastId: number, limit: num
   return rows.map((r) => record(r, base))
 }
 
+// Members open and scroll back through the same pages; a group's version moves with each change
+// to them. A page is shared by the members who hid nothing in the group, the usual case.
+const pages = new ReplyCache<string>(1000)
+const hiders = new ReplyCache<Set<number>>(200)
+
+/** `messageList` as its JSON text, computed once per version of the group. */
+export async function messageListJson(db: Db, me: Member, lastId: number, limit: number, base: string): Promise<string> {
+  const hiding = await hiders.at(db, String(me.group_id), me.version, async () => new Set((await db.all<{ member_id: number }>(st(db).hiders, [me.group_id])).map((r) => r.member_id)))
+  const key = `${me.group_id}|${hiding.has(me.id) ? me.id : 0}|${lastId}|${limit}|${base}`
+  return await pages.at(db, key, me.version, async () => JSON.stringify(await messageList(db, me, lastId, limit, base)))
+}
+
 export async function readGroup(db: Db, me: Member): Promise<void> {
   const s = st(db)
   const { id } = (await db.get<{ id: number }>(s.maxId, [me.group_id]))!
@@ -333,9 +349,16 @@ export async function deleteMessage(db: Db, caller: Caller, messageId: number, n
   await db.run(st(db).hide, [me.id, row.id, nowSec])
 }
 
-/** The users of a group's members (those who can log in), with their mute. */
-async function receivers(db: Db, groupId: number) {
-  return await db.all<{ id: number; user_id: number; is_disturb: number }>(st(db).receivers, [groupId])
+type Receiver = { id: number; user_id: number; is_disturb: number }
+// Every message is announced to the same members until they change.
+const receiverLists = new ReplyCache<Receiver[]>(500)
+
+/** The group's title and the users of its members (those who can log in), with their mute. */
+async function receivers(db: Db, groupId: number): Promise<{ title: string; receivers: Receiver[] }> {
+  const s = st(db)
+  const group = (await db.get<{ title: string; members_version: number }>(s.group, [groupId]))!
+  const list = await receiverLists.at(db, String(groupId), group.members_version, async () => await db.all<Receiver>(s.receivers, [groupId]))
+  return { title: group.title, receivers: list }
 }
 
 /**
@@ -344,10 +367,10 @@ async function receivers(db: Db, groupId: number) {
  * copy never become Web Push notices.
  */
 export async function announceMessage(db: Db, hub: Hub, message: ChatMessage, mentioned: number[], senderMemberId: number): Promise<void> {
-  const group = (await db.get<{ title: string }>(st(db).group, [message.group_id]))!
+  const group = await receivers(db, message.group_id)
   const mention = new Set(mentioned)
   const variants = new Map<string, number[]>()
-  for (const r of await receivers(db, message.group_id)) {
+  for (const r of group.receivers) {
     const self = r.id === senderMemberId
     const atMe = !self && mention.has(r.id) ? 1 : 0
     const silent = self || (r.is_disturb && !atMe) ? 1 : 0
@@ -365,6 +388,6 @@ export async function announceMessage(db: Db, hub: Hub, message: ChatMessage, me
 
 /** A "group_recall" frame to every member; never a Web Push notice. */
 export async function announceRecall(db: Db, hub: Hub, recall: { group_id: number; message_id: number; recall_name: string }): Promise<void> {
-  const users = (await receivers(db, recall.group_id)).map((r) => r.user_id)
+  const users = (await receivers(db, recall.group_id)).receivers.map((r) => r.user_id)
   await hub.sendToUsers(users, { type: 'group_recall', ...recall }, { webPush: false })
 }

@@ -2,6 +2,7 @@
 // points board of a period. Every query is scoped to one organisation; a worker of another one is
 // never found.
 import type { Db } from '../db.ts'
+import { ReplyCache } from './reply-cache.ts'
 import { formatTime } from './task-filters.ts'
 import { dayWindow, monthOf, monthWindow, quarterWindow } from '../time.ts'
 
@@ -132,12 +133,12 @@ export class LabourStore {
       workerOfUser: 'SELECT id FROM labour_workers WHERE user_id = ? AND organization_id = ? ORDER BY id LIMIT 1',
       totalBoard: `SELECT id, name, construction_team, points FROM labour_workers WHERE organization_id = ?
          ORDER BY points DESC, id`,
-      periodBoard: `SELECT w.id, w.name, w.construction_team,
-           SUM(CASE WHEN p.type = 1 THEN p.num ELSE -p.num END) AS points
-         FROM labour_points p JOIN labour_workers w ON w.id = p.worker_id
-         WHERE p.organization_id = ? AND p.create_time >= ?
-         GROUP BY w.id, w.name, w.construction_team
-         ORDER BY points DESC, w.id`,
+      // Summed per worker from the board's index alone, then named.
+      periodBoard: `SELECT w.id, w.name, w.construction_team, t.points
+         FROM (SELECT worker_id, SUM(CASE WHEN type = 1 THEN num ELSE -num END) AS points
+           FROM labour_points WHERE organization_id = ? AND create_time >= ? GROUP BY worker_id) t
+         JOIN labour_workers w ON w.id = t.worker_id
+         ORDER BY t.points DESC, w.id`,
       records: `SELECT id, title, type, num, create_time FROM labour_points WHERE worker_id = ? AND organization_id = ?
          ORDER BY create_time DESC, id DESC`,
       record: 'SELECT id, title, type, num, image, content, create_time FROM labour_points WHERE id = ? AND organization_id = ?',
@@ -206,16 +207,22 @@ export class LabourStore {
   /**
    * The ranked workers of the period, most points first; equal points keep the order in which the
    * workers were entered. The caller's own entry comes along when the caller is a ranked worker.
+   * Answered as the JSON text of a `Board`: the ranked list is computed and written once per
+   * version of the labour data.
    */
-  async board(org: number, period: BoardPeriod, userId: number, nowMs: number): Promise<Board> {
-    const rows = (
-      period === 4 ? await this.db.all(this.q.totalBoard, [org]) : await this.db.all(this.q.periodBoard, [org, periodStart(period, nowMs)])
-    ) as { id: number; name: string; construction_team: string; points: number }[]
-    const user_array = rows.map((r) => ({ ...r, name_one: shortName(r.name) }))
+  async boardJson(org: number, period: BoardPeriod, userId: number, nowMs: number): Promise<string> {
+    const start = period === 4 ? 0 : periodStart(period, nowMs)
+    const ranked = await boards.get(this.db, `${org}|${period}|${start}`, async () => {
+      const rows = (
+        period === 4 ? await this.db.all(this.q.totalBoard, [org]) : await this.db.all(this.q.periodBoard, [org, start])
+      ) as { id: number; name: string; construction_team: string; points: number }[]
+      const entries = rows.map((r) => ({ ...r, name_one: shortName(r.name) }))
+      return { entries, places: new Map(entries.map((e, i) => [e.id, i + 1])), text: JSON.stringify(entries) }
+    })
     const own = await this.db.get<{ id: number }>(this.q.workerOfUser, [userId, org])
-    const place = own ? user_array.findIndex((e) => e.id === own.id) : -1
-    if (place < 0) return { user_array }
-    return { user_array, user_one: user_array[place], ranking: place + 1 }
+    const place = own ? (ranked.places.get(own.id) ?? 0) : 0
+    if (place === 0) return `{"user_array":${ranked.text}}`
+    return `{"user_array":${ranked.text},"user_one":${JSON.stringify(ranked.entries[place - 1])},"ranking":${place}}`
   }
 
   async records(org: number, workerId: number): Promise<PointsRecord[]> {
@@ -253,6 +260,9 @@ export class LabourStore {
     })
   }
 }
+
+// Everyone of the organisation opens the board, which sums a period's records of every worker.
+const boards = new ReplyCache<{ entries: BoardEntry[]; places: Map<number, number>; text: string }>(100, 'labour')
 
 const stores = new WeakMap<Db, LabourStore>()
 

@@ -6,6 +6,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { Worker } from 'node:worker_threads'
 import type { Db } from '../db.ts'
+import type { Cluster } from '../cluster.ts'
 import { Refusal } from '../envelope.ts'
 import { timeText } from './calendar.ts'
 import { COLUMNS, DEFAULT_SHEET_LIMITS, SHEET_TEXTS, SheetRefused, type Column, type SheetAnswer, type SheetJob, type SheetRow } from './process-sheet.ts'
@@ -222,8 +223,16 @@ export function clearImportFiles(dataDir: string): void {
 const busyOrganisations = new Set<number>()
 export const IMPORT_BUSY = '导入进行中，请稍后再试'
 
-/** Runs `fn` as the organisation's only import at the moment; a second one is refused. */
-export async function oneImportAt<T>(organizationId: number, fn: () => Promise<T>): Promise<T> {
+/**
+ * Runs `fn` as the organisation's only import at the moment; a second one is refused. Among
+ * several nodes the hold is in Redis (lapsing after `holdMs` should its node die meanwhile).
+ */
+export async function oneImportAt<T>(organizationId: number, fn: () => Promise<T>, cluster: Cluster | null = null, holdMs = 10 * 60_000): Promise<T> {
+  if (cluster) {
+    const held = await cluster.exclusive(`import:${organizationId}`, holdMs, fn)
+    if (!held) throw new Refusal(IMPORT_BUSY)
+    return held.value
+  }
   if (busyOrganisations.has(organizationId)) throw new Refusal(IMPORT_BUSY)
   busyOrganisations.add(organizationId)
   try {

@@ -1,8 +1,13 @@
-// Replies read far more often than their data changes (the to-do board, the task list) are kept
-// in the process and answered again while the task data's version is unchanged. The version is in
-// the database and triggers bump it on every write to the tables those lists read, so no code
-// path can forget to invalidate, and processes sharing the database stay correct.
+// Replies read far more often than their data changes (the to-do board, the task list, the
+// points boards, the labour board, chat history) are kept in the process and answered again while
+// their data's version is unchanged. The versions are in the database and triggers bump them on
+// every write to the tables those replies read, so no code path can forget to invalidate, and
+// processes sharing the database stay correct.
 import type { Db } from '../db.ts'
+import { JsonReply, type Envelope } from '../envelope.ts'
+
+/** The rows of data_versions: which tables bump each is in the schema files. */
+export type DataName = 'tasks' | 'points' | 'labour'
 
 /** Each open database its own number, so two services in one process never share a reply. */
 const databaseIds = new WeakMap<Db, number>()
@@ -16,29 +21,53 @@ function databaseId(db: Db): number {
 export class ReplyCache<T> {
   private readonly entries = new Map<string, { version: number; value: T }>()
 
-  constructor(private readonly limit = 500) {}
+  constructor(
+    private readonly limit = 500,
+    private readonly data: DataName = 'tasks',
+  ) {}
 
-  /** The kept reply for `key` while the data is unchanged, else `compute()` (then kept). */
-  async get(db: Db, reply: string, compute: () => Promise<T>): Promise<T> {
-    const key = `${databaseId(db)}:${reply}`
+  /** The kept value for `key` while the data is unchanged, else `compute()` (then kept). */
+  async get(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
     // Read before computing: a write meanwhile makes the next request compute again.
-    const version = await taskDataVersion(db)
-    const hit = this.entries.get(key)
+    return await this.at(db, key, await dataVersion(db, this.data), compute)
+  }
+
+  /** As `get`, with the version already read by the caller (a chat group's own, with the membership). */
+  async at(db: Db, key: string, version: number, compute: () => Promise<T>): Promise<T> {
+    const k = `${databaseId(db)}:${key}`
+    const hit = this.entries.get(k)
     if (hit && hit.version === version) {
       // Most recently used last, so the oldest goes first when full.
-      this.entries.delete(key)
-      this.entries.set(key, hit)
+      this.entries.delete(k)
+      this.entries.set(k, hit)
       return hit.value
     }
     const value = await compute()
-    this.entries.delete(key)
+    this.entries.delete(k)
     if (this.entries.size >= this.limit) this.entries.delete(this.entries.keys().next().value as string)
-    this.entries.set(key, { version, value })
+    this.entries.set(k, { version, value })
     return value
   }
 }
 
-export async function taskDataVersion(db: Db): Promise<number> {
-  const row = await db.get<{ value: number }>("SELECT value FROM data_versions WHERE name = 'tasks'")
+/** Kept replies in their JSON text, so a kept one is neither serialised again nor changed by a caller. */
+export class ReplyTextCache {
+  private readonly cache: ReplyCache<JsonReply>
+
+  constructor(limit = 500, data: DataName = 'tasks') {
+    this.cache = new ReplyCache<JsonReply>(limit, data)
+  }
+
+  async get(db: Db, key: string, compute: () => Promise<Envelope>): Promise<JsonReply> {
+    return await this.cache.get(db, key, async () => asJson(await compute()))
+  }
+}
+
+const asJson = (e: Envelope) => new JsonReply(e.code, JSON.stringify(e))
+
+export async function dataVersion(db: Db, name: DataName): Promise<number> {
+  const row = await db.get<{ value: number }>('SELECT value FROM data_versions WHERE name = ?', [name])
   return row?.value ?? 0
 }
+
+export const taskDataVersion = (db: Db) => dataVersion(db, 'tasks')

@@ -73,7 +73,7 @@ export function packBuild(clientDir: string, version: string): Buffer {
 
 export async function publishVersion(
   db: Db,
-  opts: { dataDir: string; clientDir: string | null },
+  opts: { uploadDir: string; clientDir: string | null },
   version: string,
   notes: string,
   nowSec: number,
@@ -83,7 +83,7 @@ export async function publishVersion(
   if (await db.get('SELECT 1 FROM app_versions WHERE version = ?', [version])) throw new Refusal('该版本已发布')
   const bytes = packBuild(opts.clientDir, version)
   const sha256 = crypto.createHash('sha256').update(bytes).digest('hex')
-  const dir = path.join(opts.dataDir, UPDATES_DIR)
+  const dir = path.join(opts.uploadDir, UPDATES_DIR)
   fs.mkdirSync(dir, { recursive: true })
   const file = `quorvel-${version}-${sha256.slice(0, 12)}.qvpkg`
   fs.writeFileSync(path.join(dir, file), bytes)
