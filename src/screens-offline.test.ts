@@ -43,6 +43,8 @@ const LOADING_SCREENS = [
   '/pages/message_info/index?id=1',
   '/pages/address_book/index',
   '/pages/schedule/index',
+  '/pages/agreement/index?id=1',
+  '/pages/about/index',
 ]
 
 // These say a refusal in their own way (the service's reason in place); without a reply they fail like the others.

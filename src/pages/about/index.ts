@@ -1,22 +1,21 @@
-import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { record, text } from '../../core/read'
 
 export default defineScreen('pages/about/index', (app) => {
-  const state = reactive({ info: '' as '' | { content: string } })
-
-  async function getAbout() {
-    const reply = await app.api.tryCall({ url: 'Index/getAbout', method: 'GET' })
-    if (reply === null) return
-    state.info = isOk(reply) ? { content: text(record(reply.data).content) } : ''
-  }
+  const about = resource<string>({
+    initial: '',
+    request: async () =>
+      outcome(await app.api.tryCall({ url: 'Index/getAbout', method: 'GET' }), (data) => text(record(data).content)),
+    isEmpty: (v) => v === '',
+  })
 
   return {
-    state,
-    getAbout,
+    about,
+    getAbout: () => about.refresh(),
     onLoad() {
-      getAbout()
+      void about.refresh()
     },
   }
 })
