@@ -45,6 +45,7 @@ const LOADING_SCREENS = [
   '/pages/schedule/index',
   '/pages/agreement/index?id=1',
   '/pages/about/index',
+  '/pages/replay/index',
 ]
 
 // These say a refusal in their own way (the service's reason in place); without a reply they fail like the others.
