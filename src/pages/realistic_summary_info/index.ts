@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { submitting } from '../../core/guards'
 import { int, record, records, text } from '../../core/read'
 import { dateText, dayOf, endsBeforeStartOn, timeOf } from '../../features/process-texts'
@@ -35,8 +37,6 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
   const state = reactive({
     process_realistic_id: 0,
     date: '',
-    info: null as SummaryInfo | null,
-    loading: false,
     show_edit_popup: false,
     editing: null as SummaryProcess | null,
     edit_form: { start_hm: '', end_hm: '', remark: '' },
@@ -44,27 +44,12 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
     picking: null as 'start_hm' | 'end_hm' | null,
   })
   const saving = submitting()
-  let generation = 0
   // The times the editor opened with and their days: a time left as it was keeps its own day.
   let opened = { start_hm: '', end_hm: '', start_day: '', end_day: '' }
 
-  async function getDetail() {
-    const gen = ++generation
-    state.loading = true
-    const reply = await api.tryCall({
-      url: 'ProcessRealistic/summaryDetail',
-      data: { process_realistic_id: state.process_realistic_id, date: state.date },
-    })
-    if (gen !== generation) return
-    state.loading = false
-    if (reply === null) return
-    if (!isOk(reply)) {
-      state.info = null
-      toast(replyMsg(reply))
-      return
-    }
-    const d = record(reply.data)
-    state.info = {
+  const readDetail = (data: unknown): SummaryInfo => {
+    const d = record(data)
+    return {
       tunnel_name: text(d.tunnel_name),
       zhuanghao: text(d.zhuanghao),
       part_name: text(d.part_name),
@@ -74,6 +59,19 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
       processes: records<SummaryProcess>(d.processes),
     }
   }
+  // A refusal (the record is gone) says the service's reason in place, with retry.
+  const detail = resource<SummaryInfo | null>({
+    initial: null,
+    request: async () =>
+      outcome(
+        await api.tryCall({
+          url: 'ProcessRealistic/summaryDetail',
+          data: { process_realistic_id: state.process_realistic_id, date: state.date },
+        }),
+        readDetail,
+      ),
+  })
+  const getDetail = () => detail.refresh()
 
   function clickRow(p: SummaryProcess) {
     if (int(p.status) === 0 || !p.record_id) {
@@ -121,6 +119,8 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
 
   return {
     state,
+    detail,
+    info: computed(() => (detail.status === 'ready' ? detail.value : null)),
     date_text: computed(() => dateText(state.date)),
     saving: saving.busy,
     getDetail,
