@@ -4,6 +4,8 @@ import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
 import { int, record, records } from '../../core/read'
 import { newRequestId } from '../../core/request-id'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import {
   buildOptions,
   dateText,
@@ -77,15 +79,17 @@ export default defineScreen('pages/realistic/index', (app) => {
     selectProcess(next)
   }
 
+  // A list that did not come (or was refused) says so in place, with retry, not "no processes".
+  const lists = resource<ProcessItem[]>({
+    initial: [],
+    request: async () => outcome(await api.tryCall({ url: 'ProcessRealistic/lists' }), (d) => records<ProcessItem>(d)),
+  })
+
   async function getLists() {
-    const reply = await api.tryCall({ url: 'ProcessRealistic/lists' })
-    if (reply === null) return
+    await lists.refresh()
+    if (lists.status === 'failed' || lists.status === 'loading') return
     state.loaded = true
-    if (!isOk(reply)) {
-      toast(replyMsg(reply))
-      return
-    }
-    state.list = records<ProcessItem>(reply.data)
+    state.list = lists.value
     initFilters(state.filters, state.list)
     selectNextTodo()
   }
@@ -199,6 +203,7 @@ export default defineScreen('pages/realistic/index', (app) => {
     date_text,
     busy: action.busy,
     getLists,
+    lists,
     getOptions,
     filterChange,
     openProcessPopup,
