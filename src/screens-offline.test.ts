@@ -43,6 +43,12 @@ const LOADING_SCREENS = [
   '/pages/message_info/index?id=1',
   '/pages/address_book/index',
   '/pages/schedule/index',
+  '/pages/agreement/index?id=1',
+  '/pages/about/index',
+  '/pages/replay/index',
+  '/pages/realistic_summary_info/index?process_realistic_id=7&date=2026-03-05',
+  '/pages/addtreat/index',
+  '/pages/realistic/index',
 ]
 
 // These say a refusal in their own way (the service's reason in place); without a reply they fail like the others.

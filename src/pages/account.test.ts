@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, openScreen, refuse, type TestApp, mountIn } from '../testing'
+import { TransportFailure } from '../platform/memory'
 import { webAddress, frameSandbox } from '../features/webview-url'
 import { dialDigits } from './address_book/index'
 import PasswordView from './password/index.vue'
@@ -177,6 +178,17 @@ describe('agreement', () => {
     expect(app.nav.top()?.title.value).toBe('隐私协议')
     await openScreen(app, '/pages/agreement/index?id=1')
     expect(app.nav.top()?.title.value).toBe('协议管理')
+  })
+
+  it('a lost agreement says so and comes on retry, with its title', async () => {
+    p().reply('Index/getAgreement', new TransportFailure(), { once: true })
+    await openScreen(app, '/pages/agreement/index?id=2')
+    const s = vm<{ agreement: { status: string }; retry(): Promise<void> }>()
+    expect(s.agreement.status).toBe('failed')
+    p().reply('Index/getAgreement', ok({ title: '隐私协议', content: '<p>x</p>' }))
+    await s.retry()
+    expect(s.agreement.status).toBe('ready')
+    expect(app.nav.top()?.title.value).toBe('隐私协议')
   })
 })
 

@@ -1,21 +1,21 @@
-import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { getAbout as fetchAbout } from '../../api/info'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
+import { record, text } from '../../core/read'
 
 export default defineScreen('pages/about/index', (app) => {
-  const state = reactive({ info: '' as '' | { content: string } })
-
-  async function getAbout() {
-    const got = await fetchAbout(app.api, {})
-    if (!got.ok && got.reason === 'offline') return
-    state.info = got.ok ? { content: got.data.content } : ''
-  }
+  const about = resource<string>({
+    initial: '',
+    request: async () =>
+      outcome(await app.api.tryCall({ url: 'Index/getAbout', method: 'GET' }), (data) => text(record(data).content)),
+    isEmpty: (v) => v === '',
+  })
 
   return {
-    state,
-    getAbout,
+    about,
+    getAbout: () => about.refresh(),
     onLoad() {
-      getAbout()
+      void about.refresh()
     },
   }
 })

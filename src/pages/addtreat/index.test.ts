@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import View from './index.vue'
-import type { RecordedRequest } from '../../platform/memory'
+import { TransportFailure, type RecordedRequest } from '../../platform/memory'
 import { createTestApp, ok, openScreen, refuse, type ScreenOf, type TestApp, mountIn } from '../../testing'
 import wizardDef, { newItem, pointsOf, today } from './index'
 
@@ -54,6 +54,26 @@ describe('submission wizard: loading and statuses', () => {
     const s = app.screen<Wizard>()
     expect([s.state.arrat_two, s.state.important_type_title, s.userName]).toEqual([[], '', ''])
     expect([s.state.complete_array, s.state.complete_title]).toEqual([['待完成', '待审批', '已完成'], '待完成'])
+  })
+
+  it('a lost importance list says so on its row; a tap asks again and the form keeps what was typed', async () => {
+    const app = createTestApp({ token: 'tk' })
+    app.platform.reply('Task/getTaskType', new TransportFailure(), { once: true })
+    await openScreen(app, '/pages/addtreat/index')
+    const s = app.screen<Wizard>()
+    const w = mountIn(app, View, { screen: s })
+    await app.flush()
+    s.state.list[0].title = '隧道口巡查'
+    expect(s.importance.status).toBe('failed')
+    expect(w.find('.load-failed').text()).toBe('加载失败，点击重试')
+    app.platform.reply('Task/getTaskType', ok({ task_important_type: [{ id: 7, title: '一般' }] }))
+    await w.find('.load-failed button').trigger('click')
+    await app.flush()
+    // The tap asked again rather than opening an empty picker.
+    expect(s.state.picker).toBe('')
+    expect([s.state.important_type_title, s.state.important_type_id, s.state.list[0].title]).toEqual(['一般', 7, '隧道口巡查'])
+    expect(w.text()).not.toContain('加载失败')
+    w.unmount()
   })
 
   it('a status chosen before a hand-back stays while still offered, and goes back to the first one once it is not', async () => {

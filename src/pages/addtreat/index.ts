@@ -5,7 +5,9 @@ import { submitting } from '../../core/guards'
 import { newRequestId } from '../../core/request-id'
 import { navigationFailed } from '../../core/navigator'
 import { editorText } from '../../features/editor-text'
-import { records, text } from '../../core/read'
+import { record, records, text } from '../../core/read'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 
 export interface TypeInfo {
   id?: unknown
@@ -83,14 +85,19 @@ export default defineScreen('pages/addtreat/index', (app) => {
 
   const send = (url: string, data: Record<string, unknown> = {}) => api.tryCall({ url, data })
 
+  // The importance options: a failed list says so on its row, and a tap asks again; the form stays.
+  const importance = resource<Importance[]>({
+    initial: [],
+    request: async () => outcome(await send('Task/getTaskType'), (d) => records<Importance>(record(d).task_important_type)),
+  })
+
   async function getTaskType() {
-    const reply = await send('Task/getTaskType')
-    if (!isOk(reply)) return
-    const data = isRecord(reply.data) ? reply.data : {}
-    const list = records<Importance>(data.task_important_type)
+    await importance.refresh()
+    if (importance.status !== 'ready') return
+    const list = importance.value
     state.arrat_two = list.map((r) => text(r.title))
     state.task_important_type_list = list
-    if (list.length) {
+    if (list.length && state.important_type_id === '') {
       state.important_type_title = text(list[0].title)
       state.important_type_id = (list[0].id ?? '') as Id
     }
@@ -182,7 +189,12 @@ export default defineScreen('pages/addtreat/index', (app) => {
       state.picker = ''
       return true
     },
+    importance,
     openPicker(which: '' | 'date' | 'status' | 'importance') {
+      if (which === 'importance' && importance.status === 'failed') {
+        void getTaskType()
+        return
+      }
       state.picker = which
     },
     busy: sending.busy,

@@ -1,27 +1,38 @@
-import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { getAgreement as fetchAgreement } from '../../api/info'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
+import { record, text } from '../../core/read'
+
+export interface AgreementText {
+  title: string
+  content: string
+}
 
 export default defineScreen('pages/agreement/index', (app, page) => {
-  const state = reactive({ info: '' as '' | { title: string; content: string } })
+  let id = ''
+  const agreement = resource<AgreementText | null>({
+    initial: null,
+    request: async () =>
+      outcome(await app.api.tryCall({ url: 'Index/getAgreement', method: 'GET', data: { id } }), (data) => {
+        const d = record(data)
+        return { title: text(d.title), content: text(d.content) }
+      }),
+    isEmpty: (v) => !v || (v.title === '' && v.content === ''),
+  })
 
-  async function getAgreement(id: string) {
-    const got = await fetchAgreement(app.api, { id })
-    if (!got.ok && got.reason === 'offline') return
-    if (!got.ok) {
-      // The registry's title stays.
-      state.info = ''
-      return
-    }
-    state.info = { title: got.data.title, content: got.data.content }
-    if (state.info.title) page.setTitle(state.info.title)
+  async function getAgreement(forId: string) {
+    id = forId
+    await agreement.refresh()
+    // The registry's title stays until the agreement names its own.
+    if (agreement.status === 'ready' && agreement.value?.title) page.setTitle(agreement.value.title)
   }
 
   return {
-    state,
+    agreement,
     getAgreement,
+    retry: () => getAgreement(id),
     onLoad(query: Record<string, string>) {
-      getAgreement(query.id ?? '')
+      void getAgreement(query.id ?? '')
     },
   }
 })

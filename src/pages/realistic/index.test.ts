@@ -66,10 +66,15 @@ describe('recording screen', () => {
     expect(s.all_done_text).toBe('全部工序写实已完成')
   })
 
-  it('a refused load toasts the message and leaves an empty list', async () => {
+  it('a refused load says the reason in place, not an empty list, and the list comes on retry', async () => {
     const { app, s } = await open(refuse('无权限'))
-    expect(app.platform.toasts()).toEqual(['无权限'])
+    const loaded = s as unknown as { lists: { status: string; failure: { msg: string } | null } }
+    expect(loaded.lists).toMatchObject({ status: 'failed', failure: { msg: '无权限' } })
     expect(s.state.list).toEqual([])
+    app.platform.reply('ProcessRealistic/lists', ok([item(1, 1)]))
+    await (s as unknown as { getLists(): Promise<void> }).getLists()
+    expect(loaded.lists.status).toBe('ready')
+    expect(s.state.list).toHaveLength(1)
   })
 
   it('start then finish: the finish sends the remark and moves on to the next to-do', async () => {

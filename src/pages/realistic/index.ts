@@ -1,8 +1,11 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
-import { endRecord, getLists as fetchLists, startRecord } from '../../api/realistic'
+import { int, record, records } from '../../core/read'
 import { newRequestId } from '../../core/request-id'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import {
   buildOptions,
   dateText,
@@ -76,15 +79,17 @@ export default defineScreen('pages/realistic/index', (app) => {
     selectProcess(next)
   }
 
+  // A list that did not come (or was refused) says so in place, with retry, not "no processes".
+  const lists = resource<ProcessItem[]>({
+    initial: [],
+    request: async () => outcome(await api.tryCall({ url: 'ProcessRealistic/lists' }), (d) => records<ProcessItem>(d)),
+  })
+
   async function getLists() {
-    const reply = await fetchLists(api, {})
-    if (!reply.ok && reply.reason === 'offline') return
+    await lists.refresh()
+    if (lists.status === 'failed' || lists.status === 'loading') return
     state.loaded = true
-    if (!reply.ok) {
-      toast(reply.msg)
-      return
-    }
-    state.list = reply.data
+    state.list = lists.value
     initFilters(state.filters, state.list)
     selectNextTodo()
   }
@@ -126,20 +131,24 @@ export default defineScreen('pages/realistic/index', (app) => {
     const item = state.current
     if (!item || statusOf(item) !== 0) return
     const rid = requestId('start', item)
-    const reply = await startRecord(api, { process_realistic_id: item.id ?? 0, process_no: item.process_no ?? 0, request_id: rid.id })
-    if (!reply.ok && reply.reason === 'offline') {
-      toast(reply.msg)
+    const reply = await api.tryCall<{ id?: unknown; start_time?: unknown }>({
+      url: 'ProcessRealistic/start',
+      data: { process_realistic_id: item.id, process_no: item.process_no, request_id: rid.id },
+    })
+    if (reply === null) {
+      toast(NETWORK_ERROR)
       return
     }
     requestIds.delete(rid.key)
-    if (!reply.ok) {
-      toast(reply.msg)
+    if (!isOk(reply)) {
+      toast(replyMsg(reply))
       return
     }
     // The reply belongs to the item it was sent for, even if another one is current by now.
+    const data = record(reply.data)
     item.record_status = 1
-    item.record_id = reply.data.id || undefined
-    item.start_time = reply.data.start_time
+    item.record_id = int(data.id) || undefined
+    item.start_time = int(data.start_time)
   }
 
   async function end() {
@@ -151,14 +160,14 @@ export default defineScreen('pages/realistic/index', (app) => {
     }
     const remark = state.remark
     const rid = requestId('end', item)
-    const reply = await endRecord(api, { id: item.record_id, remark, request_id: rid.id })
-    if (!reply.ok && reply.reason === 'offline') {
-      toast(reply.msg)
+    const reply = await api.tryCall({ url: 'ProcessRealistic/end', data: { id: item.record_id, remark, request_id: rid.id } })
+    if (reply === null) {
+      toast(NETWORK_ERROR)
       return
     }
     requestIds.delete(rid.key)
-    if (!reply.ok) {
-      toast(reply.msg)
+    if (!isOk(reply)) {
+      toast(replyMsg(reply))
       return
     }
     item.record_status = 2
@@ -194,6 +203,7 @@ export default defineScreen('pages/realistic/index', (app) => {
     date_text,
     busy: action.busy,
     getLists,
+    lists,
     getOptions,
     filterChange,
     openProcessPopup,

@@ -3,7 +3,8 @@ import { createTestApp, ok, openScreen, refuse } from '../../testing'
 import type { SummaryInfo, SummaryProcess } from './index'
 
 interface Screen {
-  state: { info: SummaryInfo | null; show_edit_popup: boolean; picking: string | null; edit_form: { start_hm: string; end_hm: string; remark: string } }
+  info: SummaryInfo | null
+  state: { show_edit_popup: boolean; picking: string | null; edit_form: { start_hm: string; end_hm: string; remark: string } }
   date_text: string
   saving: boolean
   clickRow(p: SummaryProcess): void
@@ -113,11 +114,15 @@ describe('realistic summary detail', () => {
     expect(s.onBackPress()).toBe(false)
   })
 
-  it('a refused detail shows the empty picture', async () => {
+  it('a refused detail says the reason in place, and the detail comes on retry', async () => {
     const app = createTestApp({ token: 't' })
-    app.platform.reply('ProcessRealistic/summaryDetail', refuse('写实记录不存在'))
+    app.platform.reply('ProcessRealistic/summaryDetail', refuse('写实记录不存在'), { once: true })
     await openScreen(app, '/pages/realistic_summary_info/index?process_realistic_id=7&date=2026-03-05')
-    expect(app.screen<Screen>().state.info).toBeNull()
-    expect(app.platform.toasts()).toEqual(['写实记录不存在'])
+    const s = app.screen<Screen & { detail: { status: string; failure: { msg: string } | null; retry(): Promise<void> } }>()
+    expect(s.detail).toMatchObject({ status: 'failed', failure: { msg: '写实记录不存在' } })
+    expect(s.info).toBeNull()
+    app.platform.reply('ProcessRealistic/summaryDetail', ok({ tunnel_name: '一号隧道', processes }))
+    await s.detail.retry()
+    expect(s.info).toMatchObject({ tunnel_name: '一号隧道' })
   })
 })

@@ -1,11 +1,32 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
+import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { submitting } from '../../core/guards'
-import { int } from '../../core/read'
-import { editRecord, getSummaryDetail, type SummaryInfo, type SummaryProcess } from '../../api/realistic'
+import { int, record, records, text } from '../../core/read'
 import { dateText, dayOf, endsBeforeStartOn, timeOf } from '../../features/process-texts'
 
-export type { SummaryInfo, SummaryProcess }
+export interface SummaryProcess {
+  process_no?: number | string
+  name?: string
+  /** 0: not clocked that day. */
+  status?: number | string
+  record_id?: number | string
+  start_time?: string
+  end_time?: string
+  remark?: string
+}
+
+export interface SummaryInfo {
+  tunnel_name: string
+  zhuanghao: string
+  part_name: string
+  pin_num: string
+  rock_type: string
+  section_type: string
+  processes: SummaryProcess[]
+}
 
 export const REMARK_MAX = 500
 
@@ -16,8 +37,6 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
   const state = reactive({
     process_realistic_id: 0,
     date: '',
-    info: null as SummaryInfo | null,
-    loading: false,
     show_edit_popup: false,
     editing: null as SummaryProcess | null,
     edit_form: { start_hm: '', end_hm: '', remark: '' },
@@ -25,24 +44,34 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
     picking: null as 'start_hm' | 'end_hm' | null,
   })
   const saving = submitting()
-  let generation = 0
   // The times the editor opened with and their days: a time left as it was keeps its own day.
   let opened = { start_hm: '', end_hm: '', start_day: '', end_day: '' }
 
-  async function getDetail() {
-    const gen = ++generation
-    state.loading = true
-    const reply = await getSummaryDetail(api, { process_realistic_id: state.process_realistic_id, date: state.date })
-    if (gen !== generation) return
-    state.loading = false
-    if (!reply.ok && reply.reason === 'offline') return
-    if (!reply.ok) {
-      state.info = null
-      toast(reply.msg)
-      return
+  const readDetail = (data: unknown): SummaryInfo => {
+    const d = record(data)
+    return {
+      tunnel_name: text(d.tunnel_name),
+      zhuanghao: text(d.zhuanghao),
+      part_name: text(d.part_name),
+      pin_num: text(d.pin_num),
+      rock_type: text(d.rock_type),
+      section_type: text(d.section_type),
+      processes: records<SummaryProcess>(d.processes),
     }
-    state.info = reply.data
   }
+  // A refusal (the record is gone) says the service's reason in place, with retry.
+  const detail = resource<SummaryInfo | null>({
+    initial: null,
+    request: async () =>
+      outcome(
+        await api.tryCall({
+          url: 'ProcessRealistic/summaryDetail',
+          data: { process_realistic_id: state.process_realistic_id, date: state.date },
+        }),
+        readDetail,
+      ),
+  })
+  const getDetail = () => detail.refresh()
 
   function clickRow(p: SummaryProcess) {
     if (int(p.status) === 0 || !p.record_id) {
@@ -71,14 +100,16 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
       toast('完成时间不能早于开始时间')
       return
     }
-    const reply = await editRecord(api, {
-      id: p.record_id,
-      remark,
-      ...(start_hm ? { start_time: `${state.date} ${start_hm}` } : {}),
-      ...(end_hm ? { end_time: `${state.date} ${end_hm}` } : {}),
-    })
-    if (!reply.ok) {
-      toast(reply.msg)
+    const data: Record<string, unknown> = { id: p.record_id, remark }
+    if (start_hm) data.start_time = `${state.date} ${start_hm}`
+    if (end_hm) data.end_time = `${state.date} ${end_hm}`
+    const reply = await api.tryCall({ url: 'ProcessRealistic/editRecord', data })
+    if (reply === null) {
+      toast(NETWORK_ERROR)
+      return
+    }
+    if (!isOk(reply)) {
+      toast(replyMsg(reply))
       return
     }
     toast('修改成功')
@@ -88,6 +119,8 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
 
   return {
     state,
+    detail,
+    info: computed(() => (detail.status === 'ready' ? detail.value : null)),
     date_text: computed(() => dateText(state.date)),
     saving: saving.busy,
     getDetail,

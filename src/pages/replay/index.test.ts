@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, openScreen, type TestApp } from '../../testing'
+import { TransportFailure } from '../../platform/memory'
 
 interface Replay {
   state: { type: number; name: string; info: Record<string, unknown> | null; pie: unknown; columns: number[] | null }
   clickQie(t: number): void
   onReady(): void
+  one: { status: string }
+  two: { status: string }
+  retryOne(): Promise<void>
 }
 
 const counts = (n: number) => ok({ ywc_count: n, wwc_count: 2, ywc_proportion: -12, wwc_proportion: 0, proportion: 60 })
@@ -85,5 +89,24 @@ describe('data replay', () => {
     await vi.advanceTimersByTimeAsync(250)
     expect(s.state.pie).toEqual({ finished: 8, unfinished: 2 })
     expect(s.state.columns?.[0]).toBe(8)
+  })
+
+  it('a lost period says so in place of its figures, and they come on retry', async () => {
+    const { app, s } = await open()
+    await vi.advanceTimersByTimeAsync(500)
+    app.platform.reply('user_treat/getReplayOne', new TransportFailure(), { once: true })
+    app.platform.reply('user_treat/getReplayTwo', week(4), { once: true })
+    s.clickQie(2)
+    await app.flush()
+    // The 7-day figures are not shown under the 30-day name.
+    expect(s.one.status).toBe('failed')
+    expect(s.state.info).toBeNull()
+    expect(s.two.status).toBe('ready')
+    app.platform.reply('user_treat/getReplayOne', counts(6), { once: true })
+    await s.retryOne()
+    await vi.advanceTimersByTimeAsync(500)
+    expect(s.one.status).toBe('ready')
+    expect(s.state.info).toMatchObject({ ywc_count: '6' })
+    expect(s.state.pie).toEqual({ finished: 6, unfinished: 2 })
   })
 })

@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
 import { latest } from '../../core/guards'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 import { num, record, records, text } from '../../core/read'
 
 export const DRAW_DELAY_MS = 500
@@ -42,18 +43,35 @@ export default defineScreen('pages/replay/index', (app) => {
   }
   const data = () => ({ type: state.type, organization_id: session.organizationId })
 
-  async function getReplayOne() {
-    const current = newestOne()
-    const reply = await api.tryCall({ url: 'user_treat/getReplayOne', data: data() })
-    if (!current() || !isOk(reply)) return
-    const r = record(reply.data)
-    const info: ReplayCounts = {
+  const readCounts = (data: unknown): ReplayCounts => {
+    const r = record(data)
+    return {
       ywc_count: text(r.ywc_count),
       wwc_count: text(r.wwc_count),
       ywc_proportion: num(r.ywc_proportion),
       wwc_proportion: num(r.wwc_proportion),
       proportion: text(r.proportion),
     }
+  }
+  // Each chart's load says on its own when it failed; a failed period never shows another's figures.
+  const one = resource<ReplayCounts | null>({
+    initial: null,
+    request: async () => outcome(await api.tryCall({ url: 'user_treat/getReplayOne', data: data() }), readCounts),
+  })
+  const two = resource<number[]>({
+    initial: [],
+    request: async () => {
+      platform.ui.showLoading({ title: '加载中' })
+      return outcome(await api.tryCall({ url: 'user_treat/getReplayTwo', data: data() }), (d) => records(d).map((e) => num(e.count)))
+    },
+    isEmpty: () => false,
+  })
+
+  async function getReplayOne() {
+    const current = newestOne()
+    await one.refresh()
+    if (!current() || one.status !== 'ready' || !one.value) return
+    const info = one.value
     state.info = info
     later('pie', () => {
       state.pie = { finished: num(info.ywc_count), unfinished: num(info.wwc_count) }
@@ -62,10 +80,9 @@ export default defineScreen('pages/replay/index', (app) => {
 
   async function getReplayTwo() {
     const current = newestTwo()
-    platform.ui.showLoading({ title: '加载中' })
-    const reply = await api.tryCall({ url: 'user_treat/getReplayTwo', data: data() })
-    if (!current() || !isOk(reply)) return
-    const counts = records(reply.data).map((e) => num(e.count))
+    await two.refresh()
+    if (!current() || two.status !== 'ready') return
+    const counts = two.value
     later('columns', () => {
       state.columns = counts
     })
@@ -73,6 +90,10 @@ export default defineScreen('pages/replay/index', (app) => {
 
   return {
     state,
+    one,
+    two,
+    retryOne: getReplayOne,
+    retryTwo: getReplayTwo,
     openChoice() {
       state.show = true
     },
@@ -83,6 +104,8 @@ export default defineScreen('pages/replay/index', (app) => {
       state.type = type
       state.name = type === 1 ? '周' : '月'
       state.show = false
+      // The other period's figures are not shown under this one's name.
+      state.info = null
       void getReplayOne()
       void getReplayTwo()
     },

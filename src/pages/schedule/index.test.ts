@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createTestApp, ok, openScreen, refuse, type TestApp, mountIn } from '../../testing'
-import type { RecordedRequest } from '../../platform/memory'
+import { TransportFailure, type RecordedRequest } from '../../platform/memory'
 import type schedule from './index'
-import { MONTH_VIEW, WEEK_VIEW } from './index'
+import { MONTH_VIEW, WEEK_VIEW, shiftMonth } from './index'
 // Vant's per-component styles are plain CSS files that Node cannot load; tests need no styles.
 vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('vant/es/date-picker/style/index', () => ({}))
@@ -76,11 +76,18 @@ describe('week view', () => {
     expect(app.platform.requestsTo('Calendar/getWeek')).toHaveLength(1)
   })
 
-  it('a refused week leaves the grid empty', async () => {
+  it('a refused week says so with its reason in place of the grid, and comes on retry', async () => {
     const app = scripted()
-    app.platform.reply('Calendar/getWeek', refuse())
-    const s = await openSchedule(app)
-    expect(s.state.list_one).toEqual([])
+    app.platform.reply('Calendar/getWeek', refuse('日历维护中'), { once: true })
+    await openSchedule(app)
+    const w = draw(app)
+    await app.flush()
+    expect(w.find('.load-failed').text()).toBe('日历维护中')
+    expect(w.findAll('.week-cell')).toHaveLength(0)
+    await w.find('.load-failed button').trigger('click')
+    await app.flush()
+    expect(w.find('.load-failed').exists()).toBe(false)
+    expect(w.findAll('.week-cell')).toHaveLength(3)
   })
 })
 
@@ -119,6 +126,38 @@ describe('month view', () => {
     const asked = app.platform.requestsTo('Calendar/getMonth').map((r) => r.data.date_time).slice(1)
     expect(asked).toEqual(loaded ? ['2026-12', loaded] : ['2026-12'])
     if (loaded) expect(s.state.date_time).toBe(loaded)
+  })
+
+  it('a month that does not come is not drawn as a month without tasks; its neighbours stay reachable', async () => {
+    const app = scripted()
+    const s = await openSchedule(app)
+    s.switchType(MONTH_VIEW)
+    s.bindDateChange('2026-12')
+    await app.flush()
+    const w = draw(app)
+    app.platform.reply('Calendar/getMonth', new TransportFailure(), { once: true })
+    s.nextMonth()
+    await app.flush()
+    expect(w.find('.month-picker').text()).toBe('2027-1')
+    expect(w.find('.load-failed').text()).toBe('加载失败，点击重试')
+    expect(w.findAll('.month-cell')).toHaveLength(0)
+    // Back to the month before, counted here since the failed one named no neighbours.
+    s.prevMonth()
+    await app.flush()
+    expect(app.platform.requestsTo('Calendar/getMonth').at(-1)?.data.date_time).toBe('2026-12')
+    expect(w.find('.load-failed').exists()).toBe(false)
+    expect(w.find('.month-picker').text()).toBe('2026-12')
+    expect(w.findAll('.month-cell').length).toBeGreaterThan(0)
+  })
+
+  it.each([
+    ['2026-12', 1, '2027-1'],
+    ['2026-01', -1, '2025-12'],
+    ['2026-3', -1, '2026-2'],
+    ['', 1, ''],
+    ['2026-13', 1, ''],
+  ])('%s moved by %d is %s', (month, delta, expected) => {
+    expect(shiftMonth(month, delta)).toBe(expected)
   })
 
   it('a swipe over the week changes nothing', async () => {

@@ -1,11 +1,10 @@
-import { reactive, ref } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { records, text } from '../../core/read'
-import { getMonth as fetchMonth, getWeek as fetchWeek } from '../../api/calendar'
+import { record, records, text } from '../../core/read'
 import { latest } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
-import { failureShown } from '../../core/load-failure'
-import type { Failure } from '../../core/outcome'
+import { outcome } from '../../core/outcome'
+import { resource } from '../../core/resource'
 
 export interface DayCell {
   day?: string | number
@@ -24,7 +23,16 @@ export const MONTH_VIEW = 1
 /** How far a finger must travel across the month grid to change the month. */
 export const SWIPE_DISTANCE = 100
 
+const cells = (v: unknown): DayCell[] => records<DayCell>(v)
 /** Truthy as the service means it: 1, "1", true; not 0, "0", "" or absent. */
+
+/** The month `delta` months from "2026-3" (or "2026-03"), as "2027-1"; '' when it is not a month. */
+export function shiftMonth(month: string, delta: number): string {
+  const [y, m] = month.split('-').map(Number)
+  if (!Number.isInteger(y) || !Number.isInteger(m) || m < 1 || m > 12) return ''
+  const i = y * 12 + (m - 1) + delta
+  return `${Math.floor(i / 12)}-${(i % 12) + 1}`
+}
 
 function currentMonth(): string {
   const d = new Date()
@@ -48,36 +56,48 @@ export default defineScreen('pages/schedule/index', (app) => {
   // Only the answer to the newest request is drawn: a quick second swipe must not be overtaken.
   const newest = latest()
 
-  /** The calendar did not come and none is shown: said so, with retry, not an empty calendar. */
-  const loadFailure = ref<Failure | null>(null)
-  let retry: () => unknown = () => getWeek()
+  type Ask = { kind: 'week' } | { kind: 'month'; month: string }
+  let asked: Ask = { kind: 'week' }
+  const calendar = resource<Record<string, unknown> | null>({
+    initial: null,
+    request: async () => {
+      const ask = asked
+      const reply =
+        ask.kind === 'week'
+          ? await api.tryCall({ url: 'Calendar/getWeek', data: { organization_id: session.organizationId } })
+          : await api.tryCall({ url: 'Calendar/getMonth', data: { date_time: ask.month, organization_id: session.organizationId } })
+      return outcome(reply, (d) => record(d))
+    },
+    isEmpty: (v) => v === null,
+  })
 
-  // A failure or a refusal changes nothing.
-  async function getWeek() {
+  // The grid is that of the week or month asked for, or none: while it comes a loading state,
+  // when it fails the failure with retry, never another month's days or an empty calendar.
+  async function load(ask: Ask) {
     const current = newest()
-    retry = getWeek
-    const got = await fetchWeek(api, { organization_id: session.organizationId })
-    if (!current()) return
-    loadFailure.value = failureShown(got, state.list_one.length > 0)
-    if (!got.ok) return
-    state.list_one = got.data.data_one
-    if (got.data.time) state.date_time = got.data.time
+    asked = ask
+    state.list_one = []
+    state.list_two = []
+    if (ask.kind === 'month') state.date_time = ask.month
+    await calendar.refresh()
+    if (!current() || calendar.status !== 'ready' || !calendar.value) return
+    const data = calendar.value
+    state.list_one = cells(data.data_one)
+    if (text(data.time)) state.date_time = text(data.time)
+    if (ask.kind === 'month') {
+      state.list_two = cells(data.data_two)
+      state.time_front = text(data.time_front)
+      state.time_after = text(data.time_after)
+    }
   }
 
-  async function getMonth(month: string) {
-    const current = newest()
-    retry = () => getMonth(month)
-    const got = await fetchMonth(api, { date_time: month, organization_id: session.organizationId })
-    if (!current()) return
-    loadFailure.value = failureShown(got, state.list_two.length > 0)
-    if (!got.ok) return
-    const data = got.data
-    state.list_two = data.data_two
-    state.list_one = data.data_one
-    if (data.time) state.date_time = data.time
-    state.time_front = data.time_front
-    state.time_after = data.time_after
-  }
+  const getWeek = () => load({ kind: 'week' })
+  const getMonth = (month: string) => load({ kind: 'month', month })
+  /** Whether the grid shows what was asked for. */
+  const shown = computed(() => !calendar.busy && calendar.status === 'ready')
+  // Before a month has come, its neighbours are counted here.
+  const front = () => (shown.value ? state.time_front : shiftMonth(state.date_time, -1))
+  const after = () => (shown.value ? state.time_after : shiftMonth(state.date_time, 1))
 
   /** The switch in the header: the week again, or the current month. */
   function switchType(type: number) {
@@ -85,22 +105,23 @@ export default defineScreen('pages/schedule/index', (app) => {
     state.type = type
     state.list_one = []
     state.list_two = []
-    if (type === WEEK_VIEW) getWeek()
-    else getMonth(currentMonth())
+    if (type === WEEK_VIEW) void getWeek()
+    else void getMonth(currentMonth())
   }
 
   /** The month picker's choice ("2026-3" or "2026-03"). */
   function bindDateChange(month: string) {
-    state.date_time = month
-    getMonth(month)
+    void getMonth(month)
   }
 
   function prevMonth() {
-    if (state.time_front) getMonth(state.time_front)
+    const month = front()
+    if (month) void getMonth(month)
   }
 
   function nextMonth() {
-    if (state.time_after) getMonth(state.time_after)
+    const month = after()
+    if (month) void getMonth(month)
   }
 
   function touchStart(x: number) {
@@ -121,8 +142,11 @@ export default defineScreen('pages/schedule/index', (app) => {
   }
 
   return {
-    loadFailure,
-    retryLoad: () => retry(),
+    calendar,
+    shown,
+    hasFront: computed(() => front() !== ''),
+    hasAfter: computed(() => after() !== ''),
+    retryLoad: () => load(asked),
     state,
     setPicking(open: boolean) {
       state.picking = open
@@ -144,7 +168,7 @@ export default defineScreen('pages/schedule/index', (app) => {
     clickDay,
     titles: (cell: DayCell) => records(cell.count).map((c) => text(c.title)),
     onLoad() {
-      getWeek()
+      void getWeek()
     },
   }
 })
