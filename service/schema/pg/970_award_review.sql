@@ -1,4 +1,4 @@
--- The PostgreSQL form of ../970_special_review.sql: INTEGER is BIGINT (SQLite integers are 64-bit), a rowid key an identity.
+-- The PostgreSQL form of ../970_award_review.sql: INTEGER is BIGINT (SQLite integers are 64-bit), a rowid key an identity.
 -- Who reviewed a special award nomination and when; empty while it awaits review. The audit list's
 -- tabs read them: what awaits the caller, what the caller reviewed, what the caller nominated.
 ALTER TABLE special_records ADD COLUMN reviewer_id BIGINT REFERENCES users(id);
