@@ -247,7 +247,10 @@ describe('the board when the network fails', () => {
       expect(await board.titles()).toEqual(seen)
       expect(await board.failure().count()).toBe(0)
       await screenshot(page, 'board-offline')
+      // Back in signal: the board comes fresh by itself, the offline line goes.
       await page.context().setOffline(false)
+      await board.keptLine().waitFor({ state: 'detached', timeout: 30_000 })
+      expect(await board.titles()).toEqual(seen)
       expect(errors).toEqual([])
     } finally {
       await close()

@@ -2,6 +2,7 @@ import { markRaw, proxyRefs, ref, shallowReactive, shallowRef, type Ref, type Sh
 import type { OpenPopup, Platform } from '../platform/port'
 import { ENTRY_PATH, findScreen, parseLocation, type ScreenEntry } from './registry'
 import type { PageContext, Query, ScreenDefinition, ScreenVm, TitleAction } from './screen'
+import { collectLoads, refreshStale, type StaleLoad } from './stale-loads'
 
 export interface ScreenInstance {
   readonly id: number
@@ -12,6 +13,8 @@ export interface ScreenInstance {
   readonly vm: ScreenVm
   readonly title: Ref<string>
   readonly titleAction: ShallowRef<TitleAction | null>
+  /** The loads its setup made (see `stale-loads`). */
+  readonly loads: readonly StaleLoad[]
 }
 
 export type ScreenLoader = (path: string) => Promise<ScreenDefinition | null>
@@ -81,6 +84,21 @@ export class Navigator {
       void this.enqueue(() => this.popTo(location, depth, popup))
     })
     platform.popups.onDismiss(() => void this.enqueue(() => this.dismiss()))
+    // Back from a tunnel: what the shown screen failed to load, or showed from kept replies, comes again.
+    platform.lifecycle.onNetworkChange((online) => {
+      if (online) this.refreshTop()
+    })
+  }
+
+  private refreshTop(): void {
+    const t = this.top()
+    if (t && this.platform.lifecycle.isOnline()) refreshStale(t.loads)
+  }
+
+  /** A screen shown again after its own onShow, which may have refreshed already. */
+  private shown(inst: ScreenInstance): void {
+    call(inst.vm, 'onShow')
+    if (this.top() === inst) this.refreshTop()
   }
 
   /** Wired by the app context, which owns what a screen's setup receives. */
@@ -179,7 +197,7 @@ export class Navigator {
   /** App came to the foreground / went to the background: the top screen is told too. */
   appShown(): void {
     const t = this.top()
-    if (t) call(t.vm, 'onShow')
+    if (t) this.shown(t)
   }
 
   appHidden(): void {
@@ -226,8 +244,9 @@ export class Navigator {
       isTop: () => this.top()?.id === id,
     }
     // Screens may return refs and computed values; the view and the tests read them unwrapped.
-    const vm = proxyRefs(this.setup(def, page)) as ScreenVm
-    return markRaw({ id, path: entry.path, location, query, entry, vm, title, titleAction })
+    const { result, loads } = collectLoads(() => this.setup(def, page))
+    const vm = proxyRefs(result) as ScreenVm
+    return markRaw({ id, path: entry.path, location, query, entry, vm, title, titleAction, loads })
   }
 
   private open(inst: ScreenInstance): void {
@@ -243,7 +262,7 @@ export class Navigator {
   private popScreens(steps: number): void {
     for (let i = 0; i < steps; i++) this.unload(this.stack.pop()!)
     const t = this.top()
-    if (t) call(t.vm, 'onShow')
+    if (t) this.shown(t)
   }
 
   private async relaunchInner(url: string): Promise<void> {
@@ -276,7 +295,7 @@ export class Navigator {
     this.stack.push(tab)
     this.platform.history.replace(location, 1)
     if (fresh) this.open(tab)
-    else call(tab.vm, 'onShow')
+    else this.shown(tab)
   }
 
   private async openTyped(url: string): Promise<void> {

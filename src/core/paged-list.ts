@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { UiPort } from '../platform/port'
 import { failure, type Failure, type Outcome } from './outcome'
 import { keepKey, keptValue, type KeepOptions, type LoadStatus } from './resource'
+import { isStale, registerLoad } from './stale-loads'
 
 export interface PagedOptions<T, R = T[]> {
   /** One page of the list (null: no reply arrived): its number, or in cursor mode the cursor. */
@@ -222,5 +223,7 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
     if (got.length < opts.pageSize) self.more = false
   }
 
+  // Only the first page: a further page that failed is asked again as the user scrolls.
+  registerLoad({ stale: () => (self.status === 'failed' || self.keptAt !== null) && isStale(self), refresh: () => self.refresh() })
   return self as PagedList<T>
 }

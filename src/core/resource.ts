@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { failure, type Failure, type Outcome } from './outcome'
 import type { KeptReplies } from './kept-replies'
+import { isStale, registerLoad } from './stale-loads'
 
 /**
  * Where a load stands: `loading` while nothing has been shown yet (never the empty picture),
@@ -144,5 +145,6 @@ export function resource<T>(opts: ResourceOptions<T>): Resource<T> {
     if (!self.busy && self.failure) self.keptAt = kept.at
   }
 
+  registerLoad({ stale: () => isStale(self), refresh: () => self.refresh() })
   return self as Resource<T>
 }
