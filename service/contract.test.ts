@@ -90,6 +90,7 @@ describe('the declared contract', async () => {
     await data('TaskType/getTypeList', { like_name: '支护' })
     for (const body of [{}, { date_time: '2026-01' }]) await data('Score/getScoreList', body)
     await data('User/User')
+    await data('Score/getIndex')
     for (const type of [1, 2, 3, 4]) await data('Score/getScoreRanking', { type })
     const granted = (await data('special_record/getSpecialRecord')) as Array<{ id: number }>
     await data('special_record/getSpecialRecordInfo', { id: granted[0].id })
