@@ -44,11 +44,8 @@ const UNTYPED = [
   'src/components/add-remark.vue',
   'src/pages/about/index.ts',
   'src/pages/agreement/index.ts',
-  'src/pages/employee_information/index.ts',
   'src/pages/examine/index.ts',
   'src/pages/index/index.ts',
-  'src/pages/login/index.ts',
-  'src/pages/password/index.ts',
   'src/pages/realistic/index.ts',
   'src/pages/realistic_summary_info/index.ts',
   'src/pages/replay/index.ts',
@@ -56,7 +53,6 @@ const UNTYPED = [
   'src/pages/task/index.ts',
   'src/pages/taskinfo/index.ts',
   'src/pages/treat/index.ts',
-  'src/pages/user_application/index.ts',
   'src/realtime/push-center.ts',
 ]
 

@@ -6,7 +6,7 @@ import type { TSchema } from '@sinclair/typebox'
 import { describe, expect, it } from 'vitest'
 import { CONTRACT } from './contract/index.ts'
 import { loadControllers, PREFIX } from './router.ts'
-import { call, loginAll, makeService } from './test-helpers.ts'
+import { call, DEMO_PASSWORD, loginAll, makeService, TEL } from './test-helpers.ts'
 
 /** The first place where the value breaks the schema, or '' when it holds. */
 function breach(schema: TSchema, value: unknown): string {
@@ -112,6 +112,18 @@ describe('the declared contract', async () => {
     for (const body of [{}, { year: 2026, quarter: 1 }]) {
       await data('group_awards/getGroupAwards', body)
       await data('group_awards/getInnovateAwards', body)
+    }
+    // The account's own endpoints last: the password change and the logout end sessions.
+    const choices = (await data('User/getApplicationOne')) as unknown[]
+    await data('User/updateUserApplicationStatus', { array: choices })
+    await data('user/getEemployeeInformation')
+    const login = await call(svc, 'Login/login', { tel: TEL.A, password: DEMO_PASSWORD })
+    expect(breach(CONTRACT['Login/login'].reply, login.body.data)).toBe('')
+    const session = (login.body.data as { data: string }).data
+    for (const [endpoint, body] of [['User/updatePassword', { originally_password: DEMO_PASSWORD, news_password: 'Tunnel2027', news_password_one: 'Tunnel2027' }], ['User/logout', {}]] as const) {
+      const res = await call(svc, endpoint, body, session)
+      expect(res.body.code, `${endpoint} ${res.body.msg}`).toBe(1)
+      expect(breach(CONTRACT[endpoint].reply, res.body.data), endpoint).toBe('')
     }
   })
 

@@ -1,6 +1,7 @@
 // Every endpoint whose reply is declared: the service publishes these in /api/openapi.json and
 // its tests hold the real replies to them.
 import type { TSchema } from '@sinclair/typebox'
+import { account } from './account.ts'
 import { award } from './award.ts'
 import { calendar } from './calendar.ts'
 import { chat } from './chat.ts'
@@ -23,3 +24,5 @@ export interface Declared {
 }
 
 export const CONTRACT: Record<string, Declared> = { ...award, ...calendar, ...chat, ...evaluations, ...info, ...labour, ...notice, ...processes, ...realistic, ...scores, ...staff, ...task, ...taskTypes, ...warn }
+Object.assign(CONTRACT, account)
+
