@@ -53,7 +53,6 @@ const UNTYPED = [
   'src/pages/task/index.ts',
   'src/pages/taskinfo/index.ts',
   'src/pages/treat/index.ts',
-  'src/realtime/push-center.ts',
 ]
 
 export default tseslint.config(

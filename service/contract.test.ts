@@ -113,6 +113,10 @@ describe('the declared contract', async () => {
       await data('group_awards/getGroupAwards', body)
       await data('group_awards/getInnovateAwards', body)
     }
+    await data('User/bindPushCid', { cid: 'cid-contract' })
+    for (const state of [1, 0]) await data('User/setPushState', { state })
+    await data('User/getUnreadCount')
+    await data('User/unbindPushCid')
     // The account's own endpoints last: the password change and the logout end sessions.
     const choices = (await data('User/getApplicationOne')) as unknown[]
     await data('User/updateUserApplicationStatus', { array: choices })

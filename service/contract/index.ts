@@ -10,6 +10,7 @@ import { info } from './info.ts'
 import { labour } from './labour.ts'
 import { notice } from './notice.ts'
 import { processes } from './process.ts'
+import { push } from './push.ts'
 import { realistic } from './realistic.ts'
 import { scores } from './score.ts'
 import { staff } from './staff.ts'
@@ -24,5 +25,5 @@ export interface Declared {
 }
 
 export const CONTRACT: Record<string, Declared> = { ...award, ...calendar, ...chat, ...evaluations, ...info, ...labour, ...notice, ...processes, ...realistic, ...scores, ...staff, ...task, ...taskTypes, ...warn }
-Object.assign(CONTRACT, account)
+Object.assign(CONTRACT, account, push)
 

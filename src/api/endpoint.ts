@@ -41,7 +41,10 @@ export function endpoints<C extends Record<string, Declared>>() {
   ) {
     const fn = async (api: ApiClient, req: RequestOf<C[K]> & Extra): Promise<Outcome<Reply>> =>
       outcome(await api.tryCall({ url: path, method: opts.method, data: req as Record<string, unknown> }), read, opts.accept)
-    return Object.assign(fn, { path })
+    // For a caller that keeps why a request did not get through: it rejects with the transport's error.
+    const orReject = async (api: ApiClient, req: RequestOf<C[K]> & Extra): Promise<Outcome<Reply>> =>
+      outcome(await api.call({ url: path, method: opts.method, data: req as Record<string, unknown> }), read, opts.accept)
+    return Object.assign(fn, { path, orReject })
   }
 }
 
