@@ -16,14 +16,17 @@ import { scores } from './score.ts'
 import { staff } from './staff.ts'
 import { task } from './task.ts'
 import { taskTypes } from './task-type.ts'
+import { version } from './version.ts'
 import { warn } from './warn.ts'
 
 export interface Declared {
   body: TSchema
   /** The `data` of a success reply. */
   reply: TSchema
+  /** A multipart endpoint's form parts. */
+  form?: TSchema
 }
 
 export const CONTRACT: Record<string, Declared> = { ...award, ...calendar, ...chat, ...evaluations, ...info, ...labour, ...notice, ...processes, ...realistic, ...scores, ...staff, ...task, ...taskTypes, ...warn }
-Object.assign(CONTRACT, account, push)
+Object.assign(CONTRACT, account, push, version)
 
