@@ -42,8 +42,6 @@ const PATH_LITERAL = {
 // Screens whose calls are not typed yet; each leaves this list as it moves to src/api/.
 const UNTYPED = [
   'src/components/add-remark.vue',
-  'src/pages/about/index.ts',
-  'src/pages/agreement/index.ts',
   'src/pages/examine/index.ts',
   'src/pages/index/index.ts',
   'src/pages/realistic/index.ts',
