@@ -42,13 +42,8 @@ const PATH_LITERAL = {
 // Screens whose calls are not typed yet; each leaves this list as it moves to src/api/.
 const UNTYPED = [
   'src/components/add-remark.vue',
-  'src/pages/examine/index.ts',
   'src/pages/index/index.ts',
-  'src/pages/realistic/index.ts',
-  'src/pages/realistic_summary_info/index.ts',
   'src/pages/replay/index.ts',
-  'src/pages/schedule/index.ts',
-  'src/pages/task/index.ts',
   'src/pages/taskinfo/index.ts',
   'src/pages/treat/index.ts',
 ]
