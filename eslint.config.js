@@ -42,7 +42,6 @@ const PATH_LITERAL = {
 // Screens whose calls are not typed yet; each leaves this list as it moves to src/api/.
 const UNTYPED = [
   'src/components/add-remark.vue',
-  'src/pages/index/index.ts',
   'src/pages/replay/index.ts',
   'src/pages/taskinfo/index.ts',
   'src/pages/treat/index.ts',

@@ -142,6 +142,8 @@ describe('the declared contract', async () => {
       await data('group_awards/getGroupAwards', body)
       await data('group_awards/getInnovateAwards', body)
     }
+    await data('index/banner')
+    await data('User/getApplication')
     // The import is multipart: one sheet under the declared file part.
     const book = new ExcelJS.Workbook()
     book.addWorksheet('工序').addRows([['工序名称', '工序代码'], ['契约工序', 'CT-1']])

@@ -6,6 +6,7 @@ import { award } from './award.ts'
 import { calendar } from './calendar.ts'
 import { chat } from './chat.ts'
 import { evaluations } from './evaluation.ts'
+import { home } from './home.ts'
 import { info } from './info.ts'
 import { labour } from './labour.ts'
 import { notice } from './notice.ts'
@@ -28,5 +29,5 @@ export interface Declared {
 }
 
 export const CONTRACT: Record<string, Declared> = { ...award, ...calendar, ...chat, ...evaluations, ...info, ...labour, ...notice, ...processes, ...realistic, ...scores, ...staff, ...task, ...taskTypes, ...warn }
-Object.assign(CONTRACT, account, push, version)
+Object.assign(CONTRACT, account, home, push, version)
 
