@@ -35,17 +35,11 @@ const OWN_READERS = [
 
 // A screen calls the service through its typed function in src/api/ (request and reply declared
 // by the service), never with a path of its own.
+// A path in a variable is a path all the same: any `url` handed to the client (a call or an upload) is refused.
 const PATH_LITERAL = {
-  selector: "CallExpression[callee.property.name=/^(tryCall|call)$/] > ObjectExpression > Property[key.name='url'] > :matches(Literal, TemplateLiteral)",
+  selector: "CallExpression[callee.property.name=/^(tryCall|call|upload)$/] > ObjectExpression > Property[key.name='url']",
   message: 'Call the endpoint through its typed function in src/api/ (see README "Contract").',
 }
-// Screens whose calls are not typed yet; each leaves this list as it moves to src/api/.
-const UNTYPED = [
-  'src/components/add-remark.vue',
-  'src/pages/replay/index.ts',
-  'src/pages/taskinfo/index.ts',
-  'src/pages/treat/index.ts',
-]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'node_modules/**', 'data/**', 'public/**', '.tmp/**', 'bench/results/**'] },
@@ -103,12 +97,12 @@ export default tseslint.config(
   },
   {
     files: ['src/components/**/*.ts', 'src/components/**/*.vue', 'src/pages/**/*.vue', 'src/realtime/**/*.ts'],
-    ignores: ['src/**/*.test.ts', ...UNTYPED],
+    ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', ...ONE_WAY, PATH_LITERAL] },
   },
   {
     files: ['src/pages/**/*.ts', 'src/features/**/*.ts'],
-    ignores: ['src/**/*.test.ts', ...UNTYPED],
+    ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', ...ONE_WAY, ...OWN_READERS, PATH_LITERAL] },
   },
   {
