@@ -51,7 +51,7 @@ export default defineScreen('pages/employee_information/index', (app) => {
   })
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
-  /** No reply came and nothing is shown: said so, with retry (a refusal leaves the screen). */
+  /** No reply (or an unreadable one) and nothing shown yet: said so, with retry (a refusal leaves the screen). */
   const loadFailure = ref<Failure | null>(null)
 
   async function getEmployeeInformation() {
