@@ -9,10 +9,11 @@ import { pictureList } from '../../core/uploader'
 import { sameStatus } from '../../core/status-config'
 import { editorText } from '../../features/editor-text'
 import type { ApprovalRecord } from '../../features/approval-steps'
-import { filled, text } from '../../core/read'
+import { filled, records, text } from '../../core/read'
 import {
   getProgressList as askProgressList,
   getTaskInfo as askTaskInfo,
+  readProgressEntry,
   readTaskInfo,
   updateTask,
   updateUserTreat,
@@ -67,13 +68,24 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     isEmpty: (d) => !hasTask(d),
     keep: { store: app.kept, key: () => `task:${query.order_number}`, read: (v) => (isRecord(v) ? readTaskInfo(v) : undefined) },
   })
+  // The log is kept beside the task: without a network both show as last seen.
+  const log = resource<ProgressEntry[]>({
+    initial: [],
+    request: async () => {
+      const got = await askProgressList(api, { order_number: query.order_number })
+      if (!got.ok && got.reason === 'refused' && got.msg) platform.ui.showToast({ title: got.msg, icon: 'none' })
+      return got
+    },
+    keep: { store: app.kept, key: () => `task-log:${query.order_number}`, read: (v) => (Array.isArray(v) ? records(v).map(readProgressEntry) : undefined) },
+  })
   const state = reactive({
     order_number: '',
     exam_type: '',
     /** A refused task shows none; a lost reply leaves the one shown. */
     info: computed<TaskInfo | null>(() => (detail.status === 'failed' && detail.failure?.reason === 'refused') || !hasTask(detail.value) ? null : detail.value.data),
     UserTreatRecordList: computed<ApprovalRecord[]>(() => detail.value.user_treat_record_list),
-    progressList: [] as ProgressEntry[],
+    /** A refused log shows none; a lost reply leaves the one shown. */
+    progressList: computed(() => (log.status === 'failed' && log.failure?.reason === 'refused' ? [] : log.value)),
     show: false,
     showAudit: false,
     showRemark: false,
@@ -112,15 +124,9 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     return detail.refresh()
   }
 
-  async function getProgressList() {
-    const got = await askProgressList(api, { order_number: state.order_number })
-    if (!got.ok && got.reason === 'offline') return
-    if (got.ok) {
-      state.progressList = got.data
-      return
-    }
-    state.progressList = []
-    if (got.msg) platform.ui.showToast({ title: got.msg, icon: 'none' })
+  function getProgressList() {
+    query.order_number = state.order_number
+    return log.refresh()
   }
 
   /** A successful completion or approval: the service's message, then back to where the user came from. */
@@ -169,6 +175,12 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     getTaskInfo,
     getProgressList,
     detail,
+    log,
+    /** The offline line's retry: the task and its log again. */
+    reload() {
+      void getProgressList()
+      return getTaskInfo()
+    },
 
     onLoad(query: Record<string, string>) {
       state.order_number = query.order_number ?? ''
