@@ -53,6 +53,10 @@ describe('TaskType/getTypeList', () => {
     expect(found.sort()).toEqual([...titles].sort())
   })
 
+  it('a search within a category id past 32 bits finds nothing, on either engine', async () => {
+    for (const p_id of [2 ** 31, Number.MAX_SAFE_INTEGER]) expect(await list({ p_id, like_name: '检查' })).toEqual({ code: 1, msg: '', data: [] })
+  })
+
   it("another organisation's catalogue is out of reach", async () => {
     const [ours] = (await list({ p_id: 0, like_name: '' })).data
     expect((await list({ p_id: ours.id }, tokOutsider)).data).toEqual([])

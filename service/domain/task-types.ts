@@ -29,11 +29,14 @@ export async function typesOf(db: Db, organizationId: number, categoryId: number
   ])
 }
 
-/** Types whose title holds the text, within one category unless it is 0. */
+/**
+ * Types whose title holds the text, within one category unless it is 0. The cast: beside a 0,
+ * PostgreSQL would take the id for a 32-bit number and fail on a larger one.
+ */
 export async function typesNamed(db: Db, organizationId: number, categoryId: number, text: string): Promise<TypeRow[]> {
   return await db.all<TypeRow>(
     `SELECT ${COLUMNS} FROM task_types
-     WHERE organization_id = ? AND parent_id IS NOT NULL AND status = 1 AND (? = 0 OR parent_id = ?)
+     WHERE organization_id = ? AND parent_id IS NOT NULL AND status = 1 AND (CAST(? AS BIGINT) = 0 OR parent_id = ?)
        AND title LIKE ? ESCAPE '\\'
      ORDER BY parent_id, sort, id`,
     [organizationId, categoryId, categoryId, likePattern(text)],
