@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatMessage, GroupInfo, GroupLine } from '../contract/chat.ts'
 import { GROUP_TITLES } from '../seed/chat.ts'
 import { connectLive, listen, type LiveClient } from '../live-test-helpers.ts'
+import type { SqlValue } from '../data/types.ts'
 import { call, loginAll, makeService, TEL, upload, userId, type TestService } from '../test-helpers.ts'
 
 type Line = Static<typeof GroupLine>
@@ -118,7 +119,7 @@ describe('only members', () => {
     await svc.db.run("INSERT INTO chat_members (group_id, user_id, name, member_type, joined_at) VALUES (?, ?, '王强', 1, 0)", [gid, b])
     const joined = await read()
     expect([joined.code, joined.data.length > 0]).toEqual([1, true])
-    const steps: Array<[string, string, unknown[]]> = [
+    const steps: Array<[string, string, SqlValue[]]> = [
       ['removed from the group', 'UPDATE chat_members SET status = 0 WHERE group_id = ? AND user_id = ?', [gid, b]],
       ['back in it', 'UPDATE chat_members SET status = 1 WHERE group_id = ? AND user_id = ?', [gid, b]],
       ['the group dissolved', 'UPDATE chat_groups SET status = 0 WHERE id = ?', [gid]],
