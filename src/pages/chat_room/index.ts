@@ -42,9 +42,16 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
 
   /** Puts a message in id order unless one with its id is held. */
   function insertInto(list: ChatMessage[], m: ChatMessage): boolean {
-    if (m.id <= 0 || holds(list, m.id)) return false
-    let i = list.length
-    while (i > 0 && list[i - 1].id > m.id) i--
+    if (m.id <= 0) return false
+    const raw = toRaw(list)
+    // The list is in id order: a message newer than the last is not held (the usual live one).
+    if (!raw.length || m.id > raw[raw.length - 1].id) {
+      list.push(m)
+      return true
+    }
+    if (holds(list, m.id)) return false
+    let i = raw.length
+    while (i > 0 && raw[i - 1].id > m.id) i--
     list.splice(i, 0, m)
     return true
   }
