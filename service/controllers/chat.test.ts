@@ -80,6 +80,8 @@ describe('the seeded groups', () => {
     expect(older).toHaveLength(20)
     expect(older[older.length - 1].id).toBe(Math.max(...(await svc.db.all<{ id: number }>('SELECT id FROM chat_messages WHERE group_id = ? AND id < ?', [gid, ids[0]])).map((r) => r.id)))
     expect(older.every((m) => m.id < ids[0])).toBe(true)
+    // Before an id past any held, past 32 bits too, is the newest page, on either engine.
+    for (const last of [2 ** 31, Number.MAX_SAFE_INTEGER]) expect((await history('A', gid, last)).map((m) => m.id)).toEqual(ids)
     // A page is never longer than the cap, however much is asked for.
     expect(await history('A', gid, 0, 5000)).toHaveLength(50)
     const total = (await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE group_id = ?', [gid]))!
