@@ -174,6 +174,87 @@ describe('two people talk in the project group', () => {
   })
 })
 
+/** A session of this person that sends texts to a group, logged in once. */
+async function sender(tel: string, group: number): Promise<(content: string) => Promise<void>> {
+  const post = async (path: string, b: object, token = '') => {
+    const res = await fetch(`${stage.svc.url}api/employee.${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'XX-Token': token }, body: JSON.stringify(b) })
+    return (await res.json()) as { code: number; data: unknown; msg: string }
+  }
+  const token = String(((await post('Login/login', { tel, password: DEMO_PASSWORD })).data as { data: string }).data)
+  return async (content) => {
+    const r = await post('chat/sendMessage', { group_id: group, content_type: 1, content }, token)
+    if (r.code !== 1) throw new Error(`send refused: ${r.msg}`)
+  }
+}
+
+/** The bubble's texts drawn in the log, top to bottom, and whether the last one is inside the log's box. */
+async function drawn(room: ChatRoomPage): Promise<{ texts: string[]; lastInView: boolean }> {
+  return await room.log.evaluate((log) => {
+    const bubbles = Array.from(log.querySelectorAll('[data-test=bubble]')).sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+    const last = bubbles[bubbles.length - 1]?.getBoundingClientRect()
+    const box = log.getBoundingClientRect()
+    return { texts: bubbles.map((b) => b.textContent?.trim() ?? ''), lastInView: !!last && last.bottom <= box.bottom + 1 && last.top >= box.top }
+  })
+}
+
+describe('a busy room', () => {
+  it('a burst arrives once each and in order at the end; leaving at once leaves nothing unread; a catch-up after a lost connection stays at the end', async () => {
+    const zhang = await loggedIn(stage, ZHANG)
+    try {
+      // The app's sockets, so that the connection can be lost as on a weak network.
+      await zhang.page.addInitScript(() => {
+        const Native = window.WebSocket
+        const held: WebSocket[] = []
+        ;(window as unknown as { __sockets: WebSocket[] }).__sockets = held
+        window.WebSocket = class extends Native {
+          constructor(url: string | URL, protocols?: string | string[]) {
+            super(url, protocols)
+            held.push(this)
+          }
+        }
+      })
+      await zhang.page.reload()
+      await new HomePage(zhang.page).isShown()
+      const list = await openChatList(zhang.page)
+      await list.open(PROJECT)
+      const room = new ChatRoomPage(zhang.page)
+      await room.isShown(PROJECT)
+      await room.log.locator('[data-test=bubble]').first().waitFor()
+
+      const send = await sender(LI, await groupId(PROJECT))
+      const burst = Array.from({ length: 60 }, (_, i) => `连发第${i + 1}条`)
+      for (let i = 0; i < burst.length; i += 10) await Promise.all(burst.slice(i, i + 10).map(send))
+      await room.bubble('连发第60条').waitFor()
+      await expect.poll(async () => (await drawn(room)).lastInView).toBe(true)
+      const shown = (await drawn(room)).texts.filter((t) => t.startsWith('连发'))
+      // The newest of the burst, each once, in the order sent.
+      expect(shown.length).toBeGreaterThan(3)
+      expect(shown).toEqual(burst.slice(burst.length - shown.length))
+      await screenshot(zhang.page, 'chat-room-burst')
+
+      // Left right after the burst: the group counts nothing unread.
+      await room.back()
+      await list.isShown()
+      await expect.poll(() => list.badge(PROJECT)).toEqual({ text: '', muted: false })
+
+      // Back in the room at the end; the connection drops, three messages come meanwhile.
+      await list.open(PROJECT)
+      await room.isShown(PROJECT)
+      await room.bubble('连发第60条').waitFor()
+      await expect.poll(async () => (await drawn(room)).lastInView).toBe(true)
+      await zhang.page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.forEach((s) => s.close()))
+      for (const t of ['断线时一', '断线时二', '断线时三']) await send(t)
+      // The socket opens again a few seconds later and the room catches up, keeping the end in view.
+      await room.bubble('断线时三').waitFor({ timeout: 30_000 })
+      await expect.poll(async () => (await drawn(room)).lastInView).toBe(true)
+      expect((await drawn(room)).texts.slice(-3)).toEqual(['断线时一', '断线时二', '断线时三'])
+      expect(zhang.errors).toEqual([])
+    } finally {
+      await zhang.close()
+    }
+  })
+})
+
 async function groupId(title: string): Promise<number> {
   const reply = await asUser(LI, 'chat/getGroupList', {})
   const group = (reply.data as { id: number; title: string }[]).find((g) => g.title === title)

@@ -3,6 +3,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatMessage, GroupInfo, GroupLine } from '../contract/chat.ts'
 import { GROUP_TITLES } from '../seed/chat.ts'
 import { connectLive, listen, type LiveClient } from '../live-test-helpers.ts'
+import type { SqlValue } from '../data/types.ts'
 import { call, loginAll, makeService, TEL, upload, userId, type TestService } from '../test-helpers.ts'
 
 type Line = Static<typeof GroupLine>
@@ -76,7 +77,11 @@ describe('the seeded groups', () => {
     expect(newest.find((m) => m.content_type === 3)).toMatchObject({ file_name: '二衬施工方案.pdf', content_url: `${base}static/chat/tunnel-plan.pdf` })
     expect(newest.find((m) => m.status === 1)).toMatchObject({ recall_name: '李娜', content: '', content_url: '', file_name: '', file_size: 0 })
     const older = await history('A', gid, ids[0])
+    expect(older).toHaveLength(20)
+    expect(older[older.length - 1].id).toBe(Math.max(...(await svc.db.all<{ id: number }>('SELECT id FROM chat_messages WHERE group_id = ? AND id < ?', [gid, ids[0]])).map((r) => r.id)))
     expect(older.every((m) => m.id < ids[0])).toBe(true)
+    // Before an id past any held, past 32 bits too, is the newest page, on either engine.
+    for (const last of [2 ** 31, Number.MAX_SAFE_INTEGER]) expect((await history('A', gid, last)).map((m) => m.id)).toEqual(ids)
     // A page is never longer than the cap, however much is asked for.
     expect(await history('A', gid, 0, 5000)).toHaveLength(50)
     const total = (await svc.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE group_id = ?', [gid]))!
@@ -106,6 +111,35 @@ describe('only members', () => {
       expect((await api(who, endpoint, body(gid))).body).toMatchObject({ code: 0, msg: '群聊不存在' })
     }
     expect((await api('B', endpoint, body(999999))).body).toMatchObject({ code: 0, msg: '群聊不存在' })
+  })
+
+  it('who may read the history follows the membership and the group as they change, whoever changes them', async () => {
+    const gid = await groupId(GROUP_TITLES.survey)
+    const b = await userId(svc, TEL.B)
+    const read = async () => (await api<Msg[]>('B', 'getMessageList', { group_id: gid, last_id: 0, limit: 20 })).body
+    expect(await read()).toMatchObject({ code: 0, msg: '群聊不存在' })
+    await svc.db.run("INSERT INTO chat_members (group_id, user_id, name, member_type, joined_at) VALUES (?, ?, '王强', 1, 0)", [gid, b])
+    const joined = await read()
+    expect([joined.code, joined.data.length > 0]).toEqual([1, true])
+    const steps: Array<[string, string, SqlValue[]]> = [
+      ['removed from the group', 'UPDATE chat_members SET status = 0 WHERE group_id = ? AND user_id = ?', [gid, b]],
+      ['back in it', 'UPDATE chat_members SET status = 1 WHERE group_id = ? AND user_id = ?', [gid, b]],
+      ['the group dissolved', 'UPDATE chat_groups SET status = 0 WHERE id = ?', [gid]],
+      ['open again', 'UPDATE chat_groups SET status = 1 WHERE id = ?', [gid]],
+      ['the membership deleted', 'DELETE FROM chat_members WHERE group_id = ? AND user_id = ?', [gid, b]],
+    ]
+    const seen: Array<[string, number]> = []
+    for (const [step, sql, params] of steps) {
+      await svc.db.run(sql, params)
+      seen.push([step, (await read()).code])
+    }
+    expect(seen).toEqual([
+      ['removed from the group', 0],
+      ['back in it', 1],
+      ['the group dissolved', 0],
+      ['open again', 1],
+      ['the membership deleted', 0],
+    ])
   })
 
   it('recalling or deleting a message of a group one is not in reads as a missing message', async () => {

@@ -14,6 +14,7 @@ import {
   memberOf,
   messageListJson,
   PAGE_LIMIT,
+  readerOf,
   readGroup,
   recallMessage,
   sendMessage,
@@ -58,7 +59,7 @@ export default defineController({
   'chat/getMessageList': {
     body: chat['chat/getMessageList'].body,
     async handler({ db, user, body, options }) {
-      const me = await memberOf(db, user, body.group_id)
+      const me = await readerOf(db, user, body.group_id)
       const limit = Math.min(body.limit ?? PAGE_LIMIT, MAX_LIMIT)
       return okJson(await messageListJson(db, me, body.last_id ?? 0, limit, fileBase(options)))
     },

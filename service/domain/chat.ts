@@ -94,12 +94,22 @@ function statements(db: Db) {
        WHERE x.group_id = ? AND x.id > ? AND x.member_id <> ? AND x.recalled_by IS NULL
          AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = ? AND h.message_id = x.id)`,
     message: `SELECT ${MESSAGE_COLUMNS} FROM chat_messages x JOIN chat_members m ON m.id = x.member_id WHERE x.id = ?`,
+    // Two texts, so that an older page seeks to its place in the group's index instead of
+    // walking down from the newest message.
     newest: `SELECT * FROM (
          SELECT ${MESSAGE_COLUMNS} FROM chat_messages x JOIN chat_members m ON m.id = x.member_id
-         WHERE x.group_id = ? AND (? = 0 OR x.id < ?)
+         WHERE x.group_id = ?
            AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = ? AND h.message_id = x.id)
          ORDER BY x.id DESC LIMIT ?
        ) AS page ORDER BY id ASC`,
+    before: `SELECT * FROM (
+         SELECT ${MESSAGE_COLUMNS} FROM chat_messages x JOIN chat_members m ON m.id = x.member_id
+         WHERE x.group_id = ? AND x.id < ?
+           AND NOT EXISTS (SELECT 1 FROM chat_hidden h WHERE h.member_id = ? AND h.message_id = x.id)
+         ORDER BY x.id DESC LIMIT ?
+       ) AS page ORDER BY id ASC`,
+    groupState: 'SELECT organization_id, status, version, members_version FROM chat_groups WHERE id = ?',
+    memberId: 'SELECT id FROM chat_members WHERE group_id = ? AND user_id = ? AND status = 1',
     group: 'SELECT id, title, remark, members_version FROM chat_groups WHERE id = ?',
     hiders: 'SELECT DISTINCT h.member_id FROM chat_hidden h JOIN chat_members m ON m.id = h.member_id WHERE m.group_id = ?',
     members: 'SELECT id, name, member_type, user_id FROM chat_members WHERE group_id = ? AND status = 1 ORDER BY id',
@@ -253,9 +263,30 @@ export async function groupInfo(db: Db, me: Member) {
 }
 
 /** Up to `limit` messages before `lastId` (the newest with 0), oldest first, without those the caller hid. */
-export async function messageList(db: Db, me: Member, lastId: number, limit: number, base: string): Promise<ChatMessage[]> {
-  const rows = await db.all<MessageRow>(st(db).newest, [me.group_id, lastId, lastId, me.id, limit])
+export async function messageList(db: Db, me: Pick<Member, 'id' | 'group_id'>, lastId: number, limit: number, base: string): Promise<ChatMessage[]> {
+  const s = st(db)
+  const rows = lastId > 0 ? await db.all<MessageRow>(s.before, [me.group_id, lastId, me.id, limit]) : await db.all<MessageRow>(s.newest, [me.group_id, me.id, limit])
   return rows.map((r) => record(r, base))
+}
+
+/** What the history needs of a membership: the member and the group's version. */
+export type Reader = Pick<Member, 'id' | 'group_id' | 'version'>
+
+// Who belongs to a group changes rarely (its members version says when); the group itself is
+// read at every call, for its version, its state and its organisation.
+const memberIds = new ReplyCache<number>(5000)
+
+/**
+ * The caller's membership for reading the history, refused as `memberOf` refuses: one lookup of
+ * the group by its key while its members are unchanged.
+ */
+export async function readerOf(db: Db, caller: Caller, groupId: number): Promise<Reader> {
+  const s = st(db)
+  const g = await db.get<{ organization_id: number; status: number; version: number; members_version: number }>(s.groupState, [groupId])
+  if (!g || Number(g.status) !== 1 || Number(g.organization_id) !== caller.organization_id) throw new Refusal(NO_GROUP)
+  const id = await memberIds.at(db, `${groupId}|${caller.id}`, Number(g.members_version), async () => (await db.get<{ id: number }>(s.memberId, [groupId, caller.id]))?.id ?? 0)
+  if (!id) throw new Refusal(NO_GROUP)
+  return { id, group_id: groupId, version: g.version }
 }
 
 // Members open and scroll back through the same pages; a group's version moves with each change
@@ -264,7 +295,7 @@ const pages = new ReplyCache<string>(1000)
 const hiders = new ReplyCache<Set<number>>(200)
 
 /** `messageList` as its JSON text, computed once per version of the group. */
-export async function messageListJson(db: Db, me: Member, lastId: number, limit: number, base: string): Promise<string> {
+export async function messageListJson(db: Db, me: Reader, lastId: number, limit: number, base: string): Promise<string> {
   const hiding = await hiders.at(db, String(me.group_id), me.version, async () => new Set((await db.all<{ member_id: number }>(st(db).hiders, [me.group_id])).map((r) => r.member_id)))
   const key = `${me.group_id}|${hiding.has(me.id) ? me.id : 0}|${lastId}|${limit}|${base}`
   return await pages.at(db, key, me.version, async () => JSON.stringify(await messageList(db, me, lastId, limit, base)))

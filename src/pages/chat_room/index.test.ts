@@ -10,6 +10,7 @@ interface RoomScreen {
     group_id: string
     message_list: ChatMessage[]
     my_member_id: number
+    scroll_seq: number
   }
   composer: ChatComposer
   onMessageLongPress(m: ChatMessage): Promise<void>
@@ -158,6 +159,57 @@ describe('the chat room', () => {
     app.lifecycle.show()
     await app.flush()
     expect(reads(app)).toBe(before + 1)
+  })
+
+  it('a burst joins the list once a frame, in order, each id once, with one scroll and one read mark', async () => {
+    vi.useFakeTimers()
+    const { app, s, socket } = await room()
+    socket.open()
+    // Past the second scroll of the opening.
+    await vi.advanceTimersByTimeAsync(1000)
+    const scrolls = s.state.scroll_seq
+    const before = reads(app)
+    // Out of order, one twice, one already held, another group's, and a recall of one of the burst.
+    const burst = [...range(4, 60), msg(62), msg(61), msg(30), msg(2)].map((m) => ({ ...m, type: 'group_message' }))
+    for (const f of burst) socket.receive(f)
+    socket.receive({ ...msg(70), group_id: 6, type: 'group_message' })
+    socket.receive({ type: 'group_recall', group_id: 5, message_id: 45, recall_name: '李娜' })
+    expect(ids(s)).toEqual([1, 2, 3])
+    await vi.advanceTimersToNextFrame()
+    expect(ids(s)).toEqual(range(1, 62).map((m) => m.id))
+    expect(s.state.message_list.find((m) => m.id === 45)).toMatchObject({ status: 1, recall_name: '李娜' })
+    await app.flush()
+    expect([s.state.scroll_seq - scrolls, reads(app) - before]).toEqual([1, 0])
+    // More of the burst within the second join the same mark.
+    socket.receive({ ...msg(63), type: 'group_message' })
+    await vi.advanceTimersToNextFrame()
+    await vi.advanceTimersByTimeAsync(900)
+    expect(reads(app) - before).toBe(0)
+    await vi.advanceTimersByTimeAsync(100)
+    expect([reads(app) - before, s.state.scroll_seq - scrolls]).toEqual([1, 2])
+    // A quiet second: no further mark.
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(reads(app) - before).toBe(1)
+  })
+
+  it.each([
+    ['hidden behind another screen', async (app: TestApp) => void (await app.nav.navigateTo('/pages/chat_list/index'))],
+    ['left by going back', async (app: TestApp) => void (await app.nav.navigateBack(1))],
+    ['put in the background', async (app: TestApp) => app.lifecycle.hide()],
+  ])('left right after a burst (%s), the room marks read at once, and not again', async (_n, leave) => {
+    vi.useFakeTimers()
+    const { app, socket } = await room()
+    app.platform.reply('chat/getGroupList', ok([]))
+    socket.open()
+    await app.flush()
+    const before = reads(app)
+    for (const m of range(4, 30)) socket.receive({ ...m, type: 'group_message' })
+    await vi.advanceTimersToNextFrame()
+    await leave(app)
+    await app.flush()
+    expect(reads(app) - before).toBe(1)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(reads(app) - before).toBe(1)
   })
 
   it('offers "撤回" only for the user’s own messages of a non-administrator', async () => {

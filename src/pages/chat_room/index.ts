@@ -8,6 +8,7 @@ import { pagedList, type PagedList } from '../../core/paged-list'
 import { resource, type Resource } from '../../core/resource'
 import type { ChatFrame, ChatSocket } from '../../realtime/chat-socket'
 import { catchUp, mergeCaughtUp } from '../../realtime/catch-up'
+import { frameBatch } from '../../realtime/frame-batch'
 import { MEMBER_ADMIN, mediaUrl } from '../../features/chat-text'
 import { chatComposer } from './composer'
 import { readMessage, recall, type ChatMessage, type GroupInfo } from './messages'
@@ -19,6 +20,8 @@ export const PAGE_LIMIT = 20
 export const SECOND_SCROLL_MS = 300
 /** A catch-up reaches back at most this many pages to close a gap. */
 export const CATCH_UP_PAGES = 10
+/** Live messages are marked read at most this often: a burst shares one mark. */
+export const READ_MARK_MS = 1000
 
 
 /** A kept room or history is read again as a reply would be (it may come from an older build). */
@@ -31,6 +34,7 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
   // The socket opened again while the room was hidden: catch up when it shows.
   let missed = false
   let secondScroll: ReturnType<typeof setTimeout> | null = null
+  let readTimer: ReturnType<typeof setTimeout> | null = null
 
   const lastId = () => history.list[history.list.length - 1]?.id ?? 0
   // Past the reactive proxy: a long conversation is searched at every live message.
@@ -38,9 +42,16 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
 
   /** Puts a message in id order unless one with its id is held. */
   function insertInto(list: ChatMessage[], m: ChatMessage): boolean {
-    if (m.id <= 0 || holds(list, m.id)) return false
-    let i = list.length
-    while (i > 0 && list[i - 1].id > m.id) i--
+    if (m.id <= 0) return false
+    const raw = toRaw(list)
+    // The list is in id order: a message newer than the last is not held (the usual live one).
+    if (!raw.length || m.id > raw[raw.length - 1].id) {
+      list.push(m)
+      return true
+    }
+    if (holds(list, m.id)) return false
+    let i = raw.length
+    while (i > 0 && raw[i - 1].id > m.id) i--
     list.splice(i, 0, m)
     return true
   }
@@ -94,9 +105,23 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
   }
 
   function markRead() {
+    if (readTimer) clearTimeout(readTimer)
+    readTimer = null
     // Only what the user can see counts as read: never while the room is hidden or the app is away.
     if (!visible || !state.group_id) return
     void chatApi.readGroup(api, { group_id: state.group_id })
+  }
+
+  /** Live messages: one mark a moment later covers all that come meanwhile. */
+  function markReadSoon() {
+    if (!visible || readTimer) return
+    readTimer = setTimeout(markRead, READ_MARK_MS)
+  }
+
+  /** Leaving the room: what was seen is marked now, not after it has gone. */
+  function leave() {
+    if (readTimer) markRead()
+    visible = false
   }
 
   const composer = chatComposer(app, {
@@ -136,14 +161,17 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     markRead()
   }
 
-  /** What came in while frames did not arrive, merged without scrolling or marking read. */
+  /** What came in while frames did not arrive, merged without marking read; the view keeps the end in view if it was there. */
   async function refreshLatest() {
     if (!state.group_id || !state.my_tel) return
     missed = false
+    live.flush()
     const held = lastId()
     const got = await catchUp(fetchPage, held, { pageLimit: PAGE_LIMIT, maxPages: CATCH_UP_PAGES })
+    if (!got) return
+    live.flush()
     // A recall is for good: one that came live while the page was on its way stays.
-    if (got) mergeCaughtUp(history.list, got, held, insert, (mine, theirs) => (mine.status === 1 ? mine : theirs))
+    mergeCaughtUp(history.list, got, held, insert, (mine, theirs) => (mine.status === 1 ? mine : theirs))
   }
 
   /** The socket opened (again): what was missed meanwhile is asked for now, or when the room shows. */
@@ -164,18 +192,29 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
 
   function onWsMessage(frame: ChatFrame) {
     if (frame.type === 'group_recall') {
-      const id = int(frame.message_id)
-      for (const m of history.list) if (m.id === id) recall(m, text(frame.recall_name))
+      live.push(frame)
       return
     }
     if (frame.type !== 'group_message') return
     if (!state.group_id || text(frame.group_id) !== state.group_id) return
     if (frame.id === undefined || frame.content_type === undefined) return
-    if (insert(readMessage(frame))) {
-      markRead()
-      scrollBottom()
-    }
+    live.push(frame)
   }
+
+  // Frames of a burst come one by one: they join the list once a frame, in their order, with
+  // one scroll and at most one read mark a second.
+  const live = frameBatch<ChatFrame>((frames) => {
+    let added = false
+    for (const frame of frames) {
+      if (frame.type === 'group_recall') {
+        const id = int(frame.message_id)
+        for (const m of history.list) if (m.id === id) recall(m, text(frame.recall_name))
+      } else if (insert(readMessage(frame))) added = true
+    }
+    if (!added) return
+    markReadSoon()
+    scrollBottom()
+  })
 
   // ---- message actions
 
@@ -263,11 +302,10 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
       // What came in while the room was hidden is read now that it shows.
       if (!first && !state.loading) markRead()
     },
-    onHide() {
-      visible = false
-    },
+    onHide: leave,
     onUnload() {
-      visible = false
+      live.dispose()
+      leave()
       if (secondScroll) clearTimeout(secondScroll)
       secondScroll = null
       state.chatSocket?.removeListener(onWsMessage)
