@@ -35,27 +35,19 @@ const OWN_READERS = [
 
 // A screen calls the service through its typed function in src/api/ (request and reply declared
 // by the service), never with a path of its own.
+// A path in a variable is a path all the same: any `url` handed to the client is refused.
 const PATH_LITERAL = {
-  selector: "CallExpression[callee.property.name=/^(tryCall|call)$/] > ObjectExpression > Property[key.name='url'] > :matches(Literal, TemplateLiteral)",
+  selector: "CallExpression[callee.property.name=/^(tryCall|call)$/] > ObjectExpression > Property[key.name='url']",
   message: 'Call the endpoint through its typed function in src/api/ (see README "Contract").',
 }
 // Screens whose calls are not typed yet; each leaves this list as it moves to src/api/.
 const UNTYPED = [
-  'src/components/add-remark.vue',
   'src/pages/about/index.ts',
   'src/pages/agreement/index.ts',
   'src/pages/employee_information/index.ts',
-  'src/pages/examine/index.ts',
   'src/pages/index/index.ts',
   'src/pages/login/index.ts',
   'src/pages/password/index.ts',
-  'src/pages/realistic/index.ts',
-  'src/pages/realistic_summary_info/index.ts',
-  'src/pages/replay/index.ts',
-  'src/pages/schedule/index.ts',
-  'src/pages/task/index.ts',
-  'src/pages/taskinfo/index.ts',
-  'src/pages/treat/index.ts',
   'src/pages/user_application/index.ts',
   'src/realtime/push-center.ts',
 ]

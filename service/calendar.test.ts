@@ -1,24 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, login, makeService, TEL, type TestService } from './test-helpers.ts'
 import { localParts } from './time.ts'
+import type { Static } from '@sinclair/typebox'
+import type { calendar } from './contract/calendar.ts'
 
-interface Cell {
-  day: string
-  week: string
-  data_v: string
-  count: { title: string; order_number: string }[]
-  traditional_calendar: string
-  is_festival_season: number
-  is_adjusted_workday: number
-  status: number
-}
-interface Month {
-  time: string
-  time_front: string
-  time_after: string
-  data_two: { day: string; data_v: string }[]
-  data_one: Cell[]
-}
+type Calendar = typeof calendar
+type Week = Static<Calendar['Calendar/getWeek']['reply']>
+type Month = Static<Calendar['Calendar/getMonth']['reply']>
+type DayTodos = Static<Calendar['Calendar/getDayTreat']['reply']>
 
 let svc: TestService
 let token = ''
@@ -30,11 +19,11 @@ beforeAll(async () => {
   org = ((await svc.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE tel = ?', [TEL.A]))!).organization_id
 })
 
-const dayTreat = async (day_time: string) => (await call<{ order_number: string; title: string; score: number; create_time: string }[]>(svc, 'Calendar/getDayTreat', { organization_id: org, day_time }, token)).body
+const dayTreat = async (day_time: string) => (await call<DayTodos>(svc, 'Calendar/getDayTreat', { organization_id: org, day_time }, token)).body
 
 describe('Calendar/getWeek', () => {
   it('gives Monday to Sunday of this week, today marked, each day with the to-dos its day screen lists', async () => {
-    const res = await call<{ time: string; data_one: Cell[] }>(svc, 'Calendar/getWeek', { organization_id: org }, token)
+    const res = await call<Week>(svc, 'Calendar/getWeek', { organization_id: org }, token)
     const days = res.body.data.data_one
     expect(days.map((d) => d.week)).toEqual(['一', '二', '三', '四', '五', '六', '日'])
     const now = localParts(svc.clock.ms)
@@ -74,7 +63,7 @@ describe('Calendar/getMonth', () => {
     ['2026-3', [], []],
   ])('%s: rest days %j, make-up workdays %j, ordinary weekends neither', async (date_time, rest, work) => {
     const m = (await call<Month>(svc, 'Calendar/getMonth', { organization_id: org, date_time }, token)).body.data
-    const days = (flag: (c: Cell) => number) => m.data_one.filter((c) => flag(c) === 1).map((c) => Number(c.day))
+    const days = (flag: (c: Month['data_one'][number]) => number) => m.data_one.filter((c) => flag(c) === 1).map((c) => Number(c.day))
     expect(days((c) => c.is_festival_season)).toEqual(rest)
     expect(days((c) => c.is_adjusted_workday)).toEqual(work)
   })

@@ -51,6 +51,22 @@ describe('the declared contract', async () => {
       await data('user_treat/getExamineIndex', { type, type_one: 3 })
       await data('user_treat/getExamineCount', { type })
     }
+    const done = (await data('Task/getTask', { status: 0, type_one: 3 })) as { data: Array<{ order_number: string }> }
+    const open = (await data('Task/getTask', { type_one: 3 })) as typeof done
+    for (const order_number of [done.data[0].order_number, open.data[0].order_number]) {
+      await data('Task/getTaskInfo', { order_number })
+      await data('task/getProgressList', { order_number })
+    }
+    await data('task/addProgress', { order_number: open.data[0].order_number, content: '现场已整改', source: 'progress' })
+    for (const body of [{}, { status: 0, type_one: 3 }]) await data('Task/getTaskFilterOptions', body)
+    for (const type of [1, 2, 3]) await data('user_treat/getExamineFilterOptions', { type, type_one: 3 })
+    await data('task/getTaskConfig')
+    await data('user_treat/getTreatIndex')
+    for (const type of [1, 2]) {
+      await data('user_treat/getReplayOne', { type })
+      await data('user_treat/getReplayTwo', { type })
+    }
+    const levels = (await data('Task/getTaskType')) as { task_important_type: Array<{ id: number }> }
     const notices = (await data('index/getNotice')) as Array<{ id: number }>
     await data('index/getNoticeInfo', { id: notices[0].id })
     const messages = (await data('User/getMessage')) as Array<{ id: number }>
@@ -88,8 +104,19 @@ describe('the declared contract', async () => {
     const categories = (await data('TaskType/getTypeList', { p_id: 0, like_name: '' })) as Array<{ id: number }>
     await data('TaskType/getTypeList', { p_id: categories[0].id })
     await data('TaskType/getTypeList', { like_name: '支护' })
+    const kinds = (await data('TaskType/getTypeList', { p_id: categories[0].id })) as Array<{ id: number }>
+    await data('TaskType/getTypeInfo', { id: kinds[0].id })
+    // A new task of A's for B's approval: its submission, completion and approval.
+    const b = (await call(svc, 'user/user', {}, tok.B)).body.data as { id: number }
+    const item = { type_id: kinds[0].id, title: '掌子面开挖', content: '', cyr: '', fraction: '1', type: 1 }
+    const submitted = (await data('task/addTask', { reviewer_id: String(b.id), list: [item], date_time: '2026-03-16', complete_title: '待完成', important_type_id: levels.task_important_type[0].id, request_id: 'contract-1' })) as { order_numbers: string[] }
+    await data('Task/updateTask', { order_number: submitted.order_numbers[0], content: '已完成', image: [] })
+    const approved = await call(svc, 'user_treat/updateUserTreat', { order_number: submitted.order_numbers[0], content: '同意' }, tok.B)
+    expect(approved.body.code, approved.body.msg).toBe(1)
+    expect(breach(CONTRACT['user_treat/updateUserTreat'].reply, approved.body.data)).toBe('')
     for (const body of [{}, { date_time: '2026-01' }]) await data('Score/getScoreList', body)
     await data('User/User')
+    await data('Score/getIndex')
     for (const type of [1, 2, 3, 4]) await data('Score/getScoreRanking', { type })
     const granted = (await data('special_record/getSpecialRecord')) as Array<{ id: number }>
     await data('special_record/getSpecialRecordInfo', { id: granted[0].id })

@@ -1,24 +1,12 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAll, makeService, TEL, type TestService } from './test-helpers.ts'
 import { localParts } from './time.ts'
+import type { Static } from '@sinclair/typebox'
+import type { BoardItem, task } from './contract/task.ts'
 
-interface Item {
-  order_number: string
-  title: string
-  status: number
-  status_text: Record<string, string>
-  latest_progress: string
-  latest_is_progress: number
-  latest_progress_user: string
-  update_time: string
-}
-type Group = { today_list: Item[]; before_list: Item[] }
-interface Board {
-  today_title: string
-  pending: Group
-  treating: Group
-  ongoing: Group
-}
+type Board = Static<(typeof task)['user_treat/getTreatIndex']['reply']>
+type Group = Board['pending']
+type Item = Static<typeof BoardItem>
 
 let svc: TestService
 let tokens: Record<string, string>

@@ -13,6 +13,18 @@ export const ScoreBoardEntry = Type.Object({
 })
 
 export const scores = {
+  /** The home and to-do screens' badges and the caller's points total. */
+  'Score/getIndex': {
+    body: Type.Object(ORGANIZATION),
+    reply: Type.Object({
+      message_count: Type.Integer(),
+      notice_count: Type.Integer(),
+      chat_unread_count: Type.Integer(),
+      /** Tasks waiting for the caller's review. */
+      examine_count: Type.Integer(),
+      score: Type.Number(),
+    }),
+  },
   'Score/getScoreList': {
     /** `date_time` "yyyy-mm"; none for this month. */
     body: Type.Object({ ...ORGANIZATION, date_time: Type.Optional(Text(20)) }),

@@ -19,4 +19,6 @@ export const taskTypes = {
     body: Type.Object({ p_id: Type.Optional(Int({ min: 0 })), like_name: Type.Optional(Text(50)) }),
     reply: Type.Array(TypeLine),
   },
+  /** One type a task can take, with its points. */
+  'TaskType/getTypeInfo': { body: Type.Object({ id: Int({ min: 1 }) }), reply: TypeLine },
 }

@@ -2,8 +2,7 @@
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { AUDIT_CHOICE, task } from '../contract/task.ts'
+import { task } from '../contract/task.ts'
 import { filterConditions, periodCondition, readFilters, type Period } from '../domain/task-filters.ts'
 import { auditList, auditTasks, filterOptions, periodCounts, type AuditTab } from '../domain/task-list.ts'
 
@@ -27,7 +26,7 @@ export default defineController({
     },
   },
   'user_treat/getExamineFilterOptions': {
-    body: Type.Object(AUDIT_CHOICE),
+    body: task['user_treat/getExamineFilterOptions'].body,
     async handler({ db, user, body, now }) {
       organizationOf(user, body)
       return ok(await filterOptions(db, [auditTasks(user, tab(body)), ...periodCondition(period(body), now())]))

@@ -7,8 +7,7 @@ import { shownApplications } from '../domain/account.ts'
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { ORGANIZATION } from '../validate.ts'
+import { scores } from '../contract/score.ts'
 
 export default defineController({
   'index/banner': {
@@ -21,7 +20,7 @@ export default defineController({
   },
 
   'Score/getIndex': {
-    body: Type.Object(ORGANIZATION),
+    body: scores['Score/getIndex'].body,
     async handler({ db, user, body }) {
       const org = organizationOf(user, body)
       const score = (await points(db).totals(user.id, org)).total

@@ -2,23 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import ExcelJS from 'exceljs'
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { Static } from '@sinclair/typebox'
 import { call, loginAll, makeService, multipart, type FormPart, type TestService } from '../test-helpers.ts'
+import type { processes } from '../contract/process.ts'
 
-interface Item {
-  id: number
-  name: string
-  status: number
-  status_text: Record<string, string>
-  code: string
-  sort: number
-  organization_name: string
-}
-interface Page {
-  data: Item[]
-  count_one: number
-  count_two: number
-  count_total: number
-}
+type Processes = typeof processes
+type Page = Static<Processes['Process/getProcess']['reply']>
+type Info = Static<Processes['Process/getProcessInfo']['reply']>
+type Kinds = Static<Processes['Process/getProcessType']['reply']>
 interface ImportResult {
   success_count: number
   error_count: number
@@ -95,12 +86,12 @@ describe('Process/getProcess', () => {
     expect((await list('OUTSIDER', { organization_id: 1, status: 1 })).code).toBe(0)
     const id = (await list('A', { status: 1, type_one: 3, page: 1 })).data.data[0].id
     expect((await call(svc, 'Process/getProcessInfo', { process_id: id }, token.OUTSIDER)).body.code).toBe(0)
-    const info = (await call<Record<string, unknown>>(svc, 'Process/getProcessInfo', { process_id: id }, token.A)).body
+    const info = (await call<Info>(svc, 'Process/getProcessInfo', { process_id: id }, token.A)).body
     expect(info.data).toMatchObject({ status_text: '正常', organization_name: expect.any(String), type: expect.any(String) })
   })
 
   it('lists the types and the statuses for the filter', async () => {
-    const types = (await call<{ process_type: Array<{ title: string }>; process_status: Array<{ title: string }> }>(svc, 'Process/getProcessType', {}, token.A)).body.data
+    const types = (await call<Kinds>(svc, 'Process/getProcessType', {}, token.A)).body.data
     expect(types.process_type.map((t) => t.title)).toContain('开挖')
     expect(types.process_status.map((t) => t.title)).toEqual(['正常', '已归档', '停用'])
   })

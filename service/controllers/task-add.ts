@@ -2,29 +2,14 @@
 import { organizationOf } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Ids, Int, ORGANIZATION, Text } from '../validate.ts'
+import { task } from '../contract/task.ts'
 import { announceAwaiting, announceTask } from '../domain/task-events.ts'
 import { UNREVIEWED_DONE } from '../domain/task-flow.ts'
 import { checkImportance, checkPeople, createTasks, importanceLevels, readItem, scoreCap, type Item } from '../domain/task-add.ts'
 import { parseDayText } from '../time.ts'
 import { statusFromText, TASK_STATUS, TASK_STATUS_INITIAL, type TaskStatus } from '../domain/task-status.ts'
 
-const MAX_ITEMS = 20
-const MAX_PEOPLE = 30
-
 const validDate = (text: string) => text.trim() === text && parseDayText(text) !== undefined
-
-const ITEM = Type.Object({
-  type_id: Type.Optional(Int()),
-  title: Type.Optional(Text(100)),
-  content: Type.Optional(Text(5000)),
-  cyr: Type.Optional(Text(100)),
-  // Checked by the handler, to name the task in the refusal.
-  fraction: Type.Optional(Type.Union([Type.String({ maxLength: 16 }), Type.Number()])),
-  // 1 adds the points, 2 takes them off.
-  type: Type.Optional(Int({ min: 1, max: 2 })),
-})
 
 export default defineController({
   'Task/getTaskType': {
@@ -35,15 +20,7 @@ export default defineController({
 
   'task/addTask': {
     idempotent: true,
-    body: Type.Object({
-      ...ORGANIZATION,
-      reviewer_id: Type.Optional(Ids(MAX_PEOPLE)),
-      make_id: Type.Optional(Ids(MAX_PEOPLE)),
-      list: Type.Optional(Type.Array(ITEM, { maxItems: MAX_ITEMS })),
-      date_time: Type.Optional(Text(10)),
-      complete_title: Type.Optional(Text(16)),
-      important_type_id: Type.Optional(Int()),
-    }),
+    body: task['task/addTask'].body,
     async handler({ db, body, user, now, hub }) {
       const org = organizationOf(user, body)
       const reviewers = body.reviewer_id ?? []

@@ -1,6 +1,13 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { call, loginAll, makeService, TEL, upload, userIds, type TestService } from '../test-helpers.ts'
 import { localParts } from '../time.ts'
+import type { Static } from '@sinclair/typebox'
+import type { task } from '../contract/task.ts'
+import type { taskTypes } from '../contract/task-type.ts'
+import type { staff } from '../contract/staff.ts'
+
+type Task = typeof task
+type Reply<K extends keyof Task> = Static<Task[K]['reply']>
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
@@ -13,7 +20,7 @@ beforeAll(async () => {
   svc = await makeService()
   tok = await loginAll(svc)
   ids = await userIds(svc)
-  const types = await call<{ id: number; max_fraction: number }[]>(svc, 'TaskType/getTypeList', { p_id: 0, like_name: '隧道开挖' }, tok.A)
+  const types = await call<Static<(typeof taskTypes)['TaskType/getTypeList']['reply']>>(svc, 'TaskType/getTypeList', { p_id: 0, like_name: '隧道开挖' }, tok.A)
   typeId = types.body.data[0].id
 })
 
@@ -28,7 +35,7 @@ interface NewTask {
 
 /** A fresh task of A's, through the submission endpoint. */
 async function newTask(o: NewTask = {}): Promise<string> {
-  const res = await call<{ order_numbers: string[] }>(
+  const res = await call<Reply<'task/addTask'>>(
     svc,
     'task/addTask',
     {
@@ -48,10 +55,10 @@ async function newTask(o: NewTask = {}): Promise<string> {
 
 /** The task as the caller sees it: `data` the record, `flow` the approval records. */
 async function info(order: string, token: string) {
-  const res = await call<{ data: Record<string, unknown>; user_treat_record_list: Record<string, unknown>[] }>(svc, 'Task/getTaskInfo', { order_number: order }, token)
+  const res = await call<Reply<'Task/getTaskInfo'>>(svc, 'Task/getTaskInfo', { order_number: order }, token)
   return { body: { ...res.body, data: res.body.data?.data, user_treat_record_list: res.body.data?.user_treat_record_list } }
 }
-const score = async (token = tok.A) => (await call<{ score: number }>(svc, 'user/user', {}, token)).body.data.score
+const score = async (token = tok.A) => (await call<Static<(typeof staff)['user/user']['reply']>>(svc, 'user/user', {}, token)).body.data.score
 const picture = async (token = tok.A) => (await upload(svc, [{ name: 'type', value: '4' }, { name: 'file', filename: 'p.png', content: PNG }], token)).body.data
 const complete = (order: string, token = tok.A, image: unknown[] = [], content = '已完成') =>
   call(svc, 'Task/updateTask', { order_number: order, content, image }, token)
@@ -74,9 +81,9 @@ describe('the road of one task', () => {
     const before = await score()
 
     // The reviewer has it on the board and in the first audit tab right away.
-    const board = await call<{ treating: { today_list: { order_number: string }[] } }>(svc, 'user_treat/getTreatIndex', { organization_id: await org() }, tok.B)
+    const board = await call<Reply<'user_treat/getTreatIndex'>>(svc, 'user_treat/getTreatIndex', { organization_id: await org() }, tok.B)
     expect(board.body.data.treating.today_list.map((t) => t.order_number)).toContain(order)
-    const audit = await call<{ order_number: string }[]>(svc, 'user_treat/getExamineIndex', { organization_id: await org(), type: 1, type_one: 1 }, tok.B)
+    const audit = await call<Reply<'user_treat/getExamineIndex'>>(svc, 'user_treat/getExamineIndex', { organization_id: await org(), type: 1, type_one: 1 }, tok.B)
     expect(audit.body.data.map((t) => t.order_number)).toContain(order)
     expect((await info(order, tok.B)).body.data).toMatchObject({ status: 2, examine_level: 1, is_task_user: 0 })
 
@@ -129,7 +136,7 @@ describe('the road of one task', () => {
     expect((await complete(order)).body).toMatchObject({ code: 0, msg: '该任务当前不能确认完成' })
     expect(await score()).toBe(before + 10)
 
-    const log = await call<Record<string, unknown>[]>(svc, 'task/getProgressList', { order_number: order }, tok.B)
+    const log = await call<Reply<'task/getProgressList'>>(svc, 'task/getProgressList', { order_number: order }, tok.B)
     expect(log.body.data.map((e) => [e.user_name, e.is_progress, e.content])).toEqual([
       ['张伟', 1, '钻孔完成'],
       ['李娜', 0, '注意通风'],
@@ -262,7 +269,7 @@ describe('who may act on a task', () => {
     const res = await note(order, tok[who], source)
     expect(res.body.code).toBe(code)
     if (msg) expect(res.body.msg).toBe(msg)
-    const log = await call<unknown[]>(svc, 'task/getProgressList', { order_number: order }, tok.A)
+    const log = await call<Reply<'task/getProgressList'>>(svc, 'task/getProgressList', { order_number: order }, tok.A)
     expect(log.body.data).toHaveLength(code)
   })
 
@@ -308,7 +315,7 @@ describe('who may act on a task', () => {
       const order = await fixtures[fixture]()
       await note(order, tok.A, 'progress', '钻孔完成')
       const detail = await info(order, tok[who])
-      const log = await call<unknown[]>(svc, 'task/getProgressList', { order_number: order }, tok[who])
+      const log = await call<Reply<'task/getProgressList'>>(svc, 'task/getProgressList', { order_number: order }, tok[who])
       if (allowed) {
         expect(detail.body.data).toMatchObject({ order_number: order })
         expect(log.body.code).toBe(1)
@@ -330,7 +337,7 @@ describe('who may act on a task', () => {
     const order = await newTask({ reviewers: [ids.B], copies: [] })
     expect((await write(order)).body).toMatchObject({ code: 0, msg: '任务不存在' })
     expect((await write('T2026031699999')).body).toMatchObject({ code: 0, msg: '任务不存在' })
-    const log = await call<unknown[]>(svc, 'task/getProgressList', { order_number: order }, tok.A)
+    const log = await call<Reply<'task/getProgressList'>>(svc, 'task/getProgressList', { order_number: order }, tok.A)
     expect(log.body.data).toEqual([])
     expect((await info(order, tok.A)).body.data).toMatchObject({ status: 1, wc_content: '' })
   })

@@ -3,22 +3,15 @@
 import { checkPictures } from '../upload.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Text } from '../validate.ts'
+import { MAX_NOTE, task } from '../contract/task.ts'
 import { addTaskNote, answerableApproval, approveTask, readableTaskOf, showTime, submitCompletion, SUBMITTED, textToHtml } from '../domain/task-flow.ts'
 import { approvalsOf, copyRecipientNames, pictures, progressOf, readableTaskDetail } from '../domain/task-detail.ts'
 import { statusText } from '../domain/task-status.ts'
 import { announceAwaiting } from '../domain/task-events.ts'
 
-const MAX_NOTE = 500
-const MAX_COMPLETION = 5000
-const MAX_PICTURES = 20
-
-const ORDER = { order_number: Text(32) }
-
 export default defineController({
   'Task/getTaskInfo': {
-    body: Type.Object(ORDER),
+    body: task['Task/getTaskInfo'].body,
     async handler({ db, body, user }) {
       const row = await readableTaskDetail(db, body.order_number, user)
       const approval = await answerableApproval(db, row, user.id)
@@ -68,7 +61,7 @@ export default defineController({
   },
 
   'task/getProgressList': {
-    body: Type.Object(ORDER),
+    body: task['task/getProgressList'].body,
     async handler({ db, body, user }) {
       const task = await readableTaskOf(db, body.order_number, user)
       const rows = await progressOf(db, task.id)
@@ -85,11 +78,7 @@ export default defineController({
   },
 
   'Task/updateTask': {
-    body: Type.Object({
-      ...ORDER,
-      content: Type.Optional(Text(MAX_COMPLETION)),
-      image: Type.Optional(Type.Array(Text(200), { maxItems: MAX_PICTURES })),
-    }),
+    body: task['Task/updateTask'].body,
     async handler({ db, body, user, now, hub }) {
       const orderNumber = body.order_number
       const content = body.content ?? ''
@@ -102,7 +91,7 @@ export default defineController({
   },
 
   'user_treat/updateUserTreat': {
-    body: Type.Object({ ...ORDER, content: Type.Optional(Text(MAX_NOTE)) }),
+    body: task['user_treat/updateUserTreat'].body,
     async handler({ db, body, user, now, hub }) {
       const orderNumber = body.order_number
       const opinion = body.content ?? ''
@@ -115,8 +104,7 @@ export default defineController({
   },
 
   'task/addProgress': {
-    // The note's length is checked by the handler, to say the limit in words.
-    body: Type.Object({ ...ORDER, content: Type.Optional(Type.String()), source: Type.Optional(Text(16)) }),
+    body: task['task/addProgress'].body,
     async handler({ db, body, user, now }) {
       const orderNumber = body.order_number
       const content = body.content ?? ''

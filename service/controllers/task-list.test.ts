@@ -1,17 +1,11 @@
 import type { Static } from '@sinclair/typebox'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { TaskLine, task } from '../contract/task.ts'
+import type { FilterOptions, TaskLine, task } from '../contract/task.ts'
 import { call, loginAll, makeService, TEL, type TestService } from '../test-helpers.ts'
 
 type TaskPage = Static<(typeof task)['Task/getTask']['reply']>
 type Item = Static<typeof TaskLine>
-interface Options {
-  user_list: { id: number; name: string }[]
-  type_list: string[]
-  important_type_list: string[]
-  organization_list: { id: number; title: string }[]
-  status_list: { status: number; text: string }[]
-}
+type Options = Static<typeof FilterOptions>
 
 let svc: TestService
 let token: Record<string, string>

@@ -2,8 +2,7 @@
 import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { LIST, task } from '../contract/task.ts'
+import { task } from '../contract/task.ts'
 import { completionCondition, filterConditions, periodCondition, periodStart, readFilters, type Period } from '../domain/task-filters.ts'
 import { ReplyTextCache } from '../domain/reply-cache.ts'
 import { filterOptions, periodCounts, taskPage, visibleTasks } from '../domain/task-list.ts'
@@ -40,7 +39,7 @@ export default defineController({
     },
   },
   'Task/getTaskFilterOptions': {
-    body: Type.Object(LIST),
+    body: task['Task/getTaskFilterOptions'].body,
     async handler({ db, user, body, now }) {
       organizationOf(user, body)
       const conditions = [visibleTasks(user), completionCondition(completion(body)), ...periodCondition(period(body), now())]

@@ -1,12 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { Static } from '@sinclair/typebox'
 import { call, login, makeService, TEL, type TestService } from '../test-helpers.ts'
+import type { TypeLine } from '../contract/task-type.ts'
 
-interface TypeItem {
-  id: number
-  p_id: number
-  title: string
-  max_fraction?: number
-}
+type TypeItem = Static<typeof TypeLine>
 
 let svc: TestService
 let tokA: string

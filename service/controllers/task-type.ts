@@ -1,8 +1,6 @@
 // The task type catalogue: categories at the top, the types a task can take below them.
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Int } from '../validate.ts'
 import { categories, typeOf, typesNamed, typesOf, type TypeRow } from '../domain/task-types.ts'
 import { taskTypes } from '../contract/task-type.ts'
 
@@ -36,7 +34,7 @@ export default defineController({
   },
 
   'TaskType/getTypeInfo': {
-    body: Type.Object({ id: Int({ min: 1 }) }),
+    body: taskTypes['TaskType/getTypeInfo'].body,
     async handler({ db, body, user }) {
       const row = await typeOf(db, user.organization_id, body.id)
       if (!row) throw new Refusal('任务类型不存在')

@@ -6,15 +6,14 @@ import { organizationOf } from '../auth.ts'
 import { ok } from '../envelope.ts'
 import { ReplyTextCache } from '../domain/reply-cache.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { ORGANIZATION } from '../validate.ts'
+import { task } from '../contract/task.ts'
 
 // The board is asked for on every show of the tab; its data changes far less often.
 const boards = new ReplyTextCache()
 
 export default defineController({
   'user_treat/getTreatIndex': {
-    body: Type.Object(ORGANIZATION),
+    body: task['user_treat/getTreatIndex'].body,
     async handler({ db, user, body, now }) {
       const org = organizationOf(user, body)
       const day = dayOf(now())

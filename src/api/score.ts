@@ -1,9 +1,10 @@
 import type { scores } from '../../service/contract/score.ts'
 import { isRecord } from '../core/api'
-import { int, num, record, records, text } from '../core/read'
+import { count, int, num, record, records, text } from '../core/read'
 import { endpoints, type ReplyOf } from './endpoint'
 
 type Scores = typeof scores
+export type Summary = ReplyOf<Scores['Score/getIndex']>
 export type ScoreMonth = ReplyOf<Scores['Score/getScoreList']>
 export type ScoreTotals = ReplyOf<Scores['User/User']>
 export type ScoreBoard = ReplyOf<Scores['Score/getScoreRanking']>
@@ -41,6 +42,20 @@ export function readScoreBoard(v: unknown): ScoreBoard {
 }
 
 const call = endpoints<Scores>()
+
+export function readSummary(v: unknown): Summary {
+  const r = record(v)
+  return {
+    message_count: count(r.message_count),
+    notice_count: count(r.notice_count),
+    chat_unread_count: count(r.chat_unread_count),
+    examine_count: count(r.examine_count),
+    score: num(r.score),
+  }
+}
+
+/** The badges' counts and the caller's points total. */
+export const getSummary = call('Score/getIndex', readSummary, { accept: isRecord })
 
 /** A month's figures of the caller (`date_time` "yyyy-mm", none for this month). */
 export const getScoreList = call('Score/getScoreList', readScoreMonth, { accept: isRecord })

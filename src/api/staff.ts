@@ -34,8 +34,9 @@ export const getOwnRecord = call(
   { accept: isRecord },
 )
 /** Id and name of the people asked for, in the order asked. */
-export const getUserInfo = call('User/getUserInfo', readNames, { accept: Array.isArray })
-export const getUserInfoOne = call('User/getUserInfoOne', readNames, { accept: Array.isArray })
+// `type`, the picker's kind (1 reviewers, 2 copy recipients), goes along unread.
+export const getUserInfo = call<'User/getUserInfo', { type?: string }>('User/getUserInfo', readNames, { accept: Array.isArray })
+export const getUserInfoOne = call<'User/getUserInfoOne', { type?: string }>('User/getUserInfoOne', readNames, { accept: Array.isArray })
 /** The organisation's people for a picker, searched by name. */
 export const getOrganizationUser = call(
   'user/getOrganizationUser',

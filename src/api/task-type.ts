@@ -1,4 +1,5 @@
 import type { taskTypes } from '../../service/contract/task-type.ts'
+import { isRecord } from '../core/api'
 import { num, record, records, int, text } from '../core/read'
 import { endpoints, type ReplyOf } from './endpoint'
 
@@ -18,3 +19,5 @@ const call = endpoints<TaskTypes>()
 
 /** The categories, one category's types, or the types whose title holds a text. */
 export const getTypeList = call('TaskType/getTypeList', (d) => records(d).map(readTypeLine).filter((t) => t.id > 0), { accept: Array.isArray })
+/** One type with its points; `index`, the form's item, is sent along for the form's sake. */
+export const getTypeInfo = call<'TaskType/getTypeInfo', { index?: string }>('TaskType/getTypeInfo', readTypeLine, { accept: isRecord })

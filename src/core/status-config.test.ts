@@ -5,14 +5,14 @@ import { latestProgressText, sameStatus } from './status-config'
 const CONFIG = { status: { 1: '待完成', 2: '待审批', 4: '已完成' }, const: { PENDING: 1, IN_PROGRESS: 3, COMPLETED: '4' }, initial: [1, 2, 4] }
 
 describe('statusConfig', () => {
-  it('loads once, stores the record whole, and never asks again, also after a restart', async () => {
+  it('loads once, stores the record as read (values as numbers), and never asks again, also after a restart', async () => {
     const storage = new Map<string, string>()
     const app = createTestApp({ storage })
     app.platform.reply('task/getTaskConfig', ok(CONFIG))
     await app.statusConfig.init()
     await app.statusConfig.init()
     expect(app.platform.requestsTo('task/getTaskConfig')).toHaveLength(1)
-    expect(app.session.record('task_status')).toEqual(CONFIG)
+    expect(app.session.record('task_status')).toEqual({ ...CONFIG, const: { ...CONFIG.const, COMPLETED: 4 } })
     const again = createTestApp({ storage })
     await again.statusConfig.init()
     expect(again.platform.requests).toHaveLength(0)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ApiClient } from './api'
-import { isOk } from './api'
 import type { SessionStore } from './session-store'
+import { getTaskConfig } from '../api/task'
 
 export type StatusValue = number | string
 
@@ -60,11 +60,10 @@ export class StatusConfig {
   }
 
   async load(): Promise<StatusConfig> {
-    const reply = await this.api.call<StoredConfig>({ url: 'task/getTaskConfig' })
-    if (isOk<StoredConfig>(reply)) {
-      const data = asMap(reply.data)
-      this.take(data)
-      this.session.set('task_status', data)
+    const got = await getTaskConfig(this.api, {})
+    if (got.ok) {
+      this.take(got.data)
+      this.session.set('task_status', got.data)
     }
     return this
   }

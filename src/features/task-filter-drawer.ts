@@ -1,4 +1,4 @@
-import { isOk, isRecord } from '../core/api'
+import type { Outcome } from '../core/outcome'
 import { taskFilterConfig as cfg, type FilterOptions, type FilterValues } from './task-filter-config'
 
 /** The part of a list screen's state that its filter drawer works on. */
@@ -10,14 +10,14 @@ export interface FilterDrawerState {
 
 /**
  * The drawer's operations of a list screen: opening asks for the options (`loadOptions` sends
- * the screen's own request, null when it did not get through), and applying or resetting the
+ * the screen's own request), and applying or resetting the
  * filters refreshes the list. Options that fail or come malformed leave the drawer with empty lists.
  */
-export function filterDrawer(state: FilterDrawerState, screen: { loadOptions: () => Promise<unknown>; refresh: () => unknown }) {
+export function filterDrawer(state: FilterDrawerState, screen: { loadOptions: () => Promise<Outcome<FilterOptions>>; refresh: () => unknown }) {
   async function openFilter() {
     state.show_filter = true
-    const reply = await screen.loadOptions().catch(() => null)
-    state.filter_options = isOk(reply) && isRecord(reply.data) ? (reply.data as unknown as FilterOptions) : cfg.emptyOptions()
+    const got = await screen.loadOptions()
+    state.filter_options = got.ok ? got.data : cfg.emptyOptions()
   }
 
   function onFilterConfirm(values: FilterValues) {

@@ -1,19 +1,17 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { NETWORK_ERROR, isOk, replyMsg, isRecord } from '../../core/api'
 import { submitting } from '../../core/guards'
 import { newRequestId } from '../../core/request-id'
 import { navigationFailed } from '../../core/navigator'
 import { editorText } from '../../features/editor-text'
-import { record, records, text } from '../../core/read'
-import { outcome } from '../../core/outcome'
+import { text } from '../../core/read'
 import { resource } from '../../core/resource'
+import { addTask, getTaskType as askImportance, type Importance } from '../../api/task'
+import { getTypeInfo, type TypeLine } from '../../api/task-type'
+import { getOwnRecord, getUserInfo, getUserInfoOne, type OwnRecord } from '../../api/staff'
 
-export interface TypeInfo {
-  id?: unknown
-  title?: unknown
-  max_fraction?: unknown
-}
+/** What an item keeps of its chosen type. */
+export type TypeInfo = Pick<TypeLine, 'id' | 'title' | 'max_fraction'>
 
 export interface TodoItem {
   type_id: string | number
@@ -23,11 +21,6 @@ export interface TodoItem {
   fraction: string
   type_info: TypeInfo | ''
   type: 1 | 2
-}
-
-interface Importance {
-  id?: unknown
-  title?: unknown
 }
 
 type Id = number | string
@@ -52,12 +45,15 @@ export const titleCount = (title: string): string => (title.length >= TITLE_COUN
 /** Points are digits only and not zero ("0" and "00" count as zero); anything else leaves them empty. */
 export const pointsOf = (typed: string): string => (/^\d+$/.test(typed) && Number(typed) !== 0 ? typed : '')
 
+/** An id handed back by a picker, as it came: a number or its text. */
+const asId = (v: unknown): number | string => (typeof v === 'number' ? v : text(v))
+
 export default defineScreen('pages/addtreat/index', (app) => {
   const { api, platform, session, statusConfig, nav } = app
   const state = reactive({
     type: 1 as 1 | 2,
     list: [newItem()] as TodoItem[],
-    user_info: '' as Record<string, unknown> | '',
+    user_info: '' as OwnRecord | '',
     date_time: '',
     complete_array: [...DEFAULT_STATUSES],
     complete_title: DEFAULT_STATUSES[0],
@@ -83,29 +79,30 @@ export default defineScreen('pages/addtreat/index', (app) => {
 
   const toast = (title: string, duration?: number) => platform.ui.showToast({ title, icon: 'none', ...(duration ? { duration } : {}) })
 
-  const send = (url: string, data: Record<string, unknown> = {}) => api.tryCall({ url, data })
-
   // The importance options: a failed list says so on its row, and a tap asks again; the form stays.
   const importance = resource<Importance[]>({
     initial: [],
-    request: async () => outcome(await send('Task/getTaskType'), (d) => records<Importance>(record(d).task_important_type)),
+    request: async () => {
+      const got = await askImportance(api, {})
+      return got.ok ? { ...got, data: got.data.task_important_type } : got
+    },
   })
 
   async function getTaskType() {
     await importance.refresh()
     if (importance.status !== 'ready') return
     const list = importance.value
-    state.arrat_two = list.map((r) => text(r.title))
+    state.arrat_two = list.map((r) => r.title)
     state.task_important_type_list = list
     if (list.length && state.important_type_id === '') {
-      state.important_type_title = text(list[0].title)
-      state.important_type_id = (list[0].id ?? '') as Id
+      state.important_type_title = list[0].title
+      state.important_type_id = list[0].id
     }
   }
 
   async function getUser() {
-    const reply = await send('user/user', { organization_id: session.organizationId })
-    state.user_info = isOk(reply) && isRecord(reply.data) ? reply.data : ''
+    const got = await getOwnRecord(api, { organization_id: session.organizationId })
+    state.user_info = got.ok ? got.data : ''
   }
 
   /**
@@ -124,11 +121,12 @@ export default defineScreen('pages/addtreat/index', (app) => {
   }
 
   /** Names and ids of the people handed back, each joined by ",", in the answer's order. */
-  async function people(url: string, staffId: unknown, type: unknown): Promise<{ ids: string; names: string } | null> {
-    const reply = await send(url, { user_id: staffId, type })
-    if (!isOk(reply)) return null
-    const list = records(reply.data)
-    return { ids: list.map((p) => text(p.id)).join(','), names: list.map((p) => text(p.name)).join(',') }
+  async function people(ask: typeof getUserInfo | typeof getUserInfoOne, staffId: unknown, type: unknown): Promise<{ ids: string; names: string } | null> {
+    // The picker hands back a list of ids, or one id.
+    const ids = Array.isArray(staffId) ? staffId.map(asId) : text(staffId)
+    const got = await ask(api, { user_id: ids, type: text(type) })
+    if (!got.ok) return null
+    return { ids: got.data.map((p) => String(p.id)).join(','), names: got.data.map((p) => p.name).join(',') }
   }
 
   async function submit() {
@@ -140,7 +138,7 @@ export default defineScreen('pages/addtreat/index', (app) => {
       return
     }
     requestId ||= newRequestId()
-    const reply = await send('task/addTask', {
+    const reply = await addTask(api, {
       reviewer_id: state.reviewer_id,
       make_id: state.make_id,
       list: state.list.map((item) => ({ ...item, type_info: item.type_info === '' ? '' : { ...item.type_info } })),
@@ -152,9 +150,9 @@ export default defineScreen('pages/addtreat/index', (app) => {
       request_id: requestId,
     })
     // Lost on the way: the form stays as it is, and a retry sends the same id.
-    if (reply === null) return toast(NETWORK_ERROR)
-    toast(replyMsg(reply))
-    if (!isOk(reply)) {
+    if (!reply.ok && reply.reason === 'offline') return toast(reply.msg)
+    toast(reply.msg)
+    if (!reply.ok) {
       // Refused: nothing was created, so the next submission is a new one.
       requestId = ''
       return
@@ -250,7 +248,7 @@ export default defineScreen('pages/addtreat/index', (app) => {
       const record = state.task_important_type_list[index]
       if (!record) return
       state.important_type_title = state.arrat_two[index]
-      state.important_type_id = (record.id ?? '') as Id
+      state.important_type_id = record.id
     },
     chooseReviewer() {
       nav.navigateTo('/pages/select_staff/index?type=1').catch(navigationFailed)
@@ -262,27 +260,27 @@ export default defineScreen('pages/addtreat/index', (app) => {
     /** A task type handed back for the item at `index`. */
     async return_parameters(record: { index: unknown; type_id: unknown }) {
       const position = Number(record.index)
-      const reply = await send('TaskType/getTypeInfo', { id: record.type_id, index: record.index })
+      const got = await getTypeInfo(api, { id: asId(record.type_id), index: text(record.index) })
       const item = Number.isInteger(position) ? state.list[position] : undefined
       if (!item) return
-      if (isOk(reply) && isRecord(reply.data)) {
-        const data = reply.data as TypeInfo
-        item.type_info = data
-        item.fraction = text(data.max_fraction)
-        item.type_id = (data.id ?? '') as Id
+      if (got.ok) {
+        const t = got.data
+        item.type_info = { id: t.id, title: t.title, ...(t.max_fraction === undefined ? {} : { max_fraction: t.max_fraction }) }
+        item.fraction = text(t.max_fraction)
+        item.type_id = t.id
         return
       }
       item.type_id = ''
-      toast(replyMsg(reply) || '任务获取失败')
+      toast(got.reason === 'refused' && got.msg ? got.msg : '任务获取失败')
     },
     async return_user_parameters(record: { type: unknown; staff_id: unknown }) {
-      const got = await people('User/getUserInfo', record.staff_id, record.type)
+      const got = await people(getUserInfo, record.staff_id, record.type)
       if (!got) return
       state.reviewer_id = got.ids
       state.reviewer_name = got.names
     },
     async return_user_parameters_one(record: { type: unknown; staff_id: unknown }) {
-      const got = await people('User/getUserInfoOne', record.staff_id, record.type)
+      const got = await people(getUserInfoOne, record.staff_id, record.type)
       if (!got) return
       state.make_id = got.ids
       state.make_name = got.names

@@ -69,10 +69,7 @@ export default defineScreen('pages/examine/index', (app) => {
 
   const drawer = filterDrawer(state, {
     loadOptions: () =>
-      api.tryCall({
-        url: 'user_treat/getExamineFilterOptions',
-        data: { organization_id: org(), type: state.type, type_one: state.type_one },
-      }),
+      taskApi.getExamineFilterOptions(api, { organization_id: org(), type: state.type, type_one: state.type_one }),
     refresh: refreshList,
   })
 

@@ -1,10 +1,7 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
-import { int, record, records } from '../../core/read'
 import { newRequestId } from '../../core/request-id'
-import { outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
 import {
   buildOptions,
@@ -23,9 +20,9 @@ import {
   statusOf,
   syncFilters,
   type FilterKey,
-  type ProcessItem,
 } from './rules'
 import { navigationFailed } from '../../core/navigator'
+import { endRecord, getLists as listProcesses, startRecord, type RealisticItem } from '../../api/realistic'
 
 export type { ProcessItem } from './rules'
 export const REMARK_MAX = 500
@@ -35,8 +32,8 @@ export default defineScreen('pages/realistic/index', (app) => {
   const toast = (title: string) => platform.ui.showToast({ title, icon: 'none' })
 
   const state = reactive({
-    list: [] as ProcessItem[],
-    current: null as ProcessItem | null,
+    list: [] as RealisticItem[],
+    current: null as RealisticItem | null,
     filters: emptyFilters(),
     filter_rows: FILTER_ROWS,
     remark: '',
@@ -52,7 +49,7 @@ export default defineScreen('pages/realistic/index', (app) => {
   // One request id per start or finish of an item, kept until it is answered, so a retry after a
   // lost reply is answered with the first result instead of recording twice.
   const requestIds = new Map<string, string>()
-  const requestId = (kind: string, item: ProcessItem) => {
+  const requestId = (kind: string, item: RealisticItem) => {
     const key = `${kind}:${String(item.id)}:${String(item.process_no)}`
     let id = requestIds.get(key)
     if (!id) requestIds.set(key, (id = newRequestId()))
@@ -68,7 +65,7 @@ export default defineScreen('pages/realistic/index', (app) => {
   const today_str = computed(() => dayText(new Date()))
   const date_text = computed(() => dateText(state.selected_date))
 
-  function selectProcess(item: ProcessItem | null) {
+  function selectProcess(item: RealisticItem | null) {
     state.current = item
     state.remark = ''
   }
@@ -80,9 +77,9 @@ export default defineScreen('pages/realistic/index', (app) => {
   }
 
   // A list that did not come (or was refused) says so in place, with retry, not "no processes".
-  const lists = resource<ProcessItem[]>({
+  const lists = resource<RealisticItem[]>({
     initial: [],
-    request: async () => outcome(await api.tryCall({ url: 'ProcessRealistic/lists' }), (d) => records<ProcessItem>(d)),
+    request: () => listProcesses(api, {}),
   })
 
   async function getLists() {
@@ -131,24 +128,20 @@ export default defineScreen('pages/realistic/index', (app) => {
     const item = state.current
     if (!item || statusOf(item) !== 0) return
     const rid = requestId('start', item)
-    const reply = await api.tryCall<{ id?: unknown; start_time?: unknown }>({
-      url: 'ProcessRealistic/start',
-      data: { process_realistic_id: item.id, process_no: item.process_no, request_id: rid.id },
-    })
-    if (reply === null) {
-      toast(NETWORK_ERROR)
+    const reply = await startRecord(api, { process_realistic_id: item.id, process_no: item.process_no, request_id: rid.id })
+    if (!reply.ok && reply.reason === 'offline') {
+      toast(reply.msg)
       return
     }
     requestIds.delete(rid.key)
-    if (!isOk(reply)) {
-      toast(replyMsg(reply))
+    if (!reply.ok) {
+      toast(reply.msg)
       return
     }
     // The reply belongs to the item it was sent for, even if another one is current by now.
-    const data = record(reply.data)
     item.record_status = 1
-    item.record_id = int(data.id) || undefined
-    item.start_time = int(data.start_time)
+    item.record_id = reply.data.id
+    item.start_time = reply.data.start_time
   }
 
   async function end() {
@@ -160,18 +153,18 @@ export default defineScreen('pages/realistic/index', (app) => {
     }
     const remark = state.remark
     const rid = requestId('end', item)
-    const reply = await api.tryCall({ url: 'ProcessRealistic/end', data: { id: item.record_id, remark, request_id: rid.id } })
-    if (reply === null) {
-      toast(NETWORK_ERROR)
+    const reply = await endRecord(api, { id: item.record_id, remark, request_id: rid.id })
+    if (!reply.ok && reply.reason === 'offline') {
+      toast(reply.msg)
       return
     }
     requestIds.delete(rid.key)
-    if (!isOk(reply)) {
-      toast(replyMsg(reply))
+    if (!reply.ok) {
+      toast(reply.msg)
       return
     }
     item.record_status = 2
-    item.end_time = Math.floor(Date.now() / 1000)
+    item.end_time = reply.data.end_time || Math.floor(Date.now() / 1000)
     item.remark = remark
     // Move on only when the user is still on the finished process.
     if (sameItem(state.current, item)) selectNextTodo()
@@ -216,7 +209,7 @@ export default defineScreen('pages/realistic/index', (app) => {
     selectNextTodo,
     formatHM,
     statusOf,
-    isCurrent: (item: ProcessItem) => sameItem(item, state.current),
+    isCurrent: (item: RealisticItem) => sameItem(item, state.current),
     clickSummary: () => nav.navigateTo('/pages/realistic_summary/index').catch(navigationFailed),
     onLoad() {
       state.selected_date = today_str.value

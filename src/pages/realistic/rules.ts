@@ -95,13 +95,13 @@ export function fieldMatch(item: ProcessItem, key: FilterKey, value: string): bo
 }
 
 /** Among the items with this value, the first unfinished one, else the first; null for none. */
-export function locateByChangedField(list: readonly ProcessItem[], key: FilterKey, value: string): ProcessItem | null {
+export function locateByChangedField<T extends ProcessItem>(list: readonly T[], key: FilterKey, value: string): T | null {
   const matching = list.filter((i) => fieldMatch(i, key, value))
   return matching.find((i) => !isFinished(i)) ?? matching[0] ?? null
 }
 
 /** The first unfinished process of the whole list, whatever the filters. */
-export function nextTodo(list: readonly ProcessItem[]): ProcessItem | null {
+export function nextTodo<T extends ProcessItem>(list: readonly T[]): T | null {
   return list.find((i) => !isFinished(i)) ?? null
 }
 

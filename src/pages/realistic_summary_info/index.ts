@@ -1,32 +1,12 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
-import { outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
 import { submitting } from '../../core/guards'
-import { int, record, records, text } from '../../core/read'
+import { int } from '../../core/read'
+import { editRecord, getSummaryDetail, type SummaryInfo, type SummaryProcess } from '../../api/realistic'
 import { dateText, dayOf, endsBeforeStartOn, timeOf } from '../../features/process-texts'
 
-export interface SummaryProcess {
-  process_no?: number | string
-  name?: string
-  /** 0: not clocked that day. */
-  status?: number | string
-  record_id?: number | string
-  start_time?: string
-  end_time?: string
-  remark?: string
-}
-
-export interface SummaryInfo {
-  tunnel_name: string
-  zhuanghao: string
-  part_name: string
-  pin_num: string
-  rock_type: string
-  section_type: string
-  processes: SummaryProcess[]
-}
+export type { SummaryInfo, SummaryProcess }
 
 export const REMARK_MAX = 500
 
@@ -47,29 +27,10 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
   // The times the editor opened with and their days: a time left as it was keeps its own day.
   let opened = { start_hm: '', end_hm: '', start_day: '', end_day: '' }
 
-  const readDetail = (data: unknown): SummaryInfo => {
-    const d = record(data)
-    return {
-      tunnel_name: text(d.tunnel_name),
-      zhuanghao: text(d.zhuanghao),
-      part_name: text(d.part_name),
-      pin_num: text(d.pin_num),
-      rock_type: text(d.rock_type),
-      section_type: text(d.section_type),
-      processes: records<SummaryProcess>(d.processes),
-    }
-  }
   // A refusal (the record is gone) says the service's reason in place, with retry.
   const detail = resource<SummaryInfo | null>({
     initial: null,
-    request: async () =>
-      outcome(
-        await api.tryCall({
-          url: 'ProcessRealistic/summaryDetail',
-          data: { process_realistic_id: state.process_realistic_id, date: state.date },
-        }),
-        readDetail,
-      ),
+    request: () => getSummaryDetail(api, { process_realistic_id: state.process_realistic_id, date: state.date }),
   })
   const getDetail = () => detail.refresh()
 
@@ -100,16 +61,15 @@ export default defineScreen('pages/realistic_summary_info/index', (app) => {
       toast('完成时间不能早于开始时间')
       return
     }
-    const data: Record<string, unknown> = { id: p.record_id, remark }
-    if (start_hm) data.start_time = `${state.date} ${start_hm}`
-    if (end_hm) data.end_time = `${state.date} ${end_hm}`
-    const reply = await api.tryCall({ url: 'ProcessRealistic/editRecord', data })
-    if (reply === null) {
-      toast(NETWORK_ERROR)
-      return
-    }
-    if (!isOk(reply)) {
-      toast(replyMsg(reply))
+    // The service keeps a time as stored when only its day differs.
+    const reply = await editRecord(api, {
+      id: p.record_id,
+      remark,
+      ...(start_hm ? { start_time: `${state.date} ${start_hm}` } : {}),
+      ...(end_hm ? { end_time: `${state.date} ${end_hm}` } : {}),
+    })
+    if (!reply.ok) {
+      toast(reply.msg)
       return
     }
     toast('修改成功')

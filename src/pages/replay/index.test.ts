@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, ok, openScreen, type TestApp } from '../../testing'
+import { createTestApp, mountIn, ok, openScreen, type TestApp } from '../../testing'
 import { TransportFailure } from '../../platform/memory'
+vi.mock('vant/es/popup/style/index', () => ({}))
+import View from './index.vue'
 
 interface Replay {
   state: { type: number; name: string; info: Record<string, unknown> | null; pie: unknown; columns: number[] | null }
@@ -34,7 +36,7 @@ afterEach(() => {
 describe('data replay', () => {
   it('draws each chart 500 ms after its reply', async () => {
     const { s } = await open()
-    expect(s.state.info).toMatchObject({ ywc_count: '3', ywc_proportion: -12 })
+    expect(s.state.info).toMatchObject({ ywc_count: 3, ywc_proportion: -12 })
     expect(s.state.pie).toBeNull()
     await vi.advanceTimersByTimeAsync(500)
     expect(s.state.pie).toEqual({ finished: 3, unfinished: 2 })
@@ -55,7 +57,7 @@ describe('data replay', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(s.state.name).toBe('月')
     expect(app.platform.requestsTo('user_treat/getReplayOne').at(-1)?.data).toEqual({ type: 2, organization_id: 1 })
-    expect(s.state.info).toMatchObject({ ywc_count: '30' })
+    expect(s.state.info).toMatchObject({ ywc_count: 30 })
     expect(s.state.columns?.[0]).toBe(20)
   })
 
@@ -106,7 +108,25 @@ describe('data replay', () => {
     await s.retryOne()
     await vi.advanceTimersByTimeAsync(500)
     expect(s.one.status).toBe('ready')
-    expect(s.state.info).toMatchObject({ ywc_count: '6' })
+    expect(s.state.info).toMatchObject({ ywc_count: 6 })
     expect(s.state.pie).toEqual({ finished: 6, unfinished: 2 })
+  })
+
+  it('failed counts say so in the rate card too, not a title over an empty chart', async () => {
+    const { app, s } = await open()
+    app.platform.reply('user_treat/getReplayOne', new TransportFailure(), { once: true })
+    app.platform.reply('user_treat/getReplayTwo', week(4), { once: true })
+    s.clickQie(2)
+    await app.flush()
+    const w = mountIn(app, View)
+    await app.flush()
+    const rate = w.findAll('section.card').find((c) => c.find('h2').text() === '任务完成率')!
+    expect(rate.find('.load-failed').text()).toBe('加载失败，点击重试')
+    app.platform.reply('user_treat/getReplayOne', counts(6), { once: true })
+    await rate.find('.load-failed button').trigger('click')
+    await app.flush()
+    expect(w.find('.load-failed').exists()).toBe(false)
+    expect(w.find('section.card .line').text()).toBe('该月您的任务完成率为60%')
+    w.unmount()
   })
 })

@@ -1,20 +1,13 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { latest } from '../../core/guards'
-import { outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
-import { num, record, records, text } from '../../core/read'
+import { getReplayOne as askCounts, getReplayTwo as askWeekdays, type ReplayCounts } from '../../api/task'
 
 export const DRAW_DELAY_MS = 500
 export const PERIOD_LABEL: Record<number, string> = { 1: '最近7天', 2: '最近30天' }
 
-export interface ReplayCounts {
-  ywc_count: string
-  wwc_count: string
-  ywc_proportion: number
-  wwc_proportion: number
-  proportion: string
-}
+export type { ReplayCounts }
 
 export default defineScreen('pages/replay/index', (app) => {
   const { api, platform, session } = app
@@ -43,26 +36,17 @@ export default defineScreen('pages/replay/index', (app) => {
   }
   const data = () => ({ type: state.type, organization_id: session.organizationId })
 
-  const readCounts = (data: unknown): ReplayCounts => {
-    const r = record(data)
-    return {
-      ywc_count: text(r.ywc_count),
-      wwc_count: text(r.wwc_count),
-      ywc_proportion: num(r.ywc_proportion),
-      wwc_proportion: num(r.wwc_proportion),
-      proportion: text(r.proportion),
-    }
-  }
   // Each chart's load says on its own when it failed; a failed period never shows another's figures.
   const one = resource<ReplayCounts | null>({
     initial: null,
-    request: async () => outcome(await api.tryCall({ url: 'user_treat/getReplayOne', data: data() }), readCounts),
+    request: () => askCounts(api, data()),
   })
   const two = resource<number[]>({
     initial: [],
     request: async () => {
       platform.ui.showLoading({ title: '加载中' })
-      return outcome(await api.tryCall({ url: 'user_treat/getReplayTwo', data: data() }), (d) => records(d).map((e) => num(e.count)))
+      const got = await askWeekdays(api, data())
+      return got.ok ? { ...got, data: got.data.map((d) => d.count) } : got
     },
     isEmpty: () => false,
   })
@@ -74,7 +58,7 @@ export default defineScreen('pages/replay/index', (app) => {
     const info = one.value
     state.info = info
     later('pie', () => {
-      state.pie = { finished: num(info.ywc_count), unfinished: num(info.wwc_count) }
+      state.pie = { finished: info.ywc_count, unfinished: info.wwc_count }
     })
   }
 

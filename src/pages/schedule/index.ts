@@ -1,30 +1,19 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { record, records, text } from '../../core/read'
+import { text } from '../../core/read'
 import { latest } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
-import { outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
+import { getMonth as askMonth, getWeek as askWeek, type CalendarMonth, type CalendarWeek, type DayCell } from '../../api/calendar'
 
-export interface DayCell {
-  day?: string | number
-  week?: string
-  count?: Array<{ title?: string }>
-  data_v?: string
-  traditional_calendar?: string
-  is_festival_season?: unknown
-  /** a weekend day worked to make up for a holiday */
-  is_adjusted_workday?: unknown
-  status?: unknown
-}
+export type { DayCell }
+/** A leading cell of the month view: a day of the month before. */
+export type LeadCell = CalendarMonth['data_two'][number]
 
 export const WEEK_VIEW = 2
 export const MONTH_VIEW = 1
 /** How far a finger must travel across the month grid to change the month. */
 export const SWIPE_DISTANCE = 100
-
-const cells = (v: unknown): DayCell[] => records<DayCell>(v)
-/** Truthy as the service means it: 1, "1", true; not 0, "0", "" or absent. */
 
 /** The month `delta` months from "2026-3" (or "2026-03"), as "2027-1"; '' when it is not a month. */
 export function shiftMonth(month: string, delta: number): string {
@@ -45,7 +34,7 @@ export default defineScreen('pages/schedule/index', (app) => {
     type: WEEK_VIEW,
     list_one: [] as DayCell[],
     /** Leading cells of the month view: days of the month before. */
-    list_two: [] as DayCell[],
+    list_two: [] as LeadCell[],
     date_time: currentMonth(),
     time_front: '',
     time_after: '',
@@ -58,15 +47,13 @@ export default defineScreen('pages/schedule/index', (app) => {
 
   type Ask = { kind: 'week' } | { kind: 'month'; month: string }
   let asked: Ask = { kind: 'week' }
-  const calendar = resource<Record<string, unknown> | null>({
+  const calendar = resource<CalendarWeek | CalendarMonth | null>({
     initial: null,
-    request: async () => {
+    request: () => {
       const ask = asked
-      const reply =
-        ask.kind === 'week'
-          ? await api.tryCall({ url: 'Calendar/getWeek', data: { organization_id: session.organizationId } })
-          : await api.tryCall({ url: 'Calendar/getMonth', data: { date_time: ask.month, organization_id: session.organizationId } })
-      return outcome(reply, (d) => record(d))
+      return ask.kind === 'week'
+        ? askWeek(api, { organization_id: session.organizationId })
+        : askMonth(api, { date_time: ask.month, organization_id: session.organizationId })
     },
     isEmpty: (v) => v === null,
   })
@@ -82,12 +69,12 @@ export default defineScreen('pages/schedule/index', (app) => {
     await calendar.refresh()
     if (!current() || calendar.status !== 'ready' || !calendar.value) return
     const data = calendar.value
-    state.list_one = cells(data.data_one)
-    if (text(data.time)) state.date_time = text(data.time)
-    if (ask.kind === 'month') {
-      state.list_two = cells(data.data_two)
-      state.time_front = text(data.time_front)
-      state.time_after = text(data.time_after)
+    state.list_one = data.data_one
+    if (data.time) state.date_time = data.time
+    if ('data_two' in data) {
+      state.list_two = data.data_two
+      state.time_front = data.time_front
+      state.time_after = data.time_after
     }
   }
 
@@ -166,7 +153,7 @@ export default defineScreen('pages/schedule/index', (app) => {
     touchStart,
     touchEnd,
     clickDay,
-    titles: (cell: DayCell) => records(cell.count).map((c) => text(c.title)),
+    titles: (cell: DayCell) => cell.count.map((c) => c.title),
     onLoad() {
       void getWeek()
     },

@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { getTask, readTaskLine, type TaskLine, type TaskPage } from '../../api/task'
+import { getTask, getTaskFilterOptions, readTaskLine, type TaskLine, type TaskPage } from '../../api/task'
 import { isRecord } from '../../core/api'
 import { count, record, records, text } from '../../core/read'
 import { pagedList } from '../../core/paged-list'
@@ -79,10 +79,7 @@ export default defineScreen('pages/task/index', (app) => {
 
   const drawer = filterDrawer(state, {
     loadOptions: () =>
-      api.tryCall<FilterOptions>({
-        url: 'Task/getTaskFilterOptions',
-        data: { organization_id: session.organizationId, status: status.value, type_one: state.type_one },
-      }),
+      getTaskFilterOptions(api, { organization_id: session.organizationId, status: status.value, type_one: state.type_one }),
     refresh: refreshTask,
   })
 

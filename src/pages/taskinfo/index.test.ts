@@ -4,13 +4,14 @@ import { TransportFailure } from '../../platform/memory'
 import View from './index.vue'
 import type { PickedFile } from '../../platform/port'
 import { editorText } from '../../features/editor-text'
-import detailDef, { formatTime, progressDesc, wcImages, type BarKind, type TaskInfo } from './index'
+import detailDef, { formatTime, progressDesc, wcImages, type BarKind } from './index'
 
 type Detail = ScreenOf<typeof detailDef>
 
 const CONFIG = STATUS_CONFIG
 
-const task = (o: Partial<TaskInfo> = {}): TaskInfo =>
+/** A task as the service may send it: fields may come as texts where numbers are meant. */
+const task = (o: Record<string, unknown> = {}) =>
   fakeTask({ title: '掌子面开挖', order_number: 'T1', user_name: '张伟', department_name: '工程部', wc_time: 1700049600, examine_level: 0, is_task_user: 0, ...o })
 
 const file = (name: string): PickedFile => ({ name, size: 10, type: 'image/png', path: `blob:${name}` })
@@ -33,7 +34,7 @@ afterEach(() => {
 })
 
 describe('task detail: who may do what', () => {
-  it.each<[string, string, Partial<TaskInfo>, Record<string, unknown> | undefined, BarKind, string, string]>([
+  it.each<[string, string, Record<string, unknown>, Record<string, unknown> | undefined, BarKind, string, string]>([
     ['an auditor', '', { examine_level: 1, status: 2 }, undefined, 'audit', '添加备注', 'remark'],
     ['an auditor opened from "我的抄送" sees the copy view', '&exam_type=3', { examine_level: 1, status: 2 }, undefined, 'cc', '添加备注', 'remark'],
     ['a copy recipient', '&exam_type=3', {}, undefined, 'cc', '添加备注', 'remark'],
@@ -90,7 +91,8 @@ describe('task detail: loading', () => {
     info.resolve(ok({ data: task(), user_treat_record_list: flow }))
     log.resolve(ok([{ create_time: '2026-03-16 09:00', is_progress: 1, user_name: '张伟', content: '钻孔完成' }]))
     await app.flush()
-    expect(s.state.UserTreatRecordList).toEqual(flow)
+    // Read: what the reply left out is empty.
+    expect(s.state.UserTreatRecordList).toEqual([{ ...flow[0], content: '', status: '' }])
     expect(s.state.progressList).toHaveLength(1)
   })
 
@@ -101,7 +103,7 @@ describe('task detail: loading', () => {
     s.onRemarkSuccess()
     await app.flush()
     expect(s.state.info).toBeNull()
-    expect(s.state.UserTreatRecordList).toEqual([{ type: 3, user_name: '王强' }])
+    expect(s.state.UserTreatRecordList).toEqual([{ type: 3, user_name: '王强', examine_time: '', content: '', status: '' }])
     expect(s.state.progressList).toEqual([])
     expect(app.platform.toasts()).toEqual(['无权查看'])
   })
@@ -166,7 +168,7 @@ describe('task detail: reading helpers', () => {
 
   it.each([
     [{ is_progress: 0, user_name: '李娜', content: '注意通风' }, '李娜：注意通风'],
-    [{ is_progress: '0', content: '请补照片' }, '：请补照片'],
+    [{ is_progress: 0, user_name: '', content: '请补照片' }, '：请补照片'],
     [{ is_progress: 1, user_name: '张伟', content: '钻孔完成' }, '钻孔完成'],
   ])('progressDesc of %j', (entry, want) => {
     expect(progressDesc(entry)).toBe(want)
@@ -358,5 +360,27 @@ describe('task detail on a weak or no network', () => {
       expect(view.find('.kept-line').exists()).toBe(true)
     })
     expect([view.get('h2.title').text(), view.find('.load-failed').exists()]).toEqual(['掌子面开挖', false])
+  })
+
+  it('its log opened before shows without a network too; a refusal is never covered by it', async () => {
+    const first = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 1 })
+    first.session.set('task_status', CONFIG)
+    first.platform.reply('Task/getTaskInfo', ok({ data: task(), user_treat_record_list: [] }))
+    first.platform.reply('task/getProgressList', ok([{ create_time: '2026-03-16 09:00', is_progress: 1, user_name: '张伟', content: '钻孔完成' }]))
+    await openScreen(first, '/pages/taskinfo/index?order_number=T1')
+    await first.flush()
+    const again = createTestApp({ token: 'tk', tel: '13800000001', organizationId: 1, large: first.platform.large })
+    again.session.set('task_status', CONFIG)
+    again.platform.replyAll(new TransportFailure())
+    await openScreen(again, '/pages/taskinfo/index?order_number=T1')
+    const s = again.screen<Detail>()
+    await vi.waitFor(async () => {
+      await again.flush()
+      expect(s.state.progressList.map((e) => e.content)).toEqual(['钻孔完成'])
+    })
+    again.platform.reply('task/getProgressList', refuse('无权查看'))
+    await s.getProgressList()
+    expect(s.state.progressList).toEqual([])
+    expect(again.platform.toasts()).toContain('无权查看')
   })
 })

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { NETWORK_ERROR, fileUrl, isOk, replyMsg, isRecord } from '../../core/api'
+import { fileUrl, isRecord } from '../../core/api'
 import { submitting } from '../../core/guards'
-import { outcome } from '../../core/outcome'
+import type { Outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
 import { navigationFailed } from '../../core/navigator'
 import { pictureList } from '../../core/uploader'
@@ -10,68 +10,33 @@ import { sameStatus } from '../../core/status-config'
 import { editorText } from '../../features/editor-text'
 import type { ApprovalRecord } from '../../features/approval-steps'
 import { filled, records, text } from '../../core/read'
+import {
+  getProgressList as askProgressList,
+  getTaskInfo as askTaskInfo,
+  readProgressEntry,
+  readTaskInfo,
+  updateTask,
+  updateUserTreat,
+  wcImages,
+  type ProgressEntry,
+  type TaskDetail,
+  type TaskInfoReply,
+} from '../../api/task'
 
-export interface TaskInfo {
-  title?: unknown
-  status?: unknown
-  order_number?: unknown
-  score?: unknown
-  type?: unknown
-  important_type?: unknown
-  user_name?: unknown
-  department_name?: unknown
-  wc_time?: unknown
-  precautions?: unknown
-  content?: unknown
-  notes?: unknown
-  wc_content?: unknown
-  wc_image?: unknown
-  examine_level?: unknown
-  is_task_user?: unknown
-}
-
-export interface ProgressEntry {
-  create_time?: unknown
-  is_progress?: unknown
-  user_name?: unknown
-  content?: unknown
-}
+/** The task as the service answers it, read. */
+export type TaskInfo = TaskDetail
+export type { ProgressEntry }
 
 export type BarKind = 'audit' | 'operate' | 'cc' | null
 
-
-
-/** The completion picture addresses of `wc_image`: a list, a JSON list in a text, or texts joined by ",". */
-export function wcImages(value: unknown): string[] {
-  if (value === undefined || value === null || value === '') return []
-  let v: unknown = value
-  if (typeof v === 'string') {
-    const trimmed = v.trim()
-    if (trimmed.startsWith('[')) {
-      try {
-        v = JSON.parse(trimmed)
-      } catch {
-        v = trimmed
-      }
-    }
-  }
-  const list = Array.isArray(v) ? v : [v]
-  const out: string[] = []
-  for (const el of list) {
-    const piece = typeof el === 'string' || typeof el === 'number' ? String(el) : ''
-    for (const p of piece.split(',')) {
-      const t = p.trim()
-      if (t) out.push(t)
-    }
-  }
-  return out
-}
+export { wcImages }
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
 /** Digits are Unix seconds, other texts a date and time; shown as yyyy/mm/dd, or unchanged when unreadable. */
 export function formatTime(value: unknown): string {
-  if (value === undefined || value === null || value === '') return ''
+  // 0 is the reader's "none", never a real time.
+  if (value === undefined || value === null || value === '' || value === 0) return ''
   let d: Date
   if (typeof value === 'number' || (typeof value === 'string' && /^\d+$/.test(value.trim()))) {
     d = new Date(Number(value) * 1000)
@@ -85,38 +50,42 @@ export function formatTime(value: unknown): string {
 }
 
 /** A remark reads "author：text"; a progress note its text alone. */
-export function progressDesc(entry: ProgressEntry): string {
+export function progressDesc(entry: Pick<ProgressEntry, 'is_progress' | 'user_name' | 'content'>): string {
   if (sameStatus(entry.is_progress, 0)) return `${text(entry.user_name)}：${text(entry.content)}`
   return text(entry.content)
 }
 
-/** The task as the service sends it, read: also the shape kept for offline use. */
-interface Detail {
-  data: TaskInfo | null
-  user_treat_record_list: ApprovalRecord[]
-}
-const readDetail = (v: unknown): Detail => {
-  const d = isRecord(v) ? v : {}
-  return { data: isRecord(d.data) ? (d.data as TaskInfo) : null, user_treat_record_list: records<ApprovalRecord>(d.user_treat_record_list) }
-}
+/** A reply without a task reads with an order number of "": there is nothing to show. */
+const hasTask = (d: TaskInfoReply) => d.data.order_number !== ''
 
 export default defineScreen('pages/taskinfo/index', (app) => {
   const { api, platform, statusConfig, nav } = app
   const query = { order_number: '' }
   // The opened task's last good reply is kept for a phone without a network.
-  const detail = resource<Detail>({
-    initial: readDetail(null),
-    request: async () => outcome(await api.tryCall({ url: 'Task/getTaskInfo', data: { order_number: query.order_number } }), readDetail),
-    isEmpty: (d) => d.data === null,
-    keep: { store: app.kept, key: () => `task:${query.order_number}`, read: (v) => (isRecord(v) ? readDetail(v) : undefined) },
+  const detail = resource<TaskInfoReply>({
+    initial: readTaskInfo(null),
+    request: () => askTaskInfo(api, { order_number: query.order_number }),
+    isEmpty: (d) => !hasTask(d),
+    keep: { store: app.kept, key: () => `task:${query.order_number}`, read: (v) => (isRecord(v) ? readTaskInfo(v) : undefined) },
+  })
+  // The log is kept beside the task: without a network both show as last seen.
+  const log = resource<ProgressEntry[]>({
+    initial: [],
+    request: async () => {
+      const got = await askProgressList(api, { order_number: query.order_number })
+      if (!got.ok && got.reason === 'refused' && got.msg) platform.ui.showToast({ title: got.msg, icon: 'none' })
+      return got
+    },
+    keep: { store: app.kept, key: () => `task-log:${query.order_number}`, read: (v) => (Array.isArray(v) ? records(v).map(readProgressEntry) : undefined) },
   })
   const state = reactive({
     order_number: '',
     exam_type: '',
     /** A refused task shows none; a lost reply leaves the one shown. */
-    info: computed(() => (detail.status === 'failed' && detail.failure?.reason === 'refused' ? null : detail.value.data)),
-    UserTreatRecordList: computed(() => detail.value.user_treat_record_list),
-    progressList: [] as ProgressEntry[],
+    info: computed<TaskInfo | null>(() => (detail.status === 'failed' && detail.failure?.reason === 'refused') || !hasTask(detail.value) ? null : detail.value.data),
+    UserTreatRecordList: computed<ApprovalRecord[]>(() => detail.value.user_treat_record_list),
+    /** A refused log shows none; a lost reply leaves the one shown. */
+    progressList: computed(() => (log.status === 'failed' && log.failure?.reason === 'refused' ? [] : log.value)),
     show: false,
     showAudit: false,
     showRemark: false,
@@ -155,21 +124,14 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     return detail.refresh()
   }
 
-  async function getProgressList() {
-    const reply = await api.tryCall({ url: 'task/getProgressList', data: { order_number: state.order_number } })
-    if (reply === null) return
-    if (isOk(reply)) {
-      state.progressList = records<ProgressEntry>(reply.data)
-      return
-    }
-    state.progressList = []
-    const msg = replyMsg(reply)
-    if (msg) platform.ui.showToast({ title: msg, icon: 'none' })
+  function getProgressList() {
+    query.order_number = state.order_number
+    return log.refresh()
   }
 
   /** A successful completion or approval: the service's message, then back to where the user came from. */
-  function leaveAfter(reply: unknown) {
-    platform.ui.showToast({ title: replyMsg(reply), icon: 'none', mask: true })
+  function leaveAfter(msg: string) {
+    platform.ui.showToast({ title: msg, icon: 'none', mask: true })
     clearTimeout(leaveTimer)
     leaveTimer = setTimeout(() => {
       nav.navigateBack(1).catch(navigationFailed)
@@ -180,19 +142,19 @@ export default defineScreen('pages/taskinfo/index', (app) => {
    * Sends a completion or an approval. Its popup closes once the service has answered; when the
    * request did not get through, the popup stays open with what was entered.
    */
-  async function submitTo(url: string, data: Record<string, unknown>, close: () => void) {
+  async function submitTo(send: () => Promise<Outcome<null>>, close: () => void) {
     if (accepted) return
     platform.ui.showLoading({ title: '加载中', mask: true })
-    const reply = await api.tryCall({ url, data })
-    if (reply === null) {
-      platform.ui.showToast({ title: NETWORK_ERROR, icon: 'none' })
+    const reply = await send()
+    if (!reply.ok && reply.reason === 'offline') {
+      platform.ui.showToast({ title: reply.msg, icon: 'none' })
       return
     }
     close()
-    if (isOk(reply)) {
+    if (reply.ok) {
       accepted = true
-      leaveAfter(reply)
-    } else platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
+      leaveAfter(reply.msg)
+    } else platform.ui.showToast({ title: reply.msg, icon: 'none' })
   }
 
   return {
@@ -213,6 +175,12 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     getTaskInfo,
     getProgressList,
     detail,
+    log,
+    /** The offline line's retry: the task and its log again. */
+    reload() {
+      void getProgressList()
+      return getTaskInfo()
+    },
 
     onLoad(query: Record<string, string>) {
       state.order_number = query.order_number ?? ''
@@ -266,14 +234,14 @@ export default defineScreen('pages/taskinfo/index', (app) => {
       await completing.run(async () => {
         // A completion sent while a picture uploads would go without it: it waits for them first.
         if (!(await pictures.delivered())) return
-        await submitTo('Task/updateTask', { order_number: state.order_number, content: state.content, image: [...pictures.paths] }, () => {
+        await submitTo(() => updateTask(api, { order_number: state.order_number, content: state.content, image: [...pictures.paths] }), () => {
           state.show = false
         })
       })
     },
     async clickAuditSubmit() {
       await auditing.run(() =>
-        submitTo('user_treat/updateUserTreat', { order_number: state.order_number, content: state.auditContent }, () => {
+        submitTo(() => updateUserTreat(api, { order_number: state.order_number, content: state.auditContent }), () => {
           state.showAudit = false
         }),
       )

@@ -1,23 +1,15 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
-import { outcome } from '../../core/outcome'
+import { isRecord } from '../../core/api'
 import { resource } from '../../core/resource'
-import { latestProgressText, sameStatus, type StatusValue } from '../../core/status-config'
-import { record, records, text } from '../../core/read'
+import { latestProgressText, sameStatus } from '../../core/status-config'
+import { record, text } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
 import { getAuth as getRealisticAuth } from '../../api/realistic'
+import { getSummary, type Summary } from '../../api/score'
+import { getTreatIndex as askBoard, readBoard, type Board, type BoardItem } from '../../api/task'
 
-export interface TodoItem {
-  order_number?: string
-  title?: string
-  status?: StatusValue
-  status_text?: Record<string, unknown>
-  latest_progress?: string
-  latest_is_progress?: unknown
-  latest_progress_user?: string
-  update_time?: string
-}
+export type TodoItem = BoardItem
 
 export type CategoryKey = 'pending' | 'treating' | 'ongoing'
 
@@ -28,35 +20,19 @@ export interface Category {
   before: TodoItem[]
 }
 
-type Summary = Record<string, unknown>
-type BoardReply = Record<string, unknown>
+export type { Board }
 
-/** The board as the service sends it, read: also the shape kept for offline use. */
-export interface Board {
-  today_title: string
-  pending: { today_list: TodoItem[]; before_list: TodoItem[] }
-  treating: { today_list: TodoItem[]; before_list: TodoItem[] }
-  ongoing: { today_list: TodoItem[]; before_list: TodoItem[] }
-}
-
-const items = (v: unknown): TodoItem[] => records<TodoItem>(v)
 const positive = (v: unknown) => Number(v) > 0
 
 const HEADINGS: Record<CategoryKey, string> = { pending: '待完成任务', treating: '待审批任务', ongoing: '进行中任务' }
 const KEYS = ['pending', 'treating', 'ongoing'] as const
-
-function readBoard(v: unknown): Board {
-  const data = record(v)
-  const group = (key: CategoryKey) => ({ today_list: items(record(data[key]).today_list), before_list: items(record(data[key]).before_list) })
-  return { today_title: text(data.today_title), pending: group('pending'), treating: group('treating'), ongoing: group('ongoing') }
-}
 
 export default defineScreen('pages/treat/index', (app) => {
   const { api, session, nav } = app
   // Loading, failed, empty or ready; the last good board is kept for a phone without a network.
   const board = resource<Board>({
     initial: readBoard(null),
-    request: async () => outcome(await api.tryCall<BoardReply>({ url: 'user_treat/getTreatIndex', data: { organization_id: session.organizationId } }), readBoard, isRecord),
+    request: () => askBoard(api, { organization_id: session.organizationId }),
     isEmpty: (b) => KEYS.every((k) => b[k].today_list.length === 0 && b[k].before_list.length === 0),
     keep: { store: app.kept, key: () => `board:${String(session.organizationId)}`, read: (v) => (isRecord(v) ? readBoard(v) : undefined) },
   })
@@ -78,8 +54,8 @@ export default defineScreen('pages/treat/index', (app) => {
 
   async function getIndex() {
     // A failure leaves the badges as they were.
-    const reply = await api.tryCall<Summary>({ url: 'Score/getIndex', data: { organization_id: session.organizationId } })
-    if (isOk<Summary>(reply) && isRecord(reply.data)) state.index_data = reply.data
+    const got = await getSummary(api, { organization_id: session.organizationId })
+    if (got.ok) state.index_data = got.data
   }
 
   /** A failure leaves the earlier lists (marked with their time) or says so over nothing. */
@@ -142,7 +118,7 @@ export default defineScreen('pages/treat/index', (app) => {
     clickMessage: () => go('/pages/message/index'),
     clickSchedule: () => go('/pages/schedule/index'),
     clickRealistic: () => go('/pages/realistic/index'),
-    clickItem: (item: TodoItem) => go(`/pages/taskinfo/index?order_number=${item.order_number ?? ''}`),
+    clickItem: (item: TodoItem) => go(`/pages/taskinfo/index?order_number=${item.order_number}`),
     clickAdd: () => go('/pages/addtreat/index'),
     onShow() {
       initStatus()
