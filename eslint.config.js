@@ -35,22 +35,11 @@ const OWN_READERS = [
 
 // A screen calls the service through its typed function in src/api/ (request and reply declared
 // by the service), never with a path of its own.
-// A path in a variable is a path all the same: any `url` handed to the client is refused.
+// A path in a variable is a path all the same: any `url` handed to the client (a call or an upload) is refused.
 const PATH_LITERAL = {
-  selector: "CallExpression[callee.property.name=/^(tryCall|call)$/] > ObjectExpression > Property[key.name='url']",
+  selector: "CallExpression[callee.property.name=/^(tryCall|call|upload)$/] > ObjectExpression > Property[key.name='url']",
   message: 'Call the endpoint through its typed function in src/api/ (see README "Contract").',
 }
-// Screens whose calls are not typed yet; each leaves this list as it moves to src/api/.
-const UNTYPED = [
-  'src/pages/about/index.ts',
-  'src/pages/agreement/index.ts',
-  'src/pages/employee_information/index.ts',
-  'src/pages/index/index.ts',
-  'src/pages/login/index.ts',
-  'src/pages/password/index.ts',
-  'src/pages/user_application/index.ts',
-  'src/realtime/push-center.ts',
-]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'build/**', 'node_modules/**', 'data/**', 'public/**', '.tmp/**', 'bench/results/**'] },
@@ -108,12 +97,12 @@ export default tseslint.config(
   },
   {
     files: ['src/components/**/*.ts', 'src/components/**/*.vue', 'src/pages/**/*.vue', 'src/realtime/**/*.ts'],
-    ignores: ['src/**/*.test.ts', ...UNTYPED],
+    ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', ...ONE_WAY, PATH_LITERAL] },
   },
   {
     files: ['src/pages/**/*.ts', 'src/features/**/*.ts'],
-    ignores: ['src/**/*.test.ts', ...UNTYPED],
+    ignores: ['src/**/*.test.ts'],
     rules: { 'no-restricted-syntax': ['error', ...ONE_WAY, ...OWN_READERS, PATH_LITERAL] },
   },
   {

@@ -122,6 +122,25 @@ describe('the demo employee’s own account', () => {
     await close()
   })
 
+  it('application management says when its list did not come, and a tap on the line brings it', async () => {
+    const { page, errors, close } = await loggedIn(stage)
+    const me = new AccountPages(page)
+    await me.openMe()
+    await me.open('设置')
+    let refused = true
+    await page.route('**/api/employee.User/getApplicationOne', (route) => (refused ? route.abort('internetdisconnected') : route.continue()))
+    await me.open('应用管理')
+    const retry = top(page).getByRole('button', { name: '加载失败，点击重试' })
+    await retry.waitFor()
+    await screenshot(page, 'account-applications-failed')
+    refused = false
+    await retry.click()
+    await me.application('能力业绩').waitFor()
+    await expect.poll(() => retry.count()).toBe(0)
+    expect(errors).toEqual([])
+    await close()
+  })
+
   // Last: once a newer version is published, every fresh start offers it.
   it('about with the version check, then a published version is offered at launch, downloaded, checked and reported', async () => {
     const { page, errors, close } = await loggedIn(stage, '13800000003')

@@ -4,6 +4,14 @@ import crypto from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { call, DEMO_PASSWORD, login, makeService, TEL, tempDir, userId } from './test-helpers.ts'
 import { newPasswordProblem, PASSWORD_TEXTS } from './domain/account.ts'
+import type { Static } from '@sinclair/typebox'
+import type { account } from './contract/account.ts'
+import type { home } from './contract/home.ts'
+import type { info } from './contract/info.ts'
+import type { version } from './contract/version.ts'
+
+type Declared = typeof account & typeof home & typeof info & typeof version
+type Reply<K extends keyof Declared> = Static<Declared[K]['reply']>
 
 const NEW = 'Tunnel2027x'
 
@@ -112,9 +120,9 @@ describe('home applications', () => {
   it('lists every application with the caller’s choice; the seed hides one for the main user', async () => {
     const svc = await makeService()
     const token = await login(svc, TEL.A)
-    const list = (await call<Array<{ id: number; title: string; status: boolean }>>(svc, 'User/getApplicationOne', {}, token)).body.data
+    const list = (await call<Reply<'User/getApplicationOne'>>(svc, 'User/getApplicationOne', {}, token)).body.data
     expect(list.find((a) => a.title === '能力业绩')?.status).toBe(false)
-    const home = (await call<Array<{ title: string }>>(svc, 'User/getApplication', {}, token)).body.data.map((a) => a.title)
+    const home = (await call<Reply<'User/getApplication'>>(svc, 'User/getApplication', {}, token)).body.data.map((a) => a.title)
     expect(home).not.toContain('能力业绩')
     expect(home).toContain('任务管理')
   })
@@ -123,7 +131,7 @@ describe('home applications', () => {
     const svc = await makeService()
     const a = await login(svc, TEL.A)
     const c = await login(svc, TEL.C)
-    const list = (await call<Array<{ id: number; title: string; status: boolean }>>(svc, 'User/getApplicationOne', {}, a)).body.data
+    const list = (await call<Reply<'User/getApplicationOne'>>(svc, 'User/getApplicationOne', {}, a)).body.data
     const task = list.find((x) => x.title === '任务管理')!
     const foreign = (await svc.db.get<{ id: number }>(
       'INSERT INTO applications (organization_id, title, url, sort, status) VALUES ((SELECT organization_id FROM users WHERE tel = ?), ?, ?, 0, 1) RETURNING id',
@@ -138,7 +146,7 @@ describe('home applications', () => {
     const rows = await svc.db.all('SELECT user_id, application_id, shown FROM user_applications WHERE application_id IN (?, ?)', [task.id, foreign])
     expect(rows).toEqual([{ user_id: await userId(svc, TEL.A), application_id: task.id, shown: 0 }])
     expect(await svc.db.get('SELECT title FROM applications WHERE id = ?', [task.id])).toEqual({ title: '任务管理' })
-    const home = (await call<Array<{ title: string }>>(svc, 'User/getApplication', {}, c)).body.data.map((x) => x.title)
+    const home = (await call<Reply<'User/getApplication'>>(svc, 'User/getApplication', {}, c)).body.data.map((x) => x.title)
     expect(home).toContain('任务管理')
   })
 
@@ -157,8 +165,8 @@ describe('home applications', () => {
 describe('information', () => {
   it('about and both agreements open without a token', async () => {
     const svc = await makeService()
-    expect((await call<{ content: string }>(svc, 'Index/getAbout', {}, undefined, { method: 'GET' })).body.data.content).toContain('Quorvel')
-    const privacy = await call<{ title: string }>(svc, 'Index/getAgreement', { id: 2 }, undefined, { method: 'GET' })
+    expect((await call<Reply<'Index/getAbout'>>(svc, 'Index/getAbout', {}, undefined, { method: 'GET' })).body.data.content).toContain('Quorvel')
+    const privacy = await call<Reply<'Index/getAgreement'>>(svc, 'Index/getAgreement', { id: 2 }, undefined, { method: 'GET' })
     expect(privacy.body).toMatchObject({ code: 1, data: { title: '隐私协议' } })
     expect((await call(svc, 'Index/getAgreement', { id: 3 }, undefined, { method: 'GET' })).body.code).toBe(0)
   })
@@ -166,14 +174,14 @@ describe('information', () => {
   it('help: categories, their articles with pictures, an article counts a view', async () => {
     const svc = await makeService()
     const t = await login(svc, TEL.A)
-    const cats = (await call<Array<{ id: number; name: string }>>(svc, 'Help/getHelpCategory', {}, t, { method: 'GET' })).body.data
+    const cats = (await call<Reply<'Help/getHelpCategory'>>(svc, 'Help/getHelpCategory', {}, t, { method: 'GET' })).body.data
     expect(cats.length).toBeGreaterThanOrEqual(3)
-    const arts = (await call<Array<{ id: number; image: string; browse: number }>>(svc, 'Help/getHelp', { c_id: cats[1].id }, t, { method: 'GET' })).body.data
+    const arts = (await call<Reply<'Help/getHelp'>>(svc, 'Help/getHelp', { c_id: cats[1].id }, t, { method: 'GET' })).body.data
     expect(arts.length).toBeGreaterThanOrEqual(2)
     expect(arts[0].image).toMatch(/^static\/help\/\w+\.png$/)
-    const info = await call<{ browse: number; content: string }>(svc, 'Help/getHelpInfo', { id: arts[0].id }, t, { method: 'GET' })
+    const info = await call<Reply<'Help/getHelpInfo'>>(svc, 'Help/getHelpInfo', { id: arts[0].id }, t, { method: 'GET' })
     expect(info.body.data.browse).toBe(arts[0].browse + 1)
-    const again = (await call<Array<{ id: number; browse: number }>>(svc, 'Help/getHelp', { c_id: cats[1].id }, t, { method: 'GET' })).body.data
+    const again = (await call<Reply<'Help/getHelp'>>(svc, 'Help/getHelp', { c_id: cats[1].id }, t, { method: 'GET' })).body.data
     expect(again[0].browse).toBe(arts[0].browse + 1)
   })
 
@@ -182,17 +190,16 @@ describe('information', () => {
     const emp = await login(svc, TEL.A)
     const mgr = await login(svc, TEL.MANAGER)
     const outsider = await login(svc, TEL.OUTSIDER)
-    type Role = { data: Array<{ id: number; title: string }>; organization_record: Array<{ organization_id: number; organization_name: string }> }
-    const empRole = (await call<Role>(svc, 'user/getRole', {}, emp)).body.data
-    const mgrRole = (await call<Role>(svc, 'user/getRole', {}, mgr)).body.data
+    const empRole = (await call<Reply<'user/getRole'>>(svc, 'user/getRole', {}, emp)).body.data
+    const mgrRole = (await call<Reply<'user/getRole'>>(svc, 'user/getRole', {}, mgr)).body.data
     expect(empRole.organization_record).toEqual([])
     expect(mgrRole.organization_record).toHaveLength(1)
     const org = mgrRole.organization_record[0].organization_id
     expect((await call(svc, 'user/getUserList', { organization_id: org }, emp)).body.msg).toBe('无权查看该单位')
-    const all = (await call<{ data: Array<{ tel: string }> }>(svc, 'user/getUserList', { organization_id: org }, mgr)).body.data.data
+    const all = (await call<Reply<'user/getUserList'>>(svc, 'user/getUserList', { organization_id: org }, mgr)).body.data.data
     expect(all.map((p) => p.tel)).toContain(TEL.A)
     const dept = empRole.data.find((d) => d.title === '工程部')!
-    const people = (await call<{ data: Array<{ name_one: string; name: string; tel: string; position: string }> }>(svc, 'user/getUserList', { department_listid: dept.id }, emp)).body.data.data
+    const people = (await call<Reply<'user/getUserList'>>(svc, 'user/getUserList', { department_listid: dept.id }, emp)).body.data.data
     expect(people.length).toBeGreaterThan(0)
     expect(people[0]).toEqual({ name_one: expect.any(String), name: expect.any(String), tel: expect.stringMatching(/^\d+$/), position: expect.any(String) })
     expect((await call(svc, 'user/getUserList', { department_listid: dept.id }, outsider)).body.msg).toBe('无权查看该单位')
@@ -227,7 +234,7 @@ describe('Version/check and publishing', () => {
     })
     expect(pub.json()).toMatchObject({ code: 1, msg: '已发布' })
 
-    const check = (await call<{ version: string; download_url: string; content: string; sha256: string }>(svc, 'Version/check')).body.data
+    const check = (await call<Reply<'Version/check'>>(svc, 'Version/check')).body.data
     expect(check).toMatchObject({ version: '1.0.6', content: '修复若干问题' })
     // Sent as stored, even to a client that takes compression: its length drives the progress.
     const pkg = await svc.app.inject({ method: 'GET', url: `/${check.download_url}`, headers: { 'accept-encoding': 'br, gzip' } })

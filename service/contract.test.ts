@@ -1,12 +1,14 @@
 // The declared contract against the real service: each declared endpoint reads the declared
 // fields, its real replies hold to the declared reply (a renamed or dropped field fails here),
 // and the OpenAPI document publishes it.
+import ExcelJS from 'exceljs'
 import { Value } from '@sinclair/typebox/value'
 import type { TSchema } from '@sinclair/typebox'
 import { describe, expect, it } from 'vitest'
 import { CONTRACT } from './contract/index.ts'
 import { loadControllers, PREFIX } from './router.ts'
-import { call, loginAll, makeService } from './test-helpers.ts'
+import { call, DEMO_PASSWORD, loginAll, makeService, multipart, TEL } from './test-helpers.ts'
+import { IMPORT_FILE_FIELD } from './contract/process.ts'
 
 /** The first place where the value breaks the schema, or '' when it holds. */
 function breach(schema: TSchema, value: unknown): string {
@@ -140,6 +142,32 @@ describe('the declared contract', async () => {
       await data('group_awards/getGroupAwards', body)
       await data('group_awards/getInnovateAwards', body)
     }
+    await data('index/banner')
+    await data('User/getApplication')
+    // The import is multipart: one sheet under the declared file part.
+    const book = new ExcelJS.Workbook()
+    book.addWorksheet('工序').addRows([['工序名称', '工序代码'], ['契约工序', 'CT-1']])
+    const form = multipart([{ name: IMPORT_FILE_FIELD, filename: 'processes.xlsx', content: Buffer.from(await book.xlsx.writeBuffer()) }])
+    const imported = (await svc.app.inject({ method: 'POST', url: `${PREFIX}Process/import`, payload: form.payload, headers: { ...form.headers, 'XX-Token': tok.A } })).json() as { code: number; msg: string; data: unknown }
+    expect(imported.code, imported.msg).toBe(1)
+    expect(breach(CONTRACT['Process/import'].reply, imported.data)).toBe('')
+    await data('Version/check')
+    await data('User/bindPushCid', { cid: 'cid-contract' })
+    for (const state of [1, 0]) await data('User/setPushState', { state })
+    await data('User/getUnreadCount')
+    await data('User/unbindPushCid')
+    // The account's own endpoints last: the password change and the logout end sessions.
+    const choices = (await data('User/getApplicationOne')) as unknown[]
+    await data('User/updateUserApplicationStatus', { array: choices })
+    await data('user/getEemployeeInformation')
+    const login = await call(svc, 'Login/login', { tel: TEL.A, password: DEMO_PASSWORD })
+    expect(breach(CONTRACT['Login/login'].reply, login.body.data)).toBe('')
+    const session = (login.body.data as { data: string }).data
+    for (const [endpoint, body] of [['User/updatePassword', { originally_password: DEMO_PASSWORD, news_password: 'Tunnel2027', news_password_one: 'Tunnel2027' }], ['User/logout', {}]] as const) {
+      const res = await call(svc, endpoint, body, session)
+      expect(res.body.code, `${endpoint} ${res.body.msg}`).toBe(1)
+      expect(breach(CONTRACT[endpoint].reply, res.body.data), endpoint).toBe('')
+    }
   })
 
   it('publishes the declared replies as the responses of the OpenAPI document', async () => {
@@ -148,6 +176,8 @@ describe('the declared contract', async () => {
       const op = Object.values(doc.paths[`${PREFIX}${name}`])[0]
       const schema = (op.responses['200'] as { content: Record<string, { schema: { properties: { data: { anyOf: unknown[] } } } }> }).content['application/json'].schema
       expect(schema.properties.data.anyOf, name).toEqual([JSON.parse(JSON.stringify(declared.reply)), { type: 'null' }])
+      // A multipart endpoint publishes its form parts.
+      if (declared.form) expect((op as { requestBody?: { content: Record<string, { schema: unknown }> } }).requestBody?.content['multipart/form-data'].schema, name).toEqual(JSON.parse(JSON.stringify(declared.form)))
     }
   })
 })

@@ -2,14 +2,14 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { findScreen } from '../src/core/registry.ts'
+import type { Static } from '@sinclair/typebox'
+import type { BannerEntry, HomeApplication } from './contract/home.ts'
+import type { NoticeLine } from './contract/notice.ts'
+import type { scores } from './contract/score.ts'
 import { call, loginAll, makeService, TEL, type TestService } from './test-helpers.ts'
 
-interface App {
-  id: number
-  title: string
-  image: string
-  url: string
-}
+type App = Static<typeof HomeApplication>
+type Summary = Static<(typeof scores)['Score/getIndex']['reply']>
 
 let svc: TestService
 let tokens: Record<string, string>
@@ -24,7 +24,7 @@ beforeAll(async () => {
 })
 
 const examine = async (who: keyof typeof TEL) =>
-  (await call<{ examine_count: number }>(svc, 'Score/getIndex', { organization_id: (await idOf(TEL[who])).organization_id }, tokens[who])).body.data.examine_count
+  (await call<Summary>(svc, 'Score/getIndex', { organization_id: (await idOf(TEL[who])).organization_id }, tokens[who])).body.data.examine_count
 
 describe('Score/getIndex', () => {
   it('answers the counts and the points as numbers', async () => {
@@ -109,9 +109,9 @@ describe('User/getApplication', () => {
 
 describe('index/banner', () => {
   it('is a GET of the organisation’s newest notices and refuses POST', async () => {
-    const res = await call<{ url: string }[]>(svc, 'index/banner', {}, tokens.OUTSIDER, { method: 'GET' })
+    const res = await call<Static<typeof BannerEntry>[]>(svc, 'index/banner', {}, tokens.OUTSIDER, { method: 'GET' })
     expect(res.body.code).toBe(1)
-    const own = (await call<{ id: number }[]>(svc, 'index/getNotice', {}, tokens.OUTSIDER)).body.data.map((n) => `/pages/noticeInfo/index?id=${n.id}`)
+    const own = (await call<Static<typeof NoticeLine>[]>(svc, 'index/getNotice', {}, tokens.OUTSIDER)).body.data.map((n) => `/pages/noticeInfo/index?id=${n.id}`)
     expect(res.body.data.map((b) => b.url).every((u) => own.includes(u))).toBe(true)
     expect((await call(svc, 'index/banner', {}, tokens.A)).status).toBe(405)
   })

@@ -1,12 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import { call, DEMO_PASSWORD, login, makeService, TEL, type TestService } from './test-helpers.ts'
+import type { Static } from '@sinclair/typebox'
+import type { account } from './contract/account.ts'
+
+type Reply<K extends keyof typeof account> = Static<(typeof account)[K]['reply']>
 
 const WRONG = 'not-the-password'
 
 describe('Login/login', () => {
   it('gives a working token and the organisation', async () => {
     const svc = await makeService()
-    const res = await call<{ data: string; organization_id: number }>(svc, 'Login/login', { tel: TEL.A, password: DEMO_PASSWORD })
+    const res = await call<Reply<'Login/login'>>(svc, 'Login/login', { tel: TEL.A, password: DEMO_PASSWORD })
     expect(res.body).toMatchObject({ code: 1, msg: '登录成功' })
     expect(res.body.data.data).toMatch(/^[0-9a-f]{64}$/)
     const org = (await svc.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE tel = ?', [TEL.A]))!
@@ -100,7 +104,7 @@ describe('login attempt limit', () => {
 describe('failures spread over addresses', () => {
   const LONG = '尝试次数过多，请明天再试'
   const attempt = (svc: TestService, password: string, device: string | undefined, remoteAddress: string) =>
-    call<{ data: string; device_token: string }>(svc, 'Login/login', { tel: TEL.A, password, ...(device === undefined ? {} : { device_token: device }) }, undefined, { remoteAddress })
+    call<Reply<'Login/login'>>(svc, 'Login/login', { tel: TEL.A, password, ...(device === undefined ? {} : { device_token: device }) }, undefined, { remoteAddress })
 
   /** Thirty-five wrong passwords from seven addresses, five each. */
   async function spreadAttack(svc: TestService) {
@@ -124,7 +128,7 @@ describe('failures spread over addresses', () => {
   it.each([
     ['no device token', () => undefined],
     ['a made-up device token', () => 'f'.repeat(64)],
-    ['the device token of another number', async (svc: TestService) => (await call<{ device_token: string }>(svc, 'Login/login', { tel: TEL.C, password: DEMO_PASSWORD })).body.data.device_token],
+    ['the device token of another number', async (svc: TestService) => (await call<Reply<'Login/login'>>(svc, 'Login/login', { tel: TEL.C, password: DEMO_PASSWORD })).body.data.device_token],
   ])('still lock a login with %s', async (_n, token) => {
     const svc = await makeService()
     const device = await token(svc)

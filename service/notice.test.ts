@@ -1,14 +1,11 @@
 import type { Static } from '@sinclair/typebox'
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { MessageLine, NoticeLine } from './contract/notice.ts'
+import type { MessageLine, notice, NoticeLine } from './contract/notice.ts'
+import type { scores } from './contract/score.ts'
 import { call, loginAll, makeService, TEL, type TestService } from './test-helpers.ts'
 
-interface Counts {
-  message_count: number
-  notice_count: number
-  chat_unread_count: number
-  examine_count: number
-}
+type Counts = Static<(typeof scores)['Score/getIndex']['reply']>
+type Reply<K extends keyof typeof notice> = Static<(typeof notice)[K]['reply']>
 type ListItem = Static<typeof NoticeLine> | Static<typeof MessageLine>
 
 let svc: TestService
@@ -44,7 +41,7 @@ describe('notices', () => {
     const beforeA = (await notices('A')).find((n) => n.id === target.id)!.status
     const before = (await counts('C')).notice_count
 
-    const info = await call<{ title: string; content: string; create_time: string }>(svc, 'index/getNoticeInfo', { id: String(target.id) }, tokens.C)
+    const info = await call<Reply<'index/getNoticeInfo'>>(svc, 'index/getNoticeInfo', { id: String(target.id) }, tokens.C)
     expect(info.body.code).toBe(1)
     expect(info.body.data).toMatchObject({ title: target.title, create_time: target.create_time })
     expect(info.body.data.content).toContain('<p>')
@@ -73,7 +70,7 @@ describe('messages', () => {
     expect((await counts('A')).message_count).toBe(list.filter((m) => m.status === 1).length)
     const target = list.find((m) => m.status === 1)!
     const before = (await counts('A')).message_count
-    const info = await call<{ title: string; jump_url: string }>(svc, 'User/getMessageInfo', { id: target.id }, tokens.A)
+    const info = await call<Reply<'User/getMessageInfo'>>(svc, 'User/getMessageInfo', { id: target.id }, tokens.A)
     expect(info.body.data.title).toBe(target.title)
     expect((await messages('A')).find((m) => m.id === target.id)!.status).toBe(2)
     expect((await counts('A')).message_count).toBe(before - 1)
@@ -83,7 +80,7 @@ describe('messages', () => {
 
   it('the seeded task reminder leads to a task of the user', async () => {
     const reminder = (await messages('A')).find((m) => m.title.startsWith('待办提醒'))!
-    const info = await call<{ jump_url: string }>(svc, 'User/getMessageInfo', { id: reminder.id }, tokens.A)
+    const info = await call<Reply<'User/getMessageInfo'>>(svc, 'User/getMessageInfo', { id: reminder.id }, tokens.A)
     const m = /^\/pages\/taskinfo\/index\?order_number=(T\d{13})$/.exec(info.body.data.jump_url)
     expect(m).not.toBeNull()
     const owner = await svc.db.get('SELECT u.tel FROM tasks t JOIN users u ON u.id = t.user_id WHERE t.order_number = ?', [m![1]])

@@ -46,7 +46,10 @@ function operation(name: string, def: Endpoint, method: 'get' | 'post'): Json {
   const op: Json = { operationId: method === 'get' && def.method === 'ANY' ? `${name}#get` : name, responses: declared ? declaredReply(declared.reply) : reply }
   if (def.public) op.security = []
   if (def.idempotent) op['x-idempotent'] = true
-  if (method === 'post') {
+  if (method === 'post' && def.multipart && declared?.form) {
+    const form = plain(declared.form)
+    op.requestBody = { required: true, content: { 'multipart/form-data': { schema: form } } }
+  } else if (method === 'post') {
     op.requestBody = { required: false, content: { 'application/json': { schema } } }
   } else {
     const props = (schema.properties ?? {}) as Record<string, Json>

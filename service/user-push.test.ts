@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { unreadCounts } from './domain/unread.ts'
 import { call, login, makeService, TEL } from './test-helpers.ts'
+import type { Static } from '@sinclair/typebox'
+import type { push } from './contract/push.ts'
+import type { scores } from './contract/score.ts'
+
+type Declared = typeof push & typeof scores
+type Reply<K extends keyof Declared> = Static<Declared[K]['reply']>
 
 const SUBSCRIPTION = JSON.stringify({
   endpoint: 'https://push.example/send/abc',
@@ -75,13 +81,13 @@ describe('push endpoints', () => {
     const { svc } = await setup()
     const a = await login(svc, TEL.A)
     const user = (await svc.db.get<{ id: number; organization_id: number }>('SELECT id, organization_id FROM users WHERE tel = ?', [TEL.A]))!
-    const res = await call<Record<string, number>>(svc, 'User/getUnreadCount', { organization_id: String(user.organization_id) }, a)
+    const res = await call<Reply<'User/getUnreadCount'>>(svc, 'User/getUnreadCount', { organization_id: String(user.organization_id) }, a)
     const counts = await unreadCounts(svc.db, user.id, user.organization_id)
     expect(res.body).toEqual({ code: 1, msg: '', data: { total: counts.message_count + counts.notice_count + counts.chat_unread_count, ...counts } })
     expect((await call(svc, 'User/getUnreadCount', {}, a)).body.data).toEqual(res.body.data)
 
     // The home screen's summary counts the same way.
-    const summary = (await call<Record<string, number>>(svc, 'Score/getIndex', {}, a)).body.data
+    const summary = (await call<Reply<'Score/getIndex'>>(svc, 'Score/getIndex', {}, a)).body.data
     expect({ message_count: summary.message_count, notice_count: summary.notice_count, chat_unread_count: summary.chat_unread_count }).toEqual(counts)
 
     const outsider = await login(svc, TEL.OUTSIDER)

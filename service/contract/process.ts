@@ -2,6 +2,9 @@
 import { Type } from '@sinclair/typebox'
 import { Int, ORGANIZATION, Text } from '../validate.ts'
 
+/** The form part that carries the sheet of an import. */
+export const IMPORT_FILE_FIELD = 'import_file'
+
 export const ProcessLine = Type.Object({
   id: Type.Integer(),
   name: Type.String(),
@@ -46,6 +49,18 @@ export const processes = {
     reply: Type.Object({
       process_type: Type.Array(Type.Object({ id: Type.Integer(), title: Type.String() })),
       process_status: Type.Array(Type.Object({ value: Type.Integer(), title: Type.String() })),
+    }),
+  },
+  /** multipart/form-data; a sheet refused as a whole (format, size, a second import running) is a refusal. */
+  'Process/import': {
+    body: Type.Object({}),
+    /** The parts of the form: only the .xlsx sheet is read. */
+    form: Type.Object({ [IMPORT_FILE_FIELD]: Type.String({ format: 'binary', description: 'the .xlsx sheet' }) }),
+    reply: Type.Object({
+      success_count: Type.Integer(),
+      error_count: Type.Integer(),
+      /** The first refused rows with why; `error_count` counts them all. */
+      errors: Type.Array(Type.Object({ row: Type.Integer(), reason: Type.String() })),
     }),
   },
 }

@@ -3,10 +3,8 @@ import { applicationChoices, changePassword, endSessionOf, PASSWORD_TEXTS, saveA
 import { tokenHash } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { isRecord, malformed, Text } from '../validate.ts'
-
-const MAX_APPLICATIONS = 200
+import { isRecord, malformed } from '../validate.ts'
+import { account } from '../contract/account.ts'
 
 function shownFlag(v: unknown): boolean | undefined {
   if (v === true || v === 1 || v === '1' || v === 'true') return true
@@ -21,12 +19,7 @@ function tokenOf(headers: Record<string, unknown>): string {
 
 export default defineController({
   'User/updatePassword': {
-    // Empty fields come through as typed: the password rules answer them.
-    body: Type.Object({
-      originally_password: Type.Optional(Text(256, { keepBlanks: true })),
-      news_password: Type.Optional(Text(256, { keepBlanks: true })),
-      news_password_one: Type.Optional(Text(256, { keepBlanks: true })),
-    }),
+    body: account['User/updatePassword'].body,
     async handler({ db, body, user, req, now, hub }) {
       const fields = { current: body.originally_password ?? '', next: body.news_password ?? '', again: body.news_password_one ?? '' }
       const token = tokenOf(req.headers)
@@ -45,7 +38,7 @@ export default defineController({
   },
 
   'User/updateUserApplicationStatus': {
-    body: Type.Object({ array: Type.Array(Type.Unknown(), { maxItems: MAX_APPLICATIONS }) }),
+    body: account['User/updateUserApplicationStatus'].body,
     async handler({ db, body, user }) {
       const list = body.array
       // Only `id` and `status` of each entry are read; the rest of the record is the client's copy.

@@ -1,14 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAll, makeService, type TestService } from '../test-helpers.ts'
 import { maskIdCard, NO_PROFILE } from '../domain/assessment.ts'
+import type { Static } from '@sinclair/typebox'
+import type { account } from '../contract/account.ts'
 
-interface Info {
-  basic: Record<string, unknown>
-  ability_data: { category: string; items: { name: string; result: string; class: string }[] }[]
-  chart_data: { percentage: number; color: string }[]
-  chart_data_view: { color: string; name: string; score: number }[]
-  total_score: number
-}
+type Info = Static<(typeof account)['user/getEemployeeInformation']['reply']>
 
 let svc: TestService
 let token: Record<string, string>

@@ -1,16 +1,11 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAll, makeService, upload, userIds, type TestService } from '../test-helpers.ts'
 import { gradientPng } from '../seed/points.ts'
+import type { Static } from '@sinclair/typebox'
+import type { award, SpecialRecord } from '../contract/award.ts'
 
-interface Special {
-  id: number
-  title: string
-  content: string
-  status: number
-  create_time: string
-  image: string[]
-  UserTwo: { id: number; name: string }
-}
+type Special = Static<typeof SpecialRecord>
+type Reply<K extends keyof typeof award> = Static<(typeof award)[K]['reply']>
 
 let svc: TestService
 let token: Record<string, string>
@@ -92,7 +87,7 @@ describe('special_record/getSpecialRecordInfo', () => {
 })
 
 describe('special_record/addSpecialRecord', () => {
-  const nominate = (body: Record<string, unknown>, who = 'A') => call<{ id: number }>(svc, 'special_record/addSpecialRecord', body, token[who])
+  const nominate = (body: Record<string, unknown>, who = 'A') => call<Reply<'special_record/addSpecialRecord'>>(svc, 'special_record/addSpecialRecord', body, token[who])
 
   it('stores the nomination as sent, awaiting review, pictures in order', async () => {
     const pics = [await picture('A'), await picture('A', 'b.jpg')]
@@ -146,8 +141,8 @@ describe('group awards and innovation awards', () => {
       expect((await call(svc, endpoint, { year: 2001, quarter: 1 }, token.A)).body.data).toEqual([])
       expect((await call(svc, endpoint, {}, token.OUTSIDER)).body.data).toEqual([])
     }
-    const [group] = (await call<{ UserTwo: { title: string } }[]>(svc, 'group_awards/getGroupAwards', {}, token.A)).body.data
-    const [idea] = (await call<{ UserTwo: { name: string } }[]>(svc, 'group_awards/getInnovateAwards', {}, token.A)).body.data
+    const [group] = (await call<Reply<'group_awards/getGroupAwards'>>(svc, 'group_awards/getGroupAwards', {}, token.A)).body.data
+    const [idea] = (await call<Reply<'group_awards/getInnovateAwards'>>(svc, 'group_awards/getInnovateAwards', {}, token.A)).body.data
     expect(group.UserTwo.title).not.toBe('')
     expect(idea.UserTwo.name).not.toBe('')
   })

@@ -2,8 +2,7 @@ import { createSession, verifyPassword } from '../auth.ts'
 import { accountByTel, attemptPassed, beginAttempt, dummyPasswordHash, knownDevice, rememberDevice } from '../domain/account.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Text } from '../validate.ts'
+import { account } from '../contract/account.ts'
 
 /** The same text for an unknown number and a wrong password, so a refusal tells neither. */
 export const LOGIN_REFUSED = '手机号或密码错误'
@@ -12,12 +11,7 @@ export default defineController({
   'Login/login': {
     public: true,
     method: 'POST',
-    body: Type.Object({
-      tel: Text(32),
-      password: Text(256, { keepBlanks: true }),
-      // Kept by the client after an earlier login to this number: failures elsewhere do not lock it out.
-      device_token: Type.Optional(Text(128)),
-    }),
+    body: account['Login/login'].body,
     async handler({ db, body, req, now, options }) {
       const { tel, password } = body
       const nowSec = Math.floor(now() / 1000)

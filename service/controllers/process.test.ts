@@ -5,16 +5,12 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Static } from '@sinclair/typebox'
 import { call, loginAll, makeService, multipart, type FormPart, type TestService } from '../test-helpers.ts'
 import type { processes } from '../contract/process.ts'
+import type { account } from '../contract/account.ts'
 
-type Processes = typeof processes
-type Page = Static<Processes['Process/getProcess']['reply']>
-type Info = Static<Processes['Process/getProcessInfo']['reply']>
-type Kinds = Static<Processes['Process/getProcessType']['reply']>
-interface ImportResult {
-  success_count: number
-  error_count: number
-  errors: Array<{ row: number; reason: string }>
-}
+type Declared = typeof processes & typeof account
+type Reply<K extends keyof Declared> = Static<Declared[K]['reply']>
+type Page = Reply<'Process/getProcess'>
+type ImportResult = Reply<'Process/import'>
 
 let svc: TestService
 let token: Record<string, string>
@@ -86,12 +82,12 @@ describe('Process/getProcess', () => {
     expect((await list('OUTSIDER', { organization_id: 1, status: 1 })).code).toBe(0)
     const id = (await list('A', { status: 1, type_one: 3, page: 1 })).data.data[0].id
     expect((await call(svc, 'Process/getProcessInfo', { process_id: id }, token.OUTSIDER)).body.code).toBe(0)
-    const info = (await call<Info>(svc, 'Process/getProcessInfo', { process_id: id }, token.A)).body
+    const info = (await call<Reply<'Process/getProcessInfo'>>(svc, 'Process/getProcessInfo', { process_id: id }, token.A)).body
     expect(info.data).toMatchObject({ status_text: '正常', organization_name: expect.any(String), type: expect.any(String) })
   })
 
   it('lists the types and the statuses for the filter', async () => {
-    const types = (await call<Kinds>(svc, 'Process/getProcessType', {}, token.A)).body.data
+    const types = (await call<Reply<'Process/getProcessType'>>(svc, 'Process/getProcessType', {}, token.A)).body.data
     expect(types.process_type.map((t) => t.title)).toContain('开挖')
     expect(types.process_status.map((t) => t.title)).toEqual(['正常', '已归档', '停用'])
   })
@@ -176,7 +172,7 @@ describe('Process/import', () => {
 
   it('refuses a sheet over the upload limit', async () => {
     const small = await makeService({ uploadLimitBytes: 2048 })
-    const t = (await call<{ data: string }>(small, 'Login/login', { tel: '13800000001', password: 'Quorvel2026' })).body.data.data
+    const t = (await call<Reply<'Login/login'>>(small, 'Login/login', { tel: '13800000001', password: 'Quorvel2026' })).body.data.data
     const big = await sheet([['工序名称', '备注'], ...Array.from({ length: 400 }, (_, i) => [`行${i}`, 'x'.repeat(40) + i])])
     const { payload, headers } = multipart([{ name: 'import_file', filename: 'big.xlsx', content: big }])
     const res = await small.app.inject({ method: 'POST', url: '/api/employee.Process/import', payload, headers: { ...headers, 'XX-Token': t } })

@@ -8,7 +8,7 @@ import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { importProcesses, IMPORT_FILE_SUFFIX, oneImportAt, processInfo, processPage, processTypes, readProcessSheet, SheetRefused } from '../domain/process.ts'
 import { requireGrant } from '../domain/grants.ts'
-import { processes } from '../contract/process.ts'
+import { IMPORT_FILE_FIELD, processes } from '../contract/process.ts'
 
 export const NO_IMPORT_RIGHT = '您没有导入工序的权限'
 
@@ -77,7 +77,7 @@ export default defineController({
         try {
           for await (const part of req.parts()) {
             if (part.type === 'field') continue
-            if (part.fieldname !== 'import_file' || name !== undefined) {
+            if (part.fieldname !== IMPORT_FILE_FIELD || name !== undefined) {
               part.file.resume()
               continue
             }
@@ -89,7 +89,7 @@ export default defineController({
           req.log.warn({ err }, 'import upload not read')
           return fail('请求格式错误')
         }
-        if (name === undefined) return fail('缺少参数：import_file')
+        if (name === undefined) return fail(`缺少参数：${IMPORT_FILE_FIELD}`)
         if (tooLarge) return fail(`文件过大，最大${Math.floor(options.uploadLimitBytes / 1048576)}MB`)
         const isXlsx = /\.xlsx$/i.test(name.trim())
         if (fs.statSync(tmp).size === 0) return fail('文件为空')

@@ -1,13 +1,10 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import type { Static } from '@sinclair/typebox'
+import type { staff as declared } from '../contract/staff.ts'
 import { call, login, makeService, TEL, userIds, type TestService } from '../test-helpers.ts'
 
-interface Person {
-  id: number
-  name: string
-  user_number: string
-  department_name: string
-  checked: boolean
-}
+type People = Static<(typeof declared)['user/getOrganizationUser']['reply']>
+type Own = Static<(typeof declared)['user/user']['reply']>
 
 let svc: TestService
 let tokA: string
@@ -21,11 +18,11 @@ beforeAll(async () => {
   ids = await userIds(svc)
 })
 
-const staff = async (body: Record<string, unknown>, token = tokA) => (await call<{ data: Person[] }>(svc, 'user/getOrganizationUser', body, token)).body
+const staff = async (body: Record<string, unknown>, token = tokA) => (await call<People>(svc, 'user/getOrganizationUser', body, token)).body
 
 describe('user/user', () => {
   it('is the caller with department and points', async () => {
-    const res = await call<Record<string, unknown>>(svc, 'user/user', { organization_id: 1 }, tokA)
+    const res = await call<Own>(svc, 'user/user', { organization_id: 1 }, tokA)
     expect(res.body.data).toMatchObject({ id: ids.A, name: '张伟', tel: TEL.A, position: '施工员', score: expect.any(Number) })
     expect(res.body.data).not.toHaveProperty('password_hash')
     expect((await call(svc, 'user/user', { organization_id: 2 }, tokA)).body).toMatchObject({ code: 0, msg: '无权访问该组织' })

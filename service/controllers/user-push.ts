@@ -3,15 +3,13 @@ import { organizationOf } from '../auth.ts'
 import { unreadCounts } from '../domain/unread.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
-import { Type } from '@sinclair/typebox'
-import { Int, ORGANIZATION, Text } from '../validate.ts'
 import { parseSubscription } from '../webpush.ts'
 import { bindDevice, setForeground } from '../domain/push-bindings.ts'
-
+import { push } from '../contract/push.ts'
 
 export default defineController({
   'User/bindPushCid': {
-    body: Type.Object({ cid: Text(2048) }),
+    body: push['User/bindPushCid'].body,
     async handler({ db, user, body, now, options }) {
       const { cid } = body
       // A subscription must be one the service can use; other ids are a native shell's own.
@@ -23,7 +21,7 @@ export default defineController({
   },
 
   'User/setPushState': {
-    body: Type.Object({ state: Int({ min: 0, max: 1 }) }),
+    body: push['User/setPushState'].body,
     async handler({ db, user, body, now }) {
       await setForeground(db, user.id, body.state === 1 ? 1 : 0, Math.floor(now() / 1000))
       return ok(null)
@@ -31,7 +29,7 @@ export default defineController({
   },
 
   'User/getUnreadCount': {
-    body: Type.Object(ORGANIZATION),
+    body: push['User/getUnreadCount'].body,
     async handler({ db, user, body }) {
       const counts = await unreadCounts(db, user.id, organizationOf(user, body))
       return ok({ total: counts.message_count + counts.notice_count + counts.chat_unread_count, ...counts })

@@ -1,5 +1,6 @@
-import type { Static, TSchema } from '@sinclair/typebox'
+import type { Static, TObject, TProperties, TSchema } from '@sinclair/typebox'
 import type { ApiClient } from '../core/api'
+import type { PickedFile } from '../platform/port'
 import { outcome, type Outcome } from '../core/outcome'
 
 /** An endpoint as the service declares it: the fields it reads and the `data` of its success. */
@@ -41,7 +42,25 @@ export function endpoints<C extends Record<string, Declared>>() {
   ) {
     const fn = async (api: ApiClient, req: RequestOf<C[K]> & Extra): Promise<Outcome<Reply>> =>
       outcome(await api.tryCall({ url: path, method: opts.method, data: req as Record<string, unknown> }), read, opts.accept)
-    return Object.assign(fn, { path })
+    // For a caller that keeps why a request did not get through: it rejects with the transport's error.
+    const orReject = async (api: ApiClient, req: RequestOf<C[K]> & Extra): Promise<Outcome<Reply>> =>
+      outcome(await api.call({ url: path, method: opts.method, data: req as Record<string, unknown> }), read, opts.accept)
+    return Object.assign(fn, { path, orReject })
+  }
+}
+
+/** The file part a multipart endpoint declares in its form. */
+type FileField<D> = D extends { form: TObject<infer P extends TProperties> } ? keyof P & string : never
+
+/**
+ * The typed uploads of one feature's multipart endpoints: one file under the declared form
+ * field, the reply read as for `endpoints`. No reply (the network, the idle limit) is `offline`.
+ */
+export function uploads<C extends Record<string, Declared & { form?: TSchema }>>() {
+  return function upload<K extends keyof C & string>(path: K, field: FileField<C[K]>, read: (data: unknown) => ReplyOf<C[K]>, opts: Pick<EndpointOptions, 'accept'> = {}) {
+    const fn = async (api: ApiClient, file: PickedFile, to: { onProgress?: (percent: number) => void; signal?: AbortSignal } = {}): Promise<Outcome<ReplyOf<C[K]>>> =>
+      outcome(await api.upload(file, {}, { ...to, url: path, name: field }).catch(() => null), read, opts.accept)
+    return Object.assign(fn, { path, field })
   }
 }
 

@@ -1,13 +1,14 @@
 import type { processes } from '../../service/contract/process.ts'
 import { isRecord } from '../core/api'
 import { count, int, record, records, text } from '../core/read'
-import { endpoints, type ReplyOf } from './endpoint'
+import { endpoints, uploads, type ReplyOf } from './endpoint'
 
 type Processes = typeof processes
 export type ProcessPage = ReplyOf<Processes['Process/getProcess']>
 export type ProcessLine = ProcessPage['data'][number]
 export type ProcessDetail = ReplyOf<Processes['Process/getProcessInfo']>
 export type ProcessTypes = ReplyOf<Processes['Process/getProcessType']>
+export type ImportResult = ReplyOf<Processes['Process/import']>
 
 const texts = (v: unknown): Record<string, string> => {
   const out: Record<string, string> = {}
@@ -73,3 +74,16 @@ export const getProcessType = call(
   },
   { accept: isRecord },
 )
+
+/**
+ * Imports a .xlsx sheet into the catalogue. A success that carries no counts still reads (as
+ * zeros): the import ran, and saying it failed would invite a second one.
+ */
+export const importProcesses = uploads<Processes>()('Process/import', 'import_file', (d) => {
+  const r = record(d)
+  return {
+    success_count: count(r.success_count),
+    error_count: count(r.error_count),
+    errors: records(r.errors).map((e) => ({ row: count(e.row), reason: text(e.reason) })),
+  }
+})

@@ -1,6 +1,7 @@
 import type { AppContext } from './app-context'
 import { LOGIN_PATH } from './registry'
 import { navigationFailed } from './navigator'
+import { logout as endSession } from '../api/account'
 
 /**
  * Ends the session after the user confirms. The organisation, the status configuration, the
@@ -13,7 +14,7 @@ export async function logout(app: AppContext): Promise<boolean> {
   push.unbind()
   // The service ends the session too, so the token is worthless from now on; the reply is not
   // waited for, and a failure does not stop the logout.
-  if (session.token) api.tryCall({ url: 'User/logout' }).catch(() => undefined)
+  if (session.token) void endSession(api, {})
   chatSocket.closeHeld()
   session.remove('token')
   session.remove('tel')

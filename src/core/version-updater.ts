@@ -1,6 +1,8 @@
 import type { PackageDownload, Platform, WaitingDialog } from '../platform/port'
-import { fileUrl, isOk, replyMsg, TIME_LIMIT_MS, type ApiClient } from './api'
-import { record, text } from './read'
+import { fileUrl, TIME_LIMIT_MS, type ApiClient } from './api'
+import { text } from './read'
+import type { Outcome } from './outcome'
+import { checkVersion, type PublishedVersion } from '../api/version'
 
 /** A downloaded installation package smaller than this is not one. */
 export const MIN_PACKAGE_BYTES = 1048576
@@ -81,9 +83,9 @@ export class VersionUpdater {
     const unblock = setTimeout(() => {
       if (mine === this.checkSeq) this.checking = false
     }, TIME_LIMIT_MS + 1000)
-    let reply: unknown
+    let out: Outcome<PublishedVersion>
     try {
-      reply = await this.api.call({ url: 'Version/check' })
+      out = await checkVersion.orReject(this.api, {})
     } catch {
       clearTimeout(unblock)
       if (mine !== this.checkSeq || !this.checking) return
@@ -96,14 +98,13 @@ export class VersionUpdater {
     this.checking = false
     if (this.updating) return
 
-    const data = isOk(reply) ? reply.data : undefined
-    if (!isOk(reply) || data === undefined || data === null) {
-      if (!silent) this.say(replyMsg(reply) || UPDATE_TEXTS.checkFailed)
+    if (!out.ok) {
+      if (!silent) this.say(out.msg || UPDATE_TEXTS.checkFailed)
       return
     }
-    const info = record(data)
-    const newest = text(info.version)
-    const address = text(info.download_url)
+    const info = out.data
+    const newest = info.version
+    const address = info.download_url
     const order = compareVersions(installed, newest)
     if (order === null || order >= 0) {
       if (!silent) this.say(UPDATE_TEXTS.latest)
@@ -113,14 +114,14 @@ export class VersionUpdater {
       if (!silent) this.say(UPDATE_TEXTS.noAddress)
       return
     }
-    const sha256 = text(info.sha256)
+    const sha256 = info.sha256 ?? ''
     const url = fileUrl(this.api.urls, address)
     if (!SHA256.test(sha256) || !/^https?:\/\//i.test(url)) {
       // Nothing is installed that cannot be checked first.
       if (!silent) this.say(UPDATE_TEXTS.noChecksum)
       return
     }
-    const notes = text(info.content)
+    const notes = info.content ?? ''
     const answer = await this.platform.ui.showModal({
       title: `发现新版本 v${newest}`,
       content: notes || `是否更新到 ${newest} 版本？`,

@@ -4,6 +4,7 @@ import { TransportFailure } from '../platform/memory'
 import { webAddress, frameSandbox } from '../features/webview-url'
 import { dialDigits } from './address_book/index'
 import PasswordView from './password/index.vue'
+import ApplicationsView from './user_application/index.vue'
 
 let app: TestApp
 beforeEach(() => {
@@ -99,12 +100,17 @@ describe('application management', () => {
     { id: 1, title: '任务管理', status: true, extra: 'x' },
     { id: 2, title: '能力业绩', status: 0 },
   ]
+  // As read: the status a flag, whatever else came kept to go back with the list.
+  const READ = [
+    { id: 1, title: '任务管理', status: true, extra: 'x' },
+    { id: 2, title: '能力业绩', status: false },
+  ]
 
   it.each([
     ['a hidden one shown', 1, '确定要打开吗', true, ok(null, '更新成功'), true, ['更新成功']],
     ['a shown one hidden', 0, '确定要关闭吗', false, ok(null, '更新成功'), false, ['更新成功']],
-    ['a refused change put back', 1, '确定要打开吗', true, refuse(), 0, ['更新失败']],
-    ['a change without reply put back', 1, '确定要打开吗', true, new Error('offline'), 0, ['更新失败']],
+    ['a refused change put back', 1, '确定要打开吗', true, refuse(), false, ['更新失败']],
+    ['a change without reply put back', 1, '确定要打开吗', true, new Error('offline'), false, ['更新失败']],
   ])('%s', async (_case, index, question, sent, reply, after, toasts) => {
     p().reply('User/getApplicationOne', ok(LIST.map((a) => ({ ...a }))))
     p().reply('User/updateUserApplicationStatus', reply)
@@ -116,7 +122,7 @@ describe('application management', () => {
     const array = p().requestsTo('User/updateUserApplicationStatus')[0].data.array as Array<Record<string, unknown>>
     expect(array).toHaveLength(2)
     expect(array[index].status).toBe(sent)
-    expect(array[1 - index]).toEqual(LIST[1 - index])
+    expect(array[1 - index]).toEqual(READ[1 - index])
     expect(item.status).toBe(after)
     expect(p().toasts()).toEqual(toasts)
   })
@@ -127,8 +133,24 @@ describe('application management', () => {
     await openScreen(app, '/pages/user_application/index')
     const s = vm<Apps>()
     await s.clickItem(s.state.application_list[1])
-    expect(s.state.application_list[1].status).toBe(0)
+    expect(s.state.application_list[1].status).toBe(false)
     expect(p().requestsTo('User/updateUserApplicationStatus')).toEqual([])
+  })
+
+  it('shows loading until the list comes, a failed list with retry instead of an empty page', async () => {
+    const held = p().hold('User/getApplicationOne')
+    await openScreen(app, '/pages/user_application/index')
+    const w = mountIn(app, ApplicationsView)
+    expect(w.find('[role="status"]').exists()).toBe(true)
+    held.resolve(new TransportFailure())
+    await app.flush()
+    expect(w.text()).toContain('加载失败，点击重试')
+    expect(w.find('.list').exists()).toBe(false)
+    p().reply('User/getApplicationOne', ok(LIST.map((a) => ({ ...a }))))
+    await w.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect(w.findAll('.list .title').map((t) => t.text())).toEqual(['任务管理', '能力业绩'])
+    w.unmount()
   })
 })
 

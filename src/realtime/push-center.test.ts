@@ -161,6 +161,7 @@ describe('push setup', () => {
     ['a refusal', refuse('x')],
     ['no reply', new TransportFailure()],
     ['a text body', 'oops'],
+    ['a success without counts', ok(null)],
   ])('an unread refresh answered with %s changes nothing', async (_n, answer) => {
     const app = makeApp()
     app.session.set('push_badge_count', 2)
@@ -175,10 +176,9 @@ describe('push setup', () => {
   })
 
   it.each([
-    [{ total: '12' }, 12],
+    [{ total: '12', notice_count: 12 }, 12],
     [{ total: 'many' }, 0],
     [{}, 0],
-    [null, 0],
   ])('unread data %j sets the badge to %i', async (data, total) => {
     const app = makeApp()
     app.platform.reply('User/getUnreadCount', ok(data))
@@ -187,7 +187,8 @@ describe('push setup', () => {
     app.push.refreshUnread()
     await app.flush()
     expect(app.platform.effects.filter((e) => e.type === 'badge')).toEqual([{ type: 'badge', count: total }])
-    expect(unread).toHaveBeenCalledExactlyOnceWith(data ?? {})
+    // The counts go on as read: every count a number, a missing one 0.
+    expect(unread).toHaveBeenCalledExactlyOnceWith({ message_count: 0, notice_count: 0, chat_unread_count: 0, ...data, total })
   })
 })
 

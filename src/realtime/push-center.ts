@@ -1,11 +1,12 @@
 import { MissingFacility, type Platform, type PushMessage, type SoundPlayer } from '../platform/port'
-import { isOk, replyMsg, type ApiClient } from '../core/api'
+import type { ApiClient } from '../core/api'
 import { text } from '../core/read'
 import type { SessionStore } from '../core/session-store'
 import type { EventBus } from '../core/events'
 import { navigationFailed, type Navigator } from '../core/navigator'
 import type { ChatFrame, ChatSocketGetter } from './chat-socket'
 import { HOME, isOne, itemTarget, type ItemRecord } from './items'
+import { bindPushCid, getUnreadCount, setPushState, unbindPushCid } from '../api/push'
 
 export { HOME, isOne, itemTarget, PUSH_ROUTES, type ItemRecord, type PushRoute } from './items'
 
@@ -158,7 +159,7 @@ export class PushCenter {
     this.retryTimer = null
     if (this.session.token) {
       // The reply is not looked at, and a failure must not stop the logout.
-      this.api.call({ url: 'User/unbindPushCid' }).catch(() => undefined)
+      void unbindPushCid(this.api, {})
     }
   }
 
@@ -276,14 +277,14 @@ export class PushCenter {
     // The user may have logged out while the id was on its way.
     if (!this.session.token) return
     try {
-      const reply = await this.api.call({ url: 'User/bindPushCid', data: { cid } })
-      if (isOk(reply)) {
+      const out = await bindPushCid.orReject(this.api, { cid })
+      if (out.ok) {
         this.boundId = cid
         this.session.set('push_cid', cid)
         this.session.remove('push_cid_error')
         this.retryIndex = 0
       } else {
-        this.session.set('push_cid_error', replyMsg(reply) || 'bindPushCid failed')
+        this.session.set('push_cid_error', out.msg || 'bindPushCid failed')
         this.scheduleRetry()
       }
     } catch (err) {
@@ -302,7 +303,7 @@ export class PushCenter {
   }
 
   private sendPushState(state: 0 | 1): void {
-    this.api.call({ url: 'User/setPushState', data: { state } }).catch(() => undefined)
+    void setPushState(this.api, { state })
   }
 
   private stopPushState(): void {
@@ -311,18 +312,12 @@ export class PushCenter {
   }
 
   private async loadUnread(): Promise<void> {
-    let reply: unknown
-    try {
-      reply = await this.api.call({ url: 'User/getUnreadCount', data: { organization_id: this.session.organizationId } })
-    } catch {
-      return
-    }
-    if (!isOk(reply)) return
-    const data = isRecord(reply.data) ? reply.data : {}
-    const n = Number(data.total)
-    const total = Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0
-    this.session.set('push_badge_count', total)
-    this.platform.notice.setBadge(total)
-    this.events.emit('push:unread', data)
+    const out = await getUnreadCount(this.api, { organization_id: this.session.organizationId })
+    // No reply, a refusal or a broken one changes nothing: the badge stays as it was.
+    if (!out.ok) return
+    const counts = out.data
+    this.session.set('push_badge_count', counts.total)
+    this.platform.notice.setBadge(counts.total)
+    this.events.emit('push:unread', counts)
   }
 }

@@ -1,13 +1,14 @@
 import { defineScreen } from '../../core/screen'
-import { outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
-import { record, text } from '../../core/read'
+import { getAbout } from '../../api/info'
 
 export default defineScreen('pages/about/index', (app) => {
   const about = resource<string>({
     initial: '',
-    request: async () =>
-      outcome(await app.api.tryCall({ url: 'Index/getAbout', method: 'GET' }), (data) => text(record(data).content)),
+    request: async () => {
+      const out = await getAbout(app.api, {})
+      return out.ok ? { ...out, data: out.data.content } : out
+    },
     isEmpty: (v) => v === '',
   })
 

@@ -1,7 +1,6 @@
 import { defineScreen } from '../../core/screen'
-import { outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
-import { record, text } from '../../core/read'
+import { getAgreement as fetchAgreement } from '../../api/info'
 
 export interface AgreementText {
   title: string
@@ -12,11 +11,10 @@ export default defineScreen('pages/agreement/index', (app, page) => {
   let id = ''
   const agreement = resource<AgreementText | null>({
     initial: null,
-    request: async () =>
-      outcome(await app.api.tryCall({ url: 'Index/getAgreement', method: 'GET', data: { id } }), (data) => {
-        const d = record(data)
-        return { title: text(d.title), content: text(d.content) }
-      }),
+    request: async () => {
+      const out = await fetchAgreement(app.api, { id })
+      return out.ok ? { ...out, data: { title: out.data.title, content: out.data.content } } : out
+    },
     isEmpty: (v) => !v || (v.title === '' && v.content === ''),
   })
 

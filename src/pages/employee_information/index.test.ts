@@ -58,6 +58,21 @@ describe('employee comprehensive information', () => {
     expect(app.nav.top()?.path).toBe('pages/warn/index')
   })
 
+  it('a broken reply shows the failure with retry and stays; the retry fills the cards', async () => {
+    vi.useFakeTimers()
+    const app = await open('<html>502</html>')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(app.nav.top()?.path).toBe('pages/employee_information/index')
+    const w = mountIn(app, View)
+    expect(w.text()).toContain('加载失败，点击重试')
+    app.platform.reply('user/getEemployeeInformation', ok(INFO))
+    await w.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect(w.find('.load-failed').exists()).toBe(false)
+    expect(w.findAll('.line dd').map((d) => d.text())[0]).toBe('张伟')
+    w.unmount()
+  })
+
   it('a lost request shows nothing and stays with empty cards', async () => {
     vi.useFakeTimers()
     const app = await open(new TransportFailure())

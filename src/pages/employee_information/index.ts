@@ -1,10 +1,10 @@
 import { reactive, ref } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, replyMsg } from '../../core/api'
-import { int, record, records, text } from '../../core/read'
+import { text } from '../../core/read'
 import { ringSectors, safeColor, type RingSector } from '../../features/assessment-ring'
 import { navigationFailed } from '../../core/navigator'
-import { failure, type Failure } from '../../core/outcome'
+import type { Failure } from '../../core/outcome'
+import { getEmployeeInformation as fetchInformation, type EmployeeBasic } from '../../api/account'
 
 export interface AbilityItem {
   name: string
@@ -22,7 +22,7 @@ export interface LegendEntry {
 }
 
 /** The basic information in display order, with its labels. */
-export const BASIC_FIELDS: [string, string][] = [
+export const BASIC_FIELDS: [keyof EmployeeBasic, string][] = [
   ['name', '员工姓名'],
   ['employee_id', '员工编号'],
   ['unit', '所属单位'],
@@ -42,7 +42,8 @@ export const BACK_AFTER_MS = 500
 export default defineScreen('pages/employee_information/index', (app) => {
   const { api, platform, nav } = app
   const state = reactive({
-    basicInfo: {} as Record<string, unknown>,
+    /** Null until the information has come. */
+    basicInfo: null as EmployeeBasic | null,
     abilityData: [] as AbilityCategory[],
     chartData: [] as RingSector[],
     chartDataView: [] as LegendEntry[],
@@ -50,34 +51,35 @@ export default defineScreen('pages/employee_information/index', (app) => {
   })
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
-  /** No reply came and nothing is shown: said so, with retry (a refusal leaves the screen). */
+  /** No reply (or an unreadable one) and nothing shown yet: said so, with retry (a refusal leaves the screen). */
   const loadFailure = ref<Failure | null>(null)
 
   async function getEmployeeInformation() {
-    const reply = await api.tryCall({ url: 'user/getEemployeeInformation', data: {} })
-    loadFailure.value = reply === null && Object.keys(state.basicInfo).length === 0 ? failure('offline') : null
-    if (reply === null) return
-    if (!isOk(reply)) {
-      const msg = replyMsg(reply)
-      if (msg) platform.ui.showToast({ title: msg, icon: 'none', duration: REFUSED_TOAST_MS })
+    const out = await fetchInformation(api, {})
+    if (!out.ok && out.reason !== 'refused') {
+      loadFailure.value = state.basicInfo === null ? out : null
+      return
+    }
+    loadFailure.value = null
+    if (!out.ok) {
+      if (out.msg) platform.ui.showToast({ title: out.msg, icon: 'none', duration: REFUSED_TOAST_MS })
       backTimer = setTimeout(() => nav.navigateBack(1).catch(navigationFailed), BACK_AFTER_MS)
       return
     }
-    const data = record(reply.data)
-    state.basicInfo = record(data.basic)
-    state.abilityData = records(data.ability_data).map((c) => ({
-      category: text(c.category),
-      items: records(c.items).map((i) => ({ name: text(i.name), result: text(i.result), class: text(i.class) })),
-    }))
+    const data = out.data
+    state.basicInfo = data.basic
+    state.abilityData = data.ability_data
     state.chartData = ringSectors(data.chart_data)
-    state.chartDataView = records(data.chart_data_view).map((v) => ({ color: safeColor(v.color), name: text(v.name), score: text(v.score) }))
-    state.totalScore = text(data.total_score) || 0
+    state.chartDataView = data.chart_data_view.map((v) => ({ color: safeColor(v.color), name: v.name, score: text(v.score) }))
+    state.totalScore = data.total_score
   }
 
   /** A line's value: the overall score is ten points per qualified item. */
-  function basicValue(field: string): string {
-    if (field === 'qualified_items') return String(10 * int(state.basicInfo.qualified_items))
-    return text(state.basicInfo[field])
+  function basicValue(field: keyof EmployeeBasic): string {
+    const basic = state.basicInfo
+    if (!basic) return ''
+    if (field === 'qualified_items') return String(10 * basic.qualified_items)
+    return text(basic[field])
   }
 
   return {

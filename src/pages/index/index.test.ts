@@ -86,7 +86,7 @@ describe('push:unread', () => {
     held.resolve(ok({ message_count: 2, notice_count: 1, chat_unread_count: 0, examine_count: 4 }))
     await app.flush()
     app.events.emit('push:unread', { chat_unread_count: 7, total: 30 })
-    expect(s.state.index_data).toEqual({ message_count: 2, notice_count: 1, chat_unread_count: 7, examine_count: 4 })
+    expect(s.state.index_data).toEqual({ message_count: 2, notice_count: 1, chat_unread_count: 7, examine_count: 4, score: 0 })
     app.events.emit('push:unread', { message_count: 0, notice_count: 5 })
     expect(s.state.index_data).toMatchObject({ message_count: 0, notice_count: 5, chat_unread_count: 7 })
   })

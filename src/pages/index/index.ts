@@ -1,57 +1,45 @@
 import { computed, markRaw, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord } from '../../core/api'
-import { num, records, text } from '../../core/read'
+import { isRecord } from '../../core/api'
+import { count } from '../../core/read'
 import { navigationFailed } from '../../core/navigator'
-import { outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
 import { toast } from '../../core/toast'
 import type { ChatSocket } from '../../realtime/chat-socket'
+import { getApplication as fetchApplications, getBanner as fetchBanner, readApplications, type BannerEntry, type HomeApplication } from '../../api/home'
+import { getSummary, type Summary } from '../../api/score'
 
-export interface Application {
-  id?: number | string
-  title?: string
-  image?: string
-  url?: string
-}
-
-export type Summary = Record<string, unknown> & {
-  message_count?: unknown
-  notice_count?: unknown
-  chat_unread_count?: unknown
-}
+export type Application = HomeApplication
+export type { Summary }
 
 const UNREAD_FIELDS = ['message_count', 'notice_count', 'chat_unread_count'] as const
 
-const shown = (item: Application & { status?: unknown }) => !(item.status === 0 || item.status === false || item.status === '0')
-
 export default defineScreen('pages/index/index', (app) => {
   const { api, platform, nav, session } = app
-  const readApps = (v: unknown) => records<Application & { status?: unknown }>(v).filter(shown)
   // The tiles are the way into everything: the last good list is kept for a phone without a network.
   const apps = resource<Application[]>({
     initial: [],
-    request: async () => outcome(await api.tryCall<Application[]>({ url: 'User/getApplication' }), readApps, Array.isArray),
-    keep: { store: app.kept, key: () => `apps:${String(session.organizationId)}`, read: (v) => (Array.isArray(v) ? readApps(v) : undefined) },
+    request: () => fetchApplications(api, {}),
+    keep: { store: app.kept, key: () => `apps:${String(session.organizationId)}`, read: (v) => (Array.isArray(v) ? readApplications(v) : undefined) },
   })
   const state = reactive({
     index_data: '' as '' | Summary,
     /** An application the user switched off stays off; a failure leaves the old list. */
     application_list: computed(() => apps.value),
-    banner_list: [] as unknown[],
+    banner_list: [] as BannerEntry[],
     chatSocket: null as ChatSocket | null,
   })
   let offUnread: (() => void) | null = null
 
   // A failure of any of these changes nothing: the old banner, badges and list stay.
   async function getBanner() {
-    const reply = await api.tryCall<unknown[]>({ url: 'index/banner', method: 'GET' })
-    if (isOk<unknown[]>(reply) && Array.isArray(reply.data)) state.banner_list = reply.data
+    const out = await fetchBanner(api, {})
+    if (out.ok) state.banner_list = out.data
   }
 
   async function getIndex() {
-    const reply = await api.tryCall<Summary>({ url: 'Score/getIndex', data: { organization_id: session.organizationId } })
-    if (isOk<Summary>(reply) && isRecord(reply.data)) state.index_data = reply.data
+    const out = await getSummary(api, { organization_id: session.organizationId })
+    if (out.ok) state.index_data = out.data
   }
 
   function getApplication() {
@@ -61,26 +49,26 @@ export default defineScreen('pages/index/index', (app) => {
   /** The live counts after each unread refresh; nothing until the summary has been loaded. */
   function onUnread(record: unknown) {
     if (!isRecord(record) || state.index_data === '') return
-    for (const key of UNREAD_FIELDS) if (key in record) state.index_data[key] = record[key]
+    for (const key of UNREAD_FIELDS) if (key in record) state.index_data[key] = count(record[key])
   }
 
   /** Text of the message icon's badge: the count as it comes, or '' for none. */
   function messageBadge(): string {
     if (state.index_data === '') return ''
-    const v = state.index_data.message_count
-    return num(v) > 0 ? text(v) : ''
+    const n = state.index_data.message_count
+    return n > 0 ? String(n) : ''
   }
 
   /** Text of an application's badge: the group-chat count on the chat entry, "99+" above 99. */
-  function chatBadge(item: Application): string {
-    if (state.index_data === '' || !text(item.url).includes('chat_list')) return ''
-    const n = num(state.index_data.chat_unread_count)
+  function chatBadge(item: Pick<Application, 'url'>): string {
+    if (state.index_data === '' || !item.url.includes('chat_list')) return ''
+    const n = state.index_data.chat_unread_count
     if (n <= 0) return ''
-    return n > 99 ? '99+' : text(state.index_data.chat_unread_count)
+    return n > 99 ? '99+' : String(n)
   }
 
-  function clickUrl(item: Application) {
-    const url = text(item.url)
+  function clickUrl(item: Pick<Application, 'url'>) {
+    const url = item.url
     if (url === '') {
       toast(platform, '功能开发中')
       return

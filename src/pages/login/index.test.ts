@@ -56,6 +56,10 @@ describe('login screen', () => {
   it.each([
     ['a refusal shows its text', refuse('密码错误'), ['密码错误']],
     ['no network says so', new TransportFailure(), ['网络异常，请稍后重试']],
+    // A success that cannot be a session is no login: nothing half of one is kept.
+    ['a success without a token fails', ok({ organization_id: 3 }, '登录成功'), ['登录失败']],
+    ['a success without an organisation fails', ok({ data: 'tok-1' }, '登录成功'), ['登录失败']],
+    ['a text body fails', '<html>502</html>', ['登录失败']],
   ])('%s, stores nothing and keeps the inputs', async (_n, answer, toasts) => {
     const { app, s } = await loginScreen()
     app.platform.reply('Login/login', answer)
@@ -64,6 +68,8 @@ describe('login screen', () => {
     await s.formSubmit()
     expect(app.platform.toasts()).toEqual(toasts)
     expect(app.session.get('token')).toBe('')
+    expect(app.session.get('tel')).toBe('')
+    expect(app.nav.currentPages().map((p) => p.path)).toEqual(['pages/login/index'])
     expect(s.state).toMatchObject({ tel: '13800000001', password: 'bad' })
     expect(app.platform.layer?.kind).not.toBe('loading')
   })

@@ -1,15 +1,11 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, isRecord, NETWORK_ERROR, replyMsg } from '../../core/api'
-import { text } from '../../core/read'
 import { submitting } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
+import { login as sendLogin } from '../../api/account'
 
-interface LoginReply {
-  data?: unknown
-  organization_id?: unknown
-  device_token?: unknown
-}
+/** Said when a reply cannot be a login (no token in it, a proxy's page): nothing is stored. */
+export const LOGIN_FAILED = '登录失败'
 
 export default defineScreen('pages/login/index', (app) => {
   const state = reactive({ change_type: false, tel: '', password: '' })
@@ -47,22 +43,17 @@ export default defineScreen('pages/login/index', (app) => {
     const tel = state.tel
     // A device that logged in to this number before is not locked out by failures elsewhere.
     const device = session.deviceToken(tel)
-    const sent: Record<string, string> = { tel, password: state.password }
-    if (device) sent.device_token = device
-    const reply = await api.tryCall<LoginReply>({ url: 'Login/login', data: sent })
-    // Without a network the login says so (silence would read as a dead button); the inputs stay.
-    if (reply === null) {
-      platform.ui.showToast({ title: NETWORK_ERROR, icon: 'none' })
+    const out = await sendLogin(api, device ? { tel, password: state.password, device_token: device } : { tel, password: state.password })
+    if (!out.ok) {
+      // Without a network the login says so (NETWORK_ERROR: silence would read as a dead button); the inputs stay.
+      platform.ui.showToast({ title: out.reason === 'malformed' ? LOGIN_FAILED : out.msg, icon: 'none' })
       return
     }
-    platform.ui.showToast({ title: replyMsg(reply), icon: 'none' })
-    if (!isOk<LoginReply>(reply)) return
-    const data = (isRecord(reply.data) ? reply.data : {}) as LoginReply
-    session.set('token', text(data.data))
-    // Kept as the service sent it: a number stays a number.
-    session.set('organization_id', typeof data.organization_id === 'number' ? data.organization_id : text(data.organization_id))
+    platform.ui.showToast({ title: out.msg, icon: 'none' })
+    session.set('token', out.data.data)
+    session.set('organization_id', out.data.organization_id)
     session.set('tel', tel)
-    session.setDeviceToken(tel, text(data.device_token))
+    session.setDeviceToken(tel, out.data.device_token)
     push.setup()
     await nav.reLaunch('/pages/index/index')
   }

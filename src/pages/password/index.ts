@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, NETWORK_ERROR, replyMsg } from '../../core/api'
 import { submitting } from '../../core/guards'
 import { toast } from '../../core/toast'
 import { navigationFailed } from '../../core/navigator'
+import { updatePassword } from '../../api/account'
 
 export const BACK_DELAY_MS = 500
 
@@ -17,19 +17,16 @@ export default defineScreen('pages/password/index', (app) => {
   function formSubmit() {
     return submit.run(async () => {
       platform.ui.showLoading({ title: '加载中' })
-      const reply = await api.tryCall({
-        url: 'User/updatePassword',
-        data: { originally_password: state.originally_password, news_password: state.news_password, news_password_one: state.news_password_one },
+      const out = await updatePassword(api, {
+        originally_password: state.originally_password,
+        news_password: state.news_password,
+        news_password_one: state.news_password_one,
       })
-      if (reply === null) {
-        toast(platform, NETWORK_ERROR)
+      if (!out.ok) {
+        toast(platform, out.msg)
         return
       }
-      if (!isOk(reply)) {
-        toast(platform, replyMsg(reply))
-        return
-      }
-      platform.ui.showToast({ title: replyMsg(reply), icon: 'none', duration: 3000 })
+      platform.ui.showToast({ title: out.msg, icon: 'none', duration: 3000 })
       backTimer = setTimeout(() => nav.navigateBack(1).catch(navigationFailed), BACK_DELAY_MS)
     })
   }

@@ -1,9 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk, replyMsg } from '../../core/api'
 import { pagedList } from '../../core/paged-list'
-import { count, record, records, text } from '../../core/read'
-import { getProcess as fetchProcess, getProcessType as fetchProcessType, type ProcessLine, type ProcessPage } from '../../api/process'
+import { count, record } from '../../core/read'
+import { getProcess as fetchProcess, getProcessType as fetchProcessType, importProcesses, type ProcessLine, type ProcessPage } from '../../api/process'
 import type { PickedFile } from '../../platform/port'
 import { navigationFailed } from '../../core/navigator'
 
@@ -157,33 +156,22 @@ export default defineScreen('pages/process/index', (app) => {
     state.progress = -1
     platform.ui.showLoading({ title: '导入中...', mask: true })
     const large = file.size >= PROGRESS_FROM_BYTES
-    let reply: unknown
-    try {
-      reply = await api.upload(file, {}, {
-        url: 'Process/import',
-        name: 'import_file',
-        onProgress: (p) => {
-          if (large) state.progress = p
-        },
-      })
-    } catch {
-      platform.ui.hideLoading()
-      toast('上传失败')
-      return
-    } finally {
-      state.importing = false
-      state.progress = -1
-    }
+    const out = await importProcesses(api, file, {
+      onProgress: (p) => {
+        if (large) state.progress = p
+      },
+    })
+    state.importing = false
+    state.progress = -1
     platform.ui.hideLoading()
-    if (!isOk(reply)) {
-      toast(`导入失败：${replyMsg(reply)}`)
+    if (!out.ok) {
+      toast(out.reason === 'offline' ? '上传失败' : `导入失败：${out.msg}`)
       return
     }
-    const d = record(reply.data)
-    const failed = count(d.error_count)
-    toast(`导入完成：${count(d.success_count)}成功，${failed}失败`, 3000)
-    state.import_errors = records<{ row?: unknown; reason?: unknown }>(d.errors).map((e) => ({ row: count(e.row), reason: text(e.reason) }))
-    state.import_error_count = failed
+    const d = out.data
+    toast(`导入完成：${d.success_count}成功，${d.error_count}失败`, 3000)
+    state.import_errors = d.errors
+    state.import_error_count = d.error_count
     state.showImport = false
     state.selectedFile = null
     getProcess()

@@ -1,28 +1,21 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { isOk } from '../../core/api'
-import { records } from '../../core/read'
+import { resource } from '../../core/resource'
 import { submitting } from '../../core/guards'
+import { getApplicationOne as fetchChoices, isShown as shownStatus, updateUserApplicationStatus, type ApplicationChoice } from '../../api/account'
 
-export interface ApplicationChoice {
-  id?: number | string
-  title?: string
-  /** Shown on the home screen unless 0 or false. */
-  status?: unknown
-  [key: string]: unknown
-}
+export type { ApplicationChoice }
 
-/** Whether the home screen shows it: anything but 0 or false (as the service may send them). */
-export const isShown = (item: ApplicationChoice) => !(item.status === 0 || item.status === false || item.status === '0' || item.status === 'false')
+/** Whether the home screen shows it. */
+export const isShown = (item: { status?: unknown }) => shownStatus(item.status)
 
 export default defineScreen('pages/user_application/index', (app) => {
   const { api, platform } = app
-  const state = reactive({ application_list: [] as ApplicationChoice[] })
+  const choices = resource<ApplicationChoice[]>({ initial: [], request: () => fetchChoices(api, {}) })
   const write = submitting()
 
-  async function getApplicationOne() {
-    const reply = await api.tryCall({ url: 'User/getApplicationOne' })
-    if (isOk(reply)) state.application_list = records<ApplicationChoice>(reply.data)
+  function getApplicationOne() {
+    return choices.refresh()
   }
 
   function clickItem(item: ApplicationChoice) {
@@ -32,8 +25,8 @@ export default defineScreen('pages/user_application/index', (app) => {
       if (!answer.confirm) return
       const before = item.status
       item.status = !wasShown
-      const reply = await api.tryCall({ url: 'User/updateUserApplicationStatus', data: { array: state.application_list.map((a) => ({ ...a })) } })
-      if (isOk(reply)) {
+      const out = await updateUserApplicationStatus(api, { array: choices.value.map((a) => ({ ...a })) })
+      if (out.ok) {
         platform.ui.showToast({ title: '更新成功', icon: 'success', duration: 2000 })
         return
       }
@@ -44,12 +37,13 @@ export default defineScreen('pages/user_application/index', (app) => {
   }
 
   return {
-    state,
+    choices,
+    state: reactive({ application_list: computed(() => choices.value) }),
     isShown,
     getApplicationOne,
     clickItem,
     onLoad() {
-      getApplicationOne()
+      void getApplicationOne()
     },
   }
 })
