@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue'
 import type { AppContext } from '../core/app-context'
 import { getOrganizationUser } from '../api/staff'
 import { navigationFailed } from '../core/navigator'
-import { resource } from '../core/resource'
+import { resource, type Resource } from '../core/resource'
 
 // The two staff screens: the same list, search and checks; they differ in how the ticked boxes
 // become the choice and in the opener's operation that receives it.
@@ -36,12 +36,13 @@ export function createStaffPicker(app: AppContext, opts: StaffPickerOptions) {
   let asked = ''
   // Loading and a failed load are said as such, never as the empty picture; a search that fails
   // keeps the people shown. A late answer to an earlier search never replaces a newer one.
-  const people = resource<Person[]>({
+  const people: Resource<Person[]> = resource<Person[]>({
     initial: [],
     async request() {
       const got = await getOrganizationUser(api, { organization_id: session.organizationId, like_name: asked })
       return got.ok ? { ...got, data: got.data.data } : got
     },
+    reload: (): Promise<void> => people.refresh().then(tickNewList),
   })
   const state = reactive({
     type: '',

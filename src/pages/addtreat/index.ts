@@ -88,6 +88,7 @@ export default defineScreen('pages/addtreat/index', (app) => {
       const got = await askImportance(api, {})
       return got.ok ? { ...got, data: got.data.task_important_type } : got
     },
+    reload: () => getTaskType(),
   })
 
   async function getTaskType() {

@@ -82,6 +82,7 @@ export default defineScreen('pages/realistic/index', (app) => {
   const lists = resource<RealisticItem[]>({
     initial: [],
     request: () => listProcesses(api, {}),
+    reload: () => getLists(),
   })
 
   async function getLists() {
