@@ -104,6 +104,8 @@ export default defineScreen('pages/addLabor/index', (app) => {
     },
     onUnload() {
       clearTimeout(backTimer)
+      // An upload still under way stops: it would end in a word on another screen.
+      pictures.reset()
       release?.()
     },
   }

@@ -94,6 +94,8 @@ export default defineScreen('pages/add_special/index', (app) => {
     },
     onUnload() {
       clearTimeout(backTimer)
+      // An upload still under way stops: it would end in a word on another screen.
+      pictures.reset()
     },
   }
 })

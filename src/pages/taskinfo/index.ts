@@ -191,6 +191,8 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     },
     onUnload() {
       clearTimeout(leaveTimer)
+      // An upload still under way stops: it would end in a word on another screen.
+      pictures.reset()
     },
 
     /** Full-screen preview of all completion pictures, from the tapped one. */
