@@ -32,6 +32,13 @@ describe('request schemas', async () => {
     ['Login/login', { tel: 13800000001 }, '缺少参数：password'],
     ['Task/getTask', { filters: { statuses: 'open' } }, '参数格式错误：filters.statuses'],
     ['Task/getTask', { page: '2.5' }, '参数格式错误：page'],
+    // A NUL in any text, which PostgreSQL cannot hold.
+    ['Login/login', { tel: '1380000\u00000001', password: 'x' }, '参数格式错误：tel'],
+    ['task/addProgress', { order_number: orderNumber, content: '进度\u0000', source: 'progress' }, '参数格式错误：content'],
+    ['task/addTask', { list: [{ ...item, title: '巡\u0000检' }] }, '参数格式错误：list.title'],
+    ['chat/sendMessage', { group_id: 1, content_type: 1, content: '\u0000' }, '参数格式错误：content'],
+    ['user/getOrganizationUser', { like_name: '张\u0000' }, '参数格式错误：like_name'],
+    ['Task/getTask', { filters: { titles: ['巡检\u0000'] } }, '参数格式错误：filters.titles'],
   ])('%s %j is refused naming the field and writes nothing', async (endpoint, body, msg) => {
     const before = await changes()
     const res = await call(svc, endpoint, body, tok.A)

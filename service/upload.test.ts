@@ -44,6 +44,22 @@ describe('Upload/upload', () => {
     expect(served.rawPayload).toEqual(PNG)
   })
 
+  it('stores a file whose name, type or content type holds a NUL, which PostgreSQL cannot keep in a text, without it', async () => {
+    const svc = await makeService()
+    const token = await login(svc, TEL.A)
+    const res = await upload(
+      svc,
+      [
+        { name: 'type', value: '4\u0000' },
+        { name: 'file', filename: '现场\u0000照片.png', contentType: 'image/png\u0000', content: PNG },
+      ],
+      token,
+    )
+    expect(res.body).toMatchObject({ code: 1, msg: '上传成功' })
+    const row = await svc.db.get('SELECT original_name, mime, type, kind FROM uploads WHERE path = ?', [res.body.data])
+    expect(row).toEqual({ original_name: '现场照片.png', mime: 'image/png', type: '4', kind: 'png' })
+  })
+
   it.each([
     ['../../../etc/passwd.png', 'png'],
     ['..\\..\\service\\main.ts', 'bin'],

@@ -87,6 +87,9 @@ export async function checkPictures(db: Db, user: { id: number }, paths: readonl
   return out
 }
 
+/** A text of the form as it is recorded: no NUL, which PostgreSQL cannot keep in a text. */
+const recorded = (text: string, max: number) => text.replaceAll('\u0000', '').slice(0, max)
+
 const pad = (n: number) => String(n).padStart(2, '0')
 export function dayFolder(ms: number): string {
   const d = localParts(ms)
@@ -152,7 +155,7 @@ export async function registerUploads(app: FastifyInstance, db: Db, options: Res
     try {
       for await (const part of req.parts()) {
         if (part.type === 'field') {
-          if (part.fieldname === 'type' && typeof part.value === 'string') type = part.value.slice(0, 16)
+          if (part.fieldname === 'type' && typeof part.value === 'string') type = recorded(part.value, 16)
           continue
         }
         if (part.fieldname !== 'file' || file || tooLarge) {
@@ -170,8 +173,8 @@ export async function registerUploads(app: FastifyInstance, db: Db, options: Res
         }
         file = {
           ext,
-          originalName: (part.filename ?? '').slice(0, 255),
-          mime: (part.mimetype ?? '').slice(0, 100),
+          originalName: recorded(part.filename ?? '', 255),
+          mime: recorded(part.mimetype ?? '', 100),
           size: fs.statSync(tmp).size,
           kind: sniffFile(tmp),
         }

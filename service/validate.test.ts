@@ -64,6 +64,8 @@ describe('request fields', async () => {
     ['a list for a text', { n: 1, pw: ['secret'] }, '参数格式错误：pw'],
     ['true for a text', { n: 1, tel: true }, '参数格式错误：tel'],
     ['a text too long', { n: 1, tel: '123456' }, '参数过长：tel'],
+    ['a NUL in a text kept as sent', { n: 1, pw: 'a\u0000b' }, '参数格式错误：pw'],
+    ['a NUL in a text of a list', { n: 1, tags: ['a\u0000'] }, '参数格式错误：tags'],
     ['an id that is no number', { n: 1, ids: '3,x' }, '参数格式错误：ids'],
     ['an id of 0', { n: 1, ids: [1, 0] }, '参数格式错误：ids'],
     ['an id as a list', { n: 1, ids: [1, [2]] }, '参数格式错误：ids'],

@@ -59,6 +59,8 @@ export function isRecord(v: unknown): v is Record<string, unknown> {
 // cleans where it draws it) keep them.
 const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g
 export const withoutBidiControls = (t: string) => t.replace(BIDI_CONTROLS, '')
+// No keyboard types a NUL, and PostgreSQL cannot store one in a text: refused on either engine.
+const hasNul = (t: string) => t.includes('\u0000')
 
 const SCALARS = new Set(['string', 'integer', 'number'])
 const schemaType = (s: TSchema): string | undefined => (typeof s.type === 'string' ? s.type : undefined)
@@ -89,6 +91,7 @@ export function prepareFields(schema: TSchema, body: Body, path = ''): Refusal |
       if (typeof v === 'number') {
         if (type === 'string') v = String(v)
       } else if (typeof v === 'string') {
+        if (hasNul(v)) return malformed(name)
         if (!(sub as Marked)[KEEP_BLANKS]) v = withoutBidiControls(v).trim()
         if (blank(v) && (type !== 'string' || required.has(key))) {
           delete body[key]
@@ -111,6 +114,7 @@ export function prepareFields(schema: TSchema, body: Body, path = ''): Refusal |
         const out: unknown[] = []
         for (const item of list) {
           if (typeof item === 'string') {
+            if (hasNul(item)) return malformed(name)
             const t = withoutBidiControls(item).trim()
             if (t === '') continue
             if (itemType !== 'string' && !numeric(itemType, t)) return malformed(name)

@@ -164,6 +164,7 @@ describe('evaluation_democratic/submit', () => {
       ['the same question twice', [...ballot(d), ballot(d)[0]], '同一题目不能重复作答'],
       ['a blank text', ballot(d, (e, q) => q.type === 3 && (e.answer = '   ')), '请填写：意见和建议'],
       ['a text of 501 characters', ballot(d, (e, q) => q.type === 3 && (e.answer = '好'.repeat(501))), '评价意见不能超过500字'],
+      ['a text holding a NUL', ballot(d, (e, q) => q.type === 3 && (e.answer = '好\u0000')), '参数格式错误：results.answer'],
     ]
     for (const [, results, msg] of cases) {
       expect((await submit({ evaluation_id: ids.persons, ticket, results })).body).toEqual({ code: 0, msg, data: null })

@@ -103,6 +103,11 @@ describe('User_Labor/getUserLabor: the roster', () => {
     expect(await roster({ like_name, type_two: '', type_three: 0 })).toEqual([])
   })
 
+  it('finds a name whatever the case of its Latin letters, on either engine', async () => {
+    await newWorker('Aliyev 阿力')
+    for (const like_name of ['aliyev', 'ALIYEV', 'v 阿']) expect((await roster({ like_name, type_two: '', type_three: 0 })).map((w) => w.name)).toEqual(['Aliyev 阿力'])
+  })
+
   it('shows a deduction as negative in the latest entry', async () => {
     const id = await newWorker('扣分测试')
     expect((await add({ p_id: id, title: '未戴安全帽', num: '3', type: '2' })).body.code).toBe(1)

@@ -46,6 +46,16 @@ describe('user/getOrganizationUser', () => {
     expect((await staff({ organization_id: 1, like_name: name })).data.data.map((p) => p.name)).toEqual(names)
   })
 
+  it('finds a name whatever the case of its Latin letters, on either engine', async () => {
+    const { id, name: was } = (await svc.db.get<{ id: number; name: string }>('SELECT id, name FROM users WHERE organization_id = 1 AND status = 1 ORDER BY id DESC LIMIT 1'))!
+    await svc.db.run("UPDATE users SET name = 'Anna 王' WHERE id = ?", [id])
+    try {
+      for (const name of ['anna', 'ANNA', 'a 王']) expect((await staff({ organization_id: 1, like_name: name })).data.data.map((p) => p.name)).toEqual(['Anna 王'])
+    } finally {
+      await svc.db.run('UPDATE users SET name = ? WHERE id = ?', [was, id])
+    }
+  })
+
   it('another organisation is refused; its own people stay its own', async () => {
     expect(await staff({ organization_id: 1 }, tokOutsider)).toMatchObject({ code: 0, msg: '无权访问该组织' })
     const theirs = (await staff({}, tokOutsider)).data.data

@@ -78,6 +78,7 @@ describe('Task/getTask', () => {
       ['important_types', { important_types: ['重要'] }, (t) => t.important_type === '重要'],
       ['titles, anywhere in the title', { titles: ['掌子面'] }, (t) => t.title.includes('掌子面')],
       ['order_numbers, anywhere in the number', { order_numbers: [sample.order_number.slice(3)] }, (t) => t.order_number.includes(sample.order_number.slice(3))],
+      ['order_numbers, whatever the letter case', { order_numbers: [sample.order_number.slice(0, 9).toLowerCase()] }, (t) => t.order_number.includes(sample.order_number.slice(0, 9))],
       ['organization_ids (projects)', { organization_ids: [String(sample.project_id)] }, (t) => t.project_id === sample.project_id],
       ['statuses', { statuses: [3] }, (t) => t.status === 3],
       ['start_date', { start_date: daysAgo(10) }, (t) => t.wc_time.slice(0, 10) >= daysAgo(10)],

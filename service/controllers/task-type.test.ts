@@ -50,6 +50,18 @@ describe('TaskType/getTypeList', () => {
     expect(found.sort()).toEqual([...titles].sort())
   })
 
+  it('a search ignores the case of Latin letters, on either engine', async () => {
+    const categories = (await list({ p_id: 0, like_name: '' })).data
+    const last = categories[categories.length - 1]
+    const org = (await svc.db.get<{ organization_id: number }>('SELECT organization_id FROM task_types WHERE id = ?', [last.id]))!.organization_id
+    await svc.db.run('INSERT INTO task_types (organization_id, parent_id, title, sort) VALUES (?, ?, ?, 99)', [org, last.id, 'TBM 掘进'])
+    for (const name of ['tbm', 'TBM', 'Tbm 掘']) expect((await list({ p_id: 0, like_name: name })).data.map((t) => t.title)).toEqual(['TBM 掘进'])
+  })
+
+  it('a search within a category id past 32 bits finds nothing, on either engine', async () => {
+    for (const p_id of [2 ** 31, Number.MAX_SAFE_INTEGER]) expect(await list({ p_id, like_name: '检查' })).toEqual({ code: 1, msg: '', data: [] })
+  })
+
   it("another organisation's catalogue is out of reach", async () => {
     const [ours] = (await list({ p_id: 0, like_name: '' })).data
     expect((await list({ p_id: ours.id }, tokOutsider)).data).toEqual([])

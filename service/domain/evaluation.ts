@@ -189,6 +189,8 @@ export async function readBallot(db: Db, evaluation: EvaluationRow, results: unk
     if (question.type === 3) {
       if (typeof entry.answer !== 'string' || entry.answer.trim() === '') throw new Refusal(`请填写：${question.question_name}`)
       if (entry.answer.length > TEXT_MAX) throw new Refusal(`评价意见不能超过${TEXT_MAX}字`)
+      // The request's texts are checked for a NUL by their schema; this one's kind depends on the question.
+      if (entry.answer.includes('\u0000')) throw new Refusal('参数格式错误：results.answer')
       answer = { evaluatedUserId: person, questionId: question.id, optionIds: [], text: entry.answer.trim() }
     } else {
       const ids = chosenIds(entry.answer, question.type === 2)

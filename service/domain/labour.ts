@@ -79,7 +79,7 @@ export interface PointsRecordInfo extends PointsRecord {
   content: string
 }
 
-/** A LIKE pattern that matches the text literally, anywhere in the value. */
+/** A LIKE pattern that matches the text literally, anywhere in the value (lowered with it: both engines ignore case). */
 export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
@@ -125,7 +125,7 @@ export class LabourStore {
          FROM labour_workers w
          LEFT JOIN labour_points p ON p.id = (
            SELECT q.id FROM labour_points q WHERE q.worker_id = w.id ORDER BY q.create_time DESC, q.id DESC LIMIT 1)
-         WHERE w.organization_id = @org AND w.name LIKE @name ESCAPE '\\' AND (@team = '' OR w.construction_team = @team)
+         WHERE w.organization_id = @org AND LOWER(w.name) LIKE LOWER(@name) ESCAPE '\\' AND (@team = '' OR w.construction_team = @team)
          ORDER BY w.id`,
       teams: `SELECT construction_team FROM labour_workers WHERE organization_id = ? AND construction_team <> ''
          GROUP BY construction_team ORDER BY MIN(id)`,

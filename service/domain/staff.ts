@@ -2,7 +2,7 @@
 import type { Db } from '../db.ts'
 import { Refusal } from '../envelope.ts'
 
-/** A LIKE pattern that matches the text literally, anywhere in the value. */
+/** A LIKE pattern that matches the text literally, anywhere in the value (lowered with it: both engines ignore case). */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** The user's own record with their organisation and department names. */
@@ -35,7 +35,7 @@ export async function organizationPeople(db: Db, organizationId: number, name: s
   return await db.all<{ id: number; name: string; user_number: string; department_name: string }>(
     `SELECT u.id, u.name, u.user_number, COALESCE(d.name, '') AS department_name
      FROM users u LEFT JOIN departments d ON d.id = u.department_id
-     WHERE u.organization_id = ? AND u.status = 1 AND (? = '' OR u.name LIKE ? ESCAPE '\\')
+     WHERE u.organization_id = ? AND u.status = 1 AND (? = '' OR LOWER(u.name) LIKE LOWER(?) ESCAPE '\\')
      ORDER BY d.sort NULLS FIRST, u.id`,
     [organizationId, name, likePattern(name)],
   )

@@ -86,18 +86,22 @@ export function readFilters(body: { filters?: Static<typeof FILTERS> }): TaskFil
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ')
 const likeText = (t: string) => `%${t.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/** The conditions of the filters; texts match anywhere in the field, lists match any of their values. */
+/**
+ * The conditions of the filters; texts match anywhere in the field, whatever the case of their
+ * letters (SQLite's LIKE ignores it, PostgreSQL's does not: both sides lowered), lists match any
+ * of their values.
+ */
 export function filterConditions(f: TaskFilters): Condition[] {
   const out: Condition[] = []
   if (f.userIds.length) out.push({ sql: `t.user_id IN (${marks(f.userIds.length)})`, params: f.userIds })
   if (f.titles.length) {
-    out.push({ sql: `(${f.titles.map(() => "t.title LIKE ? ESCAPE '\\'").join(' OR ')})`, params: f.titles.map(likeText) })
+    out.push({ sql: `(${f.titles.map(() => "LOWER(t.title) LIKE LOWER(?) ESCAPE '\\'").join(' OR ')})`, params: f.titles.map(likeText) })
   }
   if (f.types.length) out.push({ sql: `y.title IN (${marks(f.types.length)})`, params: f.types })
   if (f.importantTypes.length) out.push({ sql: `i.title IN (${marks(f.importantTypes.length)})`, params: f.importantTypes })
   if (f.orderNumbers.length) {
     out.push({
-      sql: `(${f.orderNumbers.map(() => "t.order_number LIKE ? ESCAPE '\\'").join(' OR ')})`,
+      sql: `(${f.orderNumbers.map(() => "LOWER(t.order_number) LIKE LOWER(?) ESCAPE '\\'").join(' OR ')})`,
       params: f.orderNumbers.map(likeText),
     })
   }

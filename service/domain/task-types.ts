@@ -13,7 +13,7 @@ export interface TypeRow {
 
 const COLUMNS = 'id, parent_id, title, max_fraction, unit, description'
 
-/** A LIKE pattern that matches the text literally, anywhere in the value. */
+/** A LIKE pattern that matches the text literally, anywhere in the value (lowered with it: both engines ignore case). */
 const likePattern = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 export async function categories(db: Db, organizationId: number): Promise<TypeRow[]> {
@@ -29,12 +29,15 @@ export async function typesOf(db: Db, organizationId: number, categoryId: number
   ])
 }
 
-/** Types whose title holds the text, within one category unless it is 0. */
+/**
+ * Types whose title holds the text, within one category unless it is 0. The cast: beside a 0,
+ * PostgreSQL would take the id for a 32-bit number and fail on a larger one.
+ */
 export async function typesNamed(db: Db, organizationId: number, categoryId: number, text: string): Promise<TypeRow[]> {
   return await db.all<TypeRow>(
     `SELECT ${COLUMNS} FROM task_types
-     WHERE organization_id = ? AND parent_id IS NOT NULL AND status = 1 AND (? = 0 OR parent_id = ?)
-       AND title LIKE ? ESCAPE '\\'
+     WHERE organization_id = ? AND parent_id IS NOT NULL AND status = 1 AND (CAST(? AS BIGINT) = 0 OR parent_id = ?)
+       AND LOWER(title) LIKE LOWER(?) ESCAPE '\\'
      ORDER BY parent_id, sort, id`,
     [organizationId, categoryId, categoryId, likePattern(text)],
   )
