@@ -72,6 +72,17 @@ describe('add-remark', () => {
     expect(w.find('.counter').text()).toBe('0/500')
   })
 
+  it("a proxy's error page in place of the answer reads as lost, with the popup and its text kept", async () => {
+    const { app, w } = popup()
+    app.platform.reply('task/addProgress', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' })
+    await type(w, '注意通风')
+    await w.find('form').trigger('submit')
+    await flushPromises()
+    expect(app.platform.toasts()).toEqual(['网络异常，请稍后重试'])
+    expect(w.emitted('update:show')).toBeUndefined()
+    expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('注意通风')
+  })
+
   it('a refusal shows the reason and keeps the popup open with the text', async () => {
     const { app, w } = popup()
     app.platform.reply('task/addProgress', refuse('只有审核人和抄送人可以添加备注'))

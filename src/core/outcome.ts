@@ -45,3 +45,10 @@ export function outcome<T>(reply: unknown, read: (data: unknown) => T, accept?: 
   if (accept && !accept(reply.data)) return { ok: false, reason: 'malformed', msg: '' }
   return { ok: true, data: read(reply.data), msg: replyMsg(reply) }
 }
+
+/**
+ * A write that failed without the service's own answer: no reply, or one that was not the
+ * service's (a proxy's error page). It may have been carried out, so it goes again with the same
+ * request id, what was typed stays, and the user reads NETWORK_ERROR.
+ */
+export const unanswered = (r: Outcome<unknown>): boolean => !r.ok && r.reason !== 'refused'

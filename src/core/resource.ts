@@ -17,6 +17,11 @@ export interface ResourceOptions<T> {
   isEmpty?(value: T): boolean
   /** Keeps the last good value for when the network fails (see `KeepOptions`). */
   keep?: KeepOptions<T>
+  /**
+   * How the screen loads it, where it does more than `refresh` (puts the value into its own
+   * state): a load asked again by the network's return goes this way too.
+   */
+  reload?: () => Promise<unknown>
 }
 
 /**
@@ -145,6 +150,6 @@ export function resource<T>(opts: ResourceOptions<T>): Resource<T> {
     if (!self.busy && self.failure) self.keptAt = kept.at
   }
 
-  registerLoad({ stale: () => isStale(self), refresh: () => self.refresh() })
+  registerLoad({ stale: () => isStale(self), refresh: async () => void (await (opts.reload ?? self.refresh)()) })
   return self as Resource<T>
 }

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { RecordedRequest } from '../platform/memory'
-import { createTestApp, ok, openScreen, refuse, type TestApp } from '../testing'
+import { createTestApp, mountIn, ok, openScreen, refuse, type TestApp } from '../testing'
 import type { ScreenVm } from '../core/screen'
 import type { Person, StaffHandBack } from './staff-picker'
+import SelectStaff from '../pages/select_staff/index.vue'
+import SelectStaffOne from '../pages/select_staff_one/index.vue'
 
 interface Picker {
   state: { type: string; like_name: string; user_list: Person[]; staff_id: unknown[]; ticked: unknown[] }
@@ -17,8 +19,8 @@ const person = (id: number, name: string, checked = false): Person => ({ id, nam
 const EVERYONE = [person(1, '张伟'), person(2, '李娜'), person(3, '王强'), person(4, '刘洋')]
 
 const SCREENS = [
-  ['pages/select_staff/index', 'return_user_parameters'],
-  ['pages/select_staff_one/index', 'return_user_parameters_one'],
+  ['pages/select_staff/index', 'return_user_parameters', SelectStaff],
+  ['pages/select_staff_one/index', 'return_user_parameters_one', SelectStaffOne],
 ] as const
 
 async function openPicker(path: string, handBack: string): Promise<{ app: TestApp; s: Picker; handed: StaffHandBack[] }> {
@@ -43,7 +45,7 @@ async function search(app: TestApp, s: Picker, name: string) {
 
 const byId = (s: Picker, id: number) => s.state.user_list.find((p) => p.id === id)!
 
-describe.each(SCREENS)('%s', (path, handBack) => {
+describe.each(SCREENS)('%s', (path, handBack, View) => {
   it('loads everyone of the organisation and hands the choice back with the type as received', async () => {
     const { app, s, handed } = await openPicker(path, handBack)
     expect(app.platform.requestsTo('user/getOrganizationUser')[0].data).toEqual({ organization_id: 1, like_name: '' })
@@ -91,6 +93,41 @@ describe.each(SCREENS)('%s', (path, handBack) => {
     app.platform.reply('user/getOrganizationUser', refuse())
     await search(app, s, '李')
     expect(s.state.user_list).toHaveLength(4)
+  })
+
+  it('a late answer to an earlier search never replaces the newer one', async () => {
+    const { app, s } = await openPicker(path, handBack)
+    const slow = app.platform.hold('user/getOrganizationUser')
+    await search(app, s, '李')
+    await search(app, s, '王')
+    slow.resolve(ok({ data: [person(2, '李娜')] }))
+    await app.flush()
+    expect(s.state.user_list.map((p) => [p.id, s.isTicked(p)])).toEqual([
+      [3, true],
+      [5, false],
+    ])
+  })
+
+  it('draws loading until the people come, a failed load with retry, never the empty picture meanwhile', async () => {
+    const app = createTestApp({ token: 'tk', organizationId: 1 })
+    const held = app.platform.hold('user/getOrganizationUser')
+    await openScreen(app, `/${path}?type=1`)
+    const w = mountIn(app, View)
+    await w.vm.$nextTick()
+    const shown = () => ({ loading: w.find('.list-loading').exists(), failed: w.find('.load-failed').exists(), empty: w.find('.empty-state').exists(), people: w.findAll('.person').length })
+    expect(shown()).toEqual({ loading: true, failed: false, empty: false, people: 0 })
+    held.fail()
+    await app.flush()
+    expect(shown()).toEqual({ loading: false, failed: true, empty: false, people: 0 })
+    app.platform.reply('user/getOrganizationUser', ok({ data: [person(3, '王强', true)] }))
+    await w.get('.load-failed button').trigger('click')
+    await app.flush()
+    expect(shown()).toEqual({ loading: false, failed: false, empty: false, people: 1 })
+    expect(app.screen<Picker>().isTicked(person(3, '王强'))).toBe(true)
+    app.platform.reply('user/getOrganizationUser', ok({ data: [] }))
+    await search(app, app.screen<Picker>(), '无此人')
+    expect(shown()).toEqual({ loading: false, failed: false, empty: true, people: 0 })
+    w.unmount()
   })
 })
 

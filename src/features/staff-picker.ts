@@ -1,7 +1,8 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { AppContext } from '../core/app-context'
 import { getOrganizationUser } from '../api/staff'
 import { navigationFailed } from '../core/navigator'
+import { resource, type Resource } from '../core/resource'
 
 // The two staff screens: the same list, search and checks; they differ in how the ticked boxes
 // become the choice and in the opener's operation that receives it.
@@ -32,22 +33,38 @@ const same = (a: StaffId, b: StaffId) => String(a) === String(b)
 
 export function createStaffPicker(app: AppContext, opts: StaffPickerOptions) {
   const { api, session, platform, nav } = app
+  let asked = ''
+  // Loading and a failed load are said as such, never as the empty picture; a search that fails
+  // keeps the people shown. A late answer to an earlier search never replaces a newer one.
+  const people: Resource<Person[]> = resource<Person[]>({
+    initial: [],
+    async request() {
+      const got = await getOrganizationUser(api, { organization_id: session.organizationId, like_name: asked })
+      return got.ok ? { ...got, data: got.data.data } : got
+    },
+    reload: (): Promise<void> => people.refresh().then(tickNewList),
+  })
   const state = reactive({
     type: '',
     like_name: '',
-    user_list: [] as Person[],
+    user_list: computed(() => people.value),
     staff_id: [] as StaffId[],
     /** The boxes ticked in the list shown now. */
     ticked: [] as StaffId[],
   })
 
+  let ticksOf: Person[] | null = null
+  /** A new list ticks its boxes as its records say, not as chosen before. */
+  function tickNewList() {
+    if (people.value === ticksOf) return
+    ticksOf = people.value
+    state.ticked = ticksOf.filter((p) => p.checked).map((p) => p.id)
+  }
+
   async function getUsers() {
-    const got = await getOrganizationUser(api, { organization_id: session.organizationId, like_name: state.like_name })
-    if (!got.ok) return
-    const list = got.data.data
-    state.user_list = list
-    // A new list ticks its boxes as its records say, not as chosen before.
-    state.ticked = list.filter((p) => p.checked).map((p) => p.id)
+    asked = state.like_name
+    await people.refresh()
+    tickNewList()
   }
 
   /** The ids of every box now ticked, as the list reports them. */
@@ -63,6 +80,8 @@ export function createStaffPicker(app: AppContext, opts: StaffPickerOptions) {
 
   return {
     state,
+    people,
+    retry: () => people.retry().then(tickNewList),
     getUsers,
     checkboxChange,
     onLoad(query: Record<string, string>) {

@@ -83,8 +83,11 @@ describe('password', () => {
     expect(app.session.token).toBe('tk')
   })
 
-  it('no reply says so and keeps what was typed', async () => {
-    p().reply('User/updatePassword', new Error('offline'))
+  it.each([
+    ['no reply', new Error('offline')],
+    ["a proxy's error page", { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }],
+  ])('%s says so and keeps what was typed', async (_, answer) => {
+    p().reply('User/updatePassword', answer)
     await openScreen(app, '/pages/password/index')
     const s = vm<Pw>()
     s.state.originally_password = 'x'

@@ -164,6 +164,24 @@ describe('labour points form', () => {
     expect(app.nav.top()?.path).toBe('pages/addLabor/index')
   })
 
+  it.each([
+    ['no reply', null],
+    ["a proxy's error page", { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }],
+  ])('%s: the record may be in, so the form stays and the next tap sends the same id', async (_, answer) => {
+    const { app, s } = await openForm()
+    Object.assign(s.state, { title: '标题', num: '3' })
+    if (answer === null) app.platform.hold(URL).fail()
+    else app.platform.reply(URL, answer, { once: true })
+    await s.clickSubmit()
+    expect(app.platform.toasts()).toEqual(['网络异常，请稍后重试'])
+    expect([s.busy, s.state.title, app.nav.top()?.path]).toEqual([false, '标题', 'pages/addLabor/index'])
+    app.platform.reply(URL, ok({ id: 1 }, '提交成功'))
+    await s.clickSubmit()
+    const ids = sent(app).map((d) => d.request_id)
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0])
+  })
+
   it('leaving during the wait cancels the go-back', async () => {
     vi.useFakeTimers()
     const { app, s } = await openForm()

@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen, type Query } from '../../core/screen'
 import { addPoints } from '../../api/labour'
+import { NETWORK_ERROR } from '../../core/api'
+import { unanswered } from '../../core/outcome'
 import { submitting } from '../../core/guards'
 import { navigationFailed } from '../../core/navigator'
 import { newRequestId } from '../../core/request-id'
@@ -64,8 +66,8 @@ export default defineScreen('pages/addLabor/index', (app) => {
     if (!requestId || fingerprint !== sentAs) requestId = newRequestId()
     sentAs = fingerprint
     const reply = await addPoints(api, { ...data, request_id: requestId })
-    if (!reply.ok && reply.reason === 'offline') {
-      platform.ui.showToast({ title: reply.msg, icon: 'none' })
+    if (unanswered(reply)) {
+      platform.ui.showToast({ title: NETWORK_ERROR, icon: 'none' })
       return
     }
     platform.ui.showToast({ title: reply.msg, icon: 'none' })
@@ -102,6 +104,8 @@ export default defineScreen('pages/addLabor/index', (app) => {
     },
     onUnload() {
       clearTimeout(backTimer)
+      // An upload still under way stops: it would end in a word on another screen.
+      pictures.reset()
       release?.()
     },
   }

@@ -147,4 +147,16 @@ describe('nomination', () => {
     expect(ids[1]).toBe(ids[0])
     expect(ids[2]).not.toBe(ids[0])
   })
+  it("a proxy's error page is no answer: the form stays, the user reads 网络异常, the retry sends the same id", async () => {
+    const { app, s } = await open()
+    s.state.title = '质量标兵'
+    app.platform.reply('special_record/addSpecialRecord', { status: 504, body: '<html><body>504 Gateway Time-out</body></html>' }, { once: true })
+    await s.formSubmit()
+    expect([app.platform.toasts().at(-1), s.state.title, s.state.busy]).toEqual(['网络异常，请稍后重试', '质量标兵', false])
+    app.platform.reply('special_record/addSpecialRecord', refuse('请选择人员'))
+    await s.formSubmit()
+    const ids = sent(app).map((d) => d.request_id)
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0])
+  })
 })

@@ -2,6 +2,8 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { addSpecialRecord } from '../../api/award'
 import { getUserInfo } from '../../api/staff'
+import { NETWORK_ERROR } from '../../core/api'
+import { unanswered } from '../../core/outcome'
 import { latest, submitting } from '../../core/guards'
 import { newRequestId } from '../../core/request-id'
 import { list, record, records, text } from '../../core/read'
@@ -60,7 +62,7 @@ export default defineScreen('pages/add_special/index', (app) => {
       }
       platform.ui.showLoading({ title: '加载中' })
       const got = await addSpecialRecord(api, { ...body, request_id: requestId })
-      platform.ui.showToast({ title: got.msg, icon: 'none' })
+      platform.ui.showToast({ title: unanswered(got) ? NETWORK_ERROR : got.msg, icon: 'none' })
       if (!got.ok) return
       requestId = ''
       backTimer = setTimeout(() => nav.navigateBack(1).catch(navigationFailed), BACK_DELAY_MS)
@@ -92,6 +94,8 @@ export default defineScreen('pages/add_special/index', (app) => {
     },
     onUnload() {
       clearTimeout(backTimer)
+      // An upload still under way stops: it would end in a word on another screen.
+      pictures.reset()
     },
   }
 })

@@ -356,6 +356,22 @@ describe('submission wizard: step 2 and the submission', () => {
     expect(stack(app)).toEqual(['pages/treat/index'])
   })
 
+  it("a proxy's error page in place of the answer is taken as lost: the form stays and the retry reuses the id", async () => {
+    const { app, s } = await openWizard()
+    await fill(s, 0, '掌子面开挖')
+    s.clickNextStep()
+    s.onStatusConfirm(1)
+    app.platform.reply('task/addTask', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }, { once: true })
+    await s.clickSubmit()
+    expect(app.platform.toasts()).toEqual(['网络异常，请稍后重试'])
+    expect([stack(app).at(-1), s.state.type, s.state.list[0].title, s.busy]).toEqual(['pages/addtreat/index', 2, '掌子面开挖', false])
+    app.platform.reply('task/addTask', refuse('请稍后'))
+    await s.clickSubmit()
+    const ids = app.platform.requestsTo('task/addTask').map((r) => r.data.request_id)
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0])
+  })
+
   it('back closes an open picker and keeps the form', async () => {
     const { app, s } = await openWizard()
     s.clickNextStep()

@@ -6,6 +6,8 @@ import { navigationFailed } from '../../core/navigator'
 import { editorText } from '../../features/editor-text'
 import { text } from '../../core/read'
 import { resource } from '../../core/resource'
+import { NETWORK_ERROR } from '../../core/api'
+import { unanswered } from '../../core/outcome'
 import { addTask, getTaskType as askImportance, type Importance } from '../../api/task'
 import { getTypeInfo, type TypeLine } from '../../api/task-type'
 import { getOwnRecord, getUserInfo, getUserInfoOne, type OwnRecord } from '../../api/staff'
@@ -86,6 +88,7 @@ export default defineScreen('pages/addtreat/index', (app) => {
       const got = await askImportance(api, {})
       return got.ok ? { ...got, data: got.data.task_important_type } : got
     },
+    reload: () => getTaskType(),
   })
 
   async function getTaskType() {
@@ -150,7 +153,7 @@ export default defineScreen('pages/addtreat/index', (app) => {
       request_id: requestId,
     })
     // Lost on the way: the form stays as it is, and a retry sends the same id.
-    if (!reply.ok && reply.reason === 'offline') return toast(reply.msg)
+    if (unanswered(reply)) return toast(NETWORK_ERROR)
     toast(reply.msg)
     if (!reply.ok) {
       // Refused: nothing was created, so the next submission is a new one.

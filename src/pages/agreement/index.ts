@@ -16,6 +16,7 @@ export default defineScreen('pages/agreement/index', (app, page) => {
       return out.ok ? { ...out, data: { title: out.data.title, content: out.data.content } } : out
     },
     isEmpty: (v) => !v || (v.title === '' && v.content === ''),
+    reload: () => getAgreement(id),
   })
 
   async function getAgreement(forId: string) {

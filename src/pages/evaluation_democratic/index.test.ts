@@ -297,6 +297,19 @@ describe('democratic evaluation', () => {
     expect(app.nav.top()?.path).toBe('pages/evaluation_democratic/index')
   })
 
+  it("a proxy's error page in place of the answer is taken as lost: the retry is the same submission", async () => {
+    const { app, s } = await open()
+    fill(s)
+    app.platform.reply('evaluation_democratic/submit', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }, { once: true })
+    app.platform.reply('evaluation_democratic/submit', refuse('您已提交过本次测评'), { once: true })
+    await s.submitAssessment()
+    expect(lastToast(app)).toMatchObject({ title: '网络错误，请重试', icon: 'error' })
+    await s.submitAssessment()
+    const ids = app.platform.requestsTo('evaluation_democratic/submit').map((r) => r.data.request_id)
+    expect(ids).toHaveLength(2)
+    expect(ids[1]).toBe(ids[0])
+  })
+
   it('draws the people, the badge, the progress and "此问题暂无选项" for unreadable options', async () => {
     const { app, s } = await open(detail({ questions: [single, { ...multiple, options: '{broken' }, free] }))
     s.handleRadioChange(s.state.users[0], 0, s.state.questions[0].options[0])

@@ -5,7 +5,7 @@ import { getEvaluation, readOptions, submitEvaluation } from '../../api/evaluati
 import { list } from '../../core/read'
 import { newRequestId } from '../../core/request-id'
 import { navigationFailed } from '../../core/navigator'
-import type { Failure } from '../../core/outcome'
+import { unanswered, type Failure } from '../../core/outcome'
 
 export type Option = Record<string, unknown> & { option_name?: string }
 export interface Question {
@@ -246,7 +246,7 @@ export default defineScreen('pages/evaluation_democratic/index', (app) => {
       const requestId = retry && retry.body === body ? retry.requestId : newRequestId()
       retry = { body, requestId }
       const got = await submitEvaluation(api, { ...submission, ...(ticket ? { ticket } : {}), request_id: requestId })
-      if (!got.ok && got.reason === 'offline') return errorToast('网络错误，请重试')
+      if (unanswered(got)) return errorToast('网络错误，请重试')
       retry = null
       if (!got.ok) return errorToast(got.msg || '提交失败')
       platform.ui.showToast({ title: '提交成功', icon: 'success', duration: SUCCESS_MS })

@@ -4,6 +4,8 @@ import { submitting } from '../../core/guards'
 import { toast } from '../../core/toast'
 import { navigationFailed } from '../../core/navigator'
 import { updatePassword } from '../../api/account'
+import { NETWORK_ERROR } from '../../core/api'
+import { unanswered } from '../../core/outcome'
 
 export const BACK_DELAY_MS = 500
 
@@ -23,7 +25,7 @@ export default defineScreen('pages/password/index', (app) => {
         news_password_one: state.news_password_one,
       })
       if (!out.ok) {
-        toast(platform, out.msg)
+        toast(platform, unanswered(out) ? NETWORK_ERROR : out.msg)
         return
       }
       platform.ui.showToast({ title: out.msg, icon: 'none', duration: 3000 })

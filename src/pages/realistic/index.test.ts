@@ -130,6 +130,7 @@ describe('recording screen', () => {
   it.each([
     ['a refused start keeps the item and the remark', 'ProcessRealistic/start', refuse('该工序已开始'), ['该工序已开始']],
     ['a start lost in transport says so', 'ProcessRealistic/start', new Error('down'), ['网络异常，请稍后重试']],
+    ["a proxy's error page in place of the answer says the same", 'ProcessRealistic/start', { status: 504, body: '<html>504</html>' }, ['网络异常，请稍后重试']],
   ])('%s', async (_what, path, answer, toasts) => {
     const { app, s } = await open(ok([item(1, 1)]))
     s.state.remark = '写了一半'
@@ -140,10 +141,13 @@ describe('recording screen', () => {
     expect(s.state.remark).toBe('写了一半')
   })
 
-  it('a retry after a lost reply sends the same request id; the next start of another item a new one', async () => {
+  it.each([
+    ['lost reply', new Error('lost')],
+    ["proxy's error page", { status: 502, body: '<html><body>502 Bad Gateway</body></html>' }],
+  ])('a retry after a %s sends the same request id; the next start of another item a new one', async (_, lost) => {
     const { app, s } = await open(ok([item(1, 1), item(1, 2)]))
     app.platform.reply('ProcessRealistic/start', ok({ id: 3, start_time: 1 }))
-    app.platform.reply('ProcessRealistic/start', new Error('lost'), { once: true })
+    app.platform.reply('ProcessRealistic/start', lost, { once: true })
     await s.clickAction()
     await s.clickAction()
     app.platform.reply('ProcessRealistic/end', ok({ id: 3 }))

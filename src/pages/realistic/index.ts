@@ -3,6 +3,8 @@ import { defineScreen } from '../../core/screen'
 import { submitting } from '../../core/guards'
 import { newRequestId } from '../../core/request-id'
 import { resource } from '../../core/resource'
+import { NETWORK_ERROR } from '../../core/api'
+import { unanswered } from '../../core/outcome'
 import {
   buildOptions,
   dateText,
@@ -80,6 +82,7 @@ export default defineScreen('pages/realistic/index', (app) => {
   const lists = resource<RealisticItem[]>({
     initial: [],
     request: () => listProcesses(api, {}),
+    reload: () => getLists(),
   })
 
   async function getLists() {
@@ -129,8 +132,8 @@ export default defineScreen('pages/realistic/index', (app) => {
     if (!item || statusOf(item) !== 0) return
     const rid = requestId('start', item)
     const reply = await startRecord(api, { process_realistic_id: item.id, process_no: item.process_no, request_id: rid.id })
-    if (!reply.ok && reply.reason === 'offline') {
-      toast(reply.msg)
+    if (unanswered(reply)) {
+      toast(NETWORK_ERROR)
       return
     }
     requestIds.delete(rid.key)
@@ -154,8 +157,8 @@ export default defineScreen('pages/realistic/index', (app) => {
     const remark = state.remark
     const rid = requestId('end', item)
     const reply = await endRecord(api, { id: item.record_id, remark, request_id: rid.id })
-    if (!reply.ok && reply.reason === 'offline') {
-      toast(reply.msg)
+    if (unanswered(reply)) {
+      toast(NETWORK_ERROR)
       return
     }
     requestIds.delete(rid.key)

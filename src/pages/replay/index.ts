@@ -40,6 +40,7 @@ export default defineScreen('pages/replay/index', (app) => {
   const one = resource<ReplayCounts | null>({
     initial: null,
     request: () => askCounts(api, data()),
+    reload: () => getReplayOne(),
   })
   const two = resource<number[]>({
     initial: [],
@@ -49,6 +50,7 @@ export default defineScreen('pages/replay/index', (app) => {
       return got.ok ? { ...got, data: got.data.map((d) => d.count) } : got
     },
     isEmpty: () => false,
+    reload: () => getReplayTwo(),
   })
 
   async function getReplayOne() {

@@ -91,6 +91,28 @@ describe('week view', () => {
   })
 })
 
+describe('back in signal', () => {
+  it.each([
+    ['week', WEEK_VIEW, '.week-cell', 3],
+    ['month', MONTH_VIEW, '.month-cell', 3],
+  ] as const)('a %s that failed for want of a network is drawn once it comes by itself', async (_, view, cell, cells) => {
+    const app = scripted()
+    const s = await openSchedule(app)
+    if (view === MONTH_VIEW) s.switchType(MONTH_VIEW)
+    await app.flush()
+    const w = draw(app)
+    app.platform.setOnline(false)
+    app.platform.reply(view === WEEK_VIEW ? 'Calendar/getWeek' : 'Calendar/getMonth', new TransportFailure(), { once: true })
+    s.retryLoad()
+    await app.flush()
+    expect(w.find('.load-failed').exists()).toBe(true)
+    app.platform.setOnline(true)
+    await app.flush()
+    expect(w.find('.load-failed').exists()).toBe(false)
+    expect(w.findAll(cell)).toHaveLength(cells)
+  })
+})
+
 describe('month view', () => {
   it('the switch loads the current month, without a leading zero, and back to the week loads the week again', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })

@@ -56,6 +56,7 @@ export default defineScreen('pages/schedule/index', (app) => {
         : askMonth(api, { date_time: ask.month, organization_id: session.organizationId })
     },
     isEmpty: (v) => v === null,
+    reload: () => load(asked),
   })
 
   // The grid is that of the week or month asked for, or none: while it comes a loading state,

@@ -48,6 +48,7 @@ export default defineScreen('pages/score/index', (app) => {
     },
     isEmpty: () => false,
     keep: { store: app.kept, key: () => `score:${String(session.organizationId)}:${asked}`, read: (v) => (isRecord(v) ? readMonth(v) : undefined) },
+    reload: () => getScoreList(),
   })
   /** Numbers have been shown (fresh or kept): a later failure leaves them, never blank labels. */
   const shown = ref(false)

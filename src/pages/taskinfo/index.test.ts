@@ -295,6 +295,16 @@ describe('task detail: completion', () => {
     s.previewCompletion(1)
     expect(app.platform.effects.at(-1)).toEqual({ type: 'preview', urls: [`${TEST_BASE}upload/a.png`, `${TEST_BASE}upload/b.png`], current: 1 })
   })
+  it("a proxy's error page in place of the answer is taken as lost: the popup stays open with what was entered", async () => {
+    const { app, s } = await openDetail()
+    s.openComplete()
+    s.onEditorChange('<p>完成</p>')
+    app.platform.reply('Task/updateTask', { status: 502, body: '<html><body>502 Bad Gateway</body></html>' })
+    await s.clickSubmit()
+    expect(app.platform.toasts()).toEqual(['网络异常，请稍后重试'])
+    expect([s.state.show, s.state.content]).toEqual([true, '完成'])
+    expect(stack(app)).toEqual(['pages/treat/index', 'pages/taskinfo/index'])
+  })
 })
 
 describe('task detail: approval', () => {

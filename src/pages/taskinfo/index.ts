@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
-import { fileUrl, isRecord } from '../../core/api'
+import { NETWORK_ERROR, fileUrl, isRecord } from '../../core/api'
 import { submitting } from '../../core/guards'
-import type { Outcome } from '../../core/outcome'
+import { unanswered, type Outcome } from '../../core/outcome'
 import { resource } from '../../core/resource'
 import { navigationFailed } from '../../core/navigator'
 import { pictureList } from '../../core/uploader'
@@ -146,8 +146,8 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     if (accepted) return
     platform.ui.showLoading({ title: '加载中', mask: true })
     const reply = await send()
-    if (!reply.ok && reply.reason === 'offline') {
-      platform.ui.showToast({ title: reply.msg, icon: 'none' })
+    if (unanswered(reply)) {
+      platform.ui.showToast({ title: NETWORK_ERROR, icon: 'none' })
       return
     }
     close()
@@ -191,6 +191,8 @@ export default defineScreen('pages/taskinfo/index', (app) => {
     },
     onUnload() {
       clearTimeout(leaveTimer)
+      // An upload still under way stops: it would end in a word on another screen.
+      pictures.reset()
     },
 
     /** Full-screen preview of all completion pictures, from the tapped one. */
