@@ -198,7 +198,7 @@ async function drawn(room: ChatRoomPage): Promise<{ texts: string[]; lastInView:
 }
 
 describe('a busy room', () => {
-  it('a burst arrives once each and in order at the end; leaving at once leaves nothing unread; a catch-up after a lost connection stays at the end', async () => {
+  it('a burst arrives once each and in order at the end; leaving at once leaves nothing unread; a catch-up after a lost connection joins without moving the view', async () => {
     const zhang = await loggedIn(stage, ZHANG)
     try {
       // The app's sockets, so that the connection can be lost as on a weak network.
@@ -242,12 +242,16 @@ describe('a busy room', () => {
       await room.isShown(PROJECT)
       await room.bubble('连发第60条').waitFor()
       await expect.poll(async () => (await drawn(room)).lastInView).toBe(true)
+      const scrollTop = () => room.log.evaluate((el) => el.scrollTop)
+      const before = await scrollTop()
       await zhang.page.evaluate(() => (window as unknown as { __sockets: WebSocket[] }).__sockets.forEach((s) => s.close()))
       for (const t of ['断线时一', '断线时二', '断线时三']) await send(t)
-      // The socket opens again a few seconds later and the room catches up, keeping the end in view.
-      await room.bubble('断线时三').waitFor({ timeout: 30_000 })
-      await expect.poll(async () => (await drawn(room)).lastInView).toBe(true)
+      // The socket opens again a few seconds later and the room catches up: the messages join at
+      // the end, in order, and the view stays where the user left it.
+      await room.bubble('断线时三').waitFor({ state: 'attached', timeout: 30_000 })
       expect((await drawn(room)).texts.slice(-3)).toEqual(['断线时一', '断线时二', '断线时三'])
+      expect(await scrollTop()).toBe(before)
+      expect((await drawn(room)).lastInView).toBe(false)
       expect(zhang.errors).toEqual([])
     } finally {
       await zhang.close()

@@ -24,6 +24,15 @@ const CASES: Array<[url: string, replies: Record<string, unknown>, shown: (vm: V
     (vm) => (vm.isTicked as (p: unknown) => boolean)({ id: 3 }),
     true,
   ],
+  [
+    '/pages/chat_room/index?group_id=7',
+    {
+      'chat/getGroupInfo': ok({ id: 7, title: '隧道一工区', member_count: 2, my_tel: '13800000001', my_name: '张伟', my_member_id: 1, member_list: [] }),
+      'chat/getMessageList': ok([{ id: 5, group_id: 7, member_id: 2, name: '李娜', content_type: 1, content: '到了', status: 0 }]),
+    },
+    (vm) => [(vm.state.group as { title?: string }).title, (vm.state.message_list as unknown[]).length],
+    ['隧道一工区', 1],
+  ],
 ]
 
 describe('a screen whose load failed for want of a network', () => {

@@ -26,6 +26,8 @@ export interface PagedOptions<T, R = T[]> {
   indicator?: { ui: UiPort; title?: string; hideDelayMs: number }
   /** Keeps the first page's last good reply for when the network fails (see `KeepOptions`). */
   keep?: KeepOptions<R>
+  /** How the screen loads the first page, where it does more than `refresh` (as for `resource`). */
+  reload?: () => Promise<unknown>
 }
 
 export interface PagedList<T> {
@@ -224,6 +226,6 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
   }
 
   // Only the first page: a further page that failed is asked again as the user scrolls.
-  registerLoad({ stale: () => (self.status === 'failed' || self.keptAt !== null) && isStale(self), refresh: () => self.refresh() })
+  registerLoad({ stale: () => (self.status === 'failed' || self.keptAt !== null) && isStale(self), refresh: async () => void (await (opts.reload ?? self.refresh)()) })
   return self as PagedList<T>
 }

@@ -1,4 +1,4 @@
-import { computed, markRaw, reactive, toRaw } from 'vue'
+import { computed, markRaw, nextTick, reactive, toRaw } from 'vue'
 import { defineScreen } from '../../core/screen'
 import * as chatApi from '../../api/chat'
 import { int, records, text } from '../../core/read'
@@ -72,6 +72,7 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     place: (list, rows) => rows.forEach((m) => insertInto(list, m)),
     // The last messages of a room opened before are kept for a phone without a network.
     keep: { store: app.kept, key: () => `room:${state.group_id}:messages`, read: (v) => (Array.isArray(v) ? readMessages(v) : undefined) },
+    reload: () => getMessageList(),
   })
 
   const info: Resource<GroupInfo | null> = resource<GroupInfo | null>({
@@ -83,6 +84,8 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
       return got
     },
     keep: { store: app.kept, key: () => `room:${state.group_id}`, read: readKeptInfo },
+    // The room follows its information: title, history and socket.
+    reload: () => getGroupInfo(),
   })
 
   const state = reactive({
@@ -96,6 +99,8 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     chatSocket: null as ChatSocket | null,
     /** Counts the view's scrolls to the bottom; the view scrolls when it changes. */
     scroll_seq: 0,
+    /** Whether messages added at the end take a view that was there along; not a catch-up's. */
+    follow_end: true,
     /** True until the history's first page has been answered (or cannot come). */
     loading: computed(() => info.status !== 'failed' && history.status === 'loading'),
   })
@@ -161,7 +166,7 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     markRead()
   }
 
-  /** What came in while frames did not arrive, merged without marking read; the view keeps the end in view if it was there. */
+  /** What came in while frames did not arrive, merged where it belongs, without a scroll or a read mark. */
   async function refreshLatest() {
     if (!state.group_id || !state.my_tel) return
     missed = false
@@ -171,7 +176,12 @@ export default defineScreen('pages/chat_room/index', (app, page) => {
     if (!got) return
     live.flush()
     // A recall is for good: one that came live while the page was on its way stays.
+    state.follow_end = false
     mergeCaughtUp(history.list, got, held, insert, (mine, theirs) => (mine.status === 1 ? mine : theirs))
+    // Once the view has taken the new rows in place.
+    void nextTick(() => {
+      state.follow_end = true
+    })
   }
 
   /** The socket opened (again): what was missed meanwhile is asked for now, or when the room shows. */
