@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import multipart from '@fastify/multipart'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { userForToken, type AuthUser } from './auth.ts'
+import { cachedUserForToken, type AuthUser } from './auth.ts'
 import type { Db } from './db.ts'
 import { fail, JsonReply, Refusal, sessionExpired, type Envelope } from './envelope.ts'
 import type { Hub } from './hub.ts'
@@ -15,6 +15,7 @@ import { deferredHub, REQUEST_ID_MAX, requestIds } from './idempotency.ts'
 import type { ResolvedOptions } from './options.ts'
 import { finishFields, isRecord, prepareFields, refusalOf, Text, type Body } from './validate.ts'
 import { serverErrorText } from './operations.ts'
+import { readVersions, type DataVersions } from './domain/reply-cache.ts'
 
 export type Method = 'GET' | 'POST' | 'ANY'
 
@@ -25,6 +26,8 @@ interface BaseContext<B> {
   req: FastifyRequest
   /** Milliseconds. */
   now(): number
+  /** The data versions as the request began: kept replies are checked against these. */
+  versions: DataVersions
   hub: Hub
   options: ResolvedOptions
 }
@@ -152,7 +155,9 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       const nowSec = Math.floor(options.now() / 1000)
       const header = req.headers['xx-token']
       const token = typeof header === 'string' ? header : undefined
-      const user = token ? await userForToken(db, token, nowSec) : undefined
+      // One read of every version: the session's check and the kept replies rest on it.
+      const versions = await readVersions(db)
+      const user = token ? await cachedUserForToken(db, token, nowSec, versions.sessions) : undefined
       // A caller without a session learns nothing about the fields.
       if (!def.public && !user) return reply.send(sessionExpired())
 
@@ -165,7 +170,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       if (schema) finishFields(schema, body)
 
       const requestId = def.idempotent && user && typeof body.request_id === 'string' ? body.request_id : ''
-      const base = { db, body, req, now: options.now, hub, options }
+      const base = { db, body, req, now: options.now, versions, hub, options }
       const deferred = requestId !== '' ? deferredHub(hub) : null
       try {
         let result: Envelope | JsonReply
