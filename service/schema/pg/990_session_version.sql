@@ -1,4 +1,4 @@
--- The PostgreSQL form of ../985_session_version.sql: the same version, row by row.
+-- The PostgreSQL form of ../990_session_version.sql: the same version, row by row.
 -- A version of the sessions, bumped whenever a session may have stopped being good (its row deleted
 -- or changed: a logout, a password change, expired rows cleared) or what a request learns about its
 -- user changed (an account disabled, a name, role or department changed). Each process keeps the
