@@ -1,5 +1,5 @@
-// `npm start` runs the service compiled to JavaScript, while every other test runs the sources:
-// compile it as the build does and start it with plain node, so what only breaks compiled (a file
+// `npm start` runs the service bundled into build/, while every other test runs the sources:
+// bundle it as the build does and start it with plain node, so what only breaks bundled (a file
 // read beside its module, a controller the router does not find, an import only tsx accepted)
 // fails here.
 import { execFileSync, spawn } from 'node:child_process'
@@ -31,10 +31,10 @@ describe('compiled service', () => {
   afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
 
   it('starts with plain node, seeds and logs the demo employee in; the operator command runs', async () => {
-    execFileSync(process.execPath, [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.service.json', '--outDir', out], { cwd: ROOT })
-    // As `npm run build:service` does.
-    fs.cpSync(path.join(ROOT, 'service/schema'), path.join(out, 'schema'), { recursive: true })
+    // As `npm run build:service` does: the bundle, its source maps and the schema files.
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/build-service.ts'), out], { cwd: ROOT })
     expect(fs.readdirSync(out).filter((f) => f.includes('test'))).toEqual([])
+    expect(fs.existsSync(path.join(out, 'main.js.map')) && fs.existsSync(path.join(out, 'schema', 'pg'))).toBe(true)
 
     const keys = execFileSync(process.execPath, [path.join(out, 'admin.js'), 'vapid-keys'], { cwd: tmp, encoding: 'utf8' })
     expect(keys).toMatch(/^QUORVEL_VAPID_PUBLIC_KEY=\S+$/m)

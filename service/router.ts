@@ -16,6 +16,7 @@ import type { ResolvedOptions } from './options.ts'
 import { finishFields, isRecord, prepareFields, refusalOf, Text, type Body } from './validate.ts'
 import { serverErrorText } from './operations.ts'
 import { readVersions, type DataVersions } from './domain/reply-cache.ts'
+import { builtControllers } from './built-controllers.ts'
 
 export type Method = 'GET' | 'POST' | 'ANY'
 
@@ -92,12 +93,17 @@ export async function loadControllers(dir = CONTROLLER_DIR, extra: Controller[] 
       table.set(endpoint, def.idempotent ? withRequestId(def) : def)
     }
   }
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith(OWN_EXT) && !f.endsWith(`.test${OWN_EXT}`) && !f.endsWith('.d.ts'))
-    .sort()
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: Controller }
+  const found = async (): Promise<Array<[string, { default?: Controller }]>> => {
+    const files = fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith(OWN_EXT) && !f.endsWith(`.test${OWN_EXT}`) && !f.endsWith('.d.ts'))
+      .sort()
+    const out: Array<[string, { default?: Controller }]> = []
+    for (const file of files) out.push([file, (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: Controller }])
+    return out
+  }
+  // The bundled build carries its controllers; the sources are read from the folder.
+  for (const [file, mod] of dir === CONTROLLER_DIR && builtControllers ? builtControllers : await found()) {
     if (!mod.default || typeof mod.default !== 'object') throw new Error(`controllers/${file} has no default export`)
     add(file, mod.default)
   }
