@@ -8,7 +8,9 @@ import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import ExcelJS from 'exceljs'
 import { createTestDatabase, TEST_ENGINE } from './testing/engine.ts'
+import { multipart } from './test-helpers.ts'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -66,6 +68,16 @@ describe('compiled service', () => {
       const reply = (await res.json()) as { code: number; data: { data?: unknown } }
       expect(reply.code).toBe(1)
       expect(typeof reply.data.data).toBe('string')
+      // A process import: the spreadsheet reader's worker thread is a file of its own in the bundle.
+      const wb = new ExcelJS.Workbook()
+      wb.addWorksheet('工序').addRows([['工序名称', '工序代码'], ['打包后导入的工序', 'BUILD-1']])
+      const { payload, headers } = multipart([{ name: 'import_file', filename: 'processes.xlsx', content: Buffer.from(await wb.xlsx.writeBuffer()) }])
+      const imported = await fetch(`http://127.0.0.1:${port}/api/employee.Process/import`, {
+        method: 'POST',
+        headers: { ...headers, 'XX-Token': reply.data.data as string },
+        body: new Uint8Array(payload),
+      })
+      expect(await imported.json()).toMatchObject({ code: 1, data: { success_count: 1, error_count: 0 } })
       // Its rows went where DATABASE_URL said: no SQLite file beside the uploads then.
       expect(fs.existsSync(path.join(tmp, 'data', 'quorvel.db'))).toBe(database === null)
     } finally {
