@@ -29,7 +29,8 @@ export class ReplyCache<T> {
 
   /**
    * The kept value for `key` while the data is unchanged, else `compute()` (then kept). `versions`
-   * are the request's own, read as it began (`ctx.versions`); without them the version is read here.
+   * are the request's own, read as it began (`ctx.versions`); without them the version is read here
+   * (so after a write of the same request).
    */
   async get(db: Db, key: string, compute: () => Promise<T>, versions?: DataVersions): Promise<T> {
     // Read before computing: a write meanwhile makes the next request compute again.
