@@ -210,8 +210,12 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
   }
 
   const multiparts: Array<[string, Endpoint]> = []
+  // Only the methods an endpoint takes are routes (most take POST alone): the other one is
+  // answered by the catch-all below, which keeps the route table, and the start, small.
   for (const [endpoint, def] of table) {
-    register(endpoint, def, 'GET')
+    const method = def.method ?? 'POST'
+    if (method !== 'POST') register(endpoint, def, 'GET')
+    if (method === 'GET') continue
     if (def.multipart) multiparts.push([endpoint, def])
     else register(endpoint, def, 'POST')
   }
@@ -225,6 +229,14 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       for (const [endpoint, def] of multiparts) register(endpoint, def, 'POST', scope)
     })
   }
-  // Anything else under the prefix (a wrong name, another letter case) is no endpoint.
-  app.route({ method: ['GET', 'POST'], url: `${PREFIX}*`, handler: (_req, reply) => reply.code(404).send(fail('接口不存在')) })
+  // An endpoint asked with the method it does not take; anything else under the prefix (a wrong
+  // name, another letter case) is no endpoint.
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${PREFIX}*`,
+    handler: (req, reply) => {
+      if (table.has((req.params as { '*': string })['*'])) return reply.code(405).send(fail('请求方式错误'))
+      return reply.code(404).send(fail('接口不存在'))
+    },
+  })
 }
