@@ -70,13 +70,15 @@ export class ReplyTextCache {
 
 const asJson = (e: Envelope) => new JsonReply(e.code, JSON.stringify(e))
 
+const DATA_NAMES: readonly DataName[] = ['tasks', 'points', 'labour', 'sessions']
+// One row of one look-up each: cheaper to read than a row per version.
+const VERSIONS_SQL = `SELECT ${DATA_NAMES.map((n) => `(SELECT value FROM data_versions WHERE name = '${n}') AS ${n}`).join(', ')}`
+
 /** Every data version in one read: the router takes them as each request begins. */
 export async function readVersions(db: Db): Promise<DataVersions> {
-  const out: Record<DataName, number> = { tasks: 0, points: 0, labour: 0, sessions: 0 }
-  for (const r of await db.all<{ name: DataName; value: number }>(VERSIONS_SQL)) out[r.name] = Number(r.value)
-  return out
+  const row = (await db.get<Record<DataName, number | null>>(VERSIONS_SQL))!
+  return { tasks: Number(row.tasks ?? 0), points: Number(row.points ?? 0), labour: Number(row.labour ?? 0), sessions: Number(row.sessions ?? 0) }
 }
-const VERSIONS_SQL = 'SELECT name, value FROM data_versions'
 
 export async function dataVersion(db: Db, name: DataName): Promise<number> {
   const row = await db.get<{ value: number }>('SELECT value FROM data_versions WHERE name = ?', [name])
