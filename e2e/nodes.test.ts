@@ -308,6 +308,14 @@ describe('three nodes behind nginx', () => {
     for (const s of [...people, ...more]) s.ws.close()
   })
 
+  it('a logout through one node is refused at once by the others, which had checked the session before', async () => {
+    const token = await tokenOf(LI, 1)
+    const own = (node: number) => through('api/employee.user/user', {}, { token, node }).then((r) => (r.json as { code: number }).code)
+    expect([await own(1), await own(2), await own(3)]).toEqual([1, 1, 1])
+    expect((await through('api/employee.User/logout', {}, { token, node: 2 })).json).toMatchObject({ code: 1 })
+    expect([await own(1), await own(3), await own(2)]).toEqual([10001, 10001, 10001])
+  })
+
   it('a node killed under 50 writers loses no acknowledged write; retried ones are there once; its users reconnect and catch up', async () => {
     // 李娜 reads the project group on node 3, the node that will die.
     const li = await phoneOn(3, LI)

@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -35,7 +35,6 @@ import {
 } from './options.ts'
 import { registerOpenApi } from './openapi.ts'
 import { loadControllers, registerRouter } from './router.ts'
-import { seed } from './seed/index.ts'
 import { registerUploads } from './upload.ts'
 import { registerUpdates } from './updates.ts'
 import { checkTimeZone, DEFAULT_TIME_ZONE, monthOf, setTimeZone } from './time.ts'
@@ -122,9 +121,7 @@ function resolveOptions(opts: ServiceOptions): ResolvedOptions {
 
 /** Loaded only with several nodes: a node of its own never loads the Redis client. */
 async function loadCluster(): Promise<typeof Cluster> {
-  const own = fileURLToPath(import.meta.url)
-  const file = path.join(path.dirname(own), `cluster${path.extname(own)}`)
-  return ((await import(pathToFileURL(file).href)) as { Cluster: typeof Cluster }).Cluster
+  return (await import('./cluster.ts')).Cluster
 }
 
 export async function buildService(opts: ServiceOptions): Promise<Service> {
@@ -139,6 +136,8 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     const seedOnce = async () => {
       const hasOrganisation = await db.get('SELECT 1 FROM organizations LIMIT 1')
       if (options.seed && !hasOrganisation) {
+        // The demo data is loaded only for the first start.
+        const { seed } = await import('./seed/index.ts')
         await seed(db, { demoPassword: options.demoPassword, now: options.now(), dataDir: options.seedFiles ? options.uploadDir : undefined })
         await db.exec('ANALYZE')
       }

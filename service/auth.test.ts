@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { hashPassword, organizationOf, unusablePassword, verifyPassword, type AuthUser } from './auth.ts'
 import { Refusal } from './envelope.ts'
-import { call, login, makeService, TEL } from './test-helpers.ts'
+import fs from 'node:fs'
+import { call, DEMO_PASSWORD, login, makeService, TEL, tempDir, type TestService } from './test-helpers.ts'
 
 const EXPIRED = { code: 10001, msg: '登录已过期，请重新登录', data: null }
 
@@ -34,6 +35,66 @@ describe('sessions', () => {
     const token = await login(svc, TEL.A)
     await svc.db.run('UPDATE users SET status = 0 WHERE tel = ?', [TEL.A])
     expect((await call(svc, 'User/unbindPushCid', {}, token)).body).toEqual(EXPIRED)
+  })
+})
+
+describe('sessions kept by each process', () => {
+  /** Two services on one database, as two nodes are: each keeps the sessions it checked. */
+  async function twoNodes(): Promise<[TestService, TestService, () => Promise<void>]> {
+    const dataDir = tempDir()
+    const a = await makeService({ dataDir })
+    const b = await makeService({ dataDir })
+    return [a, b, async () => {
+      await a.close()
+      await b.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }]
+  }
+  const works = async (svc: TestService, token: string) => (await call(svc, 'user/user', {}, token)).body.code
+
+  it.each<[string, (a: TestService, token: string) => Promise<void>]>([
+    ['a logout through the other node', async (a, token) => {
+      expect((await call(a, 'User/logout', {}, token)).body.code).toBe(1)
+    }],
+    ['a password change through the other node, from another session', async (a) => {
+      const asking = await login(a, TEL.A)
+      expect((await call(a, 'User/updatePassword', { originally_password: DEMO_PASSWORD, news_password: 'Tunnel2027x', news_password_one: 'Tunnel2027x' }, asking)).body.code).toBe(1)
+      expect(await works(a, asking)).toBe(1)
+    }],
+    ['the account disabled in the database', async (a) => {
+      await a.db.run('UPDATE users SET status = 0 WHERE tel = ?', [TEL.A])
+    }],
+    ['the session row removed in the database', async (a) => {
+      await a.db.run('DELETE FROM sessions')
+    }],
+  ])('a session ended by %s is refused at once by both', async (_case, end) => {
+    const [a, b, done] = await twoNodes()
+    try {
+      const token = await login(a, TEL.A)
+      // Both have checked (and kept) the session.
+      expect([await works(a, token), await works(b, token), await works(b, token)]).toEqual([1, 1, 1])
+      await end(a, token)
+      expect([await works(b, token), await works(a, token)]).toEqual([10001, 10001])
+    } finally {
+      await done()
+    }
+  })
+
+  it('a session kept by a node still expires on time, and a change to its user is seen at the next request', async () => {
+    const [a, b, done] = await twoNodes()
+    try {
+      const token = await login(a, TEL.A)
+      const org = ((await a.db.get<{ organization_id: number }>('SELECT organization_id FROM users WHERE tel = ?', [TEL.A]))!).organization_id
+      const ranking = () => call(b, 'Score/getScoreRanking', { type: 4, organization_id: org }, token)
+      expect((await ranking()).body.code).toBe(1)
+      // Moved to another organisation: the kept session must not answer for the old one.
+      await a.db.run('UPDATE users SET organization_id = (SELECT organization_id FROM users WHERE tel = ?) WHERE tel = ?', [TEL.OUTSIDER, TEL.A])
+      expect((await ranking()).body).toMatchObject({ code: 0, msg: '无权访问该组织' })
+      b.clock.advance(31 * 86400 * 1000)
+      expect(await works(b, token)).toBe(10001)
+    } finally {
+      await done()
+    }
   })
 })
 

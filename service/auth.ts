@@ -84,6 +84,41 @@ export async function userForToken(db: Db, token: string | undefined, nowSec: nu
   return row
 }
 
+/** Sessions one process keeps checked; past this many the oldest go (they are looked up again). */
+const SESSION_CACHE_LIMIT = 10000
+
+interface CheckedSession {
+  user: AuthUser
+  expiresAt: number
+  /** The sessions version read before the session was looked up. */
+  version: number
+}
+
+// One per database, so two services in one process never share a session.
+const checked = new WeakMap<Db, Map<string, CheckedSession>>()
+
+/**
+ * As `userForToken`, answered from this process's memory while the sessions version (read by the
+ * caller as the request began, `data_versions`) is the one the session was checked under: every
+ * write that may end a session or change its user bumps it, in whichever process, so a logout
+ * is refused everywhere at the next request. Expiry needs no bump: the second is kept.
+ */
+export async function cachedUserForToken(db: Db, token: string | undefined, nowSec: number, version: number): Promise<AuthUser | undefined> {
+  if (!token || token.length > 256) return undefined
+  let sessions = checked.get(db)
+  if (!sessions) checked.set(db, (sessions = new Map()))
+  const hash = tokenHash(token)
+  const hit = sessions.get(hash)
+  if (hit && hit.version === version && hit.expiresAt > nowSec) return hit.user
+  const live = await liveSession(db, token, nowSec)
+  sessions.delete(hash)
+  if (!live) return undefined
+  if (sessions.size >= SESSION_CACHE_LIMIT) sessions.delete(sessions.keys().next().value as string)
+  // Shared by the requests of that session: nobody may change it.
+  sessions.set(hash, { user: Object.freeze(live.user), expiresAt: live.expiresAt, version })
+  return live.user
+}
+
 /** The user of a live session and the second its session ends, for a socket bound with it. */
 export async function liveSession(db: Db, token: string | undefined, nowSec: number): Promise<{ user: AuthUser; expiresAt: number } | undefined> {
   if (!token || token.length > 256) return undefined

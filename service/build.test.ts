@@ -1,5 +1,5 @@
-// `npm start` runs the service compiled to JavaScript, while every other test runs the sources:
-// compile it as the build does and start it with plain node, so what only breaks compiled (a file
+// `npm start` runs the service bundled into build/, while every other test runs the sources:
+// bundle it as the build does and start it with plain node, so what only breaks bundled (a file
 // read beside its module, a controller the router does not find, an import only tsx accepted)
 // fails here.
 import { execFileSync, spawn } from 'node:child_process'
@@ -8,7 +8,9 @@ import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
+import ExcelJS from 'exceljs'
 import { createTestDatabase, TEST_ENGINE } from './testing/engine.ts'
+import { multipart } from './test-helpers.ts'
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -31,10 +33,10 @@ describe('compiled service', () => {
   afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }))
 
   it('starts with plain node, seeds and logs the demo employee in; the operator command runs', async () => {
-    execFileSync(process.execPath, [path.join(ROOT, 'node_modules/typescript/bin/tsc'), '-p', 'tsconfig.service.json', '--outDir', out], { cwd: ROOT })
-    // As `npm run build:service` does.
-    fs.cpSync(path.join(ROOT, 'service/schema'), path.join(out, 'schema'), { recursive: true })
+    // As `npm run build:service` does: the bundle, its source maps and the schema files.
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/build-service.ts'), out], { cwd: ROOT })
     expect(fs.readdirSync(out).filter((f) => f.includes('test'))).toEqual([])
+    expect(fs.existsSync(path.join(out, 'main.js.map')) && fs.existsSync(path.join(out, 'schema', 'pg'))).toBe(true)
 
     const keys = execFileSync(process.execPath, [path.join(out, 'admin.js'), 'vapid-keys'], { cwd: tmp, encoding: 'utf8' })
     expect(keys).toMatch(/^QUORVEL_VAPID_PUBLIC_KEY=\S+$/m)
@@ -66,6 +68,16 @@ describe('compiled service', () => {
       const reply = (await res.json()) as { code: number; data: { data?: unknown } }
       expect(reply.code).toBe(1)
       expect(typeof reply.data.data).toBe('string')
+      // A process import: the spreadsheet reader's worker thread is a file of its own in the bundle.
+      const wb = new ExcelJS.Workbook()
+      wb.addWorksheet('工序').addRows([['工序名称', '工序代码'], ['打包后导入的工序', 'BUILD-1']])
+      const { payload, headers } = multipart([{ name: 'import_file', filename: 'processes.xlsx', content: Buffer.from(await wb.xlsx.writeBuffer()) }])
+      const imported = await fetch(`http://127.0.0.1:${port}/api/employee.Process/import`, {
+        method: 'POST',
+        headers: { ...headers, 'XX-Token': reply.data.data as string },
+        body: new Uint8Array(payload),
+      })
+      expect(await imported.json()).toMatchObject({ code: 1, data: { success_count: 1, error_count: 0 } })
       // Its rows went where DATABASE_URL said: no SQLite file beside the uploads then.
       expect(fs.existsSync(path.join(tmp, 'data', 'quorvel.db'))).toBe(database === null)
     } finally {

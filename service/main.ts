@@ -2,7 +2,7 @@
 // client, the endpoints and the uploads.
 import { buildService } from './app.ts'
 import { DEFAULT_DEMO_PASSWORD } from './options.ts'
-import { DEMO_ACCOUNTS } from './seed/index.ts'
+import { DEMO_ACCOUNTS } from './seed/people.ts'
 import { parseTrustProxy } from './operations.ts'
 
 function positiveNumber(name: string, fallback: number): number {

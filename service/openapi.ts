@@ -108,9 +108,10 @@ export function openApiDocument(table: Map<string, Endpoint>): Json {
 }
 
 export function registerOpenApi(app: FastifyInstance, table: Map<string, Endpoint>): void {
-  const document = openApiDocument(table)
+  // Written at the first request for it: only tools and the tests ask.
+  let document: ReturnType<typeof openApiDocument> | null = null
   app.get(OPENAPI_PATH, async (_req, reply) => {
     reply.header('Cache-Control', 'no-cache')
-    return document
+    return (document ??= openApiDocument(table))
   })
 }

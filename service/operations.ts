@@ -22,10 +22,12 @@ export function requestId(req: { headers: Record<string, string | string[] | und
   return crypto.randomUUID()
 }
 
+/** The repository's package.json, from this module at the service's root (so also in the bundled build). */
+export const PACKAGE_JSON = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'package.json')
+
 const VERSION = (() => {
-  const file = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'package.json')
   try {
-    return (JSON.parse(fs.readFileSync(file, 'utf8')) as { version?: string }).version ?? ''
+    return (JSON.parse(fs.readFileSync(PACKAGE_JSON, 'utf8')) as { version?: string }).version ?? ''
   } catch {
     return ''
   }

@@ -74,8 +74,11 @@ describe('router', () => {
 
   it('keeps each endpoint to its method', async () => {
     const svc = await withProbe()
-    expect((await call(svc, 'Probe/echo', { a: 1 })).status).toBe(405)
-    expect((await call(svc, 'Probe/refuse', { n: 1 }, undefined, { method: 'GET' })).status).toBe(405)
+    const wrong = { status: 405, body: { code: 0, msg: '请求方式错误', data: null } }
+    expect(await call(svc, 'Probe/echo', { a: 1 })).toMatchObject(wrong)
+    expect(await call(svc, 'Probe/refuse', { n: 1 }, undefined, { method: 'GET' })).toMatchObject(wrong)
+    expect(await call(svc, 'Probe/refuse', { n: 1 }, await login(svc, TEL.A), { method: 'GET' })).toMatchObject(wrong)
+    expect(await call(svc, 'probe/refuse', { n: 1 }, undefined, { method: 'GET' })).toMatchObject({ status: 404, body: { msg: '接口不存在' } })
     expect((await call(svc, 'Probe/any', { a: 1 })).body.data).toEqual({ method: 'POST', body: { a: 1 } })
     expect((await call(svc, 'Probe/any', { a: 1 }, undefined, { method: 'GET' })).body.data).toEqual({ method: 'GET', body: { a: '1' } })
   })

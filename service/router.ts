@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import multipart from '@fastify/multipart'
 import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { userForToken, type AuthUser } from './auth.ts'
+import { cachedUserForToken, type AuthUser } from './auth.ts'
 import type { Db } from './db.ts'
 import { fail, JsonReply, Refusal, sessionExpired, type Envelope } from './envelope.ts'
 import type { Hub } from './hub.ts'
@@ -15,6 +15,8 @@ import { deferredHub, REQUEST_ID_MAX, requestIds } from './idempotency.ts'
 import type { ResolvedOptions } from './options.ts'
 import { finishFields, isRecord, prepareFields, refusalOf, Text, type Body } from './validate.ts'
 import { serverErrorText } from './operations.ts'
+import { readVersions, type DataVersions } from './domain/reply-cache.ts'
+import { builtControllers } from './built-controllers.ts'
 
 export type Method = 'GET' | 'POST' | 'ANY'
 
@@ -25,6 +27,8 @@ interface BaseContext<B> {
   req: FastifyRequest
   /** Milliseconds. */
   now(): number
+  /** The data versions as the request began: kept replies are checked against these. */
+  versions: DataVersions
   hub: Hub
   options: ResolvedOptions
 }
@@ -89,12 +93,17 @@ export async function loadControllers(dir = CONTROLLER_DIR, extra: Controller[] 
       table.set(endpoint, def.idempotent ? withRequestId(def) : def)
     }
   }
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => f.endsWith(OWN_EXT) && !f.endsWith(`.test${OWN_EXT}`) && !f.endsWith('.d.ts'))
-    .sort()
-  for (const file of files) {
-    const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: Controller }
+  const found = async (): Promise<Array<[string, { default?: Controller }]>> => {
+    const files = fs
+      .readdirSync(dir)
+      .filter((f) => f.endsWith(OWN_EXT) && !f.endsWith(`.test${OWN_EXT}`) && !f.endsWith('.d.ts'))
+      .sort()
+    const out: Array<[string, { default?: Controller }]> = []
+    for (const file of files) out.push([file, (await import(pathToFileURL(path.join(dir, file)).href)) as { default?: Controller }])
+    return out
+  }
+  // The bundled build carries its controllers; the sources are read from the folder.
+  for (const [file, mod] of dir === CONTROLLER_DIR && builtControllers ? builtControllers : await found()) {
     if (!mod.default || typeof mod.default !== 'object') throw new Error(`controllers/${file} has no default export`)
     add(file, mod.default)
   }
@@ -152,7 +161,9 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       const nowSec = Math.floor(options.now() / 1000)
       const header = req.headers['xx-token']
       const token = typeof header === 'string' ? header : undefined
-      const user = token ? await userForToken(db, token, nowSec) : undefined
+      // One read of every version: the session's check and the kept replies rest on it.
+      const versions = await readVersions(db)
+      const user = token ? await cachedUserForToken(db, token, nowSec, versions.sessions) : undefined
       // A caller without a session learns nothing about the fields.
       if (!def.public && !user) return reply.send(sessionExpired())
 
@@ -165,7 +176,7 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       if (schema) finishFields(schema, body)
 
       const requestId = def.idempotent && user && typeof body.request_id === 'string' ? body.request_id : ''
-      const base = { db, body, req, now: options.now, hub, options }
+      const base = { db, body, req, now: options.now, versions, hub, options }
       const deferred = requestId !== '' ? deferredHub(hub) : null
       try {
         let result: Envelope | JsonReply
@@ -199,8 +210,12 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
   }
 
   const multiparts: Array<[string, Endpoint]> = []
+  // Only the methods an endpoint takes are routes (most take POST alone): the other one is
+  // answered by the catch-all below, which keeps the route table, and the start, small.
   for (const [endpoint, def] of table) {
-    register(endpoint, def, 'GET')
+    const method = def.method ?? 'POST'
+    if (method !== 'POST') register(endpoint, def, 'GET')
+    if (method === 'GET') continue
     if (def.multipart) multiparts.push([endpoint, def])
     else register(endpoint, def, 'POST')
   }
@@ -214,6 +229,14 @@ export function registerRouter(app: FastifyInstance, deps: RouterDeps): void {
       for (const [endpoint, def] of multiparts) register(endpoint, def, 'POST', scope)
     })
   }
-  // Anything else under the prefix (a wrong name, another letter case) is no endpoint.
-  app.route({ method: ['GET', 'POST'], url: `${PREFIX}*`, handler: (_req, reply) => reply.code(404).send(fail('接口不存在')) })
+  // An endpoint asked with the method it does not take; anything else under the prefix (a wrong
+  // name, another letter case) is no endpoint.
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${PREFIX}*`,
+    handler: (req, reply) => {
+      if (table.has((req.params as { '*': string })['*'])) return reply.code(405).send(fail('请求方式错误'))
+      return reply.code(404).send(fail('接口不存在'))
+    },
+  })
 }

@@ -27,10 +27,10 @@ function pointsOf(num: string | undefined): number {
 export default defineController({
   'User_Labor/getUserLabor': {
     body: labour['User_Labor/getUserLabor'].body,
-    async handler({ db, user, body, now }) {
+    async handler({ db, user, body, now, versions }) {
       const store = labourStore(db)
       const org = organizationOf(user, body)
-      if (body.type !== undefined) return okJson(await store.boardJson(org, body.type as BoardPeriod, user.id, now()))
+      if (body.type !== undefined) return okJson(await store.boardJson(org, body.type as BoardPeriod, user.id, now(), versions))
       return ok(await store.roster(org, body.like_name ?? '', body.type_two ?? ''))
     },
   },

@@ -6,7 +6,7 @@ import { malformed } from '../validate.ts'
 import { scores } from '../contract/score.ts'
 import { monthWindow, periodWindow, points, shortName, type BoardEntry } from '../domain/points.ts'
 import { monthOf, type Window } from '../time.ts'
-import { ReplyCache } from '../domain/reply-cache.ts'
+import { ReplyCache, type DataVersions } from '../domain/reply-cache.ts'
 import type { Db } from '../db.ts'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -38,23 +38,28 @@ interface Ranked {
 // it is computed once per version of the points data and window.
 const boards = new ReplyCache<Ranked>(200, 'points')
 
-async function ranked(db: Db, org: number, w: Window, departmentId?: number | null): Promise<Ranked> {
-  return await boards.get(db, `${org}|${w.from}|${w.to}|${departmentId ?? ''}`, async () => {
-    const entries = await points(db).board(org, w, departmentId)
-    return { entries, places: new Map(entries.map((e, i) => [e.user_id, i + 1])), text: JSON.stringify(entries.map(entry)) }
-  })
+async function ranked(db: Db, versions: DataVersions, org: number, w: Window, departmentId?: number | null): Promise<Ranked> {
+  return await boards.get(
+    db,
+    `${org}|${w.from}|${w.to}|${departmentId ?? ''}`,
+    async () => {
+      const entries = await points(db).board(org, w, departmentId)
+      return { entries, places: new Map(entries.map((e, i) => [e.user_id, i + 1])), text: JSON.stringify(entries.map(entry)) }
+    },
+    versions,
+  )
 }
 
 export default defineController({
   'Score/getScoreList': {
     body: scores['Score/getScoreList'].body,
-    async handler({ db, user, body, now }) {
+    async handler({ db, user, body, now, versions }) {
       const org = organizationOf(user, body)
       const { year, month } = monthAsked(body.date_time ?? '', now())
       const p = points(db)
       const w = monthWindow(year, month)
       const figures = await p.figures(user.id, org, w)
-      const board = await ranked(db, org, w, user.department_id)
+      const board = await ranked(db, versions, org, w, user.department_id)
       return ok({
         data: {
           score_total_count: (await p.totals(user.id, org)).total,
@@ -79,13 +84,13 @@ export default defineController({
 
   'Score/getScoreRanking': {
     body: scores['Score/getScoreRanking'].body,
-    async handler({ db, user, body, now }) {
+    async handler({ db, user, body, now, versions }) {
       const org = organizationOf(user, body)
       const type = (body.type ?? 1) as 1 | 2 | 3 | 4
       const today = monthOf(now())
       const year = body.year ?? today.year
       const quarter = body.quarter ?? today.quarter
-      const board = await ranked(db, org, periodWindow(type, now(), { year, quarter }))
+      const board = await ranked(db, versions, org, periodWindow(type, now(), { year, quarter }))
       const place = board.places.get(user.id) ?? 0
       const own = board.entries[place - 1]
       return okJson(

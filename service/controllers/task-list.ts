@@ -20,7 +20,7 @@ const completion = (body: { status?: number }) => body.status ?? TASK_STATUS.PEN
 export default defineController({
   'Task/getTask': {
     body: task['Task/getTask'].body,
-    async handler({ db, user, body, now }) {
+    async handler({ db, user, body, now, versions }) {
       organizationOf(user, body)
       const status = completion(body)
       const typeOne = period(body)
@@ -35,7 +35,7 @@ export default defineController({
           data: await taskPage(db, [...base, ...periodCondition(typeOne, nowMs)], page, PAGE_SIZE),
           ...await periodCounts(db, base, nowMs),
         })
-      })
+      }, versions)
     },
   },
   'Task/getTaskFilterOptions': {

@@ -14,11 +14,11 @@ const boards = new ReplyTextCache()
 export default defineController({
   'user_treat/getTreatIndex': {
     body: task['user_treat/getTreatIndex'].body,
-    async handler({ db, user, body, now }) {
+    async handler({ db, user, body, now, versions }) {
       const org = organizationOf(user, body)
       const day = dayOf(now())
       const today = dateText(day)
-      return await boards.get(db, `${user.id}|${org}|${today}`, async () => ok(await board(db, user.id, org, day, today)))
+      return await boards.get(db, `${user.id}|${org}|${today}`, async () => ok(await board(db, user.id, org, day, today)), versions)
     },
   },
 })

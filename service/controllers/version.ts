@@ -1,12 +1,10 @@
 // The newest published client version; public, since the launch check runs before login too.
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { newestVersion, pageVersion } from '../domain/version.ts'
 import { ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
-
-const PACKAGE_JSON = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json')
+import { PACKAGE_JSON } from '../operations.ts'
 
 /** The version of the build this service serves, when nothing newer has been published. */
 function servedVersion(clientDir: string | null): string {

@@ -56,7 +56,7 @@ describe.runIf(TEST_ENGINE === 'postgres')('copying a SQLite database to Postgre
 
     const { tables } = await copySqliteToPostgres(file, db)
     const counted = Object.fromEntries(tables.map((t) => [t.table, [t.sqlite, t.postgres]]))
-    expect(counted).toMatchObject({ organizations: [1, 1], users: [2, 2], task_types: [3, 3], tasks: [1, 1], evaluation_voters: [1, 1], data_versions: [3, 3] })
+    expect(counted).toMatchObject({ organizations: [1, 1], users: [2, 2], task_types: [3, 3], tasks: [1, 1], evaluation_voters: [1, 1], data_versions: [4, 4] })
     expect(tables.every((t) => t.sqlite === t.postgres)).toBe(true)
 
     expect(await db.all('SELECT id, parent_id, title FROM task_types ORDER BY id')).toEqual([

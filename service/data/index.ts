@@ -1,6 +1,4 @@
 // Opens the service's database: PostgreSQL when DATABASE_URL names one, else SQLite in DATA_DIR.
-import path from 'node:path'
-import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openSqlite } from './sqlite.ts'
 import type { Database } from './types.ts'
 
@@ -27,8 +25,6 @@ export async function openDatabase(options: OpenOptions): Promise<Database> {
   if (url && !isPostgresUrl(url)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
   if (!isPostgresUrl(url)) return openSqlite({ dataDir: options.dataDir, schemaDir: options.schemaDir })
   // Loaded only when asked for: a SQLite service never loads the PostgreSQL driver.
-  const own = fileURLToPath(import.meta.url)
-  const file = path.join(path.dirname(own), `postgres${path.extname(own)}`)
-  const mod = (await import(pathToFileURL(file).href)) as PostgresModule
+  const mod = (await import('./postgres.ts')) as PostgresModule
   return mod.openPostgres(url, { schemaDir: options.schemaDir })
 }

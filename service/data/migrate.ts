@@ -2,12 +2,12 @@
 // for SQLite, service/schema/pg (the same numbers and names) for PostgreSQL.
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { listMigrations } from '../db.ts'
+import { listMigrations, SCHEMA_DIR } from '../db.ts'
 import type { PostgresDatabase } from './postgres.ts'
 import type { Database, Engine } from './types.ts'
 
-const SCHEMA_ROOT = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'schema')
+// Taken from db.ts, at the service's root: in the bundled build every module sits in build/.
+const SCHEMA_ROOT = SCHEMA_DIR
 
 export function schemaDir(engine: Engine): string {
   return engine === 'postgres' ? path.join(SCHEMA_ROOT, 'pg') : SCHEMA_ROOT

@@ -83,7 +83,8 @@ export function lunarDate(d: Day): LunarDate {
   const rawMonth = parts.find((p) => p.type === 'month')?.value ?? ''
   const day = Number(parts.find((p) => p.type === 'day')?.value ?? 0)
   const leap = rawMonth.startsWith('闰')
-  const core = rawMonth.replace(/^闰/, '').replace(/月$/, '')
+  const plain = leap ? rawMonth.slice(1) : rawMonth
+  const core = plain.endsWith('月') ? plain.slice(0, -1) : plain
   const month = MONTH_NUMBERS[core] ?? 0
   const name = month === 11 ? '冬' : month === 12 ? '腊' : month === 1 ? '正' : core
   return { monthName: `${leap ? '闰' : ''}${name}月`, day, leap, month }

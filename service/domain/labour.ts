@@ -2,7 +2,7 @@
 // points board of a period. Every query is scoped to one organisation; a worker of another one is
 // never found.
 import type { Db } from '../db.ts'
-import { ReplyCache } from './reply-cache.ts'
+import { ReplyCache, type DataVersions } from './reply-cache.ts'
 import { formatTime } from './task-filters.ts'
 import { dayWindow, monthOf, monthWindow, quarterWindow } from '../time.ts'
 
@@ -210,15 +210,20 @@ export class LabourStore {
    * Answered as the JSON text of a `Board`: the ranked list is computed and written once per
    * version of the labour data.
    */
-  async boardJson(org: number, period: BoardPeriod, userId: number, nowMs: number): Promise<string> {
+  async boardJson(org: number, period: BoardPeriod, userId: number, nowMs: number, versions?: DataVersions): Promise<string> {
     const start = period === 4 ? 0 : periodStart(period, nowMs)
-    const ranked = await boards.get(this.db, `${org}|${period}|${start}`, async () => {
-      const rows = (
-        period === 4 ? await this.db.all(this.q.totalBoard, [org]) : await this.db.all(this.q.periodBoard, [org, start])
-      ) as { id: number; name: string; construction_team: string; points: number }[]
-      const entries = rows.map((r) => ({ ...r, name_one: shortName(r.name) }))
-      return { entries, places: new Map(entries.map((e, i) => [e.id, i + 1])), text: JSON.stringify(entries) }
-    })
+    const ranked = await boards.get(
+      this.db,
+      `${org}|${period}|${start}`,
+      async () => {
+        const rows = (
+          period === 4 ? await this.db.all(this.q.totalBoard, [org]) : await this.db.all(this.q.periodBoard, [org, start])
+        ) as { id: number; name: string; construction_team: string; points: number }[]
+        const entries = rows.map((r) => ({ ...r, name_one: shortName(r.name) }))
+        return { entries, places: new Map(entries.map((e, i) => [e.id, i + 1])), text: JSON.stringify(entries) }
+      },
+      versions,
+    )
     const own = await this.db.get<{ id: number }>(this.q.workerOfUser, [userId, org])
     const place = own ? (ranked.places.get(own.id) ?? 0) : 0
     if (place === 0) return `{"user_array":${ranked.text}}`

@@ -7,7 +7,8 @@ import type { Db } from '../db.ts'
 import { JsonReply, type Envelope } from '../envelope.ts'
 
 /** The rows of data_versions: which tables bump each is in the schema files. */
-export type DataName = 'tasks' | 'points' | 'labour'
+export type DataName = 'tasks' | 'points' | 'labour' | 'sessions'
+export type DataVersions = Readonly<Record<DataName, number>>
 
 /** Each open database its own number, so two services in one process never share a reply. */
 const databaseIds = new WeakMap<Db, number>()
@@ -26,10 +27,14 @@ export class ReplyCache<T> {
     private readonly data: DataName = 'tasks',
   ) {}
 
-  /** The kept value for `key` while the data is unchanged, else `compute()` (then kept). */
-  async get(db: Db, key: string, compute: () => Promise<T>): Promise<T> {
+  /**
+   * The kept value for `key` while the data is unchanged, else `compute()` (then kept). `versions`
+   * are the request's own, read as it began (`ctx.versions`); without them the version is read here
+   * (so after a write of the same request).
+   */
+  async get(db: Db, key: string, compute: () => Promise<T>, versions?: DataVersions): Promise<T> {
     // Read before computing: a write meanwhile makes the next request compute again.
-    return await this.at(db, key, await dataVersion(db, this.data), compute)
+    return await this.at(db, key, versions?.[this.data] ?? (await dataVersion(db, this.data)), compute)
   }
 
   /** As `get`, with the version already read by the caller (a chat group's own, with the membership). */
@@ -58,12 +63,22 @@ export class ReplyTextCache {
     this.cache = new ReplyCache<JsonReply>(limit, data)
   }
 
-  async get(db: Db, key: string, compute: () => Promise<Envelope>): Promise<JsonReply> {
-    return await this.cache.get(db, key, async () => asJson(await compute()))
+  async get(db: Db, key: string, compute: () => Promise<Envelope>, versions?: DataVersions): Promise<JsonReply> {
+    return await this.cache.get(db, key, async () => asJson(await compute()), versions)
   }
 }
 
 const asJson = (e: Envelope) => new JsonReply(e.code, JSON.stringify(e))
+
+const DATA_NAMES: readonly DataName[] = ['tasks', 'points', 'labour', 'sessions']
+// One row of one look-up each: cheaper to read than a row per version.
+const VERSIONS_SQL = `SELECT ${DATA_NAMES.map((n) => `(SELECT value FROM data_versions WHERE name = '${n}') AS ${n}`).join(', ')}`
+
+/** Every data version in one read: the router takes them as each request begins. */
+export async function readVersions(db: Db): Promise<DataVersions> {
+  const row = (await db.get<Record<DataName, number | null>>(VERSIONS_SQL))!
+  return { tasks: Number(row.tasks ?? 0), points: Number(row.points ?? 0), labour: Number(row.labour ?? 0), sessions: Number(row.sessions ?? 0) }
+}
 
 export async function dataVersion(db: Db, name: DataName): Promise<number> {
   const row = await db.get<{ value: number }>('SELECT value FROM data_versions WHERE name = ?', [name])
