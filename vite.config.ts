@@ -40,7 +40,6 @@ const offline = VitePWA({
     globPatterns: [
       'index.html',
       'first-screen.js',
-      'splash.css',
       'favicon.png',
       'icon-192.png',
       'manifest.webmanifest',

@@ -77,6 +77,8 @@ export function firstScreenScript(files: Record<string, string[]>, home: string,
     if (f.endsWith('.css')) {
       link.rel = 'preload'
       link.as = 'style'
+      // As the app's own loader asks for the style (CORS): otherwise it is downloaded twice.
+      link.crossOrigin = ''
     } else link.rel = 'modulepreload'
     link.href = new URL(f, document.baseURI).href
     document.head.appendChild(link)
