@@ -35,7 +35,7 @@ describe('the first screens precache', () => {
     const entries = ['index.html', 'static/inco/z_jt.png', 'assets/login-b.js', 'assets/chat_room-e.js', 'assets/quill-f.js'].map((url) => ({ url, revision: null, size: 1 }))
     // Before the bundle is known (a worker built alone), the list passes as it is.
     expect(p.transform(entries).manifest).toHaveLength(5)
-    ;(p.plugin.generateBundle as unknown as (o: unknown, b: unknown) => void).call({}, {}, bundle)
+    ;(p.plugin.generateBundle as unknown as { handler: (o: unknown, b: unknown) => void }).handler.call({}, {}, bundle)
     expect(p.transform(entries).manifest.map((e) => e.url)).toEqual(['index.html', 'static/inco/z_jt.png', 'assets/login-b.js'])
   })
 })
