@@ -1,4 +1,4 @@
-import { readFileSync, readdirSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -25,6 +25,15 @@ describe('what a start sends and loads', () => {
     const styles = readdirSync(join(dist, 'assets')).filter((f) => f.endsWith('.css'))
     const remote = styles.filter((f) => /url\(\s*["']?(https?:)?\/\//.test(readFileSync(join(dist, 'assets', f), 'utf8')))
     expect(remote).toEqual([])
+  })
+
+  it('the first screen script asks only for files the build wrote, styles included', () => {
+    const script = readFileSync(join(dist, 'first-screen.js'), 'utf8')
+    const files = JSON.parse(/const files = (\{.*\})\n/.exec(script)?.[1] ?? '{}') as Record<string, string[]>
+    const asked = Object.values(files).flat()
+    expect(Object.keys(files)).toContain('pages/login/index')
+    expect(asked.some((f) => f.endsWith('.css'))).toBe(true)
+    expect(asked.filter((f) => !existsSync(join(dist, f)))).toEqual([])
   })
 
   it('a logged-in start asks only its own origin, reports the foreground and the unread counts once, and loads push after home', async () => {

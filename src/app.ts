@@ -15,9 +15,10 @@ import { deferredLive, type Live, type MakeLive } from './live'
 /** The push center and the chat socket: made at once, or loaded later (see `deferredLive`). */
 export type LiveSource = { make: MakeLive } | { load: () => Promise<MakeLive> }
 
-// These draw without the live services; any other screen waits for them, as it may use the
+// These draw without the live services (none asks for the chat socket: the tab screens and the
+// task list, the screens a start opens on); any other screen waits for them, as it may use the
 // chat socket at once (they are there already, as a rule).
-const DRAWN_FIRST = new Set([LOGIN_PATH, ENTRY_PATH])
+const DRAWN_FIRST = new Set([LOGIN_PATH, ENTRY_PATH, 'pages/treat/index', 'pages/task/index', 'pages/user/index'])
 
 function afterLive(loadScreen: ScreenLoader, loadLive: () => Promise<void>): ScreenLoader {
   return (path) => (DRAWN_FIRST.has(path) ? loadScreen(path) : Promise.all([loadScreen(path), loadLive().catch(() => undefined)]).then(([def]) => def))

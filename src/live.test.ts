@@ -75,6 +75,13 @@ describe('push center and chat socket loaded after the first screen', () => {
     expect(platform.requestsTo('User/setPushState').map((r) => r.data)).toEqual([{ state: 1 }, { state: 0 }])
   })
 
+  it.each(['pages/treat/index', 'pages/task/index', 'pages/user/index'])('%s, a screen a start opens on, draws without waiting for them', async (path) => {
+    const { app, load } = lateApp({ token: 'tk', location: `/${path}` })
+    await app.lifecycle.start()
+    expect(app.nav.top()?.path).toBe(path)
+    expect(load).not.toHaveBeenCalled()
+  })
+
   it('any other first screen waits for them, so that it finds its socket', async () => {
     const { app, load, release } = lateApp({ token: 'tk', location: '/pages/chat_list/index' })
     const started = app.lifecycle.start()

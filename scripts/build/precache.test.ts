@@ -35,7 +35,7 @@ describe('the first screens precache', () => {
     const entries = ['index.html', 'static/inco/z_jt.png', 'assets/login-b.js', 'assets/chat_room-e.js', 'assets/quill-f.js'].map((url) => ({ url, revision: null, size: 1 }))
     // Before the bundle is known (a worker built alone), the list passes as it is.
     expect(p.transform(entries).manifest).toHaveLength(5)
-    ;(p.plugin.generateBundle as unknown as (o: unknown, b: unknown) => void).call({}, {}, bundle)
+    ;(p.plugin.generateBundle as unknown as { handler: (o: unknown, b: unknown) => void }).handler.call({}, {}, bundle)
     expect(p.transform(entries).manifest.map((e) => e.url)).toEqual(['index.html', 'static/inco/z_jt.png', 'assets/login-b.js'])
   })
 })
@@ -46,19 +46,19 @@ describe('the first screen script', () => {
 
   /** The links the script adds, for a stored token (as the session store keeps it) and an address. */
   function linksFor(token: string | null, hash: string): string[] {
-    const added: Array<{ rel: string; as?: string; href: string }> = []
+    const added: Array<{ rel: string; as?: string; href: string; crossOrigin?: string }> = []
     runInNewContext(script, {
       URL,
       localStorage: { getItem: () => token },
       location: { hash },
-      document: { baseURI: 'https://example.test/quorvel/', createElement: () => ({}), head: { appendChild: (l: { rel: string; as?: string; href: string }) => added.push(l) } },
+      document: { baseURI: 'https://example.test/quorvel/', createElement: () => ({}), head: { appendChild: (l: (typeof added)[number]) => added.push(l) } },
     })
-    return added.map((l) => `${l.rel}${l.as ? `:${l.as}` : ''} ${l.href}`)
+    return added.map((l) => `${l.rel}${l.as ? `:${l.as}` : ''}${l.crossOrigin === undefined ? '' : ' cors'} ${l.href}`)
   }
 
   it.each<[string, string | null, string, string[]]>([
-    ['no session: the login screen, whatever the address', null, '#/pages/treat/index', ['modulepreload https://example.test/quorvel/assets/login.js', 'preload:style https://example.test/quorvel/assets/login.css']],
-    ['an emptied session counts as none', '""', '', ['modulepreload https://example.test/quorvel/assets/login.js', 'preload:style https://example.test/quorvel/assets/login.css']],
+    ['no session: the login screen, whatever the address', null, '#/pages/treat/index', ['modulepreload https://example.test/quorvel/assets/login.js', 'preload:style cors https://example.test/quorvel/assets/login.css']],
+    ['an emptied session counts as none', '""', '', ['modulepreload https://example.test/quorvel/assets/login.js', 'preload:style cors https://example.test/quorvel/assets/login.css']],
     ['a session and no address: home', '"tk"', '', ['modulepreload https://example.test/quorvel/assets/home.js']],
     ['a session and the board\'s address, with a query', '"tk"', '#/pages/treat/index?x=1', ['modulepreload https://example.test/quorvel/assets/treat.js']],
     ['another screen: nothing asked for early', '"tk"', '#/pages/notice/index', []],

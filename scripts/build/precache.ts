@@ -48,8 +48,12 @@ export function firstScreensPrecache(roots: RegExp): {
     plugin: {
       name: 'qv-first-screens-precache',
       apply: 'build',
-      generateBundle(_options, bundle) {
-        files = firstScreenFiles(bundle as unknown as Record<string, ChunkLike | AssetLike>, roots)
+      // Once the chunks that hold only styles are gone (see `firstScreenPreload`).
+      generateBundle: {
+        order: 'post',
+        handler(_options, bundle) {
+          files = firstScreenFiles(bundle as unknown as Record<string, ChunkLike | AssetLike>, roots)
+        },
       },
     },
     transform(entries) {
@@ -77,6 +81,8 @@ export function firstScreenScript(files: Record<string, string[]>, home: string,
     if (f.endsWith('.css')) {
       link.rel = 'preload'
       link.as = 'style'
+      // As the app's own loader asks for the style (CORS): otherwise it is downloaded twice.
+      link.crossOrigin = ''
     } else link.rel = 'modulepreload'
     link.href = new URL(f, document.baseURI).href
     document.head.appendChild(link)
@@ -94,18 +100,23 @@ export function firstScreenPreload(opts: { pages: string[]; home: string; login:
     name: 'qv-first-screen-preload',
     apply: 'build',
     transformIndexHtml: () => [{ tag: 'script', attrs: { type: 'module', async: true, src: './first-screen.js' }, injectTo: 'head' }],
-    generateBundle(_options, bundle) {
-      const b = bundle as unknown as Record<string, ChunkLike | AssetLike>
-      const entry = Object.values(b).find((c) => c.type === 'chunk' && c.isEntry)
-      const files: Record<string, string[]> = {}
-      for (const page of opts.pages) {
-        const re = new RegExp(`/src/${page.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\.(ts|vue)$`)
-        const set = firstScreenFiles(b, re)
-        // The entry and what it imports come with the page itself.
-        if (entry) for (const f of firstScreenFiles(b, /$^/)) set.delete(f)
-        files[page] = [...set].filter((f) => /\.(js|css)$/.test(f)).map((f) => `./${f}`)
-      }
-      this.emitFile({ type: 'asset', fileName: 'first-screen.js', source: firstScreenScript(files, opts.home, opts.login, opts.exempt) })
+    // After Vite's own steps: the chunks that hold only styles are gone by then, their styles
+    // handed to the chunks that import them, so only files that exist are asked for.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const b = bundle as unknown as Record<string, ChunkLike | AssetLike>
+        const entry = Object.values(b).find((c) => c.type === 'chunk' && c.isEntry)
+        const files: Record<string, string[]> = {}
+        for (const page of opts.pages) {
+          const re = new RegExp(`/src/${page.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\.(ts|vue)$`)
+          const set = firstScreenFiles(b, re)
+          // The entry and what it imports come with the page itself.
+          if (entry) for (const f of firstScreenFiles(b, /$^/)) set.delete(f)
+          files[page] = [...set].filter((f) => /\.(js|css)$/.test(f)).map((f) => `./${f}`)
+        }
+        this.emitFile({ type: 'asset', fileName: 'first-screen.js', source: firstScreenScript(files, opts.home, opts.login, opts.exempt) })
+      },
     },
   }
 }

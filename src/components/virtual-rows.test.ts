@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { h, nextTick, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import VirtualRows from './virtual-rows.vue'
@@ -39,5 +39,72 @@ describe('a long list', () => {
     const list = await drawList('')
     expect(list.drawn).toBe(rows.length)
     list.unmount()
+  })
+})
+
+/** A resize observer the test drives: `fire(el, height)` tells every observer of `el` its new height. */
+class FakeObserver {
+  static all: FakeObserver[] = []
+  watched = new Set<Element>()
+  constructor(private readonly cb: (entries: unknown[]) => void) {
+    FakeObserver.all.push(this)
+  }
+  observe(el: Element) {
+    this.watched.add(el)
+  }
+  unobserve(el: Element) {
+    this.watched.delete(el)
+  }
+  disconnect() {
+    this.watched.clear()
+  }
+  static fire(el: Element, height: number) {
+    for (const o of FakeObserver.all) if (o.watched.has(el)) o.cb([{ target: el, borderBoxSize: [{ blockSize: height, inlineSize: 0 }], contentRect: { height } }])
+  }
+}
+
+describe('a windowed list', () => {
+  it('draws the rows at the scroll position, and places the rest by their measured heights', async () => {
+    vi.stubGlobal('ResizeObserver', FakeObserver)
+    FakeObserver.all = []
+    const scroller = document.createElement('div')
+    scroller.style.overflowY = 'auto'
+    let scrolled = 0
+    Object.defineProperty(scroller, 'clientHeight', { value: 400 })
+    Object.defineProperty(scroller, 'scrollTop', { get: () => scrolled })
+    document.body.appendChild(scroller)
+    const wrapper = mount(
+      { render: () => h(VirtualRows as unknown as Component, { rows, rowKey: (r: { id: number }) => String(r.id), estimate: 50 }, { default: ({ index, measure }: { index: number; measure: (el: unknown) => void }) => h('li', { 'data-index': index, ref: measure }, String(index)) }) },
+      { attachTo: scroller },
+    )
+    await nextTick()
+    const indices = () => wrapper.findAll('li').map((li) => Number(li.attributes('data-index')))
+    const list = wrapper.find('ul').element as HTMLElement
+    const pad = () => list.style
+    // Where a layout would put the list: at the scroller's top, moved up by the scrolling.
+    list.getBoundingClientRect = () => ({ top: -scrolled }) as DOMRect
+    // The scroller's size arrives: 400 px of 50 px rows, and six more below.
+    FakeObserver.fire(scroller, 400)
+    await nextTick()
+    expect(indices()).toEqual(Array.from({ length: 15 }, (_, i) => i))
+    expect(pad().paddingBottom).toBe(`${(1000 - 15) * 50}px`)
+
+    // Scrolled to row 100: drawn from six rows above it.
+    scrolled = 5000
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect([indices()[0], indices().at(-1)]).toEqual([94, 114])
+    expect(pad().paddingTop).toBe(`${94 * 50}px`)
+
+    // Row 100 turns out 300 px tall: fewer rows fit below it, those above stay where they were.
+    const row = wrapper.findAll('li').find((li) => li.attributes('data-index') === '100')!.element
+    FakeObserver.fire(row, 300)
+    await nextTick()
+    expect([indices()[0], indices().at(-1)]).toEqual([94, 109])
+    expect(pad().paddingTop).toBe(`${94 * 50}px`)
+    expect(pad().paddingBottom).toBe(`${(1000 - 110) * 50}px`)
+    wrapper.unmount()
+    scroller.remove()
+    vi.unstubAllGlobals()
   })
 })

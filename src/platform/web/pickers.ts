@@ -1,5 +1,4 @@
 import type { PickedFile, PickerPort } from '../port'
-import { scalePicture } from './scale'
 
 function pick(accept: string, multiple: boolean, capture: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -33,6 +32,8 @@ export function webPickers(): PickerPort {
       const scale = opts.scale
       // One after another: a few full-size camera pictures decoded at once may not fit in a phone's memory.
       if (!scale) return files.map(toPicked)
+      // The scaler loads once a picture has been picked: it is not needed before.
+      const { scalePicture } = await import('./scale')
       const out: PickedFile[] = []
       for (const f of files) out.push(toPicked(await scalePicture(f, scale)))
       return out
