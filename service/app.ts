@@ -221,12 +221,16 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
         preCompressed: true,
         cacheControl: false,
         setHeaders(res, filePath) {
-          res.header('Content-Security-Policy', csp)
-          res.header('Permissions-Policy', PERMISSIONS_POLICY)
           res.header('X-Content-Type-Options', 'nosniff')
           // Built files carry their content hash in the name: they never change under it.
           if (/[\\/]assets[\\/]/.test(filePath)) res.header('Cache-Control', 'public, max-age=31536000, immutable')
           else res.header('Cache-Control', 'no-cache')
+          // The policies bind pages and the worker; scripts, styles and pictures run under those of
+          // whoever loads them, so on them they would be bytes for nothing on every file of a visit.
+          if (/(\.html|[\\/]sw\.js)(\.br|\.gz)?$/.test(filePath)) {
+            res.header('Content-Security-Policy', csp)
+            res.header('Permissions-Policy', PERMISSIONS_POLICY)
+          }
         },
       })
     }

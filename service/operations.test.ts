@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -204,10 +205,27 @@ describe('addresses and headers', () => {
   it('sends the privacy headers with the client, and uploads for a year', async () => {
     const clientDir = tempDir('quorvel-client-')
     fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Quorvel</title>')
+    fs.writeFileSync(path.join(clientDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(clientDir, 'sw.js.br'), zlib.brotliCompressSync('self.addEventListener("fetch", () => {})'))
+    fs.mkdirSync(path.join(clientDir, 'assets'))
+    fs.writeFileSync(path.join(clientDir, 'assets', 'index-Ab12.js'), 'export {}')
     const svc = await makeService({ clientDir })
     const page = await svc.app.inject({ url: '/' })
     expect(page.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
     expect(page.headers['permissions-policy']).toBe('camera=(self), microphone=(self)')
+    expect(page.headers['content-security-policy']).toContain("default-src 'self'")
+    // The worker runs under the policy of its own script; a module runs under its page's.
+    for (const encoding of ['identity', 'br']) {
+      const worker = await svc.app.inject({ url: '/sw.js', headers: { 'accept-encoding': encoding } })
+      expect([worker.headers['content-encoding'], worker.headers['content-security-policy']]).toEqual([encoding === 'br' ? 'br' : undefined, page.headers['content-security-policy']])
+    }
+    const asset = await svc.app.inject({ url: '/assets/index-Ab12.js' })
+    expect([asset.statusCode, asset.headers['content-security-policy'], asset.headers['permissions-policy'], asset.headers['x-content-type-options']]).toEqual([
+      200,
+      undefined,
+      undefined,
+      'nosniff',
+    ])
     const token = await login(svc, TEL.A)
     const stored = (await upload(svc, [{ name: 'file', filename: 'a.png', contentType: 'image/png', content: PNG }], token)).body.data
     const file = await svc.app.inject({ url: `/${stored}` })
