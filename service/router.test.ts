@@ -153,10 +153,14 @@ describe('client files and configuration', () => {
     fs.writeFileSync(path.join(clientDir, 'assets', 'app.js'), 'console.log(1)')
     const svc = await makeService({ seed: false, clientDir })
     const CLIENT_CSP = clientCsp(svc.app.quorvel.options)
-    for (const url of ['/', '/assets/app.js']) {
+    // The policy binds the page; a script runs under the policy of the page that loads it.
+    for (const [url, policy] of [
+      ['/', CLIENT_CSP],
+      ['/assets/app.js', undefined],
+    ]) {
       const res = await svc.app.inject({ url })
       expect(res.statusCode).toBe(200)
-      expect(res.headers['content-security-policy']).toBe(CLIENT_CSP)
+      expect(res.headers['content-security-policy']).toBe(policy)
       expect(res.headers['x-content-type-options']).toBe('nosniff')
     }
     expect((await svc.app.inject({ url: '/' })).body).toContain('<title>Quorvel</title>')

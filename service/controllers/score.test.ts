@@ -2,6 +2,7 @@ import type { Static } from '@sinclair/typebox'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { call, loginAll, makeService, userIds, type TestService } from '../test-helpers.ts'
 import { points } from '../domain/points.ts'
+import { monthOf, monthWindow } from '../time.ts'
 import type { scores } from '../contract/score.ts'
 
 type Scores = typeof scores
@@ -66,10 +67,11 @@ describe('one points definition', () => {
 
 describe('Score/getScoreList', () => {
   it('answers this month for an empty month and names the month it answered', async () => {
-    const d = new Date(svc.clock.ms)
+    // The organisation's month, whatever the host's zone.
+    const d = monthOf(svc.clock.ms)
     const got = await data<Month>('Score/getScoreList', { date_time: '' })
-    expect(got.time).toBe(`${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`)
-    expect(got.time_two).toBe(String(d.getMonth() + 1))
+    expect(got.time).toBe(`${d.year}-${String(d.month).padStart(2, '0')}`)
+    expect(got.time_two).toBe(String(d.month))
   })
 
   it('a month before any record has no points, and its place still comes from the department board', async () => {
@@ -85,11 +87,11 @@ describe('Score/getScoreList', () => {
   })
 
   it('the place is the caller’s position on the department’s board of that month', async () => {
-    const d = new Date(svc.clock.ms)
-    const month = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`
+    const d = monthOf(svc.clock.ms)
+    const month = `${d.year}-${String(d.month).padStart(2, '0')}`
     const got = await data<Month>('Score/getScoreList', { date_time: month })
     const dept = ((await svc.db.get<{ department_id: number }>('SELECT department_id FROM users WHERE id = ?', [ids.A]))!).department_id
-    const { from, to } = { from: Math.floor(new Date(d.getFullYear(), d.getMonth(), 1).getTime() / 1000), to: Math.floor(new Date(d.getFullYear(), d.getMonth() + 1, 1).getTime() / 1000) }
+    const { from, to } = monthWindow(d.year, d.month)
     const board = await points(svc.db).board(1, { from, to }, dept)
     expect(board.every((e) => e.department_name === board[0].department_name)).toBe(true)
     expect(got.data.ranking).toBe(board.findIndex((e) => e.user_id === ids.A) + 1)
@@ -126,10 +128,9 @@ describe('Score/getScoreRanking', () => {
   })
 
   it('a quarter is the one asked for, else the current one', async () => {
-    const d = new Date(svc.clock.ms)
-    const q = Math.floor(d.getMonth() / 3) + 1
+    const d = monthOf(svc.clock.ms)
     const current = await data<Board>('Score/getScoreRanking', { type: 3 })
-    const named = await data<Board>('Score/getScoreRanking', { type: 3, year: String(d.getFullYear()), quarter: q })
+    const named = await data<Board>('Score/getScoreRanking', { type: 3, year: String(d.year), quarter: d.quarter })
     expect(named).toEqual(current)
     const ancient = await data<Board>('Score/getScoreRanking', { type: 3, year: 2001, quarter: 1 })
     expect(ancient.user_array.every((e) => e.score === 0)).toBe(true)
