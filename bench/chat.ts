@@ -7,8 +7,8 @@
 // asserts nothing.
 //   npx tsx bench/chat.ts
 import type { Page } from 'playwright-core'
-import { COUNTS, PROJECT_GROUP } from './data.ts'
-import { launch, logIn, PASSWORD, phoneContext, row, stage, TEL } from './lib.ts'
+import { COUNTS, PROJECT_GROUP, TEXTS } from './data.ts'
+import { launch, logIn, PASSWORD, phoneContext, row, stage, START_FRAMES, STOP_FRAMES, TEL } from './lib.ts'
 
 const CPU_SLOWDOWN = 4
 const HISTORY = COUNTS.messages
@@ -20,15 +20,6 @@ const PROJECT = PROJECT_GROUP
 /** The second session: another member of the project group. */
 const SENDER_TEL = '13800000002'
 
-const TEXTS = [
-  '收到',
-  '进口工区K12+340初支完成，准备下一循环。',
-  '下午两点在项目部会议室开安全例会，请准时参加，各班组长带好本周的安全检查记录。',
-  '好的👍',
-  '监控量测数据已上传，拱顶沉降和周边收敛都在允许范围内，明天继续按频率观测。',
-  '今天进尺4.2米',
-  '混凝土罐车已经出发，预计半小时到，二衬台车那边提前做好准备，泵管检查一遍。',
-]
 const text = (i: number, label: string) => `${TEXTS[i % TEXTS.length]}（${label} ${i + 1}）`
 
 async function post(base: string, path: string, body: object, token = ''): Promise<{ code: number; data: unknown; msg: string }> {
@@ -72,22 +63,6 @@ const SCROLL_FRAMES = `(async () => {
   gaps.length = 0
   for (let i = 0; i < 3000 && log.scrollTop > 0; i++) { log.scrollTop -= 150; await frame() }
   return { frames: gaps.length, long: gaps.filter((g) => g > 50).length, worst: Math.max(...gaps) }
-})()`
-
-/** Starts a frame recorder in the page; STOP_FRAMES ends it and gives the figures. */
-const START_FRAMES = `(() => {
-  const w = window
-  w.__gaps = []
-  w.__recording = true
-  let last = performance.now()
-  const tick = () => { const t = performance.now(); w.__gaps.push(t - last); last = t; if (w.__recording) requestAnimationFrame(tick) }
-  requestAnimationFrame(tick)
-})()`
-const STOP_FRAMES = `(() => {
-  const w = window
-  w.__recording = false
-  const gaps = w.__gaps
-  return { frames: gaps.length, long: gaps.filter((g) => g > 50).length, over100: gaps.filter((g) => g > 100).length, worst: Math.max(...gaps) }
 })()`
 
 const ELEMENTS = `document.querySelectorAll('*').length`

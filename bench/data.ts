@@ -26,7 +26,8 @@ const HISTORY_DAYS = 100
 
 const TITLES_ADD = ['安全文明施工表现突出', '提前完成钢筋绑扎', '主动排查并报告安全隐患', '节约材料，余料回收', '协助完成二衬浇筑', '设备保养到位']
 const TITLES_DEDUCT = ['未按规定佩戴安全帽', '违规动火作业', '材料堆放不整齐', '作业面垃圾未清理']
-const TEXTS = [
+/** Chat texts of a working day, long and short. */
+export const TEXTS = [
   '收到',
   '进口工区K12+340初支完成，准备下一循环。',
   '下午两点在项目部会议室开安全例会，请准时参加，各班组长带好本周的安全检查记录。',

@@ -21,6 +21,23 @@ export { PASSWORD, TEL }
 export const WELCOME = '您好，欢迎登录'
 export const WAIT_MS = 30_000
 
+// Code for the page is plain text: tsx would wrap inner functions in a helper the page lacks.
+/** Starts a frame recorder in the page; STOP_FRAMES ends it and gives the figures. */
+export const START_FRAMES = `(() => {
+  const w = window
+  w.__gaps = []
+  w.__recording = true
+  let last = performance.now()
+  const tick = () => { const t = performance.now(); w.__gaps.push(t - last); last = t; if (w.__recording) requestAnimationFrame(tick) }
+  requestAnimationFrame(tick)
+})()`
+export const STOP_FRAMES = `(() => {
+  const w = window
+  w.__recording = false
+  const gaps = w.__gaps
+  return { frames: gaps.length, long: gaps.filter((g) => g > 50).length, over100: gaps.filter((g) => g > 100).length, worst: Math.max(...gaps) }
+})()`
+
 export const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b)
   const m = s.length >> 1

@@ -7,27 +7,13 @@
 //   npx tsx bench/lists.ts
 import type { Browser, Page } from 'playwright-core'
 import { COUNTS } from './data.ts'
-import { launch, logIn, phoneContext, row, stage, WAIT_MS } from './lib.ts'
+import { launch, logIn, phoneContext, row, stage, START_FRAMES, STOP_FRAMES, WAIT_MS } from './lib.ts'
 
 const CPU_SLOWDOWN = 4
 const STEPS = 150
 const STEP_PX = 200
 
 // Code for the page is plain text: tsx would wrap inner functions in a helper the page lacks.
-const START_FRAMES = `(() => {
-  const w = window
-  w.__gaps = []
-  w.__recording = true
-  let last = performance.now()
-  const tick = () => { const t = performance.now(); w.__gaps.push(t - last); last = t; if (w.__recording) requestAnimationFrame(tick) }
-  requestAnimationFrame(tick)
-})()`
-const STOP_FRAMES = `(() => {
-  const w = window
-  w.__recording = false
-  const gaps = w.__gaps
-  return { frames: gaps.length, long: gaps.filter((g) => g > 50).length, worst: Math.max(...gaps) }
-})()`
 const SCROLLED = `(() => {
   const m = [...document.querySelectorAll('main, [role="main"], .screen, div')].find((el) => el.scrollHeight > el.clientHeight + 10 && getComputedStyle(el).overflowY !== 'visible' && el.checkVisibility())
   return m ? m.scrollTop : document.scrollingElement.scrollTop
