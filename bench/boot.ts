@@ -5,24 +5,14 @@
 //   npx tsx bench/boot.ts
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { PASSWORD, realisticData } from './data.ts'
 import { median, row } from './lib.ts'
+import { freePort } from '../service/testing/free-port.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const RUNS = 5
 const SETTLE_MS = 1000
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port
-      srv.close(() => done(port))
-    })
-  })
-}
 
 const rssKiB = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0)
 

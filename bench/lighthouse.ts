@@ -5,25 +5,15 @@
 // and the LCP ratio against the floor; asserts nothing.
 //   npx tsx bench/lighthouse.ts
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { findChromium } from '../scripts/find-chromium.ts'
 import { launch, logIn, median, phoneContext, row, stage, storedSession } from './lib.ts'
+import { freePort } from '../service/testing/free-port.ts'
 
 const RUNS = 3
-
-function freePort(): Promise<number> {
-  return new Promise((done) => {
-    const srv = createServer()
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port
-      srv.close(() => done(port))
-    })
-  })
-}
 
 interface Scores {
   performance: number

@@ -6,7 +6,6 @@
 //   npx tsx bench/nodes.ts
 import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
@@ -17,6 +16,7 @@ import { buildService } from '../service/app.ts'
 import { startPgCluster } from '../service/testing/pg-cluster.ts'
 import { startRedis } from '../service/testing/redis-server.ts'
 import { median, PASSWORD, root } from './lib.ts'
+import { freePort } from '../service/testing/free-port.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 8)
 const CONCURRENCY = 64
@@ -25,17 +25,6 @@ const LOAD_THREADS = Math.max(1, Math.min(4, os.cpus().length - 4))
 const FRAMES = 200
 const PROJECT = '示范隧道项目部工作群'
 const READERS = ['13800000001', '13800000002', '13800000003', '13800000004']
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer()
-    s.once('error', reject)
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo
-      s.close(() => resolve(port))
-    })
-  })
-}
 
 interface Node {
   base: string

@@ -4,10 +4,10 @@
 // handed to the `postgres` user and the programs run as that user.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
+import { freePort } from './free-port.ts'
 
 export interface PgCluster {
   port: number
@@ -47,17 +47,6 @@ function runAs(): { uid: number; gid: number } | null {
   if (!line) throw new Error('running as root and there is no postgres user to run PostgreSQL as')
   const [, , uid, gid] = line.split(':')
   return { uid: Number(uid), gid: Number(gid) }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`

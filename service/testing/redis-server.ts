@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
+import { freePort } from './free-port.ts'
 
 export interface RedisServer {
   port: number
@@ -16,17 +17,6 @@ export function findRedisServer(): string | null {
   for (const p of ['/usr/bin/redis-server', '/usr/local/bin/redis-server']) if (fs.existsSync(p)) return p
   const which = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' })
   return which.status === 0 && which.stdout.trim() ? which.stdout.trim() : null
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 function answers(port: number): Promise<boolean> {
