@@ -4,7 +4,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
-import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import vue from '@vitejs/plugin-vue'
@@ -12,6 +11,7 @@ import Fastify from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildService, type Service } from '../service/app.ts'
+import { REPLY_COMPRESSION } from '../service/compression.ts'
 import { PASSWORD, realisticData, TEL } from './data.ts'
 import { findChromium } from '../scripts/find-chromium.ts'
 import { precompress } from '../scripts/build/precompress.ts'
@@ -85,7 +85,7 @@ export async function stage(): Promise<Stage> {
   await service.app.listen({ port: 0, host: '127.0.0.1' })
   // Served the way the service serves the client: precompressed files, compression, caching.
   const floor = Fastify({ logger: false })
-  await floor.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
+  await floor.register(fastifyCompress, REPLY_COMPRESSION)
   await floor.register(fastifyStatic, {
     root: floorDist,
     prefix: '/',
