@@ -24,7 +24,9 @@ async function received(browser: Browser, url: string, ready: (page: Page) => Pr
     if (before) await before(page)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    // An empty cache, as at a first visit, but not a disabled one: what the page asks for twice
+    // (the icon again after the app sets its address) comes from the cache, as for a user.
+    await cdp.send('Network.clearBrowserCache')
     let bytes = 0
     let requests = 0
     let open = 0
@@ -97,7 +99,7 @@ try {
   }
   const m = (xs: Received[]) => ({ bytes: median(xs.map((x) => x.bytes)), requests: median(xs.map((x) => x.requests)) })
   const floor = m(runs.floor)
-  console.log(`bytes on the wire until the network is quiet, median of ${RUNS} (Chromium ${browser.version()}, phone viewport, cache off)`)
+  console.log(`bytes on the wire until the network is quiet, median of ${RUNS} (Chromium ${browser.version()}, phone viewport, cache emptied first)`)
   console.log(`floor (bare Vue page): ${kib(floor.bytes)} in ${floor.requests} requests`)
   for (const [name, xs] of [['login', runs.login], ['home, logged in', runs.home]] as const) {
     const r = m(xs)
