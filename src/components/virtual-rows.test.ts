@@ -107,4 +107,54 @@ describe('a windowed list', () => {
     scroller.remove()
     vi.unstubAllGlobals()
   })
+
+  it('far down a long screen draws nothing until it comes near, nor before it knows where it lies', async () => {
+    vi.stubGlobal('ResizeObserver', FakeObserver)
+    FakeObserver.all = []
+    const scroller = document.createElement('div')
+    scroller.style.overflowY = 'auto'
+    let scrolled = 0
+    Object.defineProperty(scroller, 'clientHeight', { value: 400 })
+    Object.defineProperty(scroller, 'scrollTop', { get: () => scrolled })
+    document.body.appendChild(scroller)
+    const asked = new Set<number>()
+    const wrapper = mount(
+      {
+        render: () =>
+          h(VirtualRows as unknown as Component, { rows, rowKey: (r: { id: number }) => String(r.id), estimate: 50 }, {
+            default: ({ index, measure }: { index: number; measure: (el: unknown) => void }) => {
+              asked.add(index)
+              return h('li', { 'data-index': index, ref: measure }, String(index))
+            },
+          }),
+      },
+      { attachTo: scroller },
+    )
+    await nextTick()
+    const indices = () => wrapper.findAll('li').map((li) => Number(li.attributes('data-index')))
+    const list = wrapper.find('ul').element as HTMLElement
+    // Other content fills the first 5,000 px of the screen.
+    list.getBoundingClientRect = () => ({ top: 5000 - scrolled }) as DOMRect
+    expect(asked.size).toBe(0)
+    FakeObserver.fire(scroller, 400)
+    await nextTick()
+    expect(indices()).toEqual([])
+    expect(list.style.paddingBottom).toBe(`${1000 * 50}px`)
+
+    // Scrolled to 200 px above the list: its first rows are drawn before it shows.
+    scrolled = 4400
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(indices()).toEqual([0, 1, 2, 3, 4, 5, 6])
+
+    // Far past it: nothing again, and the list keeps its whole height.
+    scrolled = 5000 + 1000 * 50 + 2000
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(indices()).toEqual([])
+    expect(list.style.paddingTop).toBe(`${1000 * 50}px`)
+    wrapper.unmount()
+    scroller.remove()
+    vi.unstubAllGlobals()
+  })
 })
