@@ -42,6 +42,9 @@ describe('a long list', () => {
   })
 })
 
+/** The next frame, and the redraw it brings. */
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(() => nextTick())
+
 /** A resize observer the test drives: `fire(el, height)` tells every observer of `el` its new height. */
 class FakeObserver {
   static all: FakeObserver[] = []
@@ -83,9 +86,12 @@ describe('a windowed list', () => {
     const pad = () => list.style
     // Where a layout would put the list: at the scroller's top, moved up by the scrolling.
     list.getBoundingClientRect = () => ({ top: -scrolled }) as DOMRect
-    // The scroller's size arrives: 400 px of 50 px rows, and six more below.
+    // The scroller's size arrives: 400 px of 50 px rows and one more below, then in the next
+    // frame six more.
     FakeObserver.fire(scroller, 400)
     await nextTick()
+    expect(indices()).toEqual(Array.from({ length: 10 }, (_, i) => i))
+    await frame()
     expect(indices()).toEqual(Array.from({ length: 15 }, (_, i) => i))
     expect(pad().paddingBottom).toBe(`${(1000 - 15) * 50}px`)
 
@@ -140,6 +146,7 @@ describe('a windowed list', () => {
     await nextTick()
     expect(indices()).toEqual([])
     expect(list.style.paddingBottom).toBe(`${1000 * 50}px`)
+    await frame()
 
     // Scrolled to 200 px above the list: its first rows are drawn before it shows.
     scrolled = 4400
