@@ -109,6 +109,12 @@ describe('a windowed list', () => {
     expect([indices()[0], indices().at(-1)]).toEqual([94, 109])
     expect(pad().paddingTop).toBe(`${94 * 50}px`)
     expect(pad().paddingBottom).toBe(`${(1000 - 110) * 50}px`)
+
+    // Hidden (no box, as in a collapsed group): it keeps what it drew, whatever the scroller does.
+    list.getBoundingClientRect = () => ({ top: 0, height: 0 }) as DOMRect
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect([indices()[0], indices().at(-1)]).toEqual([94, 109])
     wrapper.unmount()
     scroller.remove()
     vi.unstubAllGlobals()
