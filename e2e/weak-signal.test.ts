@@ -235,7 +235,7 @@ describe('the board when the network fails', () => {
       const board = new BoardPage(page)
       await board.open()
       await expect.poll(() => board.titles().then((t) => t.length)).toBeGreaterThan(0)
-      const seen = await board.titles()
+      const seen = await board.glance()
       await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { timeout: 30_000 })
       await page.evaluate(() => navigator.serviceWorker.ready)
 
@@ -244,13 +244,13 @@ describe('the board when the network fails', () => {
       await board.screen.getByRole('heading', { name: '待办', level: 1 }).waitFor()
       await board.keptLine().waitFor()
       expect(await board.keptLine().textContent()).toMatch(/^离线数据 · 更新于 \d\d:\d\d$/)
-      expect(await board.titles()).toEqual(seen)
+      expect(await board.glance()).toEqual(seen)
       expect(await board.failure().count()).toBe(0)
       await screenshot(page, 'board-offline')
       // Back in signal: the board comes fresh by itself, the offline line goes.
       await page.context().setOffline(false)
       await board.keptLine().waitFor({ state: 'detached', timeout: 30_000 })
-      expect(await board.titles()).toEqual(seen)
+      expect(await board.glance()).toEqual(seen)
       expect(errors).toEqual([])
     } finally {
       await close()

@@ -14,8 +14,17 @@ export class BoardPage {
     await this.screen.getByRole('heading', { name: '待办', level: 1 }).waitFor()
   }
 
+  /** The titles drawn: a long group draws only the rows near the screen. */
   titles(): Promise<string[]> {
     return this.screen.locator('.item .title').allTextContents()
+  }
+
+  /**
+   * What a glance at the board shows, whichever rows of a long group are drawn: every group's
+   * heading with its count, and the first titles at the top.
+   */
+  async glance(): Promise<{ groups: string[]; first: string[] }> {
+    return { groups: await this.screen.locator('.group-head').allTextContents(), first: (await this.titles()).slice(0, 3) }
   }
 
   failure(): Locator {

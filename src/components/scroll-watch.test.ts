@@ -13,8 +13,13 @@ describe('the rows a long list draws', () => {
     { what: 'extra rows cut at the ends', top: 0, height: 100, extra: 3, span: [0, 4] },
     { what: 'a list still below the screen', top: -500, height: 300, extra: 1, span: [0, 2] },
     { what: 'a list scrolled past', top: 400, height: 300, extra: 1, span: [3, 4] },
-  ])('$what', ({ top, height, extra, span }) => {
-    expect(visibleSpan(starts, top, height, extra)).toEqual(span)
+    { what: 'a list below the screen, within reach', top: -350, height: 300, extra: 1, reach: 100, span: [0, 2] },
+    { what: 'a list below the screen, out of reach', top: -500, height: 300, extra: 1, reach: 100, span: [0, 0] },
+    { what: 'a list scrolled past, within reach', top: 150, height: 300, extra: 1, reach: 100, span: [3, 4] },
+    { what: 'a list scrolled past, out of reach', top: 400, height: 300, extra: 1, reach: 100, span: [4, 4] },
+    { what: 'a list on the screen, whatever the reach', top: 35, height: 10, extra: 1, reach: 0, span: [1, 4] },
+  ])('$what', ({ top, height, extra, reach, span }) => {
+    expect(visibleSpan(starts, top, height, extra, reach)).toEqual(span)
   })
 
   it('draws nothing of an empty list', () => {

@@ -62,11 +62,14 @@ export function scrollerOf(el: HTMLElement): Scroller {
 /**
  * The rows to draw, [first, end), of a list whose row i starts at `starts[i]` (and ends at
  * `starts[i + 1]`), for the part from `top` to `top + height` of the list, with `extra` rows
- * more on either side.
+ * more on either side. A list lying wholly farther than `reach` pixels from that part draws
+ * nothing: one of several lists on a long screen costs nothing until it comes near.
  */
-export function visibleSpan(starts: ArrayLike<number>, top: number, height: number, extra: number): [number, number] {
+export function visibleSpan(starts: ArrayLike<number>, top: number, height: number, extra: number, reach = Infinity): [number, number] {
   const n = starts.length - 1
   if (n <= 0) return [0, 0]
+  if (top + height + reach <= 0) return [0, 0]
+  if (starts[n] <= top - reach) return [n, n]
   // The first row that ends below `top`, then the first that starts at or below the bottom.
   const first = search(starts, top, 1, n) - 1
   const end = search(starts, top + height, first + 1, n)

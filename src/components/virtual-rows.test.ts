@@ -42,6 +42,9 @@ describe('a long list', () => {
   })
 })
 
+/** The next frame, and the redraw it brings. */
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())).then(() => nextTick())
+
 /** A resize observer the test drives: `fire(el, height)` tells every observer of `el` its new height. */
 class FakeObserver {
   static all: FakeObserver[] = []
@@ -83,9 +86,12 @@ describe('a windowed list', () => {
     const pad = () => list.style
     // Where a layout would put the list: at the scroller's top, moved up by the scrolling.
     list.getBoundingClientRect = () => ({ top: -scrolled }) as DOMRect
-    // The scroller's size arrives: 400 px of 50 px rows, and six more below.
+    // The scroller's size arrives: 400 px of 50 px rows and one more below, then in the next
+    // frame six more.
     FakeObserver.fire(scroller, 400)
     await nextTick()
+    expect(indices()).toEqual(Array.from({ length: 10 }, (_, i) => i))
+    await frame()
     expect(indices()).toEqual(Array.from({ length: 15 }, (_, i) => i))
     expect(pad().paddingBottom).toBe(`${(1000 - 15) * 50}px`)
 
@@ -103,6 +109,63 @@ describe('a windowed list', () => {
     expect([indices()[0], indices().at(-1)]).toEqual([94, 109])
     expect(pad().paddingTop).toBe(`${94 * 50}px`)
     expect(pad().paddingBottom).toBe(`${(1000 - 110) * 50}px`)
+
+    // Hidden (no box, as in a collapsed group): it keeps what it drew, whatever the scroller does.
+    list.getBoundingClientRect = () => ({ top: 0, height: 0 }) as DOMRect
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect([indices()[0], indices().at(-1)]).toEqual([94, 109])
+    wrapper.unmount()
+    scroller.remove()
+    vi.unstubAllGlobals()
+  })
+
+  it('far down a long screen draws nothing until it comes near, nor before it knows where it lies', async () => {
+    vi.stubGlobal('ResizeObserver', FakeObserver)
+    FakeObserver.all = []
+    const scroller = document.createElement('div')
+    scroller.style.overflowY = 'auto'
+    let scrolled = 0
+    Object.defineProperty(scroller, 'clientHeight', { value: 400 })
+    Object.defineProperty(scroller, 'scrollTop', { get: () => scrolled })
+    document.body.appendChild(scroller)
+    const asked = new Set<number>()
+    const wrapper = mount(
+      {
+        render: () =>
+          h(VirtualRows as unknown as Component, { rows, rowKey: (r: { id: number }) => String(r.id), estimate: 50 }, {
+            default: ({ index, measure }: { index: number; measure: (el: unknown) => void }) => {
+              asked.add(index)
+              return h('li', { 'data-index': index, ref: measure }, String(index))
+            },
+          }),
+      },
+      { attachTo: scroller },
+    )
+    await nextTick()
+    const indices = () => wrapper.findAll('li').map((li) => Number(li.attributes('data-index')))
+    const list = wrapper.find('ul').element as HTMLElement
+    // Other content fills the first 5,000 px of the screen.
+    list.getBoundingClientRect = () => ({ top: 5000 - scrolled }) as DOMRect
+    expect(asked.size).toBe(0)
+    FakeObserver.fire(scroller, 400)
+    await nextTick()
+    expect(indices()).toEqual([])
+    expect(list.style.paddingBottom).toBe(`${1000 * 50}px`)
+    await frame()
+
+    // Scrolled to 200 px above the list: its first rows are drawn before it shows.
+    scrolled = 4400
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(indices()).toEqual([0, 1, 2, 3, 4, 5, 6])
+
+    // Far past it: nothing again, and the list keeps its whole height.
+    scrolled = 5000 + 1000 * 50 + 2000
+    scroller.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(indices()).toEqual([])
+    expect(list.style.paddingTop).toBe(`${1000 * 50}px`)
     wrapper.unmount()
     scroller.remove()
     vi.unstubAllGlobals()
