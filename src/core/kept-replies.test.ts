@@ -20,6 +20,9 @@ describe('kept replies', () => {
     await kept.keep('board', board)
     expect(await kept.read('board')).toEqual({ reply: board, at: 3000 })
     expect(await fresh().read('board')).toEqual({ reply: board, at: 3000 })
+    // No longer wanted once it is there (the fresh reply came first): none, and still kept.
+    expect(await kept.read('board', () => false)).toBeNull()
+    expect(await kept.read('board')).toEqual({ reply: board, at: 3000 })
   })
 
   it('keeps a bounded number of replies and size, dropping the oldest first', async () => {

@@ -40,13 +40,16 @@ export class KeptReplies {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The kept reply of a read, or null (none, another user's, or unreadable). */
-  read<T = unknown>(key: string): Promise<Kept<T> | null> {
+  /**
+   * The kept reply of a read, or null (none, another user's, or unreadable). `wanted` is asked
+   * once the stored text is there: a reply no longer wanted (the fresh one came first) is not parsed.
+   */
+  read<T = unknown>(key: string, wanted: () => boolean = () => true): Promise<Kept<T> | null> {
     return this.serial(async () => {
       const index = await this.indexFor(this.owner())
       if (!index || !index.entries[key]) return null
       const raw = await this.store.get(PREFIX + key)
-      if (raw === null) return null
+      if (raw === null || !wanted()) return null
       try {
         const kept = JSON.parse(raw) as { at?: unknown; reply?: unknown }
         return typeof kept.at === 'number' && 'reply' in kept ? { reply: kept.reply as T, at: kept.at } : null

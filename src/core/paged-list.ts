@@ -197,8 +197,8 @@ export function pagedList<T, R = T[]>(opts: PagedOptions<T, R>): PagedList<T> {
 
   async function showKept(gen: number, key: string) {
     if (!keep) return
-    const kept = await keptValue(keep, key)
     // Too late: a newer refresh or the fresh first page came first.
+    const kept = await keptValue(keep, key, () => gen === generation && shownAt === null)
     if (!kept || gen !== generation || shownAt !== null) return
     // The service refused already: its answer stands.
     if (!self.busy && self.failure?.reason === 'refused') return

@@ -38,10 +38,13 @@ export interface KeepOptions<T> {
 
 export const keepKey = <T>(keep: KeepOptions<T>): string => (typeof keep.key === 'function' ? keep.key() : keep.key)
 
-/** The kept value of a read, read again; null when there is none or it cannot be read. */
-export async function keptValue<T>(keep: KeepOptions<T>, key: string): Promise<{ value: T; at: number } | null> {
-  const kept = await keep.store.read(key).catch(() => null)
-  if (!kept) return null
+/**
+ * The kept value of a read, read again; null when there is none or it cannot be read, or when it
+ * is no longer `wanted` by the time it is there (nothing is parsed then).
+ */
+export async function keptValue<T>(keep: KeepOptions<T>, key: string, wanted: () => boolean = () => true): Promise<{ value: T; at: number } | null> {
+  const kept = await keep.store.read(key, wanted).catch(() => null)
+  if (!kept || !wanted()) return null
   try {
     const value = keep.read(kept.reply)
     return value === undefined ? null : { value, at: kept.at }
@@ -137,8 +140,8 @@ export function resource<T>(opts: ResourceOptions<T>): Resource<T> {
 
   async function showKept(gen: number, key: string) {
     if (!keep) return
-    const kept = await keptValue(keep, key)
     // Too late: a newer load or a fresh value came first.
+    const kept = await keptValue(keep, key, () => gen === generation && !shown)
     if (!kept || gen !== generation || shown) return
     // The service refused already: its answer stands.
     if (!self.busy && self.failure?.reason === 'refused') return
