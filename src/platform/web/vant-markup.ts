@@ -11,7 +11,11 @@ function within(root: Element, selector: string): Element[] {
   return [...(root.matches(selector) ? [root] : []), ...root.querySelectorAll(selector)]
 }
 
+// Whatever mend() looks at: a node drawn without any (a list's row, a chat message) costs one search.
+const PARTS = `.van-overlay, .van-picker-column, .${ITEM}`
+
 function mend(root: Element): void {
+  if (!root.matches(PARTS) && !root.querySelector(PARTS)) return
   for (const overlay of within(root, '.van-overlay[role="button"]:not([aria-label])')) overlay.setAttribute('aria-label', '关闭')
   for (const column of within(root, '.van-picker-column:not([role])')) {
     column.setAttribute('role', 'listbox')
