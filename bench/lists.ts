@@ -1,9 +1,11 @@
 // The long screens in Chromium at CPU x4 on the realistic data (bench/data.ts): the to-do board
 // and the task list (2,000 more tasks in the seed's mix) and the labour roster (2,020 workers).
-// Time from navigation to the first row drawn, the page's element count, and the frames while
-// scrolling to the end and back by mouse-wheel input (as a user's input reaches the page, not by
-// setting the scroll position); for the roster also the requests a typed name sends. Prints the
-// figures; asserts nothing.
+// The longest frame while the screen draws when opened from the running app, as a user opens it;
+// then, from a reload on the screen (a cold start), the time to the first row drawn and that
+// start's longest frame (which holds the app's own start), the page's element count, and the
+// frames while scrolling to the end and back by mouse-wheel input (as a user's input reaches the
+// page, not by setting the scroll position); for the roster also the requests a typed name
+// sends. Prints the figures; asserts nothing.
 //   npx tsx bench/lists.ts
 import type { Browser, Page } from 'playwright-core'
 import { COUNTS } from './data.ts'
@@ -47,8 +49,13 @@ async function measure(browser: Browser, appUrl: string, path: string, firstRow:
     await logIn(page, appUrl)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-    await page.goto(`${appUrl}#/${path}`)
-    // Frames from the start of the load, for the longest one while the screen draws.
+    // Opened from home in the running app (an address the app opens as a link would).
+    await page.evaluate(START_FRAMES)
+    await page.evaluate(`location.hash = ${JSON.stringify(`#/${path}`)}`)
+    await page.locator(firstRow).first().waitFor({ timeout: WAIT_MS })
+    await page.waitForTimeout(1000)
+    const opened = (await page.evaluate(STOP_FRAMES)) as Frames
+    // A cold start on the screen: frames from the start of the load.
     await ctx.addInitScript({ content: START_FRAMES })
     const t = Date.now()
     await page.reload()
@@ -68,7 +75,7 @@ async function measure(browser: Browser, appUrl: string, path: string, firstRow:
       await page.waitForTimeout(2000)
       requests = n
     }
-    return { drawn, elements, requests, loadWorst: load.worst, ...frames }
+    return { drawn, elements, requests, openedWorst: opened.worst, loadWorst: load.worst, ...frames }
   } finally {
     await ctx.close()
   }
@@ -92,16 +99,18 @@ try {
     const r = await measure(browser, s.appUrl, sc.path, sc.row, sc.search)
     const typed = r.requests === undefined ? '' : `; typing ${sc.search!.text.length} characters sent ${r.requests} requests`
     console.log(
-      `${sc.name.padEnd(14)} drawn in ${r.drawn} ms (longest frame ${r.loadWorst.toFixed(0)} ms)  ${r.elements} elements  wheel-scrolled ${r.reached} px and back: ` +
+      `${sc.name.padEnd(14)} opened in the app: longest frame ${r.openedWorst.toFixed(0)} ms; from a reload drawn in ${r.drawn} ms (longest frame ${r.loadWorst.toFixed(0)} ms)  ${r.elements} elements  wheel-scrolled ${r.reached} px and back: ` +
         `${r.long} of ${r.frames} frames over 50 ms (worst ${r.worst.toFixed(0)} ms)${typed}  at CPU x${CPU_SLOWDOWN}`,
     )
     if (!sc.figure) continue
     const debounced = r.requests === undefined || r.requests <= 1
     row({
       figure: sc.figure,
-      value: `${r.elements} elements, drawn in ${(r.drawn / 1000).toFixed(1)} s (longest frame ${r.loadWorst.toFixed(0)} ms), ${r.long} of ${r.frames} scrolled frames over 50 ms (worst ${r.worst.toFixed(0)} ms)${typed}`,
+      value:
+        `${r.elements} elements; opened in the app, longest frame ${r.openedWorst.toFixed(0)} ms; from a reload drawn in ${(r.drawn / 1000).toFixed(1)} s ` +
+        `(longest frame ${r.loadWorst.toFixed(0)} ms, the app's start among it); ${r.long} of ${r.frames} scrolled frames over 50 ms (worst ${r.worst.toFixed(0)} ms)${typed}`,
       target: sc.search ? 'elements bounded, no frame over 50 ms, search debounced' : 'no frame over 50 ms',
-      met: r.long === 0 && debounced && (!sc.search || (r.elements < 3000 && r.loadWorst <= 50)),
+      met: r.long === 0 && r.openedWorst <= 50 && debounced && (!sc.search || r.elements < 3000),
     })
   }
 } finally {
