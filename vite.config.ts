@@ -14,11 +14,12 @@ const stampVersion = { name: 'quorvel-version', transformIndexHtml: (html: strin
 
 // The service worker (public/sw.js) gets the list of the files it keeps at install from the build:
 // the shell, the code of the first screens (login, the tab screens, the task list, the live
-// connection, the toast, the picture scaler a form's picker needs even without a network) and the
-// pictures they draw; never the compressed copies or anything the service answers. Other screens'
-// hashed files are kept when first used. The app registers it (platform/web/worker.ts).
+// connection, the table of the other screens, the toast, the picture scaler a form's picker
+// needs even without a network) and the pictures they draw; never the compressed copies or
+// anything the service answers. Other screens' hashed files are kept when first used. The app
+// registers it (platform/web/worker.ts).
 const firstScreens = firstScreensPrecache(
-  /\/src\/(pages\/(login|index|treat|task|user)\/index\.(ts|vue)|pages\/webview\/ai\.(ts|vue)|realtime\/index\.ts)$|\/src\/platform\/web\/(toast|scale)\.ts$/,
+  /\/src\/(pages\/(login|index|treat|task|user)\/index\.(ts|vue)|pages\/webview\/ai\.(ts|vue)|realtime\/index\.ts|screen-table\.ts)$|\/src\/platform\/web\/(toast|scale)\.ts$/,
 )
 // The screens a start most often opens on: their files are asked for beside the entry.
 const firstScreen = firstScreenPreload({

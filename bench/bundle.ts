@@ -1,11 +1,12 @@
 // What Chromium receives for the first paint of the login screen and of home (logged in), against
 // the floor served the same way in the same run: bytes on the wire and requests until the network
-// is quiet, read through the browser's own protocol. Then what the service worker downloads right
-// after a first visit (login, then home), against home's first paint. Prints medians and ratios;
-// asserts nothing.
+// is quiet, read through the browser's own protocol; the login's also with floor and app each behind
+// Debian's nginx over HTTPS and HTTP/2, as the README's site serves it. Then what the service worker
+// downloads right after a first visit (login, then home), against home's first paint. Prints
+// medians and ratios; asserts nothing.
 //   npx tsx bench/bundle.ts
 import type { Browser, Page } from 'playwright-core'
-import { launch, logIn, median, phoneContext, row, stage, WAIT_MS, WELCOME } from './lib.ts'
+import { behindNginx, launch, logIn, median, phoneContext, row, stage, WAIT_MS, WELCOME } from './lib.ts'
 
 const RUNS = 3
 const QUIET_MS = 1000
@@ -23,7 +24,9 @@ async function received(browser: Browser, url: string, ready: (page: Page) => Pr
     if (before) await before(page)
     const cdp = await ctx.newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    // An empty cache, as at a first visit, but not a disabled one: what the page asks for twice
+    // (the icon again after the app sets its address) comes from the cache, as for a user.
+    await cdp.send('Network.clearBrowserCache')
     let bytes = 0
     let requests = 0
     let open = 0
@@ -96,7 +99,7 @@ try {
   }
   const m = (xs: Received[]) => ({ bytes: median(xs.map((x) => x.bytes)), requests: median(xs.map((x) => x.requests)) })
   const floor = m(runs.floor)
-  console.log(`bytes on the wire until the network is quiet, median of ${RUNS} (Chromium ${browser.version()}, phone viewport, cache off)`)
+  console.log(`bytes on the wire until the network is quiet, median of ${RUNS} (Chromium ${browser.version()}, phone viewport, cache emptied first)`)
   console.log(`floor (bare Vue page): ${kib(floor.bytes)} in ${floor.requests} requests`)
   for (const [name, xs] of [['login', runs.login], ['home, logged in', runs.home]] as const) {
     const r = m(xs)
@@ -106,6 +109,23 @@ try {
   const home = m(runs.home)
   const loginRatio = login.bytes / floor.bytes
   row({ figure: 'login, first paint bytes', value: `${loginRatio.toFixed(2)}× the floor (${kib(login.bytes)}, ${login.requests} requests)`, ratio: loginRatio, target: '≤ 2.0×', met: loginRatio <= 2 })
+
+  const proxied = await behindNginx(s)
+  try {
+    const viaFloor: Received[] = []
+    const viaLogin: Received[] = []
+    for (let i = 0; i < RUNS; i++) {
+      viaFloor.push(await received(browser, proxied.floorUrl, heading))
+      viaLogin.push(await received(browser, proxied.appUrl, heading))
+    }
+    const f = m(viaFloor)
+    const l = m(viaLogin)
+    const r = l.bytes / f.bytes
+    console.log(`behind nginx (HTTPS, HTTP/2): floor ${kib(f.bytes)} in ${f.requests} requests; login ${kib(l.bytes)} in ${l.requests} requests: ${r.toFixed(2)}x`)
+    row({ figure: 'login, first paint bytes behind nginx (HTTPS, HTTP/2)', value: `${r.toFixed(2)}× the floor (${kib(l.bytes)}, ${l.requests} requests)`, ratio: r, target: '≤ 2.0×', met: r <= 2 })
+  } finally {
+    await proxied.close()
+  }
 
   const kept: Received[] = []
   for (let i = 0; i < RUNS; i++) kept.push(await afterFirstVisit(browser, s.appUrl))

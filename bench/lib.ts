@@ -4,7 +4,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
-import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import vue from '@vitejs/plugin-vue'
@@ -12,8 +11,11 @@ import Fastify from 'fastify'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { buildService, type Service } from '../service/app.ts'
+import { REPLY_COMPRESSION } from '../service/compression.ts'
 import { PASSWORD, realisticData, TEL } from './data.ts'
 import { findChromium } from '../scripts/find-chromium.ts'
+import { startNginx } from '../e2e/nginx.ts'
+import { freePort } from '../service/testing/free-port.ts'
 import { precompress } from '../scripts/build/precompress.ts'
 
 export const root = resolve(import.meta.dirname, '..')
@@ -85,7 +87,7 @@ export async function stage(): Promise<Stage> {
   await service.app.listen({ port: 0, host: '127.0.0.1' })
   // Served the way the service serves the client: precompressed files, compression, caching.
   const floor = Fastify({ logger: false })
-  await floor.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } } })
+  await floor.register(fastifyCompress, REPLY_COMPRESSION)
   await floor.register(fastifyStatic, {
     root: floorDist,
     prefix: '/',
@@ -111,11 +113,32 @@ export async function stage(): Promise<Stage> {
   }
 }
 
+/**
+ * The floor and the app each behind Debian's nginx, over HTTPS and HTTP/2, as the README's site
+ * serves the app (the certificate is made here: browsers are told to take it).
+ */
+export async function behindNginx(s: Stage): Promise<{ appUrl: string; floorUrl: string; close(): Promise<void> }> {
+  const port = (u: string) => Number(new URL(u).port)
+  const floor = await startNginx(await freePort(), port(s.floorUrl), '/floor/', { http2: true })
+  const app = await startNginx(await freePort(), port(s.appUrl), '/quorvel/', { http2: true }).catch(async (err: unknown) => {
+    await floor.stop()
+    throw err
+  })
+  return {
+    appUrl: app.url,
+    floorUrl: floor.url,
+    async close() {
+      await app.stop()
+      await floor.stop()
+    },
+  }
+}
+
 export function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run', '--lang=zh-CN'],
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run', '--lang=zh-CN', '--ignore-certificate-errors'],
   })
 }
 
@@ -127,6 +150,7 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
     hasTouch: true,
     locale: 'zh-CN',
     serviceWorkers: 'block',
+    ignoreHTTPSErrors: true,
   })
 }
 

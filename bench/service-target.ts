@@ -1,13 +1,15 @@
 // One side of the service benchmark, in its own process so that the load does not share its
 // event loop: the real service on a data folder with its logger on (as `npm start` runs it, the
-// log going to a file), or a bare Fastify route (Fastify's defaults) answering the replies the
-// service gave, by token and body. Reports its port to the parent.
+// log going to a file), or a bare Fastify route (Fastify's defaults, with the service's
+// compression) answering the replies the service gave, by token and body. Reports its port to the parent.
 //   tsx bench/service-target.ts service <dataDir>
 //   tsx bench/service-target.ts floor <replies.json>
 import { readFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
+import fastifyCompress from '@fastify/compress'
 import Fastify from 'fastify'
 import { buildService } from '../service/app.ts'
+import { REPLY_COMPRESSION } from '../service/compression.ts'
 
 const [mode, arg] = process.argv.slice(2)
 
@@ -22,6 +24,7 @@ async function start() {
   }
   const replies = new Map(Object.entries(JSON.parse(readFileSync(arg, 'utf8')) as Record<string, string>))
   const app = Fastify()
+  await app.register(fastifyCompress, REPLY_COMPRESSION)
   app.post('/api/employee.*', async (req, reply) => {
     const endpoint = (req.params as { '*': string })['*']
     reply.type('application/json; charset=utf-8')

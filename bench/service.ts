@@ -1,7 +1,8 @@
 // Requests per second and p99 latency of the endpoints a user waits on (the to-do board, the task
 // list, the labour points board of the month, the score ranking of all time, the chat history)
 // against a bare Fastify route answering the same JSON to the same requests, on the realistic
-// data (bench/data.ts), the service with its logger on. Each connection varies its requests over
+// data (bench/data.ts), the service with its logger on. Requests take compressed replies, as a
+// phone's browser does, and the floor compresses as the service does. Each connection varies its requests over
 // the organisation's users and the lists' pages. Rounds alternate floor and service, so a busy
 // moment of the machine falls on both; medians. Then each endpoint with the service on SQLite and on
 // PostgreSQL (the same rows, bench/engines.ts) and their ratio. Prints ratios; asserts nothing.
@@ -9,6 +10,7 @@
 import { fork, type ChildProcess } from 'node:child_process'
 import { openSync, rmSync, writeFileSync } from 'node:fs'
 import http from 'node:http'
+import zlib from 'node:zlib'
 import { join, resolve } from 'node:path'
 import { openSqlite } from '../service/data/sqlite.ts'
 import { createSession } from '../service/auth.ts'
@@ -66,12 +68,16 @@ function post(agent: http.Agent, port: number, r: Request): Promise<string> {
         path: `/api/employee.${r.endpoint}`,
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), 'xx-token': r.token },
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(data), 'xx-token': r.token, 'accept-encoding': 'br, gzip' },
       },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () => done(Buffer.concat(chunks).toString()))
+        res.on('end', () => {
+          const body = Buffer.concat(chunks)
+          const coding = res.headers['content-encoding']
+          done((coding === 'br' ? zlib.brotliDecompressSync(body) : coding === 'gzip' ? zlib.gunzipSync(body) : body).toString())
+        })
       },
     )
     req.on('error', fail)

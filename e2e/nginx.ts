@@ -19,7 +19,7 @@ export interface Proxy {
 /** A port nobody listens on now. */
 
 /** The site's configuration, the same as the README's example but for paths and ports. */
-export function siteConfig(o: { port: number; upstream: number; prefix: string; cert: string; key: string }): string {
+export function siteConfig(o: { port: number; upstream: number; prefix: string; cert: string; key: string; http2?: boolean }): string {
   return `
 map $http_upgrade $connection_upgrade {
   default upgrade;
@@ -27,7 +27,7 @@ map $http_upgrade $connection_upgrade {
 }
 
 server {
-  listen 127.0.0.1:${o.port} ssl;
+  listen 127.0.0.1:${o.port} ssl${o.http2 ? ' http2' : ''};
   server_name _;
   ssl_certificate     ${o.cert};
   ssl_certificate_key ${o.key};
@@ -103,8 +103,11 @@ server {
 `
 }
 
-/** Starts nginx on `port`, forwarding `prefix` to the service on `upstream` (or to the nodes on each of several); stop() ends it. */
-export async function startNginx(port: number, upstream: number | number[], prefix = '/quorvel/'): Promise<Proxy> {
+/**
+ * Starts nginx on `port`, forwarding `prefix` to the service on `upstream` (or to the nodes on
+ * each of several); stop() ends it. `http2` speaks HTTP/2 to the browser, as the README's site does.
+ */
+export async function startNginx(port: number, upstream: number | number[], prefix = '/quorvel/', opts: { http2?: boolean } = {}): Promise<Proxy> {
   const dir = mkdtempSync(join(tmpdir(), 'qv-nginx-'))
   // nginx's workers run as another user when started by root: they need to reach their folders.
   chmodSync(dir, 0o755)
@@ -128,7 +131,7 @@ http {
   fastcgi_temp_path ${dir}/fastcgi;
   uwsgi_temp_path ${dir}/uwsgi;
   scgi_temp_path ${dir}/scgi;
-${Array.isArray(upstream) ? nodesSiteConfig({ port, upstreams: upstream, prefix, cert, key }) : siteConfig({ port, upstream, prefix, cert, key })}
+${Array.isArray(upstream) ? nodesSiteConfig({ port, upstreams: upstream, prefix, cert, key }) : siteConfig({ port, upstream, prefix, cert, key, http2: opts.http2 })}
 }
 `,
   )

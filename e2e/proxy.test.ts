@@ -33,7 +33,8 @@ beforeAll(async () => {
     publicUrl: `https://127.0.0.1:${port}/quorvel/`,
   })
   await svc.app.listen({ port: 0, host: '127.0.0.1' })
-  proxy = await startNginx(port, (svc.app.server.address() as { port: number }).port)
+  // HTTP/2 to the browser, as the README's site.
+  proxy = await startNginx(port, (svc.app.server.address() as { port: number }).port, '/quorvel/', { http2: true })
   browser = await launchBrowser()
 })
 

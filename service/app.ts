@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import zlib from 'node:zlib'
 import { fileURLToPath } from 'node:url'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
@@ -8,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { openDatabase } from './data/index.ts'
 import { dialectOf } from './data/dialect.ts'
 import type { Db } from './db.ts'
+import { REPLY_COMPRESSION } from './compression.ts'
 import { fail } from './envelope.ts'
 import { Hub } from './hub.ts'
 import type { Cluster } from './cluster.ts'
@@ -172,15 +172,7 @@ export async function buildService(opts: ServiceOptions): Promise<Service> {
     const uncovered = await uncoveredYears(db, [thisYear, thisYear + 1])
     if (uncovered.length)
       app.log.warn(`no statutory holidays known for ${uncovered.join(' and ')}: the calendar marks no rest or make-up days there; load the State Council's notice with "npm run admin -- holidays <file.json>"`)
-    // Brotli or gzip for the client's files and the JSON replies; uploads (pictures) are
-    // already compressed and pass as they are.
-    await app.register(fastifyCompress, {
-      global: true,
-      threshold: 1024,
-      encodings: ['br', 'gzip'],
-      // Replies are compressed as they go: a quick level, not the smallest.
-      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
-    })
+    await app.register(fastifyCompress, REPLY_COMPRESSION)
     app.addHook('onClose', async () => {
       await db.close()
       await release?.()

@@ -65,6 +65,12 @@ export async function loadAuthUser(db: Db, userId: number): Promise<AuthUser | u
 
 export const tokenHash = (token: string) => crypto.createHash('sha256').update(token, 'utf8').digest('hex')
 
+/** The session token a request carries ("" without one). */
+export function requestToken(headers: Record<string, unknown>): string {
+  const t = headers['xx-token']
+  return typeof t === 'string' ? t : ''
+}
+
 /** A new 256-bit token for the user; only its hash is stored. */
 export async function createSession(db: Db, userId: number, nowSec: number, ttlSeconds: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex')

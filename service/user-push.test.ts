@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { unreadCounts } from './domain/unread.ts'
-import { call, login, makeService, TEL } from './test-helpers.ts'
+import { call, DEMO_PASSWORD, login, makeService, TEL } from './test-helpers.ts'
 import type { Static } from '@sinclair/typebox'
 import type { push } from './contract/push.ts'
 import type { scores } from './contract/score.ts'
@@ -43,6 +43,30 @@ describe('push endpoints', () => {
 
     await call(svc, 'User/unbindPushCid', {}, a)
     expect(await bindings()).toEqual([{ tel: TEL.C, cid: 'native-1', platform: 'app', in_foreground: 1 }])
+  })
+
+  it('the end of one session stops the push of its own device only; a password change those of the sessions it ends', async () => {
+    const { svc } = await setup()
+    const cids = async () => ((await svc.db.all('SELECT cid FROM push_bindings ORDER BY cid')) as { cid: string }[]).map((b) => b.cid)
+    const bindAll = async () => {
+      const phone = await login(svc, TEL.A)
+      const tablet = await login(svc, TEL.A)
+      const laptop = await login(svc, TEL.A)
+      await call(svc, 'User/bindPushCid', { cid: 'phone' }, phone)
+      await call(svc, 'User/bindPushCid', { cid: 'tablet' }, tablet)
+      await call(svc, 'User/bindPushCid', { cid: SUBSCRIPTION }, laptop)
+      return { phone, tablet, laptop }
+    }
+    const first = await bindAll()
+    await call(svc, 'User/unbindPushCid', {}, first.phone)
+    expect(await cids()).toEqual(['tablet', SUBSCRIPTION])
+    await call(svc, 'User/logout', {}, first.tablet)
+    expect(await cids()).toEqual([SUBSCRIPTION])
+    await call(svc, 'User/logout', {}, first.laptop)
+
+    const second = await bindAll()
+    expect((await call(svc, 'User/updatePassword', { originally_password: DEMO_PASSWORD, news_password: 'Tunnel#2027', news_password_one: 'Tunnel#2027' }, second.tablet)).body.code).toBe(1)
+    expect(await cids()).toEqual(['tablet'])
   })
 
   it('a user keeps ten devices at most, the latest ones', async () => {

@@ -105,6 +105,9 @@ describe('hand readers of the operator endpoints', () => {
     expect(reqText({ t: ' a ' }, 't')).toBe('a')
     expect(() => reqText({ t: ' ' }, 't')).toThrow('缺少参数：t')
     expect(() => reqText({ t: ['a'] }, 't')).toThrow('参数格式错误：t')
+    // PostgreSQL cannot store a NUL: refused by name rather than failing in the database.
+    expect(() => reqText({ t: '隧道\u0000停电' }, 't')).toThrow('参数格式错误：t')
+    expect(() => optText({ t: '\u0000' }, 't')).toThrow('参数格式错误：t')
     expect(() => optText({ t: 'abcd' }, 't', '', { max: 3 })).toThrow('参数过长：t')
     expect(optText(JSON.parse('{"a":1}') as Record<string, unknown>, 'toString', 'x')).toBe('x')
     expect(optInt({ n: ' 12 ' }, 'n')).toBe(12)

@@ -193,6 +193,7 @@ export function optText(body: Body, key: string, fallback = '', opts: { max?: nu
   const v = raw(body, key)
   if (v === undefined || v === null) return fallback
   if (typeof v !== 'string' && !(typeof v === 'number' && Number.isFinite(v))) throw malformed(key)
+  if (typeof v === 'string' && hasNul(v)) throw malformed(key)
   const s = String(v).trim()
   if (opts.max !== undefined && s.length > opts.max) throw tooLong(key)
   return s

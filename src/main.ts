@@ -4,7 +4,7 @@ import { resolveConfig, type AppConfig } from './config'
 import { firstLocation } from './core/lifecycle'
 import { parseLocation } from './core/registry'
 import { SessionStore } from './core/session-store'
-import { loadScreen, viewLoader } from './screens'
+import { loadScreen, screenTable, viewLoader } from './screens'
 import { createWebPlatform, fetchRuntimeConfig, pageOrigin, startServiceWorker } from './platform/web'
 import App from './shell/App.vue'
 
@@ -34,8 +34,13 @@ async function boot() {
     socketHost: import.meta.env.VITE_SOCKET_HOST,
     aiUrl: import.meta.env.VITE_AI_URL,
   })
-  // Push and the chat socket come once the first screen is drawn (without a session, at login).
-  const app = createApp(platform, config, loadScreen, { load: () => import('./realtime').then((m) => m.createLive) })
+  // Push and the chat socket come once the first screen is drawn (without a session, at login);
+  // the table of the other screens comes with them, before the user asks for one.
+  const live = () => {
+    screenTable().catch(() => undefined)
+    return import('./realtime').then((m) => m.createLive)
+  }
+  const app = createApp(platform, config, loadScreen, { load: live })
   createVueApp(App, { app }).mount('#app')
   await app.lifecycle.start()
   platform.page.started()

@@ -25,6 +25,13 @@ const CASES: Array<[url: string, replies: Record<string, unknown>, shown: (vm: V
     true,
   ],
   [
+    '/pages/examine/index',
+    { 'user_treat/getExamineCount': ok({ count_one: 2, count_two: 5, count_total: 7 }), 'user_treat/getExamineIndex': ok([]) },
+    (vm) => [vm.state.counted, vm.state.count_total],
+    [true, 7],
+  ],
+  ['/pages/award_examine/index', { 'special_record/getSpecialRecord': ok([{ id: 4, title: '隧道贯通', status: 1 }]) }, (vm) => (vm.current as { value: unknown[] }).value.length, 1],
+  [
     '/pages/chat_room/index?group_id=7',
     {
       'chat/getGroupInfo': ok({ id: 7, title: '隧道一工区', member_count: 2, my_tel: '13800000001', my_name: '张伟', my_member_id: 1, member_list: [] }),

@@ -29,7 +29,7 @@ describe('screens and the registry', () => {
     expect(def.path).toBe(path)
     expect(findScreen(path)).toBeDefined()
     expect(await loadScreen(path)).toBe(def)
-    expect(viewLoader(path)).not.toBeNull()
+    expect(await viewLoader(path)?.()).toBeTruthy()
   })
 
   it('lists each path once, and the tab bar names the tab screens', () => {

@@ -1,6 +1,6 @@
 // The caller's own account: password change, the choice of home applications, logout.
 import { applicationChoices, changePassword, endSessionOf, PASSWORD_TEXTS, saveApplicationChoices } from '../domain/account.ts'
-import { tokenHash } from '../auth.ts'
+import { requestToken, tokenHash } from '../auth.ts'
 import { fail, ok } from '../envelope.ts'
 import { defineController } from '../router.ts'
 import { isRecord, malformed } from '../validate.ts'
@@ -12,17 +12,12 @@ function shownFlag(v: unknown): boolean | undefined {
   return undefined
 }
 
-function tokenOf(headers: Record<string, unknown>): string {
-  const t = headers['xx-token']
-  return typeof t === 'string' ? t : ''
-}
-
 export default defineController({
   'User/updatePassword': {
     body: account['User/updatePassword'].body,
     async handler({ db, body, user, req, now, hub }) {
       const fields = { current: body.originally_password ?? '', next: body.news_password ?? '', again: body.news_password_one ?? '' }
-      const token = tokenOf(req.headers)
+      const token = requestToken(req.headers)
       const result = await changePassword(db, user, token, fields, req.ip || '', Math.floor(now() / 1000))
       if (!result.ok) return fail(result.msg)
       // The other sessions are gone: so are their live connections.
@@ -59,7 +54,7 @@ export default defineController({
   'User/logout': {
     public: true,
     async handler({ db, req, hub }) {
-      const token = tokenOf(req.headers)
+      const token = requestToken(req.headers)
       const userId = token && token.length <= 256 ? await endSessionOf(db, token) : undefined
       if (userId !== undefined) await hub.sessionsEnded(userId, { tokenHash: tokenHash(token) })
       return ok(null, '已退出')

@@ -1,5 +1,5 @@
 // Push binding, foreground state and the unread counts of the signed-in user.
-import { organizationOf } from '../auth.ts'
+import { organizationOf, requestToken, tokenHash } from '../auth.ts'
 import { unreadCounts } from '../domain/unread.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { defineController } from '../router.ts'
@@ -10,12 +10,12 @@ import { push } from '../contract/push.ts'
 export default defineController({
   'User/bindPushCid': {
     body: push['User/bindPushCid'].body,
-    async handler({ db, user, body, now, options }) {
+    async handler({ db, user, body, now, options, req }) {
       const { cid } = body
       // A subscription must be one the service can use; other ids are a native shell's own.
       const webPush = cid.startsWith('{')
       if (webPush && !parseSubscription(cid, options.webPush?.allowHttp)) throw new Refusal('推送标识无效')
-      await bindDevice(db, user.id, cid, webPush ? 'webpush' : 'app', Math.floor(now() / 1000))
+      await bindDevice(db, user.id, cid, webPush ? 'webpush' : 'app', Math.floor(now() / 1000), tokenHash(requestToken(req.headers)))
       return ok(null, '绑定成功')
     },
   },

@@ -3,6 +3,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db.ts'
 import { hashPassword, tokenHash, verifyPassword } from '../auth.ts'
+import { unbindDevices, unbindOtherDevices } from './push-bindings.ts'
 
 /** Failures of one number from one address: a typo-prone owner is stopped briefly, only there. */
 const PAIR_WINDOW_SECONDS = 15 * 60
@@ -171,6 +172,7 @@ export async function changePassword(
   await db.transaction(async () => {
     await db.run('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?', [hash, nowSec, user.id])
     await db.run('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?', [user.id, tokenHash(token)])
+    await unbindOtherDevices(db, user.id, tokenHash(token))
   })
   return { ok: true }
 }
@@ -181,7 +183,7 @@ export async function endSessionOf(db: Db, token: string): Promise<number | unde
   if (!row) return undefined
   await db.transaction(async () => {
     await db.run('DELETE FROM sessions WHERE token_hash = ?', [tokenHash(token)])
-    await db.run('DELETE FROM push_bindings WHERE user_id = ?', [row.user_id])
+    await unbindDevices(db, row.user_id, tokenHash(token))
   })
   return row.user_id
 }

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { ApiClient } from './api'
 import type { SessionStore } from './session-store'
-import { getTaskConfig } from '../api/task'
 
 export type StatusValue = number | string
 
@@ -60,6 +59,8 @@ export class StatusConfig {
   }
 
   async load(): Promise<StatusConfig> {
+    // The task endpoints come with the screens that use them, not with the app's start.
+    const { getTaskConfig } = await import('../api/task')
     const got = await getTaskConfig(this.api, {})
     if (got.ok) {
       this.take(got.data)

@@ -372,13 +372,20 @@ describe('submission wizard: step 2 and the submission', () => {
     expect(ids[1]).toBe(ids[0])
   })
 
-  it('back closes an open picker and keeps the form', async () => {
+  it('back closes an open picker, then shows the items as they were, then leaves', async () => {
     const { app, s } = await openWizard()
+    await fill(s, 0, '二衬钢筋绑扎')
+    s.state.list[0].content = '里程 K12+300'
     s.clickNextStep()
+    expect(s.state.type).toBe(2)
+    const items = JSON.stringify(s.state.list)
     s.openPicker('importance')
     app.platform.historyBack()
     await app.flush()
-    expect([stack(app).at(-1), s.state.picker]).toEqual(['pages/addtreat/index', ''])
+    expect([stack(app).at(-1), s.state.picker, s.state.type]).toEqual(['pages/addtreat/index', '', 2])
+    app.platform.historyBack()
+    await app.flush()
+    expect([stack(app).at(-1), s.state.type, JSON.stringify(s.state.list)]).toEqual(['pages/addtreat/index', 1, items])
     app.platform.historyBack()
     await app.flush()
     expect(stack(app)).toEqual(['pages/treat/index'])

@@ -184,11 +184,20 @@ export default defineScreen('pages/addtreat/index', (app) => {
     onUnload() {
       clearTimeout(leaveTimer)
     },
-    /** Back closes an open picker before it leaves the form. */
+    /**
+     * Back closes an open picker, then goes from the common data to the items (as "上一步"),
+     * before it leaves the form: a back gesture mid-form loses nothing that was typed.
+     */
     onBackPress() {
-      if (state.picker === '') return false
-      state.picker = ''
-      return true
+      if (state.picker !== '') {
+        state.picker = ''
+        return true
+      }
+      if (state.type === 2) {
+        state.type = 1
+        return true
+      }
+      return false
     },
     importance,
     openPicker(which: '' | 'date' | 'status' | 'importance') {

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue'
 import { defineScreen } from '../../core/screen'
 import { resource, type Resource } from '../../core/resource'
 import { navigationFailed } from '../../core/navigator'
+import { isStale, registerLoad } from '../../core/stale-loads'
 import { getSpecialRecord, type SpecialRecord } from '../../api/award'
 
 export type ExamineRecord = SpecialRecord
@@ -32,6 +33,15 @@ export default defineScreen('pages/award_examine/index', (app) => {
     return r
   }
   const current = computed(() => tabList(state.tab))
+  // The tabs' lists are made as they are first chosen, after the setup: the shown tab's list is
+  // the screen's load that the network's return asks again.
+  registerLoad({
+    stale: () => {
+      const shown = tabs.get(state.tab)
+      return shown !== undefined && isStale(shown)
+    },
+    refresh: () => current.value.refresh(),
+  })
 
   return {
     state,

@@ -3,6 +3,8 @@ import { defineScreen } from '../../core/screen'
 import { isRecord } from '../../core/api'
 import { text } from '../../core/read'
 import { latest } from '../../core/guards'
+import { unanswered } from '../../core/outcome'
+import { registerLoad } from '../../core/stale-loads'
 import { pagedList } from '../../core/paged-list'
 import * as taskApi from '../../api/task'
 import type { AuditLine } from '../../api/task'
@@ -41,16 +43,27 @@ export default defineScreen('pages/examine/index', (app) => {
   })
 
   const newestCount = latest()
+  /** The last counts asked for got no answer: asked again when the network comes back. */
+  let countsLost = false
+  let counting = 0
   async function getExamineCount() {
     const current = newestCount()
-    // The counts are for the tab and the filters; the period is what they split.
-    const got = await taskApi.getExamineCount(api, { organization_id: org(), type: state.type, filters: cfg.toPayload(state.filters) })
-    if ((!got.ok && got.reason === 'offline') || !current()) return
-    // Counts the service did not give are unknown, not zero: the tabs show none.
-    state.counted = got.ok
-    if (!got.ok) return
-    Object.assign(state, got.data)
+    counting++
+    try {
+      // The counts are for the tab and the filters; the period is what they split.
+      const got = await taskApi.getExamineCount(api, { organization_id: org(), type: state.type, filters: cfg.toPayload(state.filters) })
+      if (!current()) return
+      countsLost = unanswered(got)
+      if (!got.ok && got.reason === 'offline') return
+      // Counts the service did not give are unknown, not zero: the tabs show none.
+      state.counted = got.ok
+      if (!got.ok) return
+      Object.assign(state, got.data)
+    } finally {
+      counting--
+    }
   }
+  registerLoad({ stale: () => countsLost && counting === 0, refresh: getExamineCount })
 
   function refreshList() {
     void paged.refresh()

@@ -39,6 +39,20 @@ describe('labour points record detail', () => {
   })
 })
 
+describe('labour points record while it loads', () => {
+  it('says it is loading, with no empty labels, until the record comes', async () => {
+    const app = createTestApp({ token: 'tk' })
+    const held = app.platform.hold('user_labor/getUserLaborPointsInfo')
+    await openScreen(app, '/pages/labor_points_info/index?id=3')
+    const w = mountIn(app, View)
+    await app.flush()
+    expect([w.find('[role="status"]').exists(), w.find('.heading').exists()]).toEqual([true, false])
+    held.resolve(ok({ title: '加分', type: 1, num: 3, image: [], content: '' }))
+    await app.flush()
+    expect([w.find('[role="status"]').exists(), w.find('.value').text()]).toEqual([false, '加分'])
+  })
+})
+
 describe('labour points record note', () => {
   it('draws pictures of the service\'s uploads only, and no style that fetches', async () => {
     const content = `<p style="background:url(http://tracker.test/bg)">现场</p><img src="http://tracker.test/p.gif"><img src="upload/20260101/site.png">`

@@ -13,11 +13,19 @@ export default defineScreen('pages/labor_points_info/index', (app) => {
   /** The record did not come and none is shown: said so, with retry, instead of blank labels. */
   const loadFailure = ref<Failure | null>(null)
 
+  /** The first reply is on its way and nothing is shown yet: said so instead of blank labels. */
+  const loading = ref(false)
+
   async function getUserLaborPointsInfo() {
-    const got = await getPointsRecordInfo(api, { id: state.id })
-    loadFailure.value = got.ok || Object.keys(state.info).length > 0 ? null : got
-    if (!got.ok && got.reason === 'offline') return
-    state.info = got.ok ? got.data : {}
+    if (Object.keys(state.info).length === 0) loading.value = true
+    try {
+      const got = await getPointsRecordInfo(api, { id: state.id })
+      loadFailure.value = got.ok || Object.keys(state.info).length > 0 ? null : got
+      if (!got.ok && got.reason === 'offline') return
+      state.info = got.ok ? got.data : {}
+    } finally {
+      loading.value = false
+    }
   }
 
   const images = computed(() => list(state.info.image).map(text).filter((p) => p !== ''))
@@ -25,6 +33,7 @@ export default defineScreen('pages/labor_points_info/index', (app) => {
   const imageUrls = computed(() => images.value.map((p) => fileUrl(app.urls, p)))
 
   return {
+    loading,
     loadFailure,
     retryLoad: () => getUserLaborPointsInfo(),
     state,
