@@ -30,6 +30,10 @@ async function startWith(browser: Browser, appUrl: string, items: Record<string,
   const ctx = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block', ignoreHTTPSErrors })
   const page = await ctx.newPage()
   const errors = watchErrors(page)
+  // A script the page's policy stopped says so on the console only.
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) errors.push(m.text())
+  })
   // A file of the app's origin that runs nothing: the storage is the origin's.
   await page.goto(new URL('manifest.webmanifest', appUrl).href)
   await page.evaluate((kv) => {

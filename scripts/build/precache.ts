@@ -1,6 +1,5 @@
 import type { Plugin } from 'vite'
-import { FIRST_READ_SLOT, FIRST_READS, SERVICE_BASE_KEY, type FirstReadPlan } from '../../src/core/first-read.ts'
-import { TIME_LIMIT_MS } from '../../src/core/api.ts'
+import { FIRST_READ_LIMIT_MS, FIRST_READ_SLOT, FIRST_READS, SERVICE_BASE_KEY, type FirstReadPlan } from '../../src/core/first-read.ts'
 import { OWN_TILE } from '../../src/core/tiles.ts'
 
 interface ChunkLike {
@@ -165,8 +164,21 @@ function firstReadPart(early: FirstReadSetup): string {
 }
 
 /**
+ * The page with `script` at the end of its head: run as the page is read, before the entry, so
+ * the first screen's files and read leave with the page's own. The service lets exactly this
+ * script run by its hash (service/operations.ts).
+ */
+export function withInlineScript(html: string, script: string): string {
+  if (/<\/script/i.test(script)) throw new Error('an inline script may not close its tag')
+  const at = html.indexOf('</head>')
+  if (at < 0) throw new Error('the page has no head')
+  return `${html.slice(0, at)}<script>${script}</script>\n${html.slice(at)}`
+}
+
+/**
  * The first screen's chunks are otherwise asked for only once the entry has run: a small script
- * beside the entry asks for them at once, by the screen the address and the session lead to.
+ * in the page asks for them at once, by the screen the address and the session lead to (and, with
+ * a session, sends that screen's first read).
  */
 export function firstScreenPreload(opts: { pages: string[]; home: string; login: string; exempt: string[]; reads?: Record<string, FirstReadPlan> }): Plugin {
   let serviceBase = ''
@@ -177,9 +189,9 @@ export function firstScreenPreload(opts: { pages: string[]; home: string; login:
       const base: unknown = config.env.VITE_SERVICE_BASE
       serviceBase = typeof base === 'string' ? base.trim() : ''
     },
-    transformIndexHtml: () => [{ tag: 'script', attrs: { type: 'module', async: true, src: './first-screen.js' }, injectTo: 'head' }],
     // After Vite's own steps: the chunks that hold only styles are gone by then, their styles
-    // handed to the chunks that import them, so only files that exist are asked for.
+    // handed to the chunks that import them, so only files that exist are asked for; and the page
+    // is written, so the script goes into it.
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
@@ -193,13 +205,10 @@ export function firstScreenPreload(opts: { pages: string[]; home: string; login:
           if (entry) for (const f of firstScreenFiles(b, /$^/)) set.delete(f)
           files[page] = [...set].filter((f) => /\.(js|css)$/.test(f)).map((f) => `./${f}`)
         }
-        this.emitFile({ type: 'asset', fileName: 'first-screen.js', source: firstScreenScript(files, opts.home, opts.login, opts.exempt, {
-            reads: opts.reads ?? FIRST_READS,
-            serviceBase,
-            ownTile: OWN_TILE.source,
-            timeLimitMs: TIME_LIMIT_MS,
-          }),
-        })
+        const page = bundle['index.html']
+        if (!page || page.type !== 'asset') return
+        const script = firstScreenScript(files, opts.home, opts.login, opts.exempt, { reads: opts.reads ?? FIRST_READS, serviceBase, ownTile: OWN_TILE.source, timeLimitMs: FIRST_READ_LIMIT_MS })
+        page.source = withInlineScript(String(page.source), script)
       },
     },
   }

@@ -4,7 +4,7 @@ import { createTestApp, ok, openScreen, TEST_BASE } from '../testing'
 import { firstScreenScript } from '../../scripts/build/precache'
 import { readApplications } from '../api/home'
 import { ApiClient, baseUrls, fileUrl, TIME_LIMIT_MS } from './api'
-import { FIRST_READ_SLOT, FIRST_READS, firstReadsOn, SERVICE_BASE_KEY, type FirstRead, type FirstReadReply } from './first-read'
+import { FIRST_READ_LIMIT_MS, FIRST_READ_SLOT, FIRST_READS, firstReadsOn, SERVICE_BASE_KEY, type FirstRead, type FirstReadReply } from './first-read'
 import { OWN_TILE, webpOf } from './tiles'
 
 const URL_OF = `${TEST_BASE}api/employee.User/getApplication`
@@ -87,6 +87,10 @@ describe("the app's first identical call takes over the page's read", () => {
     expect(c.holder[FIRST_READ_SLOT]).toBeNull()
   })
 
+  it("the page's read is given as long as the app's own request", () => {
+    expect(FIRST_READ_LIMIT_MS).toBe(TIME_LIMIT_MS)
+  })
+
   it('keeps the base it starts with, for the page to send to on the next start', () => {
     const c = client(undefined)
     expect(c.app.session.text(SERVICE_BASE_KEY)).toBe(TEST_BASE)
@@ -95,7 +99,7 @@ describe("the app's first identical call takes over the page's read", () => {
 
 describe("the page's script (made at build) sends the first screen's own read", () => {
   const files = { 'pages/index/index': ['./assets/home.js'], 'pages/treat/index': ['./assets/treat.js'] }
-  const setup = (serviceBase = '') => ({ reads: FIRST_READS, serviceBase, ownTile: OWN_TILE.source, timeLimitMs: TIME_LIMIT_MS })
+  const setup = (serviceBase = '') => ({ reads: FIRST_READS, serviceBase, ownTile: OWN_TILE.source, timeLimitMs: FIRST_READ_LIMIT_MS })
   const BASE = 'https://works.example/quorvel/'
   const APPS = [
     { id: 1, title: '任务管理', image: '/static/apps/task.png', url: '/pages/task/index', status: 1 },
@@ -158,7 +162,7 @@ describe("the page's script (made at build) sends the first screen's own read", 
     expect(reply).toEqual({ code: 1, data: APPS })
     expect(app.platform.requests).toEqual([])
     // The second one shown (the third sent): a picture from elsewhere is drawn as sent.
-    const drawn = readApplications(APPS).map((a) => webpOf(baseUrls(BASE), a.image) || fileUrl(baseUrls(BASE), a.image))
+    const drawn = readApplications(APPS).map((a) => fileUrl(baseUrls(BASE), webpOf(a.image) || a.image))
     expect(links.filter((l) => l.as === 'image')).toEqual([
       { rel: 'preload', as: 'image', href: drawn[0], fetchPriority: 'high' },
       { rel: 'preload', as: 'image', href: drawn[1], fetchPriority: 'auto' },

@@ -7,6 +7,9 @@ import type { SessionStore } from './session-store'
 /** Where the page leaves its read: undefined before anyone came, null once it is taken or closed. */
 export const FIRST_READ_SLOT = '__quorvelFirstRead'
 
+/** How long the page's read may take: as long as one of the app's requests (api.ts TIME_LIMIT_MS). */
+export const FIRST_READ_LIMIT_MS = 60000
+
 /**
  * The stored key of the service base the app last started with: the page's script sends only
  * there (or to the build's base), at once, without waiting for the service's settings.
