@@ -7,6 +7,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { ownFontsOnly, pushRoutes } from './scripts/build/client-plugins.ts'
 import { precompress } from './scripts/build/precompress'
 import { firstScreenPreload, firstScreensPrecache } from './scripts/build/precache.ts'
+import { ENTRY_PATH, FIRST_SCREENS, GUARD_EXEMPT, LOGIN_PATH } from './src/core/registry.ts'
 
 // The app's version lives in package.json; the build writes it into the page, where the app reads it.
 const { version } = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
@@ -22,12 +23,7 @@ const firstScreens = firstScreensPrecache(
   /\/src\/(pages\/(login|index|treat|task|user)\/index\.(ts|vue)|pages\/webview\/ai\.(ts|vue)|realtime\/index\.ts|screen-table\.ts)$|\/src\/platform\/web\/(toast|scale)\.ts$/,
 )
 // The screens a start most often opens on: their files are asked for beside the entry.
-const firstScreen = firstScreenPreload({
-  pages: ['pages/login/index', 'pages/index/index', 'pages/treat/index', 'pages/task/index', 'pages/user/index'],
-  home: 'pages/index/index',
-  login: 'pages/login/index',
-  exempt: ['pages/login/index', 'pages/evaluation_democratic/index', 'pages/assessment/success'],
-})
+const firstScreen = firstScreenPreload({ pages: [...FIRST_SCREENS], home: ENTRY_PATH, login: LOGIN_PATH, exempt: [...GUARD_EXEMPT] })
 let logLevel: LogLevel | undefined
 const offline = VitePWA({
   strategies: 'injectManifest',

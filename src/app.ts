@@ -9,7 +9,7 @@ import { EventBus } from './core/events'
 import { VersionUpdater } from './core/version-updater'
 import { AppLifecycle } from './core/lifecycle'
 import { StatusConfig } from './core/status-config'
-import { ENTRY_PATH, LOGIN_PATH } from './core/registry'
+import { FIRST_SCREENS, LOGIN_PATH } from './core/registry'
 import { deferredLive, type Live, type MakeLive } from './live'
 
 /** The push center and the chat socket: made at once, or loaded later (see `deferredLive`). */
@@ -18,7 +18,7 @@ export type LiveSource = { make: MakeLive } | { load: () => Promise<MakeLive> }
 // These draw without the live services (none asks for the chat socket: the tab screens and the
 // task list, the screens a start opens on); any other screen waits for them, as it may use the
 // chat socket at once (they are there already, as a rule).
-const DRAWN_FIRST = new Set([LOGIN_PATH, ENTRY_PATH, 'pages/treat/index', 'pages/task/index', 'pages/user/index'])
+const DRAWN_FIRST = new Set(FIRST_SCREENS)
 
 function afterLive(loadScreen: ScreenLoader, loadLive: () => Promise<void>): ScreenLoader {
   return (path) => (DRAWN_FIRST.has(path) ? loadScreen(path) : Promise.all([loadScreen(path), loadLive().catch(() => undefined)]).then(([def]) => def))

@@ -1,9 +1,9 @@
 import { readdirSync, statSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { SCREENS, TAB_BAR, findScreen } from './core/registry'
+import { FIRST_SCREENS, SCREENS, TAB_BAR, findScreen } from './core/registry'
 import type { ScreenDefinition } from './core/screen'
-import { loadScreen, viewLoader } from './screens'
+import { loadScreen, NAMED_SCREENS, viewLoader } from './screens'
 
 const PAGES = resolve(import.meta.dirname, 'pages')
 const modules = import.meta.glob<{ default: ScreenDefinition }>(['./pages/*/*.ts', '!./pages/**/*.test.ts'])
@@ -30,6 +30,10 @@ describe('screens and the registry', () => {
     expect(findScreen(path)).toBeDefined()
     expect(await loadScreen(path)).toBe(def)
     expect(await viewLoader(path)?.()).toBeTruthy()
+  })
+
+  it('names every screen a start opens on and every tab, so that drawing them waits for no table of all screens', () => {
+    expect([...NAMED_SCREENS].sort()).toEqual([...new Set([...FIRST_SCREENS, ...TAB_BAR.list.map((t) => t.path)])].sort())
   })
 
   it('lists each path once, and the tab bar names the tab screens', () => {

@@ -18,6 +18,9 @@ const FIRST: Record<string, Files> = {
   'pages/webview/ai': { logic: () => import('./pages/webview/ai'), view: () => import('./pages/webview/ai.vue') },
 }
 
+/** The paths named above. */
+export const NAMED_SCREENS = Object.keys(FIRST)
+
 let table: Promise<typeof import('./screen-table')> | undefined
 
 /** The table of every screen's files: loaded once; a failed load is tried again at the next call. */

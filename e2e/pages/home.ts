@@ -11,13 +11,15 @@ export class HomePage {
     await this.app('任务管理').waitFor()
   }
 
+  /** An application's tile, by its title (its name may go on with the unread count). */
   app(title: string) {
-    return this.page.getByRole('list', { name: '我的应用' }).getByRole('button', { name: title, exact: true })
+    const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    return this.page.getByRole('list', { name: '我的应用' }).getByRole('button', { name: new RegExp(`^${escaped}(，\\d+\\+?条未读)?$`) })
   }
 
   async applicationTitles(): Promise<string[]> {
     const buttons = this.page.getByRole('list', { name: '我的应用' }).getByRole('button')
-    return (await buttons.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))) as string[]
+    return (await buttons.evaluateAll((els) => els.map((e) => (e.getAttribute('aria-label') ?? '').replace(/，\d+\+?条未读$/, '')))) as string[]
   }
 
   private messageIcon() {

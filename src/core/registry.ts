@@ -102,6 +102,11 @@ export function findScreen(path: string): ScreenEntry | undefined {
 
 export const ENTRY_PATH = 'pages/index/index'
 export const LOGIN_PATH = 'pages/login/index'
+/**
+ * The screens a start opens on: drawn without waiting for the live services, their files asked for
+ * beside the entry (see vite.config.ts), and named in src/screens.ts with the tabs.
+ */
+export const FIRST_SCREENS: readonly string[] = [LOGIN_PATH, ENTRY_PATH, 'pages/treat/index', 'pages/task/index', 'pages/user/index']
 /** Screens the login guard leaves in place without a session. */
 export const GUARD_EXEMPT = new Set([LOGIN_PATH, 'pages/evaluation_democratic/index', 'pages/assessment/success'])
 

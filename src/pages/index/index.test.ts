@@ -124,7 +124,8 @@ describe('badges as drawn', () => {
     await app.flush()
     const badges = w.findAll('[data-test="chat-badge"]')
     expect(badges.map((b) => b.text())).toEqual(shown === null ? [] : [shown])
-    if (shown) expect(badges[0].element.closest('button')?.getAttribute('aria-label')).toBe('群聊')
+    // The tile's name says the count it shows, as the message icon's does.
+    if (shown) expect(badges[0].element.closest('button')?.getAttribute('aria-label')).toBe(`群聊，${shown}条未读`)
   })
 
   it('a push:unread changes the badges at once', async () => {
