@@ -120,7 +120,9 @@ function firstReadPart(early: FirstReadSetup): string {
   return `
   const plan = ${JSON.stringify(early.reads)}[path]
   let base = ${JSON.stringify(early.serviceBase.trim())} || asText(stored(${JSON.stringify(SERVICE_BASE_KEY)})).trim()
-  if (!token || !plan || !/^https?:\\/\\//i.test(base) || window.${FIRST_READ_SLOT} !== undefined) return
+  // A page over https may not read from plain http: the browser would stop it.
+  const allowed = location.protocol === 'https:' ? /^https:\\/\\//i : /^https?:\\/\\//i
+  if (!token || !plan || !allowed.test(base) || window.${FIRST_READ_SLOT} !== undefined) return
   if (!base.endsWith('/')) base += '/'
   const data = {}
   for (const key of plan.session) {

@@ -128,7 +128,7 @@ describe("the page's script (made at build) sends the first screen's own read", 
       fetch,
       window,
       localStorage: { getItem: (k: string) => (k in stored ? JSON.stringify(stored[k]) : null) },
-      location: { hash, origin: 'https://works.example', pathname: '/quorvel/index.html' },
+      location: { hash, protocol: 'https:', origin: 'https://works.example', pathname: '/quorvel/index.html' },
       document: { baseURI: BASE, createElement: () => ({}), head: { appendChild: (l: (typeof links)[number]) => links.push(l) } },
     })
     return { sent, links, window }
@@ -175,6 +175,7 @@ describe("the page's script (made at build) sends the first screen's own read", 
     ['no base known before the settings (an older start)', { token: 'tk' }, '', {}, null],
     ['a stored base that is no web address', { token: 'tk', [SERVICE_BASE_KEY]: 'javascript:alert(1)//' }, '', {}, null],
     ['the app came first', SESSION, '', { slot: null }, null],
+    ['a plain http base from a page over https', { ...SESSION, [SERVICE_BASE_KEY]: 'http://works.example/quorvel/' }, '', {}, null],
     ["the build's base wins over the stored one", SESSION, '', { serviceBase: 'https://api.example/q' }, 'https://api.example/q/api/employee.User/getApplication'],
   ])('%s', (_name, stored, hash, opts, url) => {
     const { sent } = run(stored, hash, opts)
