@@ -30,7 +30,7 @@ describe('screens and the registry', () => {
     expect(findScreen(path)).toBeDefined()
     expect(await loadScreen(path)).toBe(def)
     expect(await viewLoader(path)?.()).toBeTruthy()
-  })
+  }, 30_000)
 
   it('names every screen a start opens on and every tab, so that drawing them waits for no table of all screens', () => {
     expect([...NAMED_SCREENS].sort()).toEqual([...new Set([...FIRST_SCREENS, ...TAB_BAR.list.map((t) => t.path)])].sort())

@@ -45,7 +45,8 @@ describe('to-do board calls', () => {
     app.platform.hold('task/getTaskConfig')
     app.platform.hold('Score/getIndex')
     await openBoard(app)
-    expect(app.platform.requests.map((r) => r.path)).toEqual(['task/getTaskConfig', 'Score/getIndex', 'user_treat/getTreatIndex', 'ProcessRealistic/auth'])
+    // All four are out while the first two are held (the configuration's endpoints load on first use, so it may leave last).
+    expect(app.platform.requests.map((r) => r.path).sort()).toEqual(['ProcessRealistic/auth', 'Score/getIndex', 'task/getTaskConfig', 'user_treat/getTreatIndex'])
     expect(app.platform.requestsTo('user_treat/getTreatIndex')[0].data).toEqual({ organization_id: 7 })
     expect(app.platform.requestsTo('ProcessRealistic/auth')[0].data).toEqual({})
   })
