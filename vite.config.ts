@@ -36,7 +36,6 @@ const offline = VitePWA({
     rollupFormat: 'iife',
     globPatterns: [
       'index.html',
-      'first-screen.js',
       'favicon.png',
       'icon-192.png',
       'manifest.webmanifest',

@@ -27,8 +27,8 @@ describe('what a start sends and loads', () => {
     expect(remote).toEqual([])
   })
 
-  it('the first screen script asks only for files the build wrote, styles included', () => {
-    const script = readFileSync(join(dist, 'first-screen.js'), 'utf8')
+  it('the first screen script in the page asks only for files the build wrote, styles included', () => {
+    const script = /<script>([\s\S]*?)<\/script>/.exec(readFileSync(join(dist, 'index.html'), 'utf8'))?.[1] ?? ''
     const files = JSON.parse(/const files = (\{.*\})\n/.exec(script)?.[1] ?? '{}') as Record<string, string[]>
     const asked = Object.values(files).flat()
     expect(Object.keys(files)).toContain('pages/login/index')

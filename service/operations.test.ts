@@ -1,9 +1,10 @@
+import crypto from 'node:crypto'
 import zlib from 'node:zlib'
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { call, DEMO_PASSWORD, login, makeService, TEL, tempDir, upload } from './test-helpers.ts'
-import { checkPublicUrl, clientCsp, parseTrustProxy } from './operations.ts'
+import { checkPublicUrl, clientCsp, inlineScriptHashes, parseTrustProxy } from './operations.ts'
 import { ok } from './envelope.ts'
 import { connectLive, listen, type LiveClient } from './live-test-helpers.ts'
 
@@ -200,6 +201,28 @@ describe('addresses and headers', () => {
     const own = clientCsp({ clientConfig: { serviceBase: '', socketHost: '', aiUrl: '', vapidPublicKey: '' }, publicUrl: '', frameHosts: [] })
     expect(own).toContain("connect-src 'self';")
     expect(own).toContain("frame-src 'self';")
+  })
+
+  const sha = (text: string) => `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`
+  it.each<[string, string, string[]]>([
+    ['the page\'s inline script, byte for byte', '<head><script>(() => { const a = "é" })()\n</script></head>', [sha('(() => { const a = "é" })()\n')]],
+    ['a script with a source is the policy\'s own', '<script type="module" crossorigin src="./assets/index-a.js"></script>', []],
+    ['two inline scripts, any case', '<SCRIPT>a()</SCRIPT><script type="module">b()</script >', [sha('a()'), sha('b()')]],
+    ['an empty one runs nothing', '<script></script>', []],
+  ])('hashes %s', (_name, html, hashes) => {
+    expect(inlineScriptHashes(html)).toEqual(hashes)
+  })
+
+  it("lets the client's page run exactly its own inline script", async () => {
+    const clientDir = tempDir('quorvel-client-')
+    const script = "localStorage.getItem('token')"
+    fs.writeFileSync(path.join(clientDir, 'index.html'), `<!doctype html><head><script>${script}</script></head><title>Quorvel</title>`)
+    const svc = await makeService({ seed: false, clientDir })
+    const policy = String((await svc.app.inject({ url: '/' })).headers['content-security-policy'])
+    expect(policy.split('; ').find((d) => d.startsWith('script-src '))).toBe(`script-src 'self' ${sha(script)}`)
+    // Without a page, nothing inline.
+    expect(clientCsp({ clientConfig: { serviceBase: '', socketHost: '', aiUrl: '', vapidPublicKey: '' }, publicUrl: '', frameHosts: [], clientDir: null })).toContain("script-src 'self';")
+    fs.rmSync(clientDir, { recursive: true, force: true })
   })
 
   it('sends the privacy headers with the client, and uploads for a year', async () => {

@@ -131,7 +131,30 @@ const originOf = (address: string): string | null => {
  * The client's content policy: the app's own origin plus the configured service, socket, AI page
  * and web-view hosts. Pictures may come from any https host, since notices carry them.
  */
-export function clientCsp(options: Pick<ResolvedOptions, 'clientConfig' | 'publicUrl' | 'frameHosts'>): string {
+/**
+ * The hashes of the page's inline scripts (the first-screen script the build writes into it), for
+ * the content policy to let exactly those run and no other inline script.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const out: string[] = []
+  for (const m of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)) {
+    if (/\bsrc\s*=/i.test(m[1]) || m[2] === '') continue
+    out.push(`'sha256-${crypto.createHash('sha256').update(m[2], 'utf8').digest('base64')}'`)
+  }
+  return out
+}
+
+/** The inline scripts' hashes of the client's page, read once; none without a page. */
+function pageScriptHashes(clientDir: string | null | undefined): string[] {
+  if (!clientDir) return []
+  try {
+    return inlineScriptHashes(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'))
+  } catch {
+    return []
+  }
+}
+
+export function clientCsp(options: Pick<ResolvedOptions, 'clientConfig' | 'publicUrl' | 'frameHosts'> & { clientDir?: string | null }): string {
   const { serviceBase, socketHost, aiUrl } = options.clientConfig
   const service = [originOf(serviceBase), originOf(options.publicUrl)].filter((o): o is string => !!o)
   const sockets: string[] = []
@@ -145,7 +168,7 @@ export function clientCsp(options: Pick<ResolvedOptions, 'clientConfig' | 'publi
   const list = (...items: string[]) => [...new Set(items)].join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    `script-src ${list("'self'", ...pageScriptHashes(options.clientDir))}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${list("'self'", 'data:', 'blob:', 'https:', ...service)}`,
     `media-src ${list("'self'", 'data:', 'blob:', ...service)}`,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { runInNewContext } from 'node:vm'
-import { firstScreenFiles, firstScreenScript, firstScreensPrecache } from './precache.ts'
+import { firstScreenFiles, firstScreenPreload, firstScreenScript, firstScreensPrecache, withInlineScript } from './precache.ts'
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) => ({
   type: 'chunk' as const,
@@ -65,5 +65,25 @@ describe('the first screen script', () => {
     ['a screen open without a session is not sent to login', null, '#/pages/agreement/index', []],
   ])('%s', (_n, token, hash, links) => {
     expect(linksFor(token, hash)).toEqual(links)
+  })
+})
+
+describe('the first screen script in the page', () => {
+  it("goes at the end of the page's head, once the bundle is known, naming the first screens' files", () => {
+    const page = { type: 'asset' as const, fileName: 'index.html', source: '<html><head><title>Q</title></head><body></body></html>' }
+    const plugin = firstScreenPreload({ pages: ['pages/login/index', 'pages/treat/index'], home: 'pages/index/index', login: 'pages/login/index', exempt: ['pages/login/index'] })
+    ;(plugin.configResolved as unknown as (c: unknown) => void)({ env: {} })
+    ;(plugin.generateBundle as unknown as { handler: (o: unknown, b: unknown) => void }).handler.call({}, {}, { ...bundle, 'index.html': page })
+    const html = String(page.source)
+    expect(html).toMatch(/^<html><head><title>Q<\/title><script>\/\/ Made at build[\s\S]*<\/script>\n<\/head><body>/)
+    expect(html).toContain('"pages/treat/index":["./assets/treat-d.js","./assets/guards-c.js"]')
+    expect(html).not.toContain('chat_room')
+  })
+
+  it.each([
+    ['a script that would close its own tag', '<html><head></head></html>', 'a("</script>")'],
+    ['a page without a head', '<html><body></body></html>', 'a()'],
+  ])('refuses %s', (_name, html, script) => {
+    expect(() => withInlineScript(html, script)).toThrow()
   })
 })

@@ -1,5 +1,6 @@
 import type { Platform, PickedFile } from '../platform/port'
 import type { SessionStore } from './session-store'
+import { firstReadsOn, rememberBase, type FirstReads } from './first-read'
 
 /** Requests, sockets and downloads give up after this long. */
 export const TIME_LIMIT_MS = 60000
@@ -84,8 +85,11 @@ export class ApiClient {
     serviceBase: string,
     /** Sends the user to the login screen; called for every reply with code 10001. */
     private readonly onSessionEnded: () => void,
+    /** The first screen's read the page may have sent before the app ran (see first-read.ts). */
+    private readonly firstReads: FirstReads = firstReadsOn(globalThis as unknown as Record<string, unknown>, TIME_LIMIT_MS),
   ) {
     this.urls = baseUrls(serviceBase)
+    rememberBase(session, this.urls.img_url)
   }
 
   headers(method: string): Record<string, string> {
@@ -119,7 +123,11 @@ export class ApiClient {
     } else {
       body = JSON.stringify(data)
     }
-    return this.platform.http.request({ url, method: upper, headers, body, timeoutMs: TIME_LIMIT_MS }).then(
+    const ask = () => this.platform.http.request({ url, method: upper, headers, body, timeoutMs: TIME_LIMIT_MS })
+    const early = this.firstReads.take({ endpoint: opts.url, url, method: upper, headers, body })
+    // Its reply or its failure is handled as that of the app's own request.
+    const sent = early ? early.then((res) => res ?? ask()) : ask()
+    return sent.then(
       (res) => this.settle<T>(res.text),
       (err: unknown) => {
         this.platform.ui.hideLoading()

@@ -11,6 +11,7 @@ export type StoreKey =
   | 'push_badge_count'
   | 'assessment_id'
   | 'login_devices'
+  | 'service_base'
 
 export type StoreValue = string | number | boolean | null | Record<string, unknown> | unknown[]
 
