@@ -28,13 +28,16 @@ interface Scores {
 const s = await stage()
 const proxied = await behindNginx(s)
 try {
-  // The session a login leaves, taken once from a real login.
-  const browser = await launch()
-  const ctx = await phoneContext(browser)
-  const page = await ctx.newPage()
-  await logIn(page, s.appUrl)
-  const session = await storedSession(page)
-  await browser.close()
+  // The session a login leaves, taken once from a real login at each address (what the app
+  // stores, its service's address among it, is the origin's).
+  const sessions = new Map<string, Record<string, string>>()
+  for (const url of [s.appUrl, proxied.appUrl]) {
+    const browser = await launch()
+    const page = await (await phoneContext(browser)).newPage()
+    await logIn(page, url)
+    sessions.set(new URL(url).origin, await storedSession(page))
+    await browser.close()
+  }
 
   async function audit(url: string, withSession: boolean): Promise<Scores> {
     const profile = mkdtempSync(join(tmpdir(), 'qv-lh-'))
@@ -54,7 +57,7 @@ try {
         await p.goto(new URL('manifest.webmanifest', url).href)
         await p.evaluate((items) => {
           for (const [k, v] of Object.entries(items)) localStorage.setItem(k, v)
-        }, session)
+        }, sessions.get(new URL(url).origin) ?? {})
         await p.close()
       }
       // The fresh profile is the reset: what it holds is the session alone.
