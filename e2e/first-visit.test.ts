@@ -1,13 +1,9 @@
 // A start with a session already in the browser (a first visit after a login, a reopened tab):
 // the first screen's own read leaves with the page and the app takes its reply over.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildService, type Service } from '../service/app.ts'
-import { DEMO_PASSWORD, journey, launchBrowser, PHONE, screenshot, watchErrors } from './harness'
-import { freePort, startNginx, type Proxy } from './nginx'
+import { journey, launchBrowser, startBehindNginx, PHONE, screenshot, watchErrors } from './harness'
+import type { Proxy } from './nginx'
 import { HomePage, loggedIn } from './pages/home'
 import { LoginPage } from './pages/login'
 import { TreatPage } from './pages/treat'
@@ -112,31 +108,19 @@ describe('a start with a session in the browser', () => {
 })
 
 describe('behind nginx under /quorvel/', () => {
-  let svc: Service
+  let behind: Awaited<ReturnType<typeof startBehindNginx>>
   let proxy: Proxy
   let browser: Browser
-  let dataDir: string
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'qv-first-visit-'))
-    const port = await freePort()
-    svc = await buildService({
-      dataDir,
-      clientDir: resolve(process.env.QV_CLIENT_DIR ?? resolve(import.meta.dirname, '../dist')),
-      demoPassword: DEMO_PASSWORD,
-      trustProxy: ['127.0.0.1'],
-      publicUrl: `https://127.0.0.1:${port}/quorvel/`,
-    })
-    await svc.app.listen({ port: 0, host: '127.0.0.1' })
-    proxy = await startNginx(port, (svc.app.server.address() as { port: number }).port)
+    behind = await startBehindNginx('first-visit')
+    proxy = behind.proxy
     browser = await launchBrowser()
   })
 
   afterAll(async () => {
     await browser?.close()
-    await proxy?.stop()
-    await svc?.close()
-    rmSync(dataDir, { recursive: true, force: true })
+    await behind?.close()
   })
 
   it('a start on home after a login asks for the applications once, under the prefix', async () => {

@@ -7,6 +7,7 @@ import { buildService, type ServiceOptions } from '../service/app.ts'
 import type { Db } from '../service/db.ts'
 import { findChromium } from '../scripts/find-chromium.ts'
 import { createTestDatabase, TEST_ENGINE } from '../service/testing/engine.ts'
+import { freePort, startNginx, type Proxy } from './nginx'
 
 export const DEMO_PASSWORD = 'Quorvel2026'
 export const PHONE = { width: 390, height: 844 }
@@ -103,4 +104,30 @@ export function watchErrors(page: Page): string[] {
 export async function screenshot(page: Page, name: string): Promise<void> {
   if (!process.env.QV_SCREENSHOTS) return
   await page.screenshot({ path: join(process.env.QV_SCREENSHOTS, `${name}.png`) })
+}
+
+/**
+ * The service as an organisation runs it: behind Debian's nginx over HTTPS (HTTP/2 to the
+ * browser, as the README's site), under /quorvel/, trusting the proxy's forwarded address.
+ */
+export async function startBehindNginx(name: string): Promise<{ proxy: Proxy; close(): Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), `qv-${name}-`))
+  const port = await freePort()
+  const svc = await buildService({
+    dataDir,
+    clientDir: resolve(process.env.QV_CLIENT_DIR ?? resolve(import.meta.dirname, '../dist')),
+    demoPassword: DEMO_PASSWORD,
+    trustProxy: ['127.0.0.1'],
+    publicUrl: `https://127.0.0.1:${port}/quorvel/`,
+  })
+  await svc.app.listen({ port: 0, host: '127.0.0.1' })
+  const proxy = await startNginx(port, (svc.app.server.address() as { port: number }).port, '/quorvel/', { http2: true })
+  return {
+    proxy,
+    async close() {
+      await proxy.stop()
+      await svc.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
 }

@@ -1,13 +1,9 @@
 // The service as an organisation runs it: behind nginx, over HTTPS, under /quorvel/.
 import https from 'node:https'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildService, type Service } from '../service/app.ts'
-import { DEMO_PASSWORD, launchBrowser, PHONE, screenshot, watchErrors } from './harness'
-import { freePort, startNginx, type Proxy } from './nginx'
+import { DEMO_PASSWORD, launchBrowser, startBehindNginx, PHONE, screenshot, watchErrors } from './harness'
+import type { Proxy } from './nginx'
 import { LoginPage } from './pages/login'
 import { HomePage } from './pages/home'
 import { ChatListPage } from './pages/chat-list'
@@ -17,32 +13,19 @@ const PROJECT = '示范隧道项目部工作群'
 const ZHANG = '13800000001'
 const LI = '13800000002'
 
-let svc: Service
+let behind: Awaited<ReturnType<typeof startBehindNginx>>
 let proxy: Proxy
 let browser: Browser
-let dataDir: string
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'qv-proxy-'))
-  const port = await freePort()
-  svc = await buildService({
-    dataDir,
-    clientDir: resolve(process.env.QV_CLIENT_DIR ?? resolve(import.meta.dirname, '../dist')),
-    demoPassword: DEMO_PASSWORD,
-    trustProxy: ['127.0.0.1'],
-    publicUrl: `https://127.0.0.1:${port}/quorvel/`,
-  })
-  await svc.app.listen({ port: 0, host: '127.0.0.1' })
-  // HTTP/2 to the browser, as the README's site.
-  proxy = await startNginx(port, (svc.app.server.address() as { port: number }).port, '/quorvel/', { http2: true })
+  behind = await startBehindNginx('proxy')
+  proxy = behind.proxy
   browser = await launchBrowser()
 })
 
 afterAll(async () => {
   await browser?.close()
-  await proxy?.stop()
-  await svc?.close()
-  rmSync(dataDir, { recursive: true, force: true })
+  await behind?.close()
 })
 
 /** One request through nginx from a client at `from` (any 127.x address is this machine). */
