@@ -66,16 +66,28 @@ class FakeObserver {
   }
 }
 
+/** A 400 px scroller in the page, with the resize observer faked; `scrollTo` moves it and tells the list. */
+function fakeScroller(): { scroller: HTMLElement; scrollTo(top: number): void } {
+  vi.stubGlobal('ResizeObserver', FakeObserver)
+  FakeObserver.all = []
+  const scroller = document.createElement('div')
+  scroller.style.overflowY = 'auto'
+  let scrolled = 0
+  Object.defineProperty(scroller, 'clientHeight', { value: 400 })
+  Object.defineProperty(scroller, 'scrollTop', { get: () => scrolled })
+  document.body.appendChild(scroller)
+  return {
+    scroller,
+    scrollTo(top) {
+      scrolled = top
+      scroller.dispatchEvent(new Event('scroll'))
+    },
+  }
+}
+
 describe('a windowed list', () => {
   it('draws the rows at the scroll position, and places the rest by their measured heights', async () => {
-    vi.stubGlobal('ResizeObserver', FakeObserver)
-    FakeObserver.all = []
-    const scroller = document.createElement('div')
-    scroller.style.overflowY = 'auto'
-    let scrolled = 0
-    Object.defineProperty(scroller, 'clientHeight', { value: 400 })
-    Object.defineProperty(scroller, 'scrollTop', { get: () => scrolled })
-    document.body.appendChild(scroller)
+    const { scroller, scrollTo } = fakeScroller()
     const wrapper = mount(
       { render: () => h(VirtualRows as unknown as Component, { rows, rowKey: (r: { id: number }) => String(r.id), estimate: 50 }, { default: ({ index, measure }: { index: number; measure: (el: unknown) => void }) => h('li', { 'data-index': index, ref: measure }, String(index)) }) },
       { attachTo: scroller },
@@ -85,7 +97,7 @@ describe('a windowed list', () => {
     const list = wrapper.find('ul').element as HTMLElement
     const pad = () => list.style
     // Where a layout would put the list: at the scroller's top, moved up by the scrolling.
-    list.getBoundingClientRect = () => ({ top: -scrolled }) as DOMRect
+    list.getBoundingClientRect = () => ({ top: -scroller.scrollTop }) as DOMRect
     // The scroller's size arrives: 400 px of 50 px rows and one more below, then in the next
     // frame six more.
     FakeObserver.fire(scroller, 400)
@@ -96,8 +108,7 @@ describe('a windowed list', () => {
     expect(pad().paddingBottom).toBe(`${(1000 - 15) * 50}px`)
 
     // Scrolled to row 100: drawn from six rows above it.
-    scrolled = 5000
-    scroller.dispatchEvent(new Event('scroll'))
+    scrollTo(5000)
     await nextTick()
     expect([indices()[0], indices().at(-1)]).toEqual([94, 114])
     expect(pad().paddingTop).toBe(`${94 * 50}px`)
@@ -121,14 +132,7 @@ describe('a windowed list', () => {
   })
 
   it('far down a long screen draws nothing until it comes near, nor before it knows where it lies', async () => {
-    vi.stubGlobal('ResizeObserver', FakeObserver)
-    FakeObserver.all = []
-    const scroller = document.createElement('div')
-    scroller.style.overflowY = 'auto'
-    let scrolled = 0
-    Object.defineProperty(scroller, 'clientHeight', { value: 400 })
-    Object.defineProperty(scroller, 'scrollTop', { get: () => scrolled })
-    document.body.appendChild(scroller)
+    const { scroller, scrollTo } = fakeScroller()
     const asked = new Set<number>()
     const wrapper = mount(
       {
@@ -146,7 +150,7 @@ describe('a windowed list', () => {
     const indices = () => wrapper.findAll('li').map((li) => Number(li.attributes('data-index')))
     const list = wrapper.find('ul').element as HTMLElement
     // Other content fills the first 5,000 px of the screen.
-    list.getBoundingClientRect = () => ({ top: 5000 - scrolled }) as DOMRect
+    list.getBoundingClientRect = () => ({ top: 5000 - scroller.scrollTop }) as DOMRect
     expect(asked.size).toBe(0)
     FakeObserver.fire(scroller, 400)
     await nextTick()
@@ -155,14 +159,12 @@ describe('a windowed list', () => {
     await frame()
 
     // Scrolled to 200 px above the list: its first rows are drawn before it shows.
-    scrolled = 4400
-    scroller.dispatchEvent(new Event('scroll'))
+    scrollTo(4400)
     await nextTick()
     expect(indices()).toEqual([0, 1, 2, 3, 4, 5, 6])
 
     // Far past it: nothing again, and the list keeps its whole height.
-    scrolled = 5000 + 1000 * 50 + 2000
-    scroller.dispatchEvent(new Event('scroll'))
+    scrollTo(5000 + 1000 * 50 + 2000)
     await nextTick()
     expect(indices()).toEqual([])
     expect(list.style.paddingTop).toBe(`${1000 * 50}px`)
